@@ -1,0 +1,47 @@
+/** What every method of the backend client resolves to; it never throws. */
+export interface BackendError {
+  message: string;
+  /** 'aborted', 'network', 'invalid_response', 'http_<status>' or a code sent by the service */
+  code: string;
+}
+
+export type Result<T> = { data: T; error: null } | { data: null; error: BackendError };
+
+export interface SessionUser {
+  id: string;
+  email: string;
+  metadata: Record<string, unknown>;
+}
+
+export interface Session {
+  user: SessionUser;
+  /** ISO 8601 instant at which the session lapses unless used again */
+  expires_at: string;
+}
+
+export interface CallOptions {
+  signal?: AbortSignal;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface BackendClient {
+  getSession(): Promise<Result<{ session: Session | null }>>;
+  signIn(input: { email: string; password: string }): Promise<Result<{ session: Session }>>;
+  signOut(): Promise<Result<null>>;
+  signUp(input: {
+    email: string;
+    password: string;
+    redirectTo: string;
+    metadata?: Record<string, unknown>;
+  }): Promise<Result<{ session: Session | null }>>;
+  sendPasswordReset(input: { email: string; redirectTo: string }): Promise<Result<null>>;
+  exchangeCode(code: string): Promise<Result<{ session: Session }>>;
+  updatePassword(password: string): Promise<Result<null>>;
+  callProcedure<T = unknown>(name: string, args?: Record<string, unknown>, options?: CallOptions): Promise<Result<T>>;
+  invokeFunction<T = unknown>(name: string, body?: unknown): Promise<Result<T>>;
+}
