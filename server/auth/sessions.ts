@@ -1,0 +1,58 @@
+import type { Db } from '../db/index.js';
+import type { Account } from '../procedures/registry.js';
+import { randomToken, sha256 } from './tokens.js';
+
+export const SESSION_DAYS = 30;
+const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
+// Sliding expiry is written at most this often, so reads do not each cost a write.
+const TOUCH_MS = 60 * 1000;
+
+export interface SessionInfo {
+  tokenHash: string;
+  account: Account;
+  expiresAt: Date;
+  recovery: boolean;
+}
+
+export async function createSession(db: Db, cuentaId: string, now: Date, options: { recovery?: boolean } = {}) {
+  const token = randomToken();
+  const expiresAt = new Date(now.getTime() + SESSION_MS);
+  await db
+    .insertInto('sesiones')
+    .values({ token_hash: sha256(token), cuenta_id: cuentaId, recuperacion: options.recovery ?? false, created_at: now, last_used_at: now, expires_at: expiresAt })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The live session of a bearer token, its expiry pushed to 30 days from now; null when unknown or lapsed. */
+export async function resolveSession(db: Db, token: string, now: Date): Promise<SessionInfo | null> {
+  if (!token || token.length > 200) return null;
+  const tokenHash = sha256(token);
+  const row = await db
+    .selectFrom('sesiones as s')
+    .innerJoin('cuentas as c', 'c.id', 's.cuenta_id')
+    .select(['s.token_hash', 's.expires_at', 's.last_used_at', 's.recuperacion', 'c.id', 'c.email', 'c.confirmada_at', 'c.metadata'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!row) return null;
+  let expiresAt = new Date(row.expires_at);
+  if (now.getTime() - new Date(row.last_used_at).getTime() >= TOUCH_MS) {
+    expiresAt = new Date(now.getTime() + SESSION_MS);
+    await db.updateTable('sesiones').set({ last_used_at: now, expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
+  }
+  return {
+    tokenHash,
+    expiresAt,
+    recovery: row.recuperacion,
+    account: { id: row.id, email: row.email, confirmed: row.confirmada_at !== null, metadata: row.metadata ?? {} },
+  };
+}
+
+export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sesiones').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function revokeOtherSessions(db: Db, cuentaId: string, keepTokenHash: string): Promise<void> {
+  await db.deleteFrom('sesiones').where('cuenta_id', '=', cuentaId).where('token_hash', '<>', keepTokenHash).execute();
+}

@@ -1,0 +1,114 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.js';
+import type { Logger } from '../log.js';
+import { PgliteDialect } from './pglite-dialect.js';
+import type { Database } from './schema.js';
+import { PARSERS } from './types.js';
+
+export type Db = Kysely<Database>;
+export type { Database } from './schema.js';
+export { migrate } from './migrate.js';
+
+export interface DatabaseHandle {
+  db: Db;
+  kind: 'embedded' | 'postgres';
+  /** Resolves true while the database answers. */
+  ping(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Opens the configured database: PostgreSQL when DATABASE_URL is set, else embedded PGlite under DATA_DIR. */
+export async function openDatabase(
+  config: Pick<Config, 'DATABASE_URL' | 'DATA_DIR'>,
+  options: { log?: Logger; pgOptions?: pg.PoolConfig } = {},
+): Promise<DatabaseHandle> {
+  if (config.DATABASE_URL) return openPostgres(config.DATABASE_URL, options);
+  const dir = path.resolve(config.DATA_DIR, 'pgdata');
+  mkdirSync(dir, { recursive: true });
+  const pglite = await PGlite.create(dir, { parsers: PARSERS });
+  return fromPglite(pglite, { closeOnDestroy: true });
+}
+
+/** Wraps an open PGlite (a test template's clone, an in-memory database) in the same handle. */
+export function fromPglite(pglite: PGlite | PGliteInterface, options: { closeOnDestroy?: boolean } = {}): DatabaseHandle {
+  const db = new Kysely<Database>({ dialect: new PgliteDialect(pglite) });
+  return {
+    db,
+    kind: 'embedded',
+    async ping() {
+      try {
+        await sql`select 1`.execute(db);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      await db.destroy();
+      if (options.closeOnDestroy !== false && !pglite.closed) await pglite.close();
+    },
+  };
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    const own = PARSERS[oid];
+    if (own && format !== 'binary') return own;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export function openPostgres(url: string, options: { log?: Logger; pgOptions?: pg.PoolConfig } = {}): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30000,
+    ...options.pgOptions,
+    types: pgTypes,
+  });
+  // An idle client that loses its server must not take the process down; the next query reconnects.
+  pool.on('error', (err) => options.log?.warn('database connection lost', { error: err }));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    kind: 'postgres',
+    async ping() {
+      try {
+        await sql`select 1`.execute(db);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'EHOSTUNREACH',
+  '57P01', // admin shutdown
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now
+  '53300', // too many connections
+]);
+
+/** True for errors that mean the database is unreachable (as opposed to a bad query). */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { code?: unknown; message?: unknown; errors?: unknown[] };
+  if (typeof e.code === 'string' && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) return true;
+  if (Array.isArray(e.errors) && e.errors.some(isDatabaseUnavailable)) return true;
+  const message = typeof e.message === 'string' ? e.message : '';
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|PGlite is closed|driver has already been destroyed/i.test(message);
+}

@@ -1,0 +1,71 @@
+import type { ColumnType, Generated } from 'kysely';
+
+type Timestamp = ColumnType<Date, Date | string, Date | string>;
+type DefaultTimestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+
+export interface CuentasTable {
+  id: string;
+  /** trimmed, lower case */
+  email: string;
+  password_hash: string;
+  confirmada_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  metadata: ColumnType<Record<string, unknown>, string | undefined, string>;
+  created_at: DefaultTimestamp;
+  updated_at: DefaultTimestamp;
+}
+
+export interface SesionesTable {
+  token_hash: string;
+  cuenta_id: string;
+  recuperacion: Generated<boolean>;
+  created_at: Timestamp;
+  last_used_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface CodigosEnlaceTable {
+  code_hash: string;
+  cuenta_id: string;
+  tipo: 'confirmacion' | 'recuperacion';
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  usado_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+}
+
+export interface LimitesFrecuenciaTable {
+  clave: string;
+  intentos: number;
+  reinicio_at: Timestamp;
+}
+
+export interface ClientesTable {
+  cliente_id: string;
+  nombre_mostrar: string;
+  identificador: Generated<string>;
+  cliente_activo: Generated<boolean>;
+  email_contacto: string | null;
+  telefono_contacto: string | null;
+  direccion_postal: string | null;
+  codigo_postal: string | null;
+  poblacion: string | null;
+  provincia: string | null;
+  created_at: DefaultTimestamp;
+  updated_at: DefaultTimestamp;
+}
+
+export interface CuentaClientesTable {
+  cuenta_id: string;
+  cliente_id: string;
+  tipo_acceso: string;
+  orden: Generated<number>;
+  created_at: DefaultTimestamp;
+}
+
+export interface CoreTables {
+  cuentas: CuentasTable;
+  sesiones: SesionesTable;
+  codigos_enlace: CodigosEnlaceTable;
+  limites_frecuencia: LimitesFrecuenciaTable;
+  clientes: ClientesTable;
+  cuenta_clientes: CuentaClientesTable;
+}

@@ -1,0 +1,21 @@
+import type { z } from 'zod';
+import { badRequest } from './errors.js';
+
+function describePath(path: PropertyKey[]): string {
+  return path.map((p, i) => (typeof p === 'number' ? `[${p}]` : i === 0 ? String(p) : `.${String(p)}`)).join('');
+}
+
+/** First issue of a zod error as one clear line: "p_limit: ...". */
+export function firstIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'datos no válidos';
+  const where = describePath(issue.path);
+  return where ? `${where}: ${issue.message}` : issue.message;
+}
+
+/** Validates `value` or throws 400 with the first bad field. */
+export function parseOrBadRequest<S extends z.ZodType>(schema: S, value: unknown, what = 'Argumentos no válidos'): z.infer<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw badRequest(`${what}: ${firstIssue(result.error)}`, 'invalid_arguments');
+  return result.data;
+}

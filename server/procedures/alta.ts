@@ -1,0 +1,3 @@
+import type { Procedure } from './registry.js';
+
+export const procedures: Procedure[] = [];

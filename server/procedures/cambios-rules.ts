@@ -1,0 +1,208 @@
+/**
+ * Pure rules of change requests: what a request may ask for, how it is summarised and
+ * how IBANs are checked and masked. The dialogs of the app apply the same rules; the
+ * server applies them again because it cannot trust what arrives.
+ */
+
+export type Refusal = { ok: false; mensaje: string };
+export type Accepted<T> = { ok: true } & T;
+
+/** Upper case, only A–Z and 0–9 kept. */
+export function compactForm(text: string | null | undefined): string {
+  return (text ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+/** Accents removed, upper case, runs of white space as one space, trimmed. */
+export function comparisonForm(text: string | null | undefined): string {
+  if (text == null) return '';
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** ISO 13616 check digits by the MOD 97-10 rule; the country's own length is not checked. */
+export function isValidIban(text: string | null | undefined): boolean {
+  const iban = compactForm(text);
+  if (!/^[A-Z]{2}[0-9]{2}[A-Z0-9]{11,30}$/.test(iban)) return false;
+  const rearranged = iban.slice(4) + iban.slice(0, 4);
+  let remainder = 0;
+  for (const ch of rearranged) {
+    const digits = ch >= 'A' && ch <= 'Z' ? String(ch.charCodeAt(0) - 55) : ch;
+    for (const d of digits) remainder = (remainder * 10 + Number(d)) % 97;
+  }
+  return remainder === 1;
+}
+
+/** "ES•• •••• •••• •••• •••• 1234": one shape whatever the length; null below four characters. */
+export function maskIban(text: string | null | undefined): string | null {
+  const iban = compactForm(text);
+  if (iban.length < 4) return null;
+  return `${iban.slice(0, 2)}•• •••• •••• •••• •••• ${iban.slice(-4)}`;
+}
+
+/** TRANSFERENCIA, DOMICILIACION or null; the transfer test comes first. */
+export function paymentMethodClass(text: string | null | undefined): 'TRANSFERENCIA' | 'DOMICILIACION' | null {
+  const form = comparisonForm(text);
+  if (form.includes('TRANSFERENCIA')) return 'TRANSFERENCIA';
+  if (form.includes('DOMICILI')) return 'DOMICILIACION';
+  return null;
+}
+
+/** A kW figure as a number: a finite JSON number, or decimal text with "." or one ",". */
+export function readDecimal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim().replace(',', '.');
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The wire form of a power: decimal text with "." and no trailing zeros. */
+export function powerText(value: number | null | undefined): string | null {
+  if (value == null || !Number.isFinite(value)) return null;
+  // toString gives the shortest form; guard the exponent notation of very small or large values
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  return value.toFixed(6).replace(/\.?0+$/, '');
+}
+
+const kwFormat = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 3 });
+
+/** "4,6 kW" as the app writes it. */
+export function kwDisplay(value: number): string {
+  return `${kwFormat.format(value)} kW`;
+}
+
+export const PERIODOS = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] as const;
+export type Periodo = (typeof PERIODOS)[number];
+
+/** A 2.0TD point has two power periods; every other access tariff six. */
+export function periodsFor(tarifaAtr: string | null | undefined): readonly Periodo[] {
+  return (tarifaAtr ?? '').toUpperCase().includes('2.0TD') ? PERIODOS.slice(0, 2) : PERIODOS;
+}
+
+export interface PowerInput {
+  tarifaAtr: string | null;
+  /** limite_potencia_kw of the technical data, when known */
+  limite: number | null;
+  datos: Record<string, unknown>;
+}
+
+export function validatePowerRequest(
+  input: PowerInput,
+): Refusal | Accepted<{ datos: Partial<Record<Periodo, number>>; resumen: string }> {
+  const periods = periodsFor(input.tarifaAtr);
+  const datos: Partial<Record<Periodo, number>> = {};
+  const extra = PERIODOS.filter((p) => !periods.includes(p) && input.datos[p] != null);
+  if (extra.length > 0) {
+    return { ok: false, mensaje: 'Un suministro con tarifa 2.0TD solo admite potencias en P1 y P2.' };
+  }
+  for (const p of periods) {
+    const value = readDecimal(input.datos[p]);
+    if (value == null || value <= 0) {
+      return {
+        ok: false,
+        mensaje: p === 'p1' || p === 'p2' ? 'Introduce valores válidos para P1 y P2.' : `Introduce un valor válido para ${p.toUpperCase()}.`,
+      };
+    }
+    datos[p] = value;
+  }
+  const max = Math.max(...Object.values(datos));
+  if (input.limite != null && max > input.limite) {
+    return { ok: false, mensaje: `La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: ${kwDisplay(input.limite)}.` };
+  }
+  const resumen = `Nueva potencia: ${periods.map((p) => `${p.toUpperCase()} ${kwDisplay(datos[p]!)}`).join(' · ')}`;
+  return { ok: true, datos, resumen };
+}
+
+export const TARIFAS = ['Fija 24h', 'Fija 3 Tramos', 'Indexada', 'Solar 2.0'] as const;
+export const PROMOCION = 'Promoción vigente';
+const SOLAR = 'Solar 2.0';
+
+export interface TariffInput {
+  productoActual: string | null;
+  autoconsumo: boolean;
+  datos: Record<string, unknown>;
+}
+
+export function validateTariffRequest(
+  input: TariffInput,
+): Refusal | Accepted<{ datos: { tarifa: string; promocion?: true }; resumen: string }> {
+  const asked = typeof input.datos.tarifa === 'string' ? comparisonForm(input.datos.tarifa) : '';
+  if (!asked) return { ok: false, mensaje: 'Selecciona una tarifa para continuar.' };
+  const promocion = asked === comparisonForm(PROMOCION);
+  if (input.datos.promocion != null && input.datos.promocion !== promocion) {
+    return { ok: false, mensaje: 'La tarifa solicitada no está disponible.' };
+  }
+  const tarifa = promocion ? PROMOCION : TARIFAS.find((t) => comparisonForm(t) === asked);
+  if (!tarifa) return { ok: false, mensaje: 'La tarifa solicitada no está disponible.' };
+  if (tarifa === SOLAR && !input.autoconsumo) {
+    return { ok: false, mensaje: 'La tarifa Solar 2.0 solo está disponible para suministros con autoconsumo.' };
+  }
+  const actual = comparisonForm(input.productoActual);
+  if (actual && actual === comparisonForm(tarifa)) return { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' };
+  return {
+    ok: true,
+    datos: promocion ? { tarifa, promocion: true } : { tarifa },
+    resumen: `Nueva tarifa: ${tarifa}`,
+  };
+}
+
+export interface PaymentInput {
+  /** the supply's current payment method, as the back office names it */
+  formaPagoActual: string | null;
+  datos: Record<string, unknown>;
+}
+
+export function validatePaymentRequest(
+  input: PaymentInput,
+): Refusal | Accepted<{ datos: { forma_pago: string; iban?: string }; iban: string | null; resumen: string }> {
+  const forma = typeof input.datos.forma_pago === 'string' ? comparisonForm(input.datos.forma_pago) : '';
+  if (forma === 'TRANSFERENCIA') {
+    if (paymentMethodClass(input.formaPagoActual) === 'TRANSFERENCIA') {
+      return { ok: false, mensaje: 'Este suministro ya figura con pago por transferencia.' };
+    }
+    return { ok: true, datos: { forma_pago: 'TRANSFERENCIA' }, iban: null, resumen: 'Pago por transferencia bancaria' };
+  }
+  if (forma === 'DOMICILIACION') {
+    const iban = typeof input.datos.iban === 'string' ? compactForm(input.datos.iban) : '';
+    if (!isValidIban(iban)) return { ok: false, mensaje: 'El IBAN introducido no es válido.' };
+    const mask = maskIban(iban)!;
+    return { ok: true, datos: { forma_pago: 'DOMICILIACION', iban: mask }, iban, resumen: `Domiciliación bancaria en ${mask}` };
+  }
+  return { ok: false, mensaje: 'Selecciona cómo quieres pagar las próximas facturas.' };
+}
+
+export const MAX_OBSERVACIONES = 1000;
+
+/** Trimmed observations, null when nothing remains; a refusal beyond the limit. */
+export function readObservaciones(text: string | null | undefined): Refusal | Accepted<{ value: string | null }> {
+  const value = (text ?? '').trim();
+  if (value.length > MAX_OBSERVACIONES) {
+    return { ok: false, mensaje: `Las observaciones no pueden superar los ${MAX_OBSERVACIONES} caracteres.` };
+  }
+  return { ok: true, value: value || null };
+}
+
+/**
+ * Masks every IBAN-looking member of stored request data, so that nothing with a full
+ * account number leaves the service even for imported records.
+ */
+export function maskDatos(datos: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(datos)) {
+    if (/iban/i.test(key) && typeof value === 'string' && !value.includes('•')) out[key] = maskIban(value);
+    else if (value && typeof value === 'object' && !Array.isArray(value)) out[key] = maskDatos(value as Record<string, unknown>);
+    else out[key] = value;
+  }
+  return out;
+}
+
+/** SOL-2026-000123 */
+export function requestCode(year: number, sequence: number): string {
+  return `SOL-${year}-${String(sequence).padStart(6, '0')}`;
+}

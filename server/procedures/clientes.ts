@@ -1,0 +1,32 @@
+import { z } from 'zod';
+import { defineProcedure, type Procedure } from './registry.js';
+
+export const misClientes = defineProcedure({
+  name: 'mis_clientes',
+  auth: 'session',
+  args: z.object({}),
+  async handler({ db, account }) {
+    return db
+      .selectFrom('cuenta_clientes as cc')
+      .innerJoin('clientes as c', 'c.cliente_id', 'cc.cliente_id')
+      .select([
+        'c.cliente_id',
+        'c.nombre_mostrar',
+        'c.identificador',
+        'cc.tipo_acceso',
+        'c.cliente_activo',
+        'c.email_contacto',
+        'c.telefono_contacto',
+        'c.direccion_postal',
+        'c.codigo_postal',
+        'c.poblacion',
+        'c.provincia',
+      ])
+      .where('cc.cuenta_id', '=', account.id)
+      .orderBy('cc.orden')
+      .orderBy('c.cliente_id')
+      .execute();
+  },
+});
+
+export const procedures: Procedure[] = [misClientes];
