@@ -1,0 +1,204 @@
+/**
+ * Pure rules of the invoice list: its own amount and date readers (not the strict ones of core/format),
+ * the kind badge, the supply filter's labels, the year list, the pager arithmetic and the call arguments.
+ */
+
+export type Row = Record<string, unknown>;
+
+export const PAGE_SIZE = 20;
+export const YEAR_COUNT = 15;
+
+/** A field is present when it is neither absent, null nor the empty text. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A text field as shown: texts as they come, finite numbers in digits; anything else (or "") is missing. */
+export function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The list's reading of `importe_factura` and `consumo_kwh`. Every "." is a thousands separator and the
+ * first "," the decimal mark, so "1.234,56" is 1234.56, "-12,5" is -12.5 and "12.5" is 125.
+ */
+export function readInvoiceAmount(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.replace(/\./g, '').replace(',', '.').trim();
+  if (text === '' || !DECIMAL.test(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
+/**
+ * "YYYY-MM-DD…" shown as "DD/MM/YYYY"; a text whose first ten characters do not split into exactly
+ * three pieces at "-" is shown unchanged. Null when missing.
+ */
+export function displayInvoiceDate(value: unknown): string | null {
+  const text = textOf(value);
+  if (text === null) return null;
+  const pieces = text.slice(0, 10).split('-');
+  if (pieces.length !== 3) return text;
+  const [year, month, day] = pieces;
+  return `${day}/${month}/${year}`;
+}
+
+export type KindTone = 'warning' | 'error' | 'neutral' | 'success';
+
+export interface KindBadge {
+  label: 'Rectificativa' | 'Anuladora' | 'Anulada / rectificada' | 'Emitida';
+  tone: KindTone;
+}
+
+export function kindBadge(row: Row): KindBadge {
+  const kind = (textOf(row.tipo_factura) ?? '').toLowerCase();
+  if (kind.includes('rect')) return { label: 'Rectificativa', tone: 'warning' };
+  if (kind.includes('anul')) return { label: 'Anuladora', tone: 'error' };
+  const by = textOf(row.anulada_o_rectificada_por);
+  if (by !== null && by.trim() !== '') return { label: 'Anulada / rectificada', tone: 'neutral' };
+  return { label: 'Emitida', tone: 'success' };
+}
+
+function joinPresent(parts: unknown[], separator: string): string {
+  return parts
+    .map(textOf)
+    .filter((part): part is string => part !== null)
+    .join(separator);
+}
+
+/** "{cups} · {street} · {postal code} · {town}", the CUPS standing in for an empty place. */
+export function supplyOptionLabel(supply: Row): string {
+  const cups = textOf(supply.cups) ?? '';
+  const street = joinPresent([supply.direccion_tipo_via, supply.direccion_calle, supply.direccion_numero], ' ');
+  const town = textOf(supply.direccion_poblacion) ?? textOf(supply.direccion_municipio);
+  const place = joinPresent([street, supply.direccion_codigo_postal, town], ' · ');
+  return `${cups} · ${place === '' ? cups : place}`;
+}
+
+export interface SupplyOption {
+  value: string;
+  label: string;
+}
+
+/** One option per supply record in list order; a record without a CUPS cannot filter anything and is left out. */
+export function supplyOptions(supplies: Row[]): SupplyOption[] {
+  return supplies
+    .filter((supply) => textOf(supply.cups) !== null)
+    .map((supply) => ({ value: textOf(supply.cups)!, label: supplyOptionLabel(supply) }));
+}
+
+/** The device's local calendar year and the 14 before it, newest first. */
+export function yearList(now: Date): number[] {
+  const year = now.getFullYear();
+  return Array.from({ length: YEAR_COUNT }, (_, i) => year - i);
+}
+
+/** The first row's `total_registros` (number or digits); 0 without rows or without a readable count. */
+export function readTotal(rows: Row[]): number {
+  if (rows.length === 0) return 0;
+  const raw = rows[0].total_registros;
+  let total: number;
+  if (typeof raw === 'number') total = raw;
+  else if (typeof raw === 'string' && raw.trim() !== '') total = Number(raw.trim());
+  else return 0;
+  if (!Number.isFinite(total) || total < 0) return 0;
+  return Math.floor(total);
+}
+
+export interface PageWindow {
+  total: number;
+  pages: number;
+  first: number;
+  last: number;
+}
+
+export function pageWindow(total: number, page: number): PageWindow {
+  return {
+    total,
+    pages: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    first: total === 0 ? 0 : (page - 1) * PAGE_SIZE + 1,
+    last: Math.min(PAGE_SIZE * page, total),
+  };
+}
+
+export function countLine(window: PageWindow, pageLoading: boolean): string {
+  if (pageLoading) return 'Cargando facturas...';
+  if (window.total > 0) return `Mostrando ${window.first}-${window.last} de ${window.total} facturas`;
+  return 'No hay facturas para los filtros seleccionados';
+}
+
+export interface Filters {
+  cups: string;
+  anio: string;
+}
+
+/** Arguments of `mis_facturas`: an empty filter goes as null, never as empty text. */
+export function invoicePageArgs(clienteId: string, filters: Filters, page: number) {
+  return {
+    p_cliente_id: clienteId,
+    p_cups: filters.cups === '' ? null : filters.cups,
+    p_anio: filters.anio === '' ? null : Number(filters.anio),
+    p_limit: PAGE_SIZE,
+    p_offset: (page - 1) * PAGE_SIZE,
+  };
+}
+
+/** A procedure's list answer: absent data counts as empty; non-object entries are dropped. */
+export function asRows(data: unknown): Row[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter((row): row is Row => typeof row === 'object' && row !== null && !Array.isArray(row));
+}
+
+export interface DetailCell {
+  label: string;
+  value: string | null;
+}
+
+/** Everything an invoice card shows, read from its row; null means the placeholder of that place. */
+export interface InvoiceView {
+  key: string;
+  title: string;
+  badge: KindBadge;
+  unpaid: boolean;
+  amount: number | null;
+  emission: string | null;
+  periodFrom: string | null;
+  periodTo: string | null;
+  cups: string | null;
+  consumo: number | null;
+  address: string | null;
+  details: DetailCell[];
+}
+
+export function invoiceView(row: Row): InvoiceView {
+  const details: DetailCell[] = [
+    { label: 'Tipo de factura', value: textOf(row.tipo_factura) ?? 'Normal' },
+    { label: 'Tarifa ATR', value: textOf(row.tarifa_atr) },
+    { label: 'Producto', value: textOf(row.producto) },
+    { label: 'Forma de pago', value: textOf(row.forma_pago) },
+  ];
+  const annuls = textOf(row.anula_o_rectifica_a);
+  if (annuls !== null) details.push({ label: 'Anula o rectifica a', value: annuls });
+  const annulledBy = textOf(row.anulada_o_rectificada_por);
+  if (annulledBy !== null) details.push({ label: 'Anulada o rectificada por', value: annulledBy });
+  return {
+    key: textOf(row.factura_id) ?? '',
+    title: textOf(row.codigo_factura_cliente) ?? 'Sin número',
+    badge: kindBadge(row),
+    unpaid: row.impagada === true,
+    amount: readInvoiceAmount(row.importe_factura),
+    emission: displayInvoiceDate(row.fecha_emision),
+    periodFrom: displayInvoiceDate(row.fecha_desde),
+    periodTo: displayInvoiceDate(row.fecha_hasta),
+    cups: textOf(row.cups),
+    consumo: readInvoiceAmount(row.consumo_kwh),
+    address: textOf(row.direccion_punto_suministro),
+    details,
+  };
+}
