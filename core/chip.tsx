@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+
+/** The style names of badges and chips; `muted` is the quiet grey outline used for counts of lesser weight. */
+export type ChipTone = 'highlighted' | 'success' | 'warning' | 'error' | 'informational' | 'neutral' | 'muted';
+
+const TONES: Record<ChipTone, string> = {
+  highlighted: 'border-highlighted-line bg-highlighted-soft text-highlighted',
+  success: 'border-success-line bg-success-soft text-success',
+  warning: 'border-warning-line bg-warning-soft text-warning',
+  error: 'border-error-line bg-error-soft text-error',
+  informational: 'border-informational-line bg-informational-soft text-informational',
+  neutral: 'border-neutral-line bg-neutral-soft text-neutral',
+  muted: 'border-line bg-surface text-ink-muted',
+};
+
+export interface ChipProps {
+  tone?: ChipTone;
+  /** a small icon before the text (give it aria-hidden) */
+  icon?: ReactNode;
+  /** 'sm' for badges inside dense rows, 'md' (default) for chips under headings */
+  size?: 'sm' | 'md';
+  className?: string;
+  children: ReactNode;
+}
+
+/** A rounded label in one of the style names: status chips, kind badges, counts. */
+export function Chip({ tone = 'neutral', icon, size = 'md', className = '', children }: ChipProps) {
+  const sizing = size === 'sm' ? 'px-2 py-0.5 text-[0.7rem]' : 'px-2.5 py-1 text-xs';
+  return (
+    <span
+      data-tone={tone}
+      className={`inline-flex max-w-full items-center gap-1 rounded-full border font-semibold leading-none whitespace-nowrap ${sizing} ${TONES[tone]} ${className}`}
+    >
+      {icon}
+      <span className="truncate leading-tight">{children}</span>
+    </span>
+  );
+}
+
+/** The chip shown in place of a value that is not present. */
+export function NotAvailableChip() {
+  return (
+    <Chip tone="muted" size="sm">
+      No disponible
+    </Chip>
+  );
+}
