@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { z } from 'zod';
@@ -9,6 +8,7 @@ import type { Config } from './config.js';
 import { isDatabaseUnavailable, type Db } from './db/index.js';
 import { functions as allFunctions, registerFileRoutes } from './functions/index.js';
 import { readJsonObject } from './http/body.js';
+import { bearerToken, clientIp } from './http/request.js';
 import { errorBody, HttpError, notFound, unauthorized, unavailable } from './http/errors.js';
 import { corsForOrigins, requirePublicKey, securityHeaders } from './http/security.js';
 import { serveStaticApp } from './http/static.js';
@@ -42,24 +42,7 @@ export type AppEnv = {
 // Signed download URLs are opened by the browser directly, so they carry their own HMAC instead of the key.
 export const FILES_PREFIX = '/api/files/';
 
-export function clientIp(c: Context, config: Config): string {
-  if (config.TRUST_PROXY) {
-    const forwarded = c.req.header('x-forwarded-for');
-    const hops = forwarded?.split(',').map((s) => s.trim()).filter(Boolean);
-    if (hops && hops.length > 0) return hops[hops.length - 1];
-  }
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
-
-export function bearerToken(c: Context): string | null {
-  const header = c.req.header('authorization');
-  const match = header?.match(/^Bearer\s+(\S+)\s*$/i);
-  return match ? match[1] : null;
-}
+export { bearerToken, clientIp };
 
 export function createApp(deps: AppDeps): Hono<AppEnv> {
   const { config, db } = deps;

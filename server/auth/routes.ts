@@ -1,4 +1,240 @@
-import type { Hono } from 'hono';
+import { randomUUID } from 'node:crypto';
+import type { Context, Hono } from 'hono';
+import { z } from 'zod';
 import type { AppDeps } from '../app.js';
+import { bearerToken, clientIp } from '../http/request.js';
+import { readJsonObject } from '../http/body.js';
+import { badRequest, tooMany, unauthorized, unavailable } from '../http/errors.js';
+import type { Account } from '../procedures/registry.js';
+import { consumeCode, issueCode } from './codes.js';
+import { alreadyRegisteredMail, confirmationMail, recoveryMail } from './mails.js';
+import { dummyVerify, hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.js';
+import { clear, consume, hit, peek, secondsUntil, waitText } from './rate-limit.js';
+import { allowedRedirect, linkFor } from './redirect.js';
+import { createSession, resolveSession, revokeOtherSessions, revokeSession, type SessionInfo } from './sessions.js';
 
-export function registerAuthRoutes(_app: Hono<any>, _deps: AppDeps & { now: () => Date }): void {}
+const SIGN_IN_MAX_FAILURES = 10;
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+const MAIL_WINDOW_MS = 60 * 1000;
+
+type Deps = AppDeps & { now: () => Date };
+
+export function normalizeEmail(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+export function normalizeIdentificador(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toUpperCase() : '';
+}
+
+const emailField = z
+  .string({ message: 'Falta el email.' })
+  .max(254, 'El email no es válido.')
+  .transform(normalizeEmail)
+  .pipe(z.email({ message: 'El email no es válido.' }));
+
+const newPassword = z
+  .string({ message: 'Falta la contraseña.' })
+  .min(PASSWORD_MIN, `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`)
+  .max(PASSWORD_MAX, `La contraseña no puede tener más de ${PASSWORD_MAX} caracteres.`);
+
+const redirectField = z.string({ message: 'Falta la dirección de retorno.' }).max(2000, 'La dirección de retorno no es válida.');
+
+const schemas = {
+  signUp: z.object({ email: emailField, password: newPassword, redirect_to: redirectField, metadata: z.record(z.string(), z.unknown()).nullish() }),
+  signIn: z.object({ email: z.string({ message: 'Falta el email.' }).max(1000), password: z.string({ message: 'Falta la contraseña.' }).max(10_000) }),
+  recover: z.object({ email: emailField, redirect_to: redirectField }),
+  exchange: z.object({ code: z.string({ message: 'Falta el código.' }).max(1000) }),
+  password: z.object({ password: newPassword }),
+};
+
+async function body<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
+  const result = schema.safeParse(await readJsonObject(c));
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const field = String(issue?.path[0] ?? '');
+    const code = field === 'password' ? 'weak_password' : field === 'email' ? 'invalid_email' : 'invalid_arguments';
+    throw badRequest(issue?.message ?? 'Datos no válidos.', code);
+  }
+  return result.data;
+}
+
+export interface SessionPayload {
+  access_token: string;
+  session: { user: { id: string; email: string; metadata: Record<string, unknown> }; expires_at: string };
+}
+
+function sessionJson(account: Pick<Account, 'id' | 'email' | 'metadata'>, expiresAt: Date) {
+  return { user: { id: account.id, email: account.email, metadata: account.metadata ?? {} }, expires_at: expiresAt.toISOString() };
+}
+
+/**
+ * Accounts and sessions under /api/auth: sign-up with a mailed confirmation link, sign-in,
+ * sign-out, the current session, password recovery by mailed link, link exchange and password change.
+ */
+export function registerAuthRoutes(app: Hono<any>, deps: Deps): void {
+  const { db, config, mailer, now } = deps;
+
+  const startSession = async (account: { id: string; email: string; metadata: Record<string, unknown> }, recovery = false): Promise<SessionPayload> => {
+    const { token, expiresAt } = await createSession(db, account.id, now(), { recovery });
+    return { access_token: token, session: sessionJson(account, expiresAt) };
+  };
+
+  const requireSession = async (c: Context): Promise<SessionInfo> => {
+    const token = bearerToken(c);
+    const session = token ? await resolveSession(db, token, now()) : null;
+    if (!session) throw unauthorized('Tu sesión ha caducado. Vuelve a iniciar sesión.', 'session_expired');
+    return session;
+  };
+
+  const send = async (c: Context, msg: Parameters<typeof mailer.send>[0]) => {
+    try {
+      await mailer.send(msg);
+    } catch (err) {
+      c.get('log')?.error('mail failed', { error: err, subject: msg.subject });
+      throw unavailable('No hemos podido enviar el correo. Inténtalo de nuevo en unos minutos.', 'mail_failed');
+    }
+  };
+
+  const mailRateLimit = (key: string) =>
+    consume(db, key, 1, MAIL_WINDOW_MS, now(), (wait) => `Ya hemos enviado un correo a esta dirección hace poco (email rate limit). Espera ${wait} y vuelve a intentarlo.`);
+
+  const refuseForeignRedirect = (redirectTo: string) => {
+    if (!allowedRedirect(redirectTo, config.APP_ORIGIN)) throw badRequest('La dirección de retorno no está permitida.', 'redirect_not_allowed');
+  };
+
+  app.post('/api/auth/signup', async (c) => {
+    const input = await body(c, schemas.signUp);
+    refuseForeignRedirect(input.redirect_to);
+    const identificador = normalizeIdentificador(input.metadata?.identificador_portal).slice(0, 32);
+    const metadata = identificador ? { identificador_portal: identificador } : {};
+    await mailRateLimit(`signup:${input.email}`);
+    // Hash in every case, so a known address costs as long as a new one.
+    const passwordHash = await hashPassword(input.password);
+    const at = now();
+    const existing = await db.selectFrom('cuentas').select(['id', 'confirmada_at']).where('email', '=', input.email).executeTakeFirst();
+
+    if (!existing) {
+      const id = randomUUID();
+      const inserted = await db
+        .insertInto('cuentas')
+        .values({
+          id,
+          email: input.email,
+          password_hash: passwordHash,
+          confirmada_at: config.AUTH_AUTOCONFIRM ? at : null,
+          metadata: JSON.stringify(metadata),
+          created_at: at,
+          updated_at: at,
+        })
+        .onConflict((oc) => oc.column('email').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) {
+        if (config.AUTH_AUTOCONFIRM) return c.json(await startSession({ id, email: input.email, metadata }));
+        const code = await issueCode(db, id, 'confirmacion', at);
+        await send(c, confirmationMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!));
+        return c.json({ session: null });
+      }
+      // Lost a race with a sign-up of the same address: answer as for a known one.
+      return c.json({ session: null });
+    }
+
+    if (!existing.confirmada_at) {
+      // Nobody has proved this mailbox yet: the latest sign-up's password counts once its link is used.
+      await db.updateTable('cuentas').set({ password_hash: passwordHash, metadata: JSON.stringify(metadata), updated_at: at }).where('id', '=', existing.id).execute();
+      const code = await issueCode(db, existing.id, 'confirmacion', at);
+      await send(c, confirmationMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!));
+    } else {
+      await send(c, alreadyRegisteredMail(input.email));
+    }
+    return c.json({ session: null });
+  });
+
+  app.post('/api/auth/signin', async (c) => {
+    const input = await body(c, schemas.signIn);
+    const email = normalizeEmail(input.email);
+    const key = `signin:${email}:${clientIp(c, config)}`;
+    const at = now();
+    const bucket = await peek(db, key, at);
+    if (bucket && bucket.count >= SIGN_IN_MAX_FAILURES) {
+      const seconds = secondsUntil(bucket.resetAt, at);
+      throw tooMany(`Demasiados intentos fallidos (rate limit). Espera ${waitText(seconds)} y vuelve a intentarlo.`, seconds);
+    }
+    const account = await db.selectFrom('cuentas').select(['id', 'email', 'password_hash', 'confirmada_at', 'metadata']).where('email', '=', email).executeTakeFirst();
+    let ok = false;
+    if (account && input.password.length <= PASSWORD_MAX) ok = await verifyPassword(input.password, account.password_hash);
+    else await dummyVerify(input.password.slice(0, PASSWORD_MAX));
+    if (!ok || !account) {
+      await hit(db, key, SIGN_IN_WINDOW_MS, at);
+      throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
+    }
+    if (!account.confirmada_at) throw badRequest('Tienes que confirmar tu email antes de entrar. Revisa el correo que te enviamos.', 'email_not_confirmed');
+    await clear(db, key);
+    return c.json(await startSession(account));
+  });
+
+  app.post('/api/auth/signout', async (c) => {
+    const token = bearerToken(c);
+    const session = token ? await resolveSession(db, token, now()) : null;
+    if (session) await revokeSession(db, session.tokenHash);
+    return c.json({});
+  });
+
+  app.get('/api/auth/session', async (c) => {
+    const token = bearerToken(c);
+    const session = token ? await resolveSession(db, token, now()) : null;
+    return c.json({ session: session ? sessionJson(session.account, session.expiresAt) : null });
+  });
+
+  app.post('/api/auth/recover', async (c) => {
+    const input = await body(c, schemas.recover);
+    refuseForeignRedirect(input.redirect_to);
+    await mailRateLimit(`recover:${input.email}`);
+    const account = await db.selectFrom('cuentas').select('id').where('email', '=', input.email).executeTakeFirst();
+    if (account) {
+      const code = await issueCode(db, account.id, 'recuperacion', now());
+      const msg = recoveryMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!);
+      // Not awaited: the answer must not take longer for a known address than for an unknown one.
+      mailer.send(msg).catch((err) => c.get('log')?.error('mail failed', { error: err, subject: msg.subject }));
+    }
+    return c.json({});
+  });
+
+  app.post('/api/auth/exchange', async (c) => {
+    const input = await body(c, schemas.exchange);
+    const at = now();
+    const used = await consumeCode(db, input.code.trim(), at);
+    if (!used) throw badRequest('El enlace no es válido o ha caducado.', 'invalid_code');
+    // Following a mailed link proves the mailbox, whichever link it was.
+    const account = await db
+      .updateTable('cuentas')
+      .set({ confirmada_at: (eb) => eb.fn.coalesce('confirmada_at', eb.val(at)) })
+      .where('id', '=', used.cuentaId)
+      .returning(['id', 'email', 'metadata'])
+      .executeTakeFirstOrThrow();
+    const recovery = used.kind === 'recuperacion';
+    return c.json({ ...(await startSession(account, recovery)), type: recovery ? 'recovery' : 'signup' });
+  });
+
+  app.post('/api/auth/password', async (c) => {
+    const session = await requireSession(c);
+    const input = await body(c, schemas.password);
+    const passwordHash = await hashPassword(input.password);
+    const at = now();
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('cuentas').set({ password_hash: passwordHash, updated_at: at }).where('id', '=', session.account.id).execute();
+      await trx.updateTable('sesiones').set({ recuperacion: false }).where('token_hash', '=', session.tokenHash).execute();
+      await trx
+        .updateTable('codigos_enlace')
+        .set({ usado_at: at })
+        .where('cuenta_id', '=', session.account.id)
+        .where('tipo', '=', 'recuperacion')
+        .where('usado_at', 'is', null)
+        .execute();
+      await revokeOtherSessions(trx, session.account.id, session.tokenHash);
+    });
+    return c.json({});
+  });
+}
+

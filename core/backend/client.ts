@@ -1,0 +1,244 @@
+import type { BackendClient, BackendError, KeyValueStorage, Result, Session } from './types';
+
+/** Where the signed-in session is kept between launches. */
+export const SESSION_STORAGE_KEY = 'mi_korvel_sesion';
+
+export interface BackendClientOptions {
+  /** Service address, e.g. "https://area.korvel.es"; empty for the page's own origin. */
+  url: string;
+  /** The app's public client key, sent with every request. */
+  publicKey: string;
+  /** Defaults to window.localStorage (an in-memory store where there is none). */
+  storage?: KeyValueStorage;
+  /** Defaults to the global fetch. */
+  fetch?: typeof fetch;
+}
+
+interface StoredSession extends Session {
+  access_token: string;
+}
+
+type Answer<T> = Result<T> & { status?: number };
+
+interface SessionAnswer {
+  access_token?: string;
+  session?: Session | null;
+}
+
+const ABORTED: BackendError = { message: 'La operación se ha cancelado.', code: 'aborted' };
+const NETWORK: BackendError = { message: 'No hemos podido conectar con el servicio. Comprueba tu conexión e inténtalo de nuevo.', code: 'network' };
+const INVALID: BackendError = { message: 'El servicio ha dado una respuesta no válida. Inténtalo de nuevo más tarde.', code: 'invalid_response' };
+const NO_SESSION: BackendError = { message: 'No hay ninguna sesión iniciada.', code: 'no_session' };
+
+const ok = <T>(data: T): Result<T> => ({ data, error: null });
+const fail = <T>(error: BackendError): Result<T> => ({ data: null, error });
+
+function memoryStorage(): KeyValueStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+function defaultStorage(): KeyValueStorage {
+  try {
+    const ls = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
+    if (ls) return ls;
+  } catch {
+    // access to localStorage can itself throw (blocked storage)
+  }
+  return memoryStorage();
+}
+
+function isSession(value: unknown): value is Session {
+  const s = value as Session | null;
+  return !!s && typeof s === 'object' && !!s.user && typeof s.user.id === 'string' && typeof s.user.email === 'string' && typeof s.expires_at === 'string';
+}
+
+function errorFrom(status: number, body: unknown): BackendError {
+  const e = (body as { error?: { message?: unknown; code?: unknown } } | null)?.error;
+  const message = typeof e?.message === 'string' && e.message ? e.message : `El servicio ha respondido con un error (${status}).`;
+  const code = typeof e?.code === 'string' && e.code ? e.code : `http_${status}`;
+  return { message, code };
+}
+
+/**
+ * The real backend client over the service's JSON API (fetch: browser and Node).
+ * Every method resolves to `{ data, error }` and never throws.
+ */
+export function createBackendClient(options: BackendClientOptions): BackendClient {
+  const base = options.url.replace(/\/+$/, '');
+  const storage = options.storage ?? defaultStorage();
+  const doFetch: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  const readStored = (): StoredSession | null => {
+    try {
+      const text = storage.getItem(SESSION_STORAGE_KEY);
+      if (!text) return null;
+      const value = JSON.parse(text) as StoredSession;
+      if (typeof value?.access_token !== 'string' || !isSession(value)) return null;
+      return value;
+    } catch {
+      return null;
+    }
+  };
+  const writeStored = (token: string, session: Session) => {
+    try {
+      storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ access_token: token, user: session.user, expires_at: session.expires_at }));
+    } catch {
+      // storage full or blocked: the session lasts for this run only
+    }
+    memoryToken = token;
+  };
+  const forget = () => {
+    memoryToken = null;
+    try {
+      storage.removeItem(SESSION_STORAGE_KEY);
+    } catch {
+      // nothing more to do
+    }
+  };
+  let memoryToken: string | null = null;
+  const token = () => readStored()?.access_token ?? memoryToken;
+  const publicSession = (s: Session): Session => ({ user: { id: s.user.id, email: s.user.email, metadata: s.user.metadata ?? {} }, expires_at: s.expires_at });
+
+  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown, signal?: AbortSignal, withToken = true): Promise<Answer<T>> {
+    const failed = (error: BackendError, status?: number): Answer<T> => ({ data: null, error, status });
+    if (signal?.aborted) return failed(ABORTED);
+    const headers: Record<string, string> = { apikey: options.publicKey, accept: 'application/json' };
+    const bearer = withToken ? token() : null;
+    if (bearer) headers.authorization = `Bearer ${bearer}`;
+    let payload: string | undefined;
+    if (method === 'POST') {
+      headers['content-type'] = 'application/json';
+      try {
+        payload = JSON.stringify(body ?? {});
+      } catch {
+        return failed({ message: 'Los datos de la petición no se pueden enviar.', code: 'invalid_request' });
+      }
+    }
+
+    const attempt = (async (): Promise<Answer<T>> => {
+      let res: Response;
+      try {
+        res = await doFetch(`${base}${path}`, { method, headers, body: payload, signal });
+      } catch {
+        return failed(signal?.aborted ? ABORTED : NETWORK);
+      }
+      let text: string;
+      try {
+        text = await res.text();
+      } catch {
+        return failed(signal?.aborted ? ABORTED : NETWORK);
+      }
+      let json: unknown;
+      try {
+        json = text === '' ? null : JSON.parse(text);
+      } catch {
+        return failed(res.ok ? INVALID : errorFrom(res.status, null), res.status);
+      }
+      if (!res.ok) {
+        // The server no longer knows this session: forget it here too.
+        if (res.status === 401 && bearer && bearer === token()) forget();
+        return failed(errorFrom(res.status, json), res.status);
+      }
+      return { data: json as T, error: null, status: res.status };
+    })();
+
+    if (!signal) return attempt;
+    // An aborted call settles at once, whatever the network does afterwards.
+    return new Promise((resolve) => {
+      const onAbort = () => resolve(failed(ABORTED));
+      signal.addEventListener('abort', onAbort, { once: true });
+      attempt.then((result) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(signal.aborted ? failed(ABORTED) : result);
+      });
+    });
+  }
+
+  const keepSession = (answer: SessionAnswer | null): Session | null => {
+    if (answer?.access_token && isSession(answer.session)) {
+      writeStored(answer.access_token, answer.session);
+      return publicSession(answer.session);
+    }
+    return null;
+  };
+
+  return {
+    async getSession() {
+      const stored = readStored();
+      if (!stored) return ok({ session: null });
+      if (Date.parse(stored.expires_at) <= Date.now()) {
+        forget();
+        return ok({ session: null });
+      }
+      const res = await send<SessionAnswer>('GET', '/api/auth/session');
+      if (res.error) {
+        // Unreachable service: keep the local session; the next call reports the failure.
+        if (res.status === 401) return ok({ session: null });
+        return ok({ session: publicSession(stored) });
+      }
+      if (!isSession(res.data?.session)) {
+        forget();
+        return ok({ session: null });
+      }
+      writeStored(stored.access_token, res.data.session);
+      return ok({ session: publicSession(res.data.session) });
+    },
+
+    async signIn({ email, password }) {
+      const res = await send<SessionAnswer>('POST', '/api/auth/signin', { email, password }, undefined, false);
+      if (res.error) return fail(res.error);
+      const session = keepSession(res.data);
+      return session ? ok({ session }) : fail(INVALID);
+    },
+
+    async signOut() {
+      const bearer = token();
+      if (!bearer) {
+        forget();
+        return ok(null);
+      }
+      const res = await send('POST', '/api/auth/signout', {});
+      forget();
+      return res.error ? fail(res.error) : ok(null);
+    },
+
+    async signUp({ email, password, redirectTo, metadata }) {
+      const res = await send<SessionAnswer>('POST', '/api/auth/signup', { email, password, redirect_to: redirectTo, metadata: metadata ?? {} }, undefined, false);
+      if (res.error) return fail(res.error);
+      return ok({ session: keepSession(res.data) });
+    },
+
+    async sendPasswordReset({ email, redirectTo }) {
+      const res = await send('POST', '/api/auth/recover', { email, redirect_to: redirectTo }, undefined, false);
+      return res.error ? fail(res.error) : ok(null);
+    },
+
+    async exchangeCode(code) {
+      const res = await send<SessionAnswer>('POST', '/api/auth/exchange', { code }, undefined, false);
+      if (res.error) return fail(res.error);
+      const session = keepSession(res.data);
+      return session ? ok({ session }) : fail(INVALID);
+    },
+
+    async updatePassword(password) {
+      if (!token()) return fail(NO_SESSION);
+      const res = await send('POST', '/api/auth/password', { password });
+      return res.error ? fail(res.error) : ok(null);
+    },
+
+    async callProcedure<T = unknown>(name: string, args: Record<string, unknown> = {}, callOptions: { signal?: AbortSignal } = {}) {
+      const res = await send<T>('POST', `/api/rpc/${encodeURIComponent(name)}`, args ?? {}, callOptions.signal);
+      return res.error ? fail<T>(res.error) : ok(res.data as T);
+    },
+
+    async invokeFunction<T = unknown>(name: string, body: unknown = {}) {
+      const res = await send<T>('POST', `/api/functions/${encodeURIComponent(name)}`, body ?? {});
+      return res.error ? fail<T>(res.error) : ok(res.data as T);
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import type { Db } from '../db/index.js';
+import { randomToken, sha256 } from './tokens.js';
+
+export type CodeKind = 'confirmacion' | 'recuperacion';
+
+export const CODE_LIFETIME_MS: Record<CodeKind, number> = {
+  confirmacion: 24 * 60 * 60 * 1000,
+  recuperacion: 60 * 60 * 1000,
+};
+
+/** A new single-use link code (only its hash is stored); earlier unused codes of that kind stop working. */
+export async function issueCode(db: Db, cuentaId: string, kind: CodeKind, now: Date): Promise<string> {
+  const code = randomToken();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('codigos_enlace').set({ usado_at: now }).where('cuenta_id', '=', cuentaId).where('tipo', '=', kind).where('usado_at', 'is', null).execute();
+    await trx
+      .insertInto('codigos_enlace')
+      .values({ code_hash: sha256(code), cuenta_id: cuentaId, tipo: kind, created_at: now, expires_at: new Date(now.getTime() + CODE_LIFETIME_MS[kind]) })
+      .execute();
+  });
+  return code;
+}
+
+/** Uses a code up: its account and kind when it was live, else null. */
+export async function consumeCode(db: Db, code: string, now: Date): Promise<{ cuentaId: string; kind: CodeKind } | null> {
+  if (!code || code.length > 200) return null;
+  const row = await db
+    .updateTable('codigos_enlace')
+    .set({ usado_at: now })
+    .where('code_hash', '=', sha256(code))
+    .where('usado_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning(['cuenta_id', 'tipo'])
+    .executeTakeFirst();
+  return row ? { cuentaId: row.cuenta_id, kind: row.tipo } : null;
+}
+
+/** Drops what can no longer be used: lapsed sessions, old codes and rate-limit windows. */
+export async function cleanupExpired(db: Db, now: Date): Promise<void> {
+  const dayAgo = new Date(now.getTime() - 24 * 60 * 60 * 1000);
+  await db.deleteFrom('sesiones').where('expires_at', '<', now).execute();
+  await db.deleteFrom('codigos_enlace').where('expires_at', '<', dayAgo).execute();
+  await db.deleteFrom('limites_frecuencia').where('reinicio_at', '<', now).execute();
+}
