@@ -1,0 +1,148 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppDeps } from '../app.js';
+import { accessibleClienteIds } from '../db/access.js';
+import type { Db } from '../db/index.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { invoiceFileName, renderInvoicePdf } from '../pdf/invoice.js';
+import { amount, dateText, decimalText } from '../procedures/billing-values.js';
+import { defineFunction } from '../procedures/registry.js';
+
+/** How long a download address stays valid. */
+export const DOWNLOAD_TTL_SECONDS = 300;
+// Under the app's files prefix (/api/files/), which is exempt from the public-key check.
+export const FACTURA_PDF_PATH = '/api/files/factura-pdf';
+
+const NOT_FOUND = 'No hemos encontrado esa factura.';
+
+function signature(secret: string, facturaId: string, expires: number): Buffer {
+  // Purpose-tagged so a signature made for another kind of file can never open an invoice.
+  return createHmac('sha256', secret).update(`factura-pdf\n${facturaId}\n${expires}`).digest();
+}
+
+/** A same-origin address for the invoice's PDF, bound to that invoice and valid for five minutes. */
+export function signedDownloadPath(secret: string, facturaId: string, now: Date): string {
+  const expires = Math.floor(now.getTime() / 1000) + DOWNLOAD_TTL_SECONDS;
+  const query = new URLSearchParams({
+    factura_id: facturaId,
+    expires: String(expires),
+    signature: signature(secret, facturaId, expires).toString('base64url'),
+  });
+  return `${FACTURA_PDF_PATH}?${query}`;
+}
+
+/** True when the signature matches the invoice and expiry and the address has not expired. */
+export function verifyDownload(secret: string, params: { factura_id?: string; expires?: string; signature?: string }, now: Date): boolean {
+  const { factura_id: facturaId, expires: expiresText, signature: given } = params;
+  if (!facturaId || !expiresText || !given || !/^\d{1,12}$/.test(expiresText) || !/^[A-Za-z0-9_-]{1,100}$/.test(given)) return false;
+  const expires = Number(expiresText);
+  const expected = signature(secret, facturaId, expires);
+  const provided = Buffer.from(given, 'base64url');
+  if (provided.length !== expected.length || !timingSafeEqual(provided, expected)) return false;
+  return now.getTime() <= expires * 1000;
+}
+
+export const facturaPdf = defineFunction({
+  name: 'plovex-factura-pdf',
+  auth: 'session',
+  body: z.object({
+    factura_id: z.union([z.string(), z.number().int()], { message: 'debe ser el identificador de una factura' }).transform((v) => String(v).trim()).pipe(z.string().min(1, 'no puede estar vacío').max(200, 'es demasiado largo')),
+  }),
+  async handler({ db, account, config, now }, body) {
+    const found = await db
+      .selectFrom('facturas')
+      .select('factura_id')
+      .where('factura_id', '=', body.factura_id)
+      .where('cliente_id', 'in', accessibleClienteIds(db, account.id))
+      .executeTakeFirst();
+    if (!found) return { ok: false, error: NOT_FOUND };
+    return { ok: true, download_url: signedDownloadPath(config.URL_SIGNING_SECRET, found.factura_id, now()) };
+  },
+});
+
+/** The stored PDF of an invoice, or one rendered from its record; null when the invoice is gone. */
+export async function invoicePdf(db: Db, facturaId: string, now: Date): Promise<{ bytes: Uint8Array; fileName: string } | null> {
+  const f = await db
+    .selectFrom('facturas as f')
+    .leftJoin('factura_pdfs as p', 'p.factura_id', 'f.factura_id')
+    .selectAll('f')
+    .select('p.contenido')
+    .where('f.factura_id', '=', facturaId)
+    .executeTakeFirst();
+  if (!f) return null;
+  const fileName = invoiceFileName(f);
+  if (f.contenido) return { bytes: f.contenido, fileName };
+
+  const [cliente, suministro] = await Promise.all([
+    db
+      .selectFrom('clientes')
+      .select(['nombre_mostrar', 'identificador', 'direccion_postal', 'codigo_postal', 'poblacion', 'provincia'])
+      .where('cliente_id', '=', f.cliente_id)
+      .executeTakeFirst(),
+    f.cups
+      ? db
+          .selectFrom('suministros as s')
+          .select([
+            's.codigo_contrato_cliente',
+            's.distribuidor',
+            decimalText('s.potencia_p1_kw').as('p1'),
+            decimalText('s.potencia_p2_kw').as('p2'),
+            decimalText('s.potencia_p3_kw').as('p3'),
+            decimalText('s.potencia_p4_kw').as('p4'),
+            decimalText('s.potencia_p5_kw').as('p5'),
+            decimalText('s.potencia_p6_kw').as('p6'),
+          ])
+          .where('s.cliente_id', '=', f.cliente_id)
+          .where('s.cups', '=', f.cups)
+          // The contract in force on the issue date, else the latest one.
+          .orderBy((eb) => eb.case().when('s.fecha_activacion', '<=', f.fecha_emision).then(0).else(1).end())
+          .orderBy('s.fecha_activacion', (ob) => ob.desc().nullsLast())
+          .limit(1)
+          .executeTakeFirst()
+      : Promise.resolve(undefined),
+  ]);
+
+  const bytes = await renderInvoicePdf({
+    factura: {
+      ...f,
+      importe_factura: amount(f.importe_factura),
+      consumo_kwh: amount(f.consumo_kwh),
+      fecha_emision: dateText(f.fecha_emision),
+      fecha_desde: dateText(f.fecha_desde),
+      fecha_hasta: dateText(f.fecha_hasta),
+    },
+    cliente: cliente ?? null,
+    suministro: suministro
+      ? {
+          codigo_contrato_cliente: suministro.codigo_contrato_cliente,
+          distribuidor: suministro.distribuidor,
+          potencias: (['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] as const)
+            .filter((k) => suministro[k] !== null)
+            .map((k) => ({ periodo: k.toUpperCase(), kw: suministro[k]! })),
+        }
+      : null,
+    generadoAt: now,
+  });
+  return { bytes, fileName };
+}
+
+/** GET of a signed address: the PDF as an attachment, or 403 for a tampered or expired address. */
+export function registerFacturaPdfRoute(app: Hono, deps: AppDeps): void {
+  const now = deps.now ?? (() => new Date());
+  app.get(FACTURA_PDF_PATH, async (c) => {
+    const params = { factura_id: c.req.query('factura_id'), expires: c.req.query('expires'), signature: c.req.query('signature') };
+    if (!verifyDownload(deps.config.URL_SIGNING_SECRET, params, now())) {
+      throw forbidden('El enlace de descarga no es válido o ha caducado. Vuelve a pulsar «Descargar PDF».', 'invalid_signature');
+    }
+    const pdf = await invoicePdf(deps.db, params.factura_id!, now());
+    if (!pdf) throw notFound(NOT_FOUND);
+    const body = new Uint8Array(pdf.bytes);
+    return c.body(body, 200, {
+      'Content-Type': 'application/pdf',
+      'Content-Length': String(body.byteLength),
+      'Content-Disposition': `attachment; filename="${pdf.fileName}"`,
+      'Cache-Control': 'private, no-store',
+    });
+  });
+}
