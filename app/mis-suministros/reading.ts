@@ -3,6 +3,8 @@
  * the count chips and the status chip. Powers and dates are shown as delivered, never re-rounded.
  */
 
+import type { ChipTone } from '../../core/chip';
+
 export type Supply = Record<string, unknown>;
 
 /** A field is present when it is neither absent, null, false nor the empty text. */
@@ -68,8 +70,6 @@ export function powerTiles(supply: Supply): PowerTile[] {
   }
   return tiles;
 }
-
-export type ChipTone = 'highlighted' | 'success' | 'warning' | 'error' | 'informational' | 'neutral' | 'muted';
 
 export interface CountChip {
   label: string;

@@ -1,0 +1,92 @@
+import { useId } from 'react';
+import { ChevronDown, ChevronUp, MapPin, Zap } from 'lucide-react';
+import { Chip } from '../../core/chip';
+import { statusChip, streetLine, textOf, townLine, type Supply } from './reading';
+import { SECTIONS, SupplySection } from './supply-sections';
+import type { SectionKey } from './use-suministros';
+
+export interface SupplyCardProps {
+  supply: Supply;
+  open: boolean;
+  onToggle(): void;
+  isSectionOpen(key: SectionKey): boolean;
+  onToggleSection(key: SectionKey): void;
+}
+
+/** One supply point: accent, head with its chips, address, and while open its six sections. */
+export function SupplyCard({ supply, open, onToggle, isSectionOpen, onToggleSection }: SupplyCardProps) {
+  const idBase = useId();
+  const active = supply.activo === true;
+  const cups = textOf(supply.cups) ?? '';
+  const status = statusChip(supply);
+  const product = textOf(supply.producto_nombre);
+  const atr = textOf(supply.tarifa_atr);
+  const street = streetLine(supply);
+  const town = townLine(supply);
+  const Chevron = open ? ChevronUp : ChevronDown;
+  const sectionsId = `${idBase}-secciones`;
+
+  return (
+    <article className="overflow-hidden rounded-card border border-line bg-surface shadow-card">
+      <div aria-hidden="true" data-accent={active ? 'highlighted' : 'grey'} className={`h-1 ${active ? 'bg-highlighted' : 'bg-neutral-line'}`} />
+      <h2>
+        <button
+          type="button"
+          aria-expanded={open}
+          aria-controls={open ? sectionsId : undefined}
+          onClick={onToggle}
+          className="flex w-full items-start gap-3 px-4 pt-4 pb-3 text-left transition-colors hover:bg-page/60 sm:px-5"
+        >
+          <span
+            className={`grid size-11 shrink-0 place-items-center rounded-xl ${active ? 'bg-highlighted-soft text-highlighted' : 'bg-neutral-soft text-neutral'}`}
+          >
+            <Zap aria-hidden="true" className="size-5" />
+          </span>
+          <span className="min-w-0 flex-1">
+            <span className="block text-xs font-medium tracking-wide text-ink-muted uppercase">Punto de suministro</span>
+            <span className="mt-0.5 block font-mono text-[0.95rem] font-semibold break-all text-ink">{cups}</span>
+            <span className="mt-2 flex flex-wrap gap-1.5">
+              <Chip tone={status.tone} size="sm">
+                {status.label}
+              </Chip>
+              {product !== null && (
+                <Chip tone="highlighted" size="sm">
+                  {product}
+                </Chip>
+              )}
+              {atr !== null && (
+                <Chip tone="neutral" size="sm">
+                  {atr}
+                </Chip>
+              )}
+            </span>
+          </span>
+          <Chevron aria-hidden="true" className="mt-3 size-5 shrink-0 text-ink-muted" />
+        </button>
+      </h2>
+      {(street !== '' || town !== '') && (
+        <div className="mx-4 mb-4 flex items-start gap-2.5 rounded-xl bg-page/70 px-3.5 py-2.5 sm:mx-5">
+          <MapPin aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-highlighted" />
+          <div className="min-w-0 text-sm">
+            {street !== '' && <p className="font-semibold break-words text-ink">{street}</p>}
+            {town !== '' && <p className="break-words text-ink-muted">{town}</p>}
+          </div>
+        </div>
+      )}
+      {open && (
+        <div id={sectionsId} className="border-t border-line bg-surface">
+          {SECTIONS.map((spec) => (
+            <SupplySection
+              key={spec.key}
+              spec={spec}
+              supply={supply}
+              open={isSectionOpen(spec.key)}
+              onToggle={() => onToggleSection(spec.key)}
+              idBase={idBase}
+            />
+          ))}
+        </div>
+      )}
+    </article>
+  );
+}
