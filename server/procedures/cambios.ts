@@ -1,0 +1,316 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { accessibleClienteIds } from '../db/access.js';
+import type { Db } from '../db/index.js';
+import type { TipoSolicitud } from '../db/tables/changes.js';
+import { decimalText, instantText } from './billing-values.js';
+import {
+  maskDatos,
+  readDecimal,
+  readObservaciones,
+  requestCode,
+  validatePaymentRequest,
+  validatePowerRequest,
+  validateTariffRequest,
+  type Refusal,
+} from './cambios-rules.js';
+import { defineProcedure, type Procedure } from './registry.js';
+
+/**
+ * The supply contracts the account may act for. Every procedure of this file starts here,
+ * so a contract of another customer is answered exactly like one that does not exist.
+ */
+function ownSuministros(db: Db, cuentaId: string) {
+  return db.selectFrom('suministros as s').where('s.cliente_id', 'in', accessibleClienteIds(db, cuentaId));
+}
+
+const contratoIdArg = z
+  .union([z.string(), z.number().int()], { message: 'debe ser el identificador de un contrato' })
+  .transform((v) => String(v).trim())
+  .pipe(z.string().min(1, 'no puede estar vacío').max(200, 'es demasiado largo'));
+
+/** Payment method as the back office holds it, else as the supply record carries it. */
+const formaPagoColumns = [
+  sql<string | null>`coalesce(fp.forma_pago, s.forma_pago)`.as('forma_pago'),
+  sql<string | null>`coalesce(fp.iban_mascara, s.iban_mascarado)`.as('iban_mascara'),
+  sql<string | null>`coalesce(fp.banco, s.nombre_banco)`.as('banco'),
+] as const;
+
+export const puntos = defineProcedure({
+  name: 'portal_cambios_rapidos_puntos',
+  auth: 'session',
+  args: z.object({}),
+  async handler({ db, account }) {
+    // Only contracts in force take change requests.
+    return ownSuministros(db, account.id)
+      .leftJoin('suministro_forma_pago as fp', 'fp.contrato_id', 's.contrato_id')
+      .select([
+        's.contrato_id',
+        's.cliente_id',
+        's.cups',
+        sql<string>`coalesce(s.estado, 'Activo')`.as('estado'),
+        's.codigo_contrato_cliente',
+        's.codigo_contrato_atr',
+        's.tarifa_atr',
+        's.producto_nombre',
+        's.tipo_autoconsumo',
+        sql<boolean>`s.tipo_autoconsumo is not null`.as('autoconsumo_activo'),
+        's.direccion_tipo_via',
+        's.direccion_calle',
+        's.direccion_numero',
+        's.direccion_piso',
+        's.direccion_puerta',
+        's.direccion_codigo_postal',
+        's.direccion_poblacion',
+        's.direccion_municipio',
+        decimalText('s.potencia_p1_kw').as('potencia_p1_kw'),
+        decimalText('s.potencia_p2_kw').as('potencia_p2_kw'),
+        decimalText('s.potencia_p3_kw').as('potencia_p3_kw'),
+        decimalText('s.potencia_p4_kw').as('potencia_p4_kw'),
+        decimalText('s.potencia_p5_kw').as('potencia_p5_kw'),
+        decimalText('s.potencia_p6_kw').as('potencia_p6_kw'),
+        ...formaPagoColumns,
+      ])
+      .where('s.activo', '=', true)
+      .orderBy('s.cliente_id')
+      .orderBy('s.orden')
+      .orderBy('s.contrato_id')
+      .execute();
+  },
+});
+
+export const historial = defineProcedure({
+  name: 'portal_cambios_rapidos_historial',
+  auth: 'session',
+  args: z.object({}),
+  async handler({ db, account }) {
+    const rows = await db
+      .selectFrom('solicitudes_cambio as r')
+      // the full IBAN column is never selected here
+      .select([
+        'r.id',
+        'r.codigo',
+        'r.contrato_id',
+        'r.cliente_id',
+        'r.cups',
+        'r.tipo',
+        'r.estado',
+        'r.resumen_solicitud',
+        'r.datos_solicitados',
+        'r.observaciones',
+        'r.solicitada_at',
+        'r.gestionada_at',
+        'r.resuelta_at',
+        'r.cancelada_at',
+        'r.motivo_rechazo',
+        'r.rechazada_at',
+        'r.updated_at',
+      ])
+      .where('r.cliente_id', 'in', accessibleClienteIds(db, account.id))
+      .orderBy('r.solicitada_at', 'desc')
+      .orderBy('r.id')
+      .execute();
+    return rows.map(solicitudRecord);
+  },
+});
+
+type SolicitudRow = {
+  datos_solicitados: Record<string, unknown>;
+  solicitada_at: Date;
+  gestionada_at: Date | null;
+  resuelta_at: Date | null;
+  cancelada_at: Date | null;
+  rechazada_at: Date | null;
+  updated_at: Date;
+};
+
+/** A change request as the app reads it: timestamps in ISO 8601 UTC, IBANs masked. */
+export function solicitudRecord<T extends SolicitudRow>(r: T) {
+  return {
+    ...r,
+    datos_solicitados: maskDatos(r.datos_solicitados ?? {}),
+    solicitada_at: instantText(r.solicitada_at),
+    gestionada_at: instantText(r.gestionada_at),
+    resuelta_at: instantText(r.resuelta_at),
+    cancelada_at: instantText(r.cancelada_at),
+    rechazada_at: instantText(r.rechazada_at),
+    updated_at: instantText(r.updated_at),
+  };
+}
+
+export const potenciaTecnica = defineProcedure({
+  name: 'portal_potencia_tecnica',
+  auth: 'session',
+  args: z.object({ p_contrato_id: contratoIdArg }),
+  async handler({ db, account }, args) {
+    const row = await ownSuministros(db, account.id)
+      .innerJoin('suministro_potencia_tecnica as t', 't.contrato_id', 's.contrato_id')
+      .select([
+        decimalText('t.potencia_maxima_bie_kw').as('potencia_maxima_bie_kw'),
+        decimalText('t.potencia_maxima_apm_kw').as('potencia_maxima_apm_kw'),
+        decimalText('t.limite_potencia_kw').as('limite_potencia_kw'),
+        't.fuente_limite',
+        decimalText('t.derechos_acceso_kw').as('derechos_acceso_kw'),
+        decimalText('t.derechos_extension_kw').as('derechos_extension_kw'),
+        't.fecha_consulta_sips',
+      ])
+      .where('s.contrato_id', '=', args.p_contrato_id)
+      .executeTakeFirst();
+    // No data and no such contract read the same: the dialog then shows the limit as unverified.
+    return row ? { ...row, fecha_consulta_sips: instantText(row.fecha_consulta_sips) } : null;
+  },
+});
+
+export const formaPagoActual = defineProcedure({
+  name: 'portal_forma_pago_actual',
+  auth: 'session',
+  args: z.object({ p_contrato_id: contratoIdArg }),
+  async handler({ db, account }, args) {
+    const row = await ownSuministros(db, account.id)
+      .leftJoin('suministro_forma_pago as fp', 'fp.contrato_id', 's.contrato_id')
+      .select([...formaPagoColumns])
+      .where('s.contrato_id', '=', args.p_contrato_id)
+      .executeTakeFirst();
+    return row ?? null;
+  },
+});
+
+const OPEN_INDEX = 'solicitudes_cambio_abierta_uq';
+const DUPLICATE = 'Ya tienes una solicitud de este tipo pendiente o en tramitación para este suministro.';
+
+export const crearSolicitud = defineProcedure({
+  name: 'portal_crear_solicitud_cambio',
+  auth: 'session',
+  args: z.object({
+    p_contrato_id: contratoIdArg,
+    p_tipo: z
+      .string({ message: 'debe ser POTENCIA, TARIFA o CUENTA_BANCARIA' })
+      .transform((v) => v.trim().toUpperCase())
+      .pipe(z.enum(['POTENCIA', 'TARIFA', 'CUENTA_BANCARIA'], { message: 'debe ser POTENCIA, TARIFA o CUENTA_BANCARIA' })),
+    p_datos_solicitados: z.record(z.string(), z.unknown(), { message: 'debe ser un objeto' }),
+    p_observaciones: z.string({ message: 'debe ser un texto' }).nullish(),
+  }),
+  async handler({ db, account, now, log }, args) {
+    const observaciones = readObservaciones(args.p_observaciones);
+    if (!observaciones.ok) return observaciones;
+    try {
+      const result = await db.transaction().execute(async (trx) => {
+        const s = await ownSuministros(trx, account.id)
+          .leftJoin('suministro_forma_pago as fp', 'fp.contrato_id', 's.contrato_id')
+          .leftJoin('suministro_potencia_tecnica as t', 't.contrato_id', 's.contrato_id')
+          .select([
+            's.contrato_id',
+            's.cliente_id',
+            's.cups',
+            's.activo',
+            's.tarifa_atr',
+            's.producto_nombre',
+            's.tipo_autoconsumo',
+            't.limite_potencia_kw',
+            ...formaPagoColumns,
+          ])
+          .where('s.contrato_id', '=', args.p_contrato_id)
+          .executeTakeFirst();
+        if (!s) return refusal('No hemos encontrado ese suministro.');
+        if (!s.activo) return refusal('Este suministro está de baja y no admite solicitudes de cambio.');
+
+        const checked = validateRequest(args.p_tipo, args.p_datos_solicitados, {
+          tarifaAtr: s.tarifa_atr,
+          limite: readDecimal(s.limite_potencia_kw),
+          productoActual: s.producto_nombre,
+          autoconsumo: s.tipo_autoconsumo != null,
+          formaPagoActual: s.forma_pago,
+        });
+        if (!checked.ok) return checked;
+
+        const open = await trx
+          .selectFrom('solicitudes_cambio')
+          .select('id')
+          .where('contrato_id', '=', s.contrato_id)
+          .where('tipo', '=', args.p_tipo)
+          .where('estado', 'in', ['PENDIENTE', 'GESTIONADA'])
+          .executeTakeFirst();
+        if (open) return refusal(DUPLICATE);
+
+        const at = now();
+        const record = {
+          id: randomUUID(),
+          codigo: await nextRequestCode(trx, at),
+          cliente_id: s.cliente_id,
+          contrato_id: s.contrato_id,
+          cups: s.cups,
+          tipo: args.p_tipo,
+          estado: 'PENDIENTE' as const,
+          resumen_solicitud: checked.resumen,
+          datos_solicitados: checked.datos as Record<string, unknown>,
+          observaciones: observaciones.value,
+        };
+        await trx
+          .insertInto('solicitudes_cambio')
+          .values({
+            ...record,
+            datos_solicitados: JSON.stringify(record.datos_solicitados),
+            iban: checked.iban,
+            cuenta_id: account.id,
+            solicitada_at: at,
+            updated_at: at,
+          })
+          .execute();
+        return {
+          ok: true as const,
+          mensaje: 'Solicitud registrada correctamente.',
+          solicitud: {
+            ...record,
+            solicitada_at: at.toISOString(),
+            gestionada_at: null,
+            resuelta_at: null,
+            cancelada_at: null,
+            motivo_rechazo: null,
+            rechazada_at: null,
+            updated_at: at.toISOString(),
+          },
+        };
+      });
+      if (result.ok) log.info('change request created', { codigo: result.solicitud.codigo, tipo: result.solicitud.tipo });
+      return result;
+    } catch (err) {
+      // Two submissions racing past the check above meet the unique index on open requests.
+      const e = err as { code?: string; constraint?: string };
+      if (e.code === '23505' && (e.constraint ?? OPEN_INDEX) === OPEN_INDEX) return refusal(DUPLICATE);
+      throw err;
+    }
+  },
+});
+
+/** The next free reference (SOL-2026-000123), skipping any an import brought in already. */
+export async function nextRequestCode(db: Db, at: Date): Promise<string> {
+  for (;;) {
+    const seq = await sql<{ n: string }>`select nextval('solicitudes_cambio_codigo_seq') as n`.execute(db);
+    const codigo = requestCode(at.getUTCFullYear(), Number(seq.rows[0].n));
+    const taken = await db.selectFrom('solicitudes_cambio').select('id').where('codigo', '=', codigo).executeTakeFirst();
+    if (!taken) return codigo;
+  }
+}
+
+function refusal(mensaje: string): Refusal {
+  return { ok: false, mensaje };
+}
+
+function validateRequest(
+  tipo: TipoSolicitud,
+  datos: Record<string, unknown>,
+  point: { tarifaAtr: string | null; limite: number | null; productoActual: string | null; autoconsumo: boolean; formaPagoActual: string | null },
+): Refusal | { ok: true; datos: object; resumen: string; iban: string | null } {
+  if (tipo === 'POTENCIA') {
+    const r = validatePowerRequest({ tarifaAtr: point.tarifaAtr, limite: point.limite, datos });
+    return r.ok ? { ...r, iban: null } : r;
+  }
+  if (tipo === 'TARIFA') {
+    const r = validateTariffRequest({ productoActual: point.productoActual, autoconsumo: point.autoconsumo, datos });
+    return r.ok ? { ...r, iban: null } : r;
+  }
+  return validatePaymentRequest({ formaPagoActual: point.formaPagoActual, datos });
+}
+
+export const procedures: Procedure[] = [puntos, historial, potenciaTecnica, formaPagoActual, crearSolicitud];
