@@ -1,0 +1,75 @@
+import { Component, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Route, Switch, useLocation } from 'wouter';
+
+/*
+ * Every screen is its own chunk, fetched when its route is first entered.
+ * One line per screen: [route, loader of app/<route>/page.tsx, whose default export is the page].
+ */
+const screens: Array<[string, () => Promise<{ default: ComponentType }>]> = [
+  ['/', () => import('./page')],
+  ['/inicio', () => import('./inicio/page')],
+  ['/mis-datos', () => import('./mis-datos/page')],
+];
+
+const routes = screens.map(([path, load]) => [path, lazy(load)] as const);
+const NotFound = lazy(() => import('./not-found'));
+
+/** "/inicio/" and "/inicio" are the same screen; "/" stays "/". */
+export function normalizePath(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
+}
+
+/** A screen whose code cannot be fetched (offline, or a new version deployed meanwhile) offers a reload instead of a blank page. */
+class ChunkErrorBoundary extends Component<{ children: ReactNode; resetKey: string }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidUpdate(previous: { resetKey: string }) {
+    if (previous.resetKey !== this.props.resetKey && this.state.failed) this.setState({ failed: false });
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <main className="grid min-h-dvh place-items-center px-4">
+        <div role="alert" className="w-full max-w-md rounded-card border border-error-line bg-error-soft p-5 text-center text-error shadow-card">
+          <p className="text-sm font-medium">No se ha podido cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.</p>
+          <button
+            type="button"
+            onClick={() => window.location.reload()}
+            className="mt-4 inline-flex h-11 items-center rounded-full bg-highlighted px-5 text-sm font-semibold text-on-highlighted hover:bg-highlighted-strong"
+          >
+            Recargar
+          </button>
+        </div>
+      </main>
+    );
+  }
+}
+
+export function AppRoutes() {
+  const [location] = useLocation();
+  const path = normalizePath(location);
+
+  // a new screen starts at its top, like a new page would
+  useEffect(() => {
+    window.scrollTo?.(0, 0);
+  }, [path]);
+
+  return (
+    <ChunkErrorBoundary resetKey={path}>
+      <Suspense fallback={<div className="min-h-dvh" aria-hidden="true" />}>
+        <Switch location={path}>
+          {routes.map(([routePath, Screen]) => (
+            <Route key={routePath} path={routePath} component={Screen} />
+          ))}
+          <Route component={NotFound} />
+        </Switch>
+      </Suspense>
+    </ChunkErrorBoundary>
+  );
+}

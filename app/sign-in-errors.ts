@@ -1,0 +1,22 @@
+import type { BackendError } from '../core/backend/types';
+
+export const SIGN_IN_TEXTS = {
+  wrongCredentials: 'El email o la contraseña no son correctos.',
+  unconfirmed: 'Tu cuenta aún no está confirmada. Abre el enlace que te enviamos por email para activarla.',
+  tooManyAttempts: 'Has hecho demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
+  network: 'No hemos podido conectar con Mi KORVEL. Comprueba tu conexión e inténtalo de nuevo.',
+  other: 'No hemos podido iniciar sesión en este momento. Inténtalo de nuevo en unos minutos.',
+} as const;
+
+/** The Spanish text for a refused sign-in, from the service's code first and its message second. */
+export function signInErrorText(error: Pick<BackendError, 'code' | 'message'>): string {
+  const code = (error.code ?? '').toLowerCase();
+  const message = (error.message ?? '').toLowerCase();
+  if (code === 'http_429' || code.includes('rate') || /rate limit|too many|demasiad/.test(message)) return SIGN_IN_TEXTS.tooManyAttempts;
+  if (code.includes('confirm') || /not confirmed|unconfirmed|sin confirmar|no está confirmada|confirma/.test(message)) return SIGN_IN_TEXTS.unconfirmed;
+  if (code === 'network' || code === 'aborted') return SIGN_IN_TEXTS.network;
+  if (code.includes('credential') || code === 'http_400' || code === 'http_401' || /invalid login|credentials|incorrect/.test(message)) {
+    return SIGN_IN_TEXTS.wrongCredentials;
+  }
+  return SIGN_IN_TEXTS.other;
+}
