@@ -10,11 +10,9 @@ export function fail(message: string, code = 'fake_error'): FakeFailure {
   return { __fakeFailure: true, error: { message, code } };
 }
 
-/** What a procedure or function answers: a value, a failure, or a function of the arguments giving either (maybe later). */
-export type FakeReply =
-  | unknown
-  | FakeFailure
-  | ((args: Record<string, unknown>, call: RecordedCall) => unknown | FakeFailure | Promise<unknown | FakeFailure>);
+export type FakeReplyFn = (args: Record<string, any>, call: RecordedCall) => unknown;
+/** A value, a failure, or a function of the arguments giving either (maybe later); `undefined` answers no data. */
+export type FakeReply = unknown;
 
 export interface RecordedCall {
   kind: 'procedure' | 'function' | 'auth';
@@ -66,10 +64,10 @@ export function createFakeBackend(options: FakeBackendOptions = {}): FakeBackend
   const auth = options.auth ?? {};
   const calls: RecordedCall[] = [];
 
-  async function answer<T>(reply: FakeReply | undefined, call: RecordedCall, missing: string): Promise<Result<T>> {
-    if (reply === undefined) return { data: null, error: { message: missing, code: 'not_found' } };
+  async function answer<T>(known: boolean, reply: FakeReply, call: RecordedCall, missing: string): Promise<Result<T>> {
+    if (!known) return { data: null, error: { message: missing, code: 'not_found' } };
     const run = async () => {
-      const value = typeof reply === 'function' ? await (reply as (a: Record<string, unknown>, c: RecordedCall) => unknown)(call.args, call) : reply;
+      const value = typeof reply === 'function' ? await (reply as FakeReplyFn)(call.args, call) : reply;
       if (isFailure(value)) return { data: null, error: value.error } as Result<T>;
       return { data: (value ?? null) as T, error: null } as Result<T>;
     };
@@ -94,9 +92,8 @@ export function createFakeBackend(options: FakeBackendOptions = {}): FakeBackend
 
   async function authCall<T>(name: keyof NonNullable<FakeBackendOptions['auth']>, args: Record<string, unknown>, fallback: () => T): Promise<Result<T>> {
     const call = record('auth', name, args);
-    const reply = auth[name];
-    if (reply === undefined) return { data: fallback(), error: null };
-    return answer<T>(reply, call, name);
+    if (!(name in auth)) return { data: fallback(), error: null };
+    return answer<T>(true, auth[name], call, name);
   }
 
   return {
@@ -132,11 +129,11 @@ export function createFakeBackend(options: FakeBackendOptions = {}): FakeBackend
 
     callProcedure(name, args = {}, callOptions = {}) {
       const call = record('procedure', name, args, callOptions.signal);
-      return answer(procedures.get(name), call, `Procedimiento desconocido: ${name}`);
+      return answer(procedures.has(name), procedures.get(name), call, `Procedimiento desconocido: ${name}`);
     },
     invokeFunction(name, body = {}) {
       const call = record('function', name, (body ?? {}) as Record<string, unknown>);
-      return answer(functions.get(name), call, `Función desconocida: ${name}`);
+      return answer(functions.has(name), functions.get(name), call, `Función desconocida: ${name}`);
     },
   };
 }
