@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, fail, type FakeReply } from '../../../core/backend/fake';
+import { setDiagnosticSink } from '../../../core/diagnostics';
 import { HISTORY_MESSAGES as M, readHistory, type InvoiceRecord } from './history';
 
 const CUPS = 'ES0021000000000001AB';
@@ -26,7 +27,13 @@ function setup(reply: FakeReply) {
 const read = (backend: ReturnType<typeof createFakeBackend>, cups = '', signal = new AbortController().signal) =>
   readHistory(backend, 'CLI-1', cups, signal);
 
-afterEach(() => vi.restoreAllMocks());
+let log: ReturnType<typeof vi.fn<(prefix: string, detail: unknown) => void>>;
+let restoreSink = () => {};
+beforeEach(() => {
+  log = vi.fn<(prefix: string, detail: unknown) => void>();
+  restoreSink = setDiagnosticSink(log);
+});
+afterEach(() => restoreSink());
 
 describe('readHistory', () => {
   it('asks for every year, 100 at a time, for the chosen supply point', async () => {
@@ -80,10 +87,9 @@ describe('readHistory', () => {
   });
 
   it('logs a service error and gives the retry message', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { backend } = setup(fail('caída', 'http_503'));
     expect(await read(backend)).toEqual({ ok: false, mensaje: M.servicio });
-    expect(log).toHaveBeenCalledWith('Resumen de energía: error en mis_facturas', 'http_503', 'caída');
+    expect(log).toHaveBeenCalledWith('Resumen de energía: error en mis_facturas', { code: 'http_503', message: 'caída' });
   });
 
   it.each([
@@ -105,7 +111,6 @@ describe('readHistory', () => {
     ['a foreign supply point', pages([row(1), row(2, { cups: 'ES0031000000000003EF' })]), M.suministroAjeno],
     ['more documents than the total', pages(rows(1, 3, { total_registros: 2 })), M.recuento],
   ])('fails on %s', async (_case, reply, mensaje) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { backend } = setup(reply);
     expect(await read(backend, CUPS)).toEqual({ ok: false, mensaje });
   });
@@ -168,7 +173,6 @@ describe('readHistory', () => {
   });
 
   it('a cancellation that arrives with a service error is a cancellation, not logged', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const controller = new AbortController();
     const { backend } = setup(() => {
       controller.abort();

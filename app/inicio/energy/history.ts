@@ -1,4 +1,5 @@
 import type { BackendClient } from '../../../core/backend/types';
+import { logDiagnostic } from '../../../core/diagnostics';
 import { normalizeCode, readAmount } from '../../../core/format';
 
 /** One row of `mis_facturas`, read tolerantly field by field. */
@@ -61,7 +62,7 @@ export async function readHistory(
     );
     if (signal.aborted) return cancelled();
     if (error) {
-      console.error('Resumen de energía: error en mis_facturas', error.code, error.message);
+      logDiagnostic('Resumen de energía: error en mis_facturas', { code: error.code, message: error.message });
       return failure(HISTORY_MESSAGES.servicio);
     }
     if (!Array.isArray(data)) return failure(HISTORY_MESSAGES.formato);
