@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, sql } from 'kysely';
@@ -29,8 +29,54 @@ export async function openDatabase(
   if (config.DATABASE_URL) return openPostgres(config.DATABASE_URL, options);
   const dir = path.resolve(config.DATA_DIR, 'pgdata');
   mkdirSync(dir, { recursive: true });
-  const pglite = await PGlite.create(dir, { parsers: PARSERS });
-  return fromPglite(pglite, { closeOnDestroy: true });
+  const unlock = lockDataDir(dir);
+  try {
+    const pglite = await PGlite.create(dir, { parsers: PARSERS });
+    const handle = fromPglite(pglite, { closeOnDestroy: true });
+    return {
+      ...handle,
+      async close() {
+        try {
+          await handle.close();
+        } finally {
+          unlock();
+        }
+      },
+    };
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+}
+
+export class DatabaseInUseError extends Error {}
+
+/** The embedded database may be opened by one process at a time (server, import, admin command). */
+function lockDataDir(dir: string): () => void {
+  const file = `${dir}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return () => rmSync(file, { force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const pid = Number(readFileSync(file, 'utf8').trim());
+      if (pid && pid !== process.pid && isAlive(pid)) {
+        throw new DatabaseInUseError(`The embedded database in ${dir} is in use by process ${pid}; stop it first (or set DATABASE_URL).`);
+      }
+      rmSync(file, { force: true }); // left behind by a process that is gone
+    }
+  }
+  throw new DatabaseInUseError(`Could not lock the embedded database in ${dir}.`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** Wraps an open PGlite (a test template's clone, an in-memory database) in the same handle. */

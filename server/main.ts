@@ -1,0 +1,111 @@
+/** npm start: the built app and the API from one process. */
+import path from 'node:path';
+import { serve } from '@hono/node-server';
+import { createApp } from './app.js';
+import { cleanupExpired } from './auth/codes.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { demoDocument } from './db/demo/index.js';
+import { importDocument } from './db/import.js';
+import { migrate, openDatabase, type DatabaseHandle } from './db/index.js';
+import { createLogger, type Logger } from './log.js';
+import { createMailer } from './mail/index.js';
+
+const CLEANUP_EVERY_MS = 60 * 60 * 1000;
+
+async function prepareDatabase(handle: DatabaseHandle, config: Config, log: Logger): Promise<void> {
+  // A PostgreSQL server may not be up yet: keep trying, answering 503 meanwhile.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrate(handle.db, { log });
+      break;
+    } catch (err) {
+      if (handle.kind === 'embedded' || attempt >= 60) throw err;
+      log.warn('database not ready, retrying', { attempt, error: err });
+      await new Promise((r) => setTimeout(r, Math.min(1000 * attempt, 5000)));
+    }
+  }
+  if (handle.kind !== 'embedded' || !config.DEMO_SEED) return;
+  const [cuentas, clientes] = await Promise.all([
+    handle.db.selectFrom('cuentas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    handle.db.selectFrom('clientes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  if (Number(cuentas.n) === 0 && Number(clientes.n) === 0) {
+    const summary = await importDocument(handle.db, demoDocument(config));
+    log.info('demo data loaded', { clientes: summary.clientes, cuentas: summary.cuentas });
+    process.stdout.write(`\nDemo access: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD}\n\n`);
+  } else {
+    const demo = await handle.db.selectFrom('cuentas').select('id').where('email', '=', config.DEMO_EMAIL.toLowerCase()).executeTakeFirst();
+    if (demo) process.stdout.write(`\nDemo access: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD} (as loaded with the demo data)\n\n`);
+  }
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    process.stderr.write(`${err instanceof ConfigError ? err.message : String(err)}\n`);
+    process.exit(1);
+  }
+  const log = createLogger({ level: config.LOG_LEVEL });
+  const handle = await openDatabase(config, { log });
+  let ready = false;
+  const mailer = createMailer({ smtpUrl: config.SMTP_URL, from: config.MAIL_FROM, dataDir: config.DATA_DIR, log });
+  const app = createApp({
+    db: handle.db,
+    config,
+    mailer,
+    log,
+    ping: handle.ping,
+    isReady: () => ready,
+    distDir: path.resolve(config.DIST_DIR),
+  });
+
+  const server = serve({ fetch: app.fetch, port: config.PORT, hostname: config.HOST }, (info) => {
+    log.info('listening', { url: `http://${config.HOST === '0.0.0.0' ? 'localhost' : config.HOST}:${info.port}`, database: handle.kind, mail: config.SMTP_URL ? 'smtp' : 'outbox' });
+  });
+
+  let cleanup: NodeJS.Timeout | undefined;
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info('shutting down', { signal });
+    clearInterval(cleanup);
+    const force = setTimeout(() => {
+      log.warn('forcing shutdown');
+      (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+    }, 10_000);
+    force.unref();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      (server as unknown as { closeIdleConnections?: () => void }).closeIdleConnections?.();
+    });
+    clearTimeout(force);
+    try {
+      await handle.close();
+    } catch (err) {
+      log.error('closing the database failed', { error: err });
+    }
+    log.info('stopped');
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+
+  try {
+    await prepareDatabase(handle, config, log);
+  } catch (err) {
+    log.error('database preparation failed', { error: err });
+    await handle.close().catch(() => {});
+    process.exit(1);
+  }
+  ready = true;
+  log.info('ready');
+  cleanup = setInterval(() => {
+    cleanupExpired(handle.db, new Date()).catch((err) => log.warn('cleanup failed', { error: err }));
+  }, CLEANUP_EVERY_MS);
+  cleanup.unref();
+}
+
+void main();
