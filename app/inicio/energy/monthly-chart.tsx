@@ -176,8 +176,8 @@ function MonthColumn({ month, value, unit, zero, span, isShown, isHovered, isPre
           className={`absolute left-1/2 w-[58%] max-w-8 -translate-x-1/2 transition-colors ${fill} ${outline} ${positive ? 'rounded-t-md' : 'rounded-b-md'}`}
           style={
             positive
-              ? { bottom: pct(zero), height: `max(2px, ${pct(height)})` }
-              : { top: pct(1 - zero), height: `max(2px, ${pct(height)})` }
+              ? { bottom: pct(zero), height: pct(height), minHeight: 2 }
+              : { top: pct(1 - zero), height: pct(height), minHeight: 2 }
           }
         />
       ) : (
