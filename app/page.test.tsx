@@ -1,0 +1,79 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
+import { BackendProvider } from '../core/backend/context';
+import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../core/backend/fake';
+import SignInPage from './page';
+import { signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
+
+function renderSignIn(options: FakeBackendOptions = {}) {
+  const backend = createFakeBackend(options);
+  const location = memoryLocation({ path: '/', record: true });
+  render(
+    <BackendProvider client={backend}>
+      <Router hook={location.hook}>
+        <SignInPage />
+      </Router>
+    </BackendProvider>,
+  );
+  return { backend, location };
+}
+
+async function fillAndSubmit(email: string, password: string) {
+  await userEvent.type(await screen.findByLabelText('Email'), email);
+  await userEvent.type(screen.getByLabelText('Contraseña', { selector: 'input' }), password);
+  await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión' }));
+}
+
+describe('sign-in error texts', () => {
+  it.each([
+    ['a wrong password', { code: 'invalid_credentials', message: 'Email o contraseña incorrectos.' }, SIGN_IN_TEXTS.wrongCredentials],
+    ['a plain 401', { code: 'http_401', message: '' }, SIGN_IN_TEXTS.wrongCredentials],
+    ['an unconfirmed account', { code: 'email_not_confirmed', message: 'x' }, SIGN_IN_TEXTS.unconfirmed],
+    ['an unconfirmed account told only in the message', { code: 'http_403', message: 'Email not confirmed' }, SIGN_IN_TEXTS.unconfirmed],
+    ['too many attempts', { code: 'rate_limited', message: 'x' }, SIGN_IN_TEXTS.tooManyAttempts],
+    ['a 429 whose message mentions a rate limit', { code: 'http_429', message: 'Sign-in rate limit exceeded' }, SIGN_IN_TEXTS.tooManyAttempts],
+    ['a dropped connection', { code: 'network', message: 'x' }, SIGN_IN_TEXTS.network],
+    ['anything else', { code: 'http_503', message: 'down' }, SIGN_IN_TEXTS.other],
+  ])('%s', (_case, error, expected) => {
+    expect(signInErrorText(error)).toBe(expected);
+  });
+});
+
+describe('sign-in screen', () => {
+  it('goes straight to "/inicio" when a session exists', async () => {
+    const { location } = renderSignIn({ session: fakeSession() });
+    expect(screen.getByRole('status')).toHaveTextContent('Comprobando tu acceso a Mi KORVEL...');
+    await waitFor(() => expect(location.history).toEqual(['/inicio']));
+  });
+
+  it('offers the form with its links, signs in with the trimmed lower-case e-mail and opens "/inicio"', async () => {
+    const { backend, location } = renderSignIn();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Iniciar sesión' })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: '¿Has olvidado tu contraseña?' })).toHaveAttribute('href', '/recuperar-contrasena');
+    expect(screen.getByRole('link', { name: 'Crear cuenta' })).toHaveAttribute('href', '/registro');
+    await fillAndSubmit('  Ana@Korvel.TEST ', 'secreto-123');
+    await waitFor(() => expect(location.history).toEqual(['/inicio']));
+    expect(backend.callsTo('signIn')[0].args).toEqual({ email: 'ana@korvel.test', password: 'secreto-123' });
+  });
+
+  it('a refused sign-in shows its Spanish text and stays on the form', async () => {
+    const { location } = renderSignIn({ auth: { signIn: fail('Email o contraseña incorrectos.', 'invalid_credentials') } });
+    await fillAndSubmit('ana@korvel.test', 'mala');
+    expect(await screen.findByRole('alert')).toHaveTextContent(SIGN_IN_TEXTS.wrongCredentials);
+    expect(location.history).toEqual(['/']);
+    expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
+  });
+
+  it('the show/hide button turns the password into plain text and back', async () => {
+    renderSignIn();
+    const input = await screen.findByLabelText('Contraseña', { selector: 'input' });
+    expect(input).toHaveAttribute('type', 'password');
+    await userEvent.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
+    expect(input).toHaveAttribute('type', 'text');
+    await userEvent.click(screen.getByRole('button', { name: 'Ocultar contraseña' }));
+    expect(input).toHaveAttribute('type', 'password');
+  });
+});
