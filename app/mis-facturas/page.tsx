@@ -1,0 +1,162 @@
+import { useId, type ReactNode } from 'react';
+import { ChevronDown, ChevronLeft, ChevronRight, CircleAlert, Funnel, LoaderCircle, Receipt } from 'lucide-react';
+import { DisabledBell, LoadingScreen, PageFrame } from '../../core/page-frame';
+import { countLine, PAGE_SIZE, textOf } from './reading';
+import { InvoiceCard } from './invoice-card';
+import { useFacturas, type FacturasState } from './use-facturas';
+
+function Select({ label, value, onChange, children }: { label: string; value: string; onChange(value: string): void; children: ReactNode }) {
+  const id = useId();
+  return (
+    <div className="min-w-0">
+      <label htmlFor={id} className="mb-1.5 block text-xs font-semibold text-ink-muted">
+        {label}
+      </label>
+      <div className="relative">
+        <select
+          id={id}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          className="h-11 w-full appearance-none truncate rounded-xl border border-line bg-surface pr-10 pl-3.5 text-sm text-ink shadow-sm transition-colors hover:border-highlighted-line focus:border-highlighted focus:outline-none"
+        >
+          {children}
+        </select>
+        <ChevronDown aria-hidden="true" className="pointer-events-none absolute top-1/2 right-3 size-4 -translate-y-1/2 text-ink-muted" />
+      </div>
+    </div>
+  );
+}
+
+function FilterPanel({ state }: { state: FacturasState }) {
+  return (
+    <section aria-labelledby="filtros-titulo" className="mt-5 rounded-card border border-line bg-surface p-4 shadow-card sm:p-5">
+      <div className="flex items-start gap-3">
+        <span className="grid size-9 shrink-0 place-items-center rounded-lg bg-highlighted-soft text-highlighted">
+          <Funnel aria-hidden="true" className="size-4.5" />
+        </span>
+        <div>
+          <h2 id="filtros-titulo" className="text-sm font-semibold text-ink">
+            Filtrar facturas
+          </h2>
+          <p className="text-xs text-ink-muted">Selecciona suministro y año.</p>
+        </div>
+      </div>
+      <div className="mt-4 grid grid-cols-1 gap-3 sm:grid-cols-[2fr_1fr]">
+        <Select label="Suministro" value={state.filters.cups} onChange={state.setSupplyFilter}>
+          <option value="">Todos los suministros</option>
+          {state.supplyOptions.map((option, index) => (
+            <option key={`${option.value}-${index}`} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </Select>
+        <Select label="Año" value={state.filters.anio} onChange={state.setYearFilter}>
+          <option value="">Todos los años</option>
+          {state.years.map((year) => (
+            <option key={year} value={String(year)}>
+              {year}
+            </option>
+          ))}
+        </Select>
+      </div>
+    </section>
+  );
+}
+
+function Pager({ state }: { state: FacturasState }) {
+  const { page } = state;
+  const { pages } = state.window;
+  const button =
+    'inline-flex h-11 items-center gap-1.5 rounded-full border border-line bg-surface px-4 text-sm font-semibold text-ink shadow-sm transition-colors hover:border-highlighted-line hover:text-highlighted disabled:cursor-not-allowed disabled:opacity-45 disabled:shadow-none disabled:hover:border-line disabled:hover:text-ink';
+  return (
+    <nav aria-label="Paginación de facturas" className="mt-5 flex items-center justify-between gap-3">
+      <button type="button" className={button} onClick={state.previousPage} disabled={page <= 1}>
+        <ChevronLeft aria-hidden="true" className="size-4" />
+        Anterior
+      </button>
+      <p className="text-sm font-medium text-ink-muted tabular-nums">
+        Página {page} de {pages}
+      </p>
+      <button type="button" className={button} onClick={state.nextPage} disabled={page >= pages}>
+        Siguiente
+        <ChevronRight aria-hidden="true" className="size-4" />
+      </button>
+    </nav>
+  );
+}
+
+function Panel({ children }: { children: ReactNode }) {
+  return <div className="flex flex-col items-center rounded-card border border-dashed border-line bg-surface px-6 py-10 text-center shadow-card">{children}</div>;
+}
+
+/** "/mis-facturas": the chosen customer's documents, 20 a page, with filters, details and PDF download. */
+export default function MisFacturasPage() {
+  const state = useFacturas();
+  const { gate } = state;
+
+  if (state.screenLoading) return <LoadingScreen text="Cargando tus facturas..." />;
+
+  const showCards = state.rows.length > 0 || state.error !== '';
+  return (
+    <PageFrame
+      accountEmail={gate.accountEmail}
+      brand="button"
+      notifications={<DisabledBell label="Notificaciones no disponibles" />}
+      onSignOut={gate.signOut}
+      backToHome
+    >
+      <h1 className="text-2xl font-bold tracking-tight text-ink">Mis facturas</h1>
+      <p className="mt-1 text-sm text-ink-muted">Consulta y descarga tus facturas emitidas.</p>
+
+      <FilterPanel state={state} />
+
+      {state.error !== '' && (
+        <div role="alert" className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error">
+          <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
+          <p className="min-w-0 break-words">{state.error}</p>
+        </div>
+      )}
+
+      {state.error === '' && (
+        <p aria-live="polite" className="mt-5 text-sm font-medium text-ink-muted tabular-nums">
+          {countLine(state.window, state.pageLoading)}
+        </p>
+      )}
+
+      <div className="mt-3">
+        {state.pageLoading ? (
+          <Panel>
+            <LoaderCircle aria-hidden="true" className="size-6 animate-spin text-highlighted" />
+            <p className="mt-3 text-sm font-medium text-ink-muted">Cargando facturas...</p>
+          </Panel>
+        ) : showCards ? (
+          <div className="space-y-4">
+            {state.rows.map((row, index) => {
+              const id = textOf(row.factura_id) ?? '';
+              return (
+                <InvoiceCard
+                  key={`${id}-${index}`}
+                  row={row}
+                  open={state.isOpen(id)}
+                  onToggleDetails={() => state.toggleDetails(id)}
+                  download={state.downloadState(id)}
+                  onDownload={() => state.download(id)}
+                />
+              );
+            })}
+          </div>
+        ) : (
+          <Panel>
+            <span className="grid size-12 place-items-center rounded-full bg-highlighted-soft text-highlighted">
+              <Receipt aria-hidden="true" className="size-6" />
+            </span>
+            <h2 className="mt-3 text-base font-semibold text-ink">No hay facturas disponibles</h2>
+            <p className="mt-1 max-w-sm text-sm text-ink-muted">No hemos encontrado documentos emitidos para estos filtros.</p>
+          </Panel>
+        )}
+      </div>
+
+      {!state.pageLoading && state.window.total > PAGE_SIZE && <Pager state={state} />}
+    </PageFrame>
+  );
+}

@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBackend } from '../../core/backend/context';
+import type { BackendClient } from '../../core/backend/types';
+import { useSessionGate, type GateState } from '../../core/session-gate';
+import { openExternal } from '../../core/shell';
+import { asRows, invoicePageArgs, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
+
+// a backend error without words still has to say something on screen
+const CLIENTES_FALLBACK = 'No se han podido cargar tus datos de cliente.';
+const SUPPLIES_FALLBACK = 'No se han podido cargar tus suministros.';
+const PAGE_FALLBACK = 'No se han podido cargar las facturas.';
+
+export const PDF_FUNCTION = 'plovex-factura-pdf';
+
+export interface DownloadState {
+  busy: boolean;
+  error: string;
+}
+
+const IDLE: DownloadState = { busy: false, error: '' };
+
+export interface FacturasState {
+  gate: GateState;
+  /** the opening sequence is running */
+  screenLoading: boolean;
+  pageLoading: boolean;
+  /** one message for the whole screen; empty when there is none */
+  error: string;
+  supplyOptions: SupplyOption[];
+  years: number[];
+  filters: Filters;
+  page: number;
+  rows: Row[];
+  window: PageWindow;
+  setSupplyFilter(cups: string): void;
+  setYearFilter(anio: string): void;
+  previousPage(): void;
+  nextPage(): void;
+  isOpen(facturaId: string): boolean;
+  toggleDetails(facturaId: string): void;
+  download(facturaId: string): void;
+  downloadState(facturaId: string): DownloadState;
+}
+
+/** The address to open, only when it is a web address; anything else (javascript:, data:, garbage) is refused. */
+export function safeDownloadUrl(value: unknown, base: string): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  try {
+    const url = new URL(value, base);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks the PDF function for a download address and opens it outside the app. Resolves to the error line
+ * to show ("" on success); never rejects.
+ */
+export async function fetchAndOpenPdf(backend: BackendClient, facturaId: string, open: (url: string) => void = openExternal): Promise<string> {
+  try {
+    const result = await backend.invokeFunction<Record<string, unknown> | null>(PDF_FUNCTION, { factura_id: facturaId });
+    if (result.error) return result.error.message || 'No se ha podido descargar la factura.';
+    const data = typeof result.data === 'object' && result.data !== null ? result.data : {};
+    const url = data.ok === true ? safeDownloadUrl(data.download_url, window.location.href) : null;
+    if (url === null) return typeof data.error === 'string' && data.error !== '' ? data.error : 'No se ha podido obtener el PDF.';
+    open(url);
+    return '';
+  } catch (failure) {
+    return failure instanceof Error && failure.message ? failure.message : 'No se ha podido descargar el PDF.';
+  }
+}
+
+/**
+ * State and reads of the invoice list. Page reads are started by the events that change their inputs
+ * (customer chosen, filter, page), each numbered: only the answer to the latest request is applied,
+ * and nothing is applied once the screen is left.
+ */
+export function useFacturas(): FacturasState {
+  const backend = useBackend();
+  const [supplies, setSupplies] = useState<Row[]>([]);
+  const [filters, setFilters] = useState<Filters>({ cups: '', anio: '' });
+  const [page, setPage] = useState(1);
+  const [rows, setRows] = useState<Row[]>([]);
+  const [details, setDetails] = useState<Record<string, boolean>>({});
+  const [pageLoading, setPageLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [years] = useState(() => yearList(new Date()));
+  const [downloads, setDownloads] = useState<Record<string, DownloadState>>({});
+
+  const alive = useRef(true);
+  const latestRequest = useRef(0);
+  const busy = useRef(new Set<string>());
+  // what the next read asks for, current even before React has rendered the change
+  const inputs = useRef({ clienteId: '', filters: { cups: '', anio: '' } as Filters, page: 1 });
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const readPage = useCallback(
+    async (next: { clienteId: string; filters: Filters; page: number }) => {
+      inputs.current = next;
+      if (next.clienteId === '') return;
+      const request = ++latestRequest.current;
+      setPageLoading(true);
+      setError('');
+      const result = await backend.callProcedure('mis_facturas', invoicePageArgs(next.clienteId, next.filters, next.page));
+      if (!alive.current || request !== latestRequest.current) return;
+      if (result.error) {
+        setError(result.error.message || PAGE_FALLBACK);
+        setRows([]);
+      } else {
+        setRows(asRows(result.data));
+        setDetails({});
+      }
+      setPageLoading(false);
+    },
+    [backend],
+  );
+
+  const gate = useSessionGate({
+    loadingText: 'Cargando tus facturas...',
+    clientesError: 'frame',
+    furtherReads: async ({ backend: client, cliente, isStale }) => {
+      // page 1 is read at once, alongside the supply list
+      void readPage({ ...inputs.current, clienteId: cliente.cliente_id });
+      const result = await client.callProcedure('mis_suministros', { p_cliente_id: cliente.cliente_id });
+      if (isStale()) return;
+      if (result.error) setError(result.error.message || SUPPLIES_FALLBACK);
+      else setSupplies(asRows(result.data));
+    },
+  });
+
+  const changeFilter = useCallback(
+    (change: Partial<Filters>) => {
+      const current = inputs.current;
+      const nextFilters = { ...current.filters, ...change };
+      if (nextFilters.cups === current.filters.cups && nextFilters.anio === current.filters.anio) return;
+      setFilters(nextFilters);
+      setPage(1);
+      setDetails({});
+      void readPage({ clienteId: current.clienteId, filters: nextFilters, page: 1 });
+    },
+    [readPage],
+  );
+
+  const total = readTotal(rows);
+  const window_ = pageWindow(total, page);
+
+  const goToPage = useCallback(
+    (target: number) => {
+      const current = inputs.current;
+      if (target === current.page) return;
+      setPage(target);
+      void readPage({ ...current, page: target });
+    },
+    [readPage],
+  );
+
+  const download = useCallback(
+    (facturaId: string) => {
+      if (busy.current.has(facturaId)) return;
+      busy.current.add(facturaId);
+      setDownloads((map) => ({ ...map, [facturaId]: { busy: true, error: '' } }));
+      void fetchAndOpenPdf(backend, facturaId).then((message) => {
+        busy.current.delete(facturaId);
+        if (alive.current) setDownloads((map) => ({ ...map, [facturaId]: { busy: false, error: message } }));
+      });
+    },
+    [backend],
+  );
+
+  const gateError = gate.status === 'error' ? gate.error || CLIENTES_FALLBACK : '';
+
+  return {
+    gate,
+    screenLoading: gate.status === 'loading' || gate.status === 'redirecting',
+    pageLoading,
+    error: gateError || error,
+    supplyOptions: supplyOptions(supplies),
+    years,
+    filters,
+    page,
+    rows,
+    window: window_,
+    setSupplyFilter: (cups) => changeFilter({ cups }),
+    setYearFilter: (anio) => changeFilter({ anio }),
+    previousPage: () => goToPage(Math.max(1, page - 1)),
+    nextPage: () => goToPage(Math.min(window_.pages, page + 1)),
+    isOpen: (facturaId) => details[facturaId] === true,
+    toggleDetails: (facturaId) => setDetails((map) => ({ ...map, [facturaId]: !map[facturaId] })),
+    download,
+    downloadState: (facturaId) => downloads[facturaId] ?? IDLE,
+  };
+}
