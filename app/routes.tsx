@@ -9,6 +9,8 @@ const screens: Array<[string, () => Promise<{ default: ComponentType }>]> = [
   ['/', () => import('./page')],
   ['/inicio', () => import('./inicio/page')],
   ['/mis-datos', () => import('./mis-datos/page')],
+  ['/mis-suministros', () => import('./mis-suministros/page')],
+  ['/mis-facturas', () => import('./mis-facturas/page')],
 ];
 
 const routes = screens.map(([path, load]) => [path, lazy(load)] as const);
