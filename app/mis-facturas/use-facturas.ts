@@ -3,7 +3,7 @@ import { useBackend } from '../../core/backend/context';
 import type { BackendClient } from '../../core/backend/types';
 import { useSessionGate, type GateState } from '../../core/session-gate';
 import { openExternal } from '../../core/shell';
-import { asRows, invoicePageArgs, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
+import { asRows, invoicePageArgs, resolveDownloadUrl, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
 
 // a backend error without words still has to say something on screen
 const CLIENTES_FALLBACK = 'No se han podido cargar tus datos de cliente.';
@@ -42,16 +42,8 @@ export interface FacturasState {
   downloadState(facturaId: string): DownloadState;
 }
 
-/** The address to open, only when it is a web address; anything else (javascript:, data:, garbage) is refused. */
-export function safeDownloadUrl(value: unknown, base: string): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  try {
-    const url = new URL(value, base);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
+// the service that answers the calls, so a download path it gives is resolved against it (as the client does)
+const BACKEND_BASE = import.meta.env.VITE_BACKEND_URL?.trim() || '';
 
 /**
  * Asks the PDF function for a download address and opens it outside the app. Resolves to the error line
@@ -62,7 +54,7 @@ export async function fetchAndOpenPdf(backend: BackendClient, facturaId: string,
     const result = await backend.invokeFunction<Record<string, unknown> | null>(PDF_FUNCTION, { factura_id: facturaId });
     if (result.error) return result.error.message || 'No se ha podido descargar la factura.';
     const data = typeof result.data === 'object' && result.data !== null ? result.data : {};
-    const url = data.ok === true ? safeDownloadUrl(data.download_url, window.location.href) : null;
+    const url = data.ok === true ? resolveDownloadUrl(data.download_url, BACKEND_BASE || window.location.origin) : null;
     if (url === null) return typeof data.error === 'string' && data.error !== '' ? data.error : 'No se ha podido obtener el PDF.';
     open(url);
     return '';
