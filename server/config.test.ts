@@ -1,0 +1,53 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, parseConfig } from './config.js';
+
+describe('parseConfig', () => {
+  it('gives local defaults, with the app origins following PORT', () => {
+    const config = parseConfig({ PORT: '9090' });
+    expect(config).toMatchObject({ PORT: 9090, DATA_DIR: './data', DEMO_SEED: true, AUTH_AUTOCONFIRM: false, DEMO_EMAIL: 'demo@korvel.test' });
+    expect(config.APP_ORIGIN).toEqual(['http://localhost:9090', 'http://127.0.0.1:9090', 'http://localhost:5173']);
+    expect(config.DATABASE_URL).toBeUndefined();
+  });
+
+  it('takes empty values as unset and reads flags and origin lists', () => {
+    const config = parseConfig({ DATABASE_URL: '', DEMO_SEED: 'off', AUTH_AUTOCONFIRM: 'true', APP_ORIGIN: 'https://area.korvel.es/, https://app.korvel.es' });
+    expect(config.DATABASE_URL).toBeUndefined();
+    expect(config.DEMO_SEED).toBe(false);
+    expect(config.AUTH_AUTOCONFIRM).toBe(true);
+    expect(config.APP_ORIGIN).toEqual(['https://area.korvel.es', 'https://app.korvel.es']);
+  });
+
+  it('lists every bad setting at once', () => {
+    let error: unknown;
+    try {
+      parseConfig({ PORT: 'abc', DATABASE_URL: 'mysql://x', DEMO_SEED: 'maybe', SMTP_URL: 'http://mail' });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const message = (error as Error).message;
+    for (const key of ['PORT', 'DATABASE_URL', 'DEMO_SEED', 'SMTP_URL']) expect(message).toContain(key);
+  });
+
+  it('refuses an APP_ORIGIN that is not an http(s) origin', () => {
+    expect(() => parseConfig({ APP_ORIGIN: 'ftp://files.example' })).toThrow(/APP_ORIGIN/);
+  });
+});
+
+describe('loadConfig', () => {
+  it('generates the URL-signing secret once and keeps it in DATA_DIR', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-config-'));
+    try {
+      const first = loadConfig({ DATA_DIR: dir }).URL_SIGNING_SECRET;
+      expect(first.length).toBeGreaterThanOrEqual(32);
+      expect(loadConfig({ DATA_DIR: dir }).URL_SIGNING_SECRET).toBe(first);
+      expect(readFileSync(path.join(dir, 'url-signing-secret'), 'utf8').trim()).toBe(first);
+      expect(loadConfig({ DATA_DIR: dir, URL_SIGNING_SECRET: 's'.repeat(40) }).URL_SIGNING_SECRET).toBe('s'.repeat(40));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

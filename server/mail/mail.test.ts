@@ -1,0 +1,36 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { confirmationMail } from '../auth/mails.js';
+import { createLogger } from '../log.js';
+import { createOutboxMailer, escapeHtml } from './index.js';
+
+describe('outbox mailer', () => {
+  it('writes each message as an .eml file and logs its subject and link', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-outbox-'));
+    const lines: string[] = [];
+    try {
+      const mailer = createOutboxMailer({ dir, from: 'Mi KORVEL <no-reply@korvel.test>', log: createLogger({ write: (l) => lines.push(l) }) });
+      const link = 'http://app.test/confirmar-registro?code=abc<def';
+      await mailer.send(confirmationMail('ana@example.test', link));
+      const files = readdirSync(dir);
+      expect(files).toHaveLength(1);
+      expect(files[0]).toMatch(/\.eml$/);
+      const eml = readFileSync(path.join(dir, files[0]), 'utf8');
+      expect(eml).toContain('To: ana@example.test');
+      expect(eml).toMatch(/Subject: .*Confirma/);
+      expect(eml).toContain('multipart/alternative');
+      const logged = JSON.parse(lines[0]);
+      expect(logged).toMatchObject({ msg: 'mail written to outbox', subject: 'Confirma tu acceso a Mi KORVEL', link });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('escapes the link in the HTML part', () => {
+    const mail = confirmationMail('a@b.test', 'http://app.test/x?code="><script>');
+    expect(mail.html).not.toContain('<script>');
+    expect(escapeHtml(`<a href="x">'&`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;');
+  });
+});
