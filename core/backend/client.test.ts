@@ -1,0 +1,233 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createBackendClient, SESSION_STORAGE_KEY } from './client';
+import type { KeyValueStorage } from './types';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+type Handler = (req: Sent) => Response | Promise<Response> | 'network-down' | 'never';
+
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+const SESSION = { user: { id: 'u-1', email: 'ana@example.test', metadata: { identificador_portal: '12345678Z' } }, expires_at: '2099-01-01T00:00:00.000Z' };
+
+function memory(): KeyValueStorage & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
+}
+
+function setup(handler: Handler, storage: KeyValueStorage = memory()) {
+  const sent: Sent[] = [];
+  const fetchImpl = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const req: Sent = {
+      url: String(input),
+      method: init?.method ?? 'GET',
+      headers: (init?.headers ?? {}) as Record<string, string>,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    };
+    sent.push(req);
+    const answer = await handler(req);
+    if (answer === 'network-down') throw new TypeError('fetch failed');
+    if (answer === 'never') {
+      return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }
+    return answer;
+  });
+  const client = createBackendClient({ url: 'https://svc.test/', publicKey: 'pk-1', storage, fetch: fetchImpl as unknown as typeof fetch });
+  return { client, sent, storage };
+}
+
+const signedIn = () => {
+  const storage = memory();
+  storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ access_token: 'tok-1', ...SESSION }));
+  return storage;
+};
+
+describe('requests', () => {
+  it('sends the public key, and the token once signed in; keeps the session in storage', async () => {
+    const { client, sent, storage } = setup((req) => (req.url.endsWith('/api/auth/signin') ? json(200, { access_token: 'tok-1', session: SESSION }) : json(200, [{ cliente_id: 'C1' }])));
+    const signIn = await client.signIn({ email: 'ana@example.test', password: 'secreta-123' });
+    expect(signIn).toEqual({ data: { session: SESSION }, error: null });
+    expect(sent[0]).toMatchObject({ url: 'https://svc.test/api/auth/signin', method: 'POST', body: { email: 'ana@example.test', password: 'secreta-123' } });
+    expect(sent[0].headers.apikey).toBe('pk-1');
+    expect(sent[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!)).toMatchObject({ access_token: 'tok-1', user: SESSION.user });
+    expect(SESSION_STORAGE_KEY.startsWith('mi_korvel_')).toBe(true);
+
+    const res = await client.callProcedure('mis_clientes');
+    expect(res).toEqual({ data: [{ cliente_id: 'C1' }], error: null });
+    expect(sent[1]).toMatchObject({ url: 'https://svc.test/api/rpc/mis_clientes', body: {} });
+    expect(sent[1].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('posts function bodies to /api/functions', async () => {
+    const { client, sent } = setup(() => json(200, { ok: true, download_url: 'https://svc.test/api/files/x' }));
+    const res = await client.invokeFunction('plovex-factura-pdf', { factura_id: 'F1' });
+    expect(res.data).toEqual({ ok: true, download_url: 'https://svc.test/api/files/x' });
+    expect(sent[0]).toMatchObject({ url: 'https://svc.test/api/functions/plovex-factura-pdf', body: { factura_id: 'F1' } });
+  });
+
+  it.each<[string, Handler, { code: string; message?: string | RegExp }]>([
+    ['the network is down', () => 'network-down', { code: 'network' }],
+    ['the answer is not JSON', () => new Response('<html>proxy</html>', { status: 200 }), { code: 'invalid_response' }],
+    ['the service refuses with its error', () => json(400, { error: { message: 'Argumentos no válidos: p_limit', code: 'invalid_arguments' } }), { code: 'invalid_arguments', message: 'Argumentos no válidos: p_limit' }],
+    ['the service fails without a body', () => new Response('', { status: 502 }), { code: 'http_502' }],
+    ['the service fails with HTML', () => new Response('<h1>Bad gateway</h1>', { status: 502 }), { code: 'http_502' }],
+    ['a rate limit', () => json(429, { error: { message: 'Demasiados intentos (rate limit).', code: 'rate_limited' } }), { code: 'rate_limited', message: /rate limit/ }],
+  ])('resolves to an error, never throws, when %s', async (_case, handler, expected) => {
+    const { client } = setup(handler);
+    const res = await client.callProcedure('mis_clientes', {});
+    expect(res.data).toBeNull();
+    expect(res.error).toMatchObject({ code: expected.code, message: expected.message ?? expect.any(String) });
+  });
+
+  it('refuses arguments that cannot be sent as JSON without throwing', async () => {
+    const { client, sent } = setup(() => json(200, null));
+    const res = await client.callProcedure('x', { p_big: 1n } as unknown as Record<string, unknown>);
+    expect(res.error?.code).toBe('invalid_request');
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('cancellation', () => {
+  it('an aborted call settles at once with code "aborted"', async () => {
+    const { client } = setup(() => 'never');
+    const controller = new AbortController();
+    const pending = client.callProcedure('mis_facturas', {}, { signal: controller.signal });
+    controller.abort();
+    await expect(pending).resolves.toEqual({ data: null, error: { message: expect.any(String), code: 'aborted' } });
+  });
+
+  it('a signal aborted before the call sends nothing', async () => {
+    const { client, sent } = setup(() => json(200, []));
+    const controller = new AbortController();
+    controller.abort();
+    expect((await client.callProcedure('mis_facturas', {}, { signal: controller.signal })).error?.code).toBe('aborted');
+    expect(sent).toHaveLength(0);
+  });
+
+  it('an answer that arrives after the abort is dropped', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { client } = setup(async () => {
+      await gate;
+      return json(200, ['late']);
+    });
+    const controller = new AbortController();
+    const pending = client.callProcedure('mis_facturas', {}, { signal: controller.signal });
+    controller.abort();
+    release();
+    expect((await pending).error?.code).toBe('aborted');
+  });
+});
+
+describe('session', () => {
+  it('without a stored session answers null without asking the service', async () => {
+    const { client, sent } = setup(() => json(200, {}));
+    expect(await client.getSession()).toEqual({ data: { session: null }, error: null });
+    expect(sent).toHaveLength(0);
+  });
+
+  it('refreshes a stored session from the service', async () => {
+    const later = { ...SESSION, expires_at: '2099-02-01T00:00:00.000Z' };
+    const storage = signedIn();
+    const { client, sent } = setup(() => json(200, { session: later }), storage);
+    expect((await client.getSession()).data?.session).toEqual(later);
+    expect(sent[0]).toMatchObject({ url: 'https://svc.test/api/auth/session', method: 'GET' });
+    expect(sent[0].headers.authorization).toBe('Bearer tok-1');
+    expect(JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!).expires_at).toBe(later.expires_at);
+  });
+
+  it.each<[string, Handler]>([
+    ['the service no longer knows it', () => json(200, { session: null })],
+    ['the service answers 401', () => json(401, { error: { message: 'x', code: 'session_expired' } })],
+  ])('forgets the stored session when %s', async (_case, handler) => {
+    const storage = signedIn();
+    const { client } = setup(handler, storage);
+    expect((await client.getSession()).data).toEqual({ session: null });
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+  });
+
+  it('keeps the stored session while the service cannot be reached', async () => {
+    const storage = signedIn();
+    const { client } = setup(() => 'network-down', storage);
+    expect((await client.getSession()).data?.session?.user.email).toBe('ana@example.test');
+    expect(storage.getItem(SESSION_STORAGE_KEY)).not.toBeNull();
+  });
+
+  it('forgets a stored session past its expiry without asking', async () => {
+    const storage = memory();
+    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ access_token: 't', ...SESSION, expires_at: '2000-01-01T00:00:00.000Z' }));
+    const { client, sent } = setup(() => json(200, { session: SESSION }), storage);
+    expect((await client.getSession()).data).toEqual({ session: null });
+    expect(sent).toHaveLength(0);
+  });
+
+  it('a 401 on a procedure call forgets the session', async () => {
+    const storage = signedIn();
+    const { client } = setup(() => json(401, { error: { message: 'Inicia sesión para continuar.', code: 'unauthorized' } }), storage);
+    expect((await client.callProcedure('mis_clientes')).error?.code).toBe('unauthorized');
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+  });
+
+  it.each<[string, Handler]>([
+    ['the service accepts', () => json(200, {})],
+    ['the service fails', () => json(500, { error: { message: 'x', code: 'internal' } })],
+    ['the network is down', () => 'network-down'],
+  ])('signOut always forgets the local session (%s)', async (_case, handler) => {
+    const storage = signedIn();
+    const { client, sent } = setup(handler, storage);
+    await client.signOut();
+    expect(sent[0]).toMatchObject({ url: 'https://svc.test/api/auth/signout' });
+    expect(sent[0].headers.authorization).toBe('Bearer tok-1');
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    expect((await client.getSession()).data).toEqual({ session: null });
+  });
+
+  it('signUp passes the redirect and metadata, and keeps a session only when one is given', async () => {
+    const pending = setup(() => json(200, { session: null }));
+    const res = await pending.client.signUp({ email: 'a@b.test', password: 'x'.repeat(8), redirectTo: 'https://app.test/confirmar-registro', metadata: { identificador_portal: '1Z' } });
+    expect(res).toEqual({ data: { session: null }, error: null });
+    expect(pending.sent[0].body).toEqual({ email: 'a@b.test', password: 'xxxxxxxx', redirect_to: 'https://app.test/confirmar-registro', metadata: { identificador_portal: '1Z' } });
+    expect(pending.storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+
+    const auto = setup(() => json(200, { access_token: 'tok-2', session: SESSION }));
+    expect((await auto.client.signUp({ email: 'a@b.test', password: 'xxxxxxxx', redirectTo: 'https://app.test/x' })).data?.session).toEqual(SESSION);
+    expect(auto.storage.getItem(SESSION_STORAGE_KEY)).toContain('tok-2');
+  });
+
+  it('exchangeCode keeps the session it gets; sendPasswordReset passes the redirect', async () => {
+    const { client, sent, storage } = setup((req) => (req.url.endsWith('/exchange') ? json(200, { access_token: 'tok-3', session: SESSION, type: 'recovery' }) : json(200, {})));
+    expect((await client.exchangeCode('abc')).data?.session).toEqual(SESSION);
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toContain('tok-3');
+    expect(await client.sendPasswordReset({ email: 'a@b.test', redirectTo: 'https://app.test/nueva-contrasena' })).toEqual({ data: null, error: null });
+    expect(sent[1].body).toEqual({ email: 'a@b.test', redirect_to: 'https://app.test/nueva-contrasena' });
+  });
+
+  it('updatePassword needs a session', async () => {
+    const { client, sent } = setup(() => json(200, {}));
+    expect((await client.updatePassword('nueva-clave')).error?.code).toBe('no_session');
+    expect(sent).toHaveLength(0);
+    const withSession = setup(() => json(200, {}), signedIn());
+    expect(await withSession.client.updatePassword('nueva-clave')).toEqual({ data: null, error: null });
+    expect(withSession.sent[0]).toMatchObject({ url: 'https://svc.test/api/auth/password', body: { password: 'nueva-clave' } });
+  });
+
+  it('works for the run when storage refuses to write', async () => {
+    const broken: KeyValueStorage = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {},
+    };
+    const { client, sent } = setup((req) => (req.url.endsWith('/signin') ? json(200, { access_token: 'tok-4', session: SESSION }) : json(200, [])), broken);
+    expect((await client.signIn({ email: 'a@b.test', password: 'xxxxxxxx' })).error).toBeNull();
+    await client.callProcedure('mis_clientes');
+    expect(sent[1].headers.authorization).toBe('Bearer tok-4');
+  });
+});
