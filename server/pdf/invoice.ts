@@ -93,7 +93,7 @@ export function invoiceFileName(f: Pick<InvoicePdfFactura, 'factura_id' | 'codig
   const base = (f.codigo_factura_cliente || f.factura_id)
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/[^A-Za-z0-9_-]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 80);
   return `factura-${base || 'documento'}.pdf`;

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, createAccount, createTestServer, importDocument, type TestServer } from '../../test/harness.js';
+import { DEMO_SUPPLIES, demoBilling } from './billing.js';
+
+type Rec = Record<string, any>;
+
+const TODAY = '2026-03-04';
+
+describe('demo billing', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await createTestServer({ now: `${TODAY}T12:00:00.000Z` });
+    await importDocument(server, {
+      clientes: [
+        { cliente_id: 'DEMO-1', nombre_mostrar: 'Hogar', ...demoBilling(0, TODAY) },
+        { cliente_id: 'DEMO-2', nombre_mostrar: 'Obrador', ...demoBilling(1, TODAY) },
+      ],
+    });
+    token = (await createAccount(server, { clientes: ['DEMO-1', 'DEMO-2'] })).token;
+  });
+  afterAll(() => server?.close());
+
+  it('is the same document for the same day', () => {
+    expect(demoBilling(0, TODAY)).toEqual(demoBilling(0, TODAY));
+    expect(demoBilling(1, TODAY)).toEqual(demoBilling(1, TODAY));
+  });
+
+  it('has three supply points: a terminated one, a 2.0TD with self-consumption and a 3.0TD', async () => {
+    const a = (await call(server, token, 'mis_suministros', { p_cliente_id: 'DEMO-1' })).body;
+    const b = (await call(server, token, 'mis_suministros', { p_cliente_id: 'DEMO-2' })).body;
+    const all = [...a, ...b];
+    expect(all.map((s: Rec) => s.contrato_id)).toEqual(DEMO_SUPPLIES.flat().map((s) => s.contrato_id));
+    expect(all.filter((s: Rec) => !s.activo && s.fecha_baja)).toHaveLength(1);
+    expect(all.find((s: Rec) => s.tarifa_atr === '2.0TD' && s.tipo_autoconsumo)).toBeDefined();
+    expect(all.find((s: Rec) => s.tarifa_atr === '3.0TD')).toMatchObject({ potencia_p6_kw: '20' });
+  });
+
+  it.each(['2026-01-01', TODAY, '2026-12-31'])('on %s covers three years up to today with every kind of document', (today) => {
+    const facturas = demoBilling(0, today).facturas as Rec[];
+    const dates = facturas.map((f) => f.fecha_emision as string).sort();
+    expect(dates.at(-1)).toBe(today);
+    expect(Number(today.slice(0, 4)) * 12 + Number(today.slice(5, 7)) - (Number(dates[0].slice(0, 4)) * 12 + Number(dates[0].slice(5, 7)))).toBeGreaterThanOrEqual(35);
+    const byCode = new Map(facturas.map((f) => [f.codigo_factura_cliente, f]));
+    const credit = facturas.find((f) => f.tipo_factura === 'Anuladora')!;
+    const cancelled = byCode.get(credit.anula_o_rectifica_a)!;
+    expect(credit.importe_factura).toBe(-cancelled.importe_factura);
+    expect(cancelled.anulada_o_rectificada_por).toBe(credit.codigo_factura_cliente);
+    expect(facturas.some((f) => f.tipo_factura === 'Rectificativa' && f.anula_o_rectifica_a === cancelled.codigo_factura_cliente)).toBe(true);
+    const byDifference = facturas.find((f) => f.tipo_factura === 'Rectificativa' && f.anula_o_rectifica_a !== cancelled.codigo_factura_cliente)!;
+    expect(byCode.get(byDifference.anula_o_rectifica_a)!.anulada_o_rectificada_por).toBe(byDifference.codigo_factura_cliente);
+    expect(facturas.filter((f) => f.impagada)).toHaveLength(1);
+    expect(facturas.filter((f) => f.estado_visual === 'Provisional')).toHaveLength(1);
+  });
+
+  it('bills plausible household and business figures', () => {
+    const regular = (demoBilling(0, TODAY).facturas as Rec[]).filter((f) => f.codigo_factura_cliente.startsWith('N'));
+    for (const f of regular) {
+      expect(f.consumo_kwh).toBeGreaterThanOrEqual(150);
+      expect(f.consumo_kwh).toBeLessThanOrEqual(450);
+      expect(f.importe_factura).toBeGreaterThanOrEqual(40);
+      expect(f.importe_factura).toBeLessThanOrEqual(140);
+    }
+    for (const f of demoBilling(1, TODAY).facturas as Rec[]) expect(f.importe_factura).toBeGreaterThan(140);
+  });
+
+  it('keeps balances consistent with their movements', async () => {
+    const resumen = (await call(server, token, 'mis_bv_prepagos_resumen', { p_cliente_id: 'DEMO-1' })).body;
+    const movimientos: Rec[] = [];
+    for (let offset = 0; ; offset += 100) {
+      const page = (await call(server, token, 'mis_bv_prepagos_movimientos', { p_cliente_id: 'DEMO-1', p_limit: 100, p_offset: offset })).body;
+      movimientos.push(...page);
+      if (page.length < 100) break;
+    }
+    expect(movimientos.length).toBeGreaterThanOrEqual(45);
+    expect(movimientos.every((m) => m.fecha_movimiento <= `${TODAY}T23:59:59.999Z`)).toBe(true);
+    expect(new Set(resumen.cuentas.map((c: Rec) => c.estado_cuenta))).toEqual(new Set(['ACTIVA', 'INACTIVA', 'CANCELADA', 'PENDIENTE', 'AGOTADA']));
+    expect(resumen.cuentas.some((c: Rec) => c.nombre_producto === 'Plenavo+')).toBe(true);
+    for (const c of resumen.cuentas) {
+      const own = movimientos.filter((m) => m.cuenta_prepago_id === c.cuenta_prepago_id);
+      const cents = own.reduce((sum, m) => sum + Math.round(m.importe * 100), 0);
+      expect(cents / 100).toBeCloseTo(c.saldo_disponible, 2);
+      if (own.length > 0) expect(own[0].saldo_resultante).toBeCloseTo(c.saldo_disponible, 2);
+    }
+    const battery = movimientos.filter((m) => !m.cuenta_prepago_id);
+    expect(battery[0].saldo_resultante).toBeCloseTo(resumen.bateria_virtual.saldo_euros, 2);
+    expect(resumen.suministros_bv.length).toBeGreaterThanOrEqual(1);
+    // Invoice-linked movements point at real invoices of the customer.
+    const ids = new Set((demoBilling(0, TODAY).facturas as Rec[]).map((f) => f.factura_id));
+    expect(movimientos.filter((m) => m.factura_id).every((m) => ids.has(m.factura_id))).toBe(true);
+  });
+});
