@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js';
 import type { ImportDocument } from '../import.js';
 import { demoBilling } from './billing.js';
-import { demoChangesCliente, demoNotificaciones } from './changes.js';
+import { demoChangesCliente, demoInvitadores, demoNotificaciones } from './changes.js';
 
 /** The demo customers, in the order the area sections receive their index. */
 export const DEMO_CLIENTES = [
@@ -44,7 +44,7 @@ export function demoDocument(config: Pick<Config, 'DEMO_EMAIL' | 'DEMO_PASSWORD'
     ...demoChangesCliente(index),
   }));
   return {
-    clientes,
+    clientes: [...clientes, ...demoInvitadores(config.DEMO_EMAIL)],
     cuentas: [
       {
         email: config.DEMO_EMAIL,
