@@ -1,0 +1,265 @@
+/**
+ * npm run admin -- …: the operator's command for the back office tasks the app has no screen for:
+ * following change requests through their statuses and posting notifications to accounts.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig } from './config.js';
+import type { Db } from './db/index.js';
+import { migrate, openDatabase } from './db/index.js';
+import { appRoute } from './db/import/changes.js';
+import type { EstadoSolicitud, TipoSolicitud } from './db/tables/changes.js';
+import { createLogger } from './log.js';
+import { accountsOfCliente, notifyAccounts, type NewNotification } from './procedures/notificaciones.js';
+
+export const USAGE = `Usage: npm run admin -- COMMAND [ARGUMENTS]
+
+Change requests (REQUEST is the code the customer sees, SOL-2026-000123, or the request id):
+  solicitudes [--estado ESTADO] [--limite N]
+      List requests, newest first: the open ones (PENDIENTE, GESTIONADA) unless --estado says
+      PENDIENTE, GESTIONADA, RESUELTA, CANCELADA or TODAS. Default limit 50.
+  estado REQUEST GESTIONADA|RESUELTA|CANCELADA
+      Move an open request to that status, record the time and notify the customer's accounts.
+      GESTIONADA and RESUELTA clear an earlier rejection; CANCELADA keeps its reason.
+  rechazar REQUEST --motivo "TEXT"
+      Record the distributor's rejection of an open request (its reason may span several lines
+      with \\n). The request goes back to PENDIENTE for review and keeps blocking new requests of
+      its type on that supply until it is moved on or cancelled. The accounts are notified.
+
+Notifications:
+  notificar EMAIL --titulo "TEXT" --mensaje "TEXT" [--tipo TIPO] [--url /ROUTE]
+      Post a notification to the account with that e-mail. TIPO defaults to "aviso";
+      --url is the app screen its "Ver" button opens, such as /mis-facturas.
+
+  --help   Show this text.
+
+Uses the configured database (DATABASE_URL, else the embedded one under DATA_DIR). The embedded
+database serves one process at a time: stop the service before running this command against it.
+`;
+
+const TYPE_LABEL: Record<TipoSolicitud, string> = { POTENCIA: 'Cambio de potencia', TARIFA: 'Cambio de tarifa', CUENTA_BANCARIA: 'Forma de pago' };
+const OPEN: EstadoSolicitud[] = ['PENDIENTE', 'GESTIONADA'];
+const ALL: EstadoSolicitud[] = ['PENDIENTE', 'GESTIONADA', 'RESUELTA', 'CANCELADA'];
+
+export interface AdminDeps {
+  db: Db;
+  now?: () => Date;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+}
+
+class UsageError extends Error {}
+class AdminError extends Error {}
+
+/** Runs one operator command; resolves to the process exit code (0 done, 1 refused, 2 bad usage). */
+export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number> {
+  const out = deps.out ?? ((line) => process.stdout.write(`${line}\n`));
+  const err = deps.err ?? ((line) => process.stderr.write(`${line}\n`));
+  const now = deps.now ?? (() => new Date());
+  try {
+    const { values, positionals } = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        estado: { type: 'string' },
+        limite: { type: 'string' },
+        motivo: { type: 'string' },
+        titulo: { type: 'string' },
+        mensaje: { type: 'string' },
+        tipo: { type: 'string' },
+        url: { type: 'string' },
+      },
+    });
+    const [command, ...rest] = positionals;
+    if (values.help || !command) {
+      out(USAGE);
+      return values.help ? 0 : 2;
+    }
+    switch (command) {
+      case 'solicitudes':
+        expectArgs(rest, 0);
+        await listRequests(deps.db, values.estado, values.limite, out);
+        return 0;
+      case 'estado': {
+        expectArgs(rest, 2);
+        const target = rest[1].trim().toUpperCase();
+        if (target !== 'GESTIONADA' && target !== 'RESUELTA' && target !== 'CANCELADA') {
+          throw new UsageError(`Unknown status "${rest[1]}": use GESTIONADA, RESUELTA or CANCELADA.`);
+        }
+        out(await moveRequest(deps.db, rest[0], { estado: target }, now()));
+        return 0;
+      }
+      case 'rechazar': {
+        expectArgs(rest, 1);
+        const motivo = values.motivo?.replace(/\\n/g, '\n').trim();
+        if (!motivo) throw new UsageError('A rejection needs its reason: --motivo "TEXT".');
+        if (motivo.length > 4000) throw new UsageError('The reason is longer than 4000 characters.');
+        out(await moveRequest(deps.db, rest[0], { rechazo: motivo }, now()));
+        return 0;
+      }
+      case 'notificar': {
+        expectArgs(rest, 1);
+        out(await postNotification(deps.db, rest[0], values, now()));
+        return 0;
+      }
+      default:
+        throw new UsageError(`Unknown command "${command}".`);
+    }
+  } catch (e) {
+    if (e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      err((e as Error).message);
+      err('Run npm run admin -- --help for the commands.');
+      return 2;
+    }
+    if (e instanceof AdminError) {
+      err(e.message);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+function expectArgs(rest: string[], n: number): void {
+  if (rest.length !== n) throw new UsageError(`Expected ${n} argument(s), got ${rest.length}: ${rest.join(' ') || '(none)'}.`);
+}
+
+async function listRequests(db: Db, estado: string | undefined, limite: string | undefined, out: (line: string) => void): Promise<void> {
+  const wanted = (estado ?? 'ABIERTAS').trim().toUpperCase();
+  const estados = wanted === 'ABIERTAS' ? OPEN : wanted === 'TODAS' ? ALL : ALL.filter((e) => e === wanted);
+  if (estados.length === 0) throw new UsageError(`Unknown status "${estado}": use PENDIENTE, GESTIONADA, RESUELTA, CANCELADA or TODAS.`);
+  const limit = limite === undefined ? 50 : Number(limite);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new UsageError('--limite must be a whole number from 1 to 10000.');
+  const rows = await db
+    .selectFrom('solicitudes_cambio')
+    .select(['codigo', 'estado', 'motivo_rechazo', 'tipo', 'cliente_id', 'cups', 'solicitada_at', 'resumen_solicitud'])
+    .where('estado', 'in', estados)
+    .orderBy('solicitada_at', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  if (rows.length === 0) {
+    out('No requests.');
+    return;
+  }
+  for (const r of rows) {
+    const status = r.motivo_rechazo ? `${r.estado} (rechazada)` : r.estado;
+    // resumen_solicitud only ever holds a masked IBAN
+    out([r.codigo, status, r.tipo, r.cliente_id, r.cups, r.solicitada_at.toISOString(), r.resumen_solicitud].join('\t'));
+  }
+}
+
+type Move = { estado: 'GESTIONADA' | 'RESUELTA' | 'CANCELADA' } | { rechazo: string };
+
+function noticeFor(move: Move, codigo: string, tipo: TipoSolicitud): Pick<NewNotification, 'tipo' | 'titulo' | 'mensaje'> {
+  const what = `Tu solicitud ${codigo} (${TYPE_LABEL[tipo]})`;
+  if ('rechazo' in move) {
+    return {
+      tipo: 'cambio_solicitud_rechazada',
+      titulo: 'La distribuidora ha rechazado tu solicitud',
+      mensaje: `${what} ha sido rechazada. Consulta el motivo en Cambios y gestiones.`,
+    };
+  }
+  switch (move.estado) {
+    case 'GESTIONADA':
+      return { tipo: 'cambio_solicitud_gestionada', titulo: 'Solicitud en tramitación', mensaje: `${what} está en tramitación con la distribuidora.` };
+    case 'RESUELTA':
+      return { tipo: 'cambio_solicitud_resuelta', titulo: 'Cambio completado', mensaje: `${what} se ha completado.` };
+    case 'CANCELADA':
+      return { tipo: 'cambio_solicitud_cancelada', titulo: 'Solicitud cancelada', mensaje: `${what} ha sido cancelada.` };
+  }
+}
+
+/** Moves an open request and notifies the accounts of its customer, in one transaction. */
+async function moveRequest(db: Db, ref: string, move: Move, at: Date): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const request = await trx
+      .selectFrom('solicitudes_cambio')
+      .select(['id', 'codigo', 'cliente_id', 'tipo', 'estado'])
+      .where((eb) => eb.or([eb('codigo', '=', ref.trim()), eb('id', '=', ref.trim())]))
+      .forUpdate()
+      .executeTakeFirst();
+    if (!request) throw new AdminError(`No change request "${ref}".`);
+    if (!OPEN.includes(request.estado)) throw new AdminError(`Request ${request.codigo} is already closed (${request.estado}); nothing was changed.`);
+    if ('estado' in move && move.estado === request.estado) throw new AdminError(`Request ${request.codigo} is already ${request.estado}; nothing was changed.`);
+
+    const changes =
+      'rechazo' in move
+        ? { estado: 'PENDIENTE' as const, motivo_rechazo: move.rechazo, rechazada_at: at }
+        : move.estado === 'GESTIONADA'
+          ? { estado: move.estado, gestionada_at: at, motivo_rechazo: null, rechazada_at: null }
+          : move.estado === 'RESUELTA'
+            ? { estado: move.estado, resuelta_at: at, motivo_rechazo: null, rechazada_at: null }
+            : { estado: move.estado, cancelada_at: at };
+    const updated = await trx
+      .updateTable('solicitudes_cambio')
+      .set({ ...changes, updated_at: at })
+      .where('id', '=', request.id)
+      .where('estado', 'in', OPEN)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw new AdminError(`Request ${request.codigo} changed meanwhile; nothing was changed.`);
+
+    const notified = await notifyAccounts(
+      trx,
+      await accountsOfCliente(trx, request.cliente_id),
+      {
+        ...noticeFor(move, request.codigo, request.tipo),
+        accion_url: '/cambios-gestiones',
+        referencia_tipo: 'solicitud_cambio',
+        referencia_id: request.id,
+      },
+      at,
+    );
+    const done = 'rechazo' in move ? 'recorded as rejected (back to PENDIENTE)' : `moved to ${move.estado}`;
+    return `Request ${request.codigo} ${done}; ${notified} account(s) notified.`;
+  });
+}
+
+async function postNotification(
+  db: Db,
+  email: string,
+  values: { titulo?: string; mensaje?: string; tipo?: string; url?: string },
+  at: Date,
+): Promise<string> {
+  const titulo = values.titulo?.trim();
+  const mensaje = values.mensaje?.replace(/\\n/g, '\n').trim();
+  if (!titulo || !mensaje) throw new UsageError('A notification needs --titulo "TEXT" and --mensaje "TEXT".');
+  if (titulo.length > 300 || mensaje.length > 2000) throw new UsageError('The title is limited to 300 characters and the message to 2000.');
+  const tipo = (values.tipo ?? 'aviso').trim();
+  if (!/^[a-z0-9_]{1,100}$/i.test(tipo)) throw new UsageError('--tipo takes letters, digits and "_" only, such as aviso or factura_emitida.');
+  let url: string | null = null;
+  if (values.url !== undefined) {
+    const parsed = appRoute.safeParse(values.url);
+    if (!parsed.success) throw new UsageError('--url must be a route of the app, such as /mis-facturas.');
+    url = parsed.data;
+  }
+  const account = await db.selectFrom('cuentas').select('id').where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+  if (!account) throw new AdminError(`No account with the e-mail "${email}".`);
+  await notifyAccounts(db, [account.id], { tipo, titulo, mensaje, accion_url: url }, at);
+  return `Notification posted to ${email.trim().toLowerCase()}.`;
+}
+
+async function main(argv: string[]): Promise<number> {
+  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) return runAdmin(argv, { db: null as unknown as Db });
+  const config = loadConfig();
+  const log = createLogger({ level: config.LOG_LEVEL === 'info' ? 'warn' : config.LOG_LEVEL });
+  const handle = await openDatabase(config, { log });
+  try {
+    await migrate(handle.db, { log });
+    return await runAdmin(argv, { db: handle.db });
+  } finally {
+    await handle.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e) => {
+      process.stderr.write(`${e instanceof ConfigError ? e.message : ((e as Error).stack ?? String(e))}\n`);
+      process.exit(1);
+    },
+  );
+}
