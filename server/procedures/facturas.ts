@@ -45,9 +45,9 @@ function filtered<O>(db: Db, qb: Filterable<O>, cuentaId: string, q: FacturasQue
  * always give one order. Every row carries the filtered total; the count runs in the same statement
  * as the page, so both come from one snapshot.
  */
-export async function pageFacturas(db: Db, cuentaId: string, q: FacturasQuery) {
+export function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery) {
   const total = filtered(db, db.selectFrom('facturas').select(sql<number>`count(*)::int`.as('n')), cuentaId, q);
-  const rows = await filtered(
+  return filtered(
     db,
     db
       .selectFrom('facturas')
@@ -78,10 +78,14 @@ export async function pageFacturas(db: Db, cuentaId: string, q: FacturasQuery) {
     .orderBy('facturas.fecha_emision', 'desc')
     .orderBy('facturas.factura_id')
     .limit(q.p_limit)
-    .offset(q.p_offset)
-    .execute();
+    .offset(q.p_offset);
+}
 
-  return rows.map((r) => ({
+type PageRow = Awaited<ReturnType<ReturnType<typeof facturasPageQuery>['execute']>>[number];
+
+/** A page row as the invoice record goes out: amounts as numbers, dates as YYYY-MM-DD. */
+export function toInvoiceRecord(r: PageRow) {
+  return {
     ...r,
     importe_factura: amount(r.importe_factura),
     consumo_kwh: amount(r.consumo_kwh),
@@ -89,7 +93,12 @@ export async function pageFacturas(db: Db, cuentaId: string, q: FacturasQuery) {
     fecha_desde: dateText(r.fecha_desde),
     fecha_hasta: dateText(r.fecha_hasta),
     total_registros: Number(r.total_registros),
-  }));
+  };
+}
+
+export async function pageFacturas(db: Db, cuentaId: string, q: FacturasQuery) {
+  const rows = await facturasPageQuery(db, cuentaId, q).execute();
+  return rows.map(toInvoiceRecord);
 }
 
 export const misFacturas = defineProcedure({
