@@ -91,7 +91,7 @@ export default function SignInPage() {
                   name="email"
                   type="email"
                   inputMode="email"
-                  autoComplete="username email"
+                  autoComplete="email"
                   autoCapitalize="none"
                   spellCheck={false}
                   required

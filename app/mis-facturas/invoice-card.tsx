@@ -14,14 +14,14 @@ export interface InvoiceCardProps {
   onDownload(): void;
 }
 
-function Fact({ icon: Icon, label, children }: { icon: LucideIcon; label: string; children: string }) {
+function Fact({ icon: Icon, label, className = '', children }: { icon: LucideIcon; label: string; className?: string; children: string }) {
   return (
-    <div className="flex min-w-0 items-start gap-2">
-      <Icon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-ink-muted" />
-      <div className="min-w-0">
-        <dt className="text-xs text-ink-muted">{label}</dt>
-        <dd className="text-sm font-medium break-words text-ink">{children}</dd>
-      </div>
+    <div className={`min-w-0 ${className}`}>
+      <dt className="flex items-center gap-1.5 text-xs text-ink-muted">
+        <Icon aria-hidden="true" className="size-3.5 shrink-0" />
+        {label}
+      </dt>
+      <dd className="mt-0.5 pl-5 text-sm font-medium break-words text-ink">{children}</dd>
     </div>
   );
 }
@@ -64,11 +64,9 @@ export function InvoiceCard({ row, open, onToggleDetails, download, onDownload }
         <Fact icon={CalendarRange} label="Periodo">
           {`${view.periodFrom ?? '—'} a ${view.periodTo ?? '—'}`}
         </Fact>
-        <div className="col-span-2">
-          <Fact icon={Zap} label="CUPS">
-            {view.cups ?? 'No disponible'}
-          </Fact>
-        </div>
+        <Fact icon={Zap} label="CUPS" className="col-span-2">
+          {view.cups ?? 'No disponible'}
+        </Fact>
         {view.consumo !== null && (
           <Fact icon={Gauge} label="Consumo">
             {formatKwh(view.consumo)}

@@ -268,7 +268,7 @@ function Row({ label, children }: { label: ReactNode; children: ReactNode }) {
   return (
     <div className="flex items-baseline justify-between gap-3 border-b border-line py-2.5 last:border-b-0">
       <dt className="text-sm text-ink-muted">{label}</dt>
-      <dd className="text-right text-sm font-semibold tabular-nums text-ink">{children}</dd>
+      <dd className="whitespace-nowrap text-right text-sm font-semibold tabular-nums text-ink">{children}</dd>
     </div>
   );
 }
@@ -302,33 +302,36 @@ function BalancesContent({ balances, today }: { balances: BalanceSummary; today:
   const live = liveAccounts(balances, today);
   const movement = lastMovementDate(balances);
   const hasMovement = movement !== undefined && movement !== null && movement !== '';
+  // Notes sit between the rows, so they stay outside the definition lists.
   return (
-    <dl>
-      {battery && (
-        <Row
-          label={
-            <>
-              <span className="block font-medium text-ink">Batería virtual</span>
-              {batteryStatus(battery) && <span className="block text-xs">{batteryStatus(battery)}</span>}
-            </>
-          }
-        >
-          {formatEuro(readAmount(battery.saldo_euros))}
-        </Row>
-      )}
-      {live.slice(0, 3).map((cuenta, index) => (
-        <Row
-          key={String(cuenta.cuenta_prepago_id ?? index)}
-          label={
-            <>
-              <span className="block font-medium text-ink">{accountName(cuenta)}</span>
-              <span className="block break-all text-xs">{typeof cuenta.cups === 'string' && cuenta.cups.trim() ? cuenta.cups : 'Consultar ámbito en detalle'}</span>
-            </>
-          }
-        >
-          {formatEuro(readAmount(cuenta.saldo_disponible))}
-        </Row>
-      ))}
+    <div>
+      <dl>
+        {battery && (
+          <Row
+            label={
+              <>
+                <span className="block font-medium text-ink">Batería virtual</span>
+                {batteryStatus(battery) && <span className="block text-xs">{batteryStatus(battery)}</span>}
+              </>
+            }
+          >
+            {formatEuro(readAmount(battery.saldo_euros))}
+          </Row>
+        )}
+        {live.slice(0, 3).map((cuenta, index) => (
+          <Row
+            key={String(cuenta.cuenta_prepago_id ?? index)}
+            label={
+              <>
+                <span className="block font-medium text-ink">{accountName(cuenta)}</span>
+                <span className="block break-all text-xs">{typeof cuenta.cups === 'string' && cuenta.cups.trim() ? cuenta.cups : 'Consultar ámbito en detalle'}</span>
+              </>
+            }
+          >
+            {formatEuro(readAmount(cuenta.saldo_disponible))}
+          </Row>
+        ))}
+      </dl>
       {!battery && live.length === 0 && (
         <p className="py-2 text-sm text-ink-muted">
           {countAccounts(balances) > 0
@@ -337,8 +340,12 @@ function BalancesContent({ balances, today }: { balances: BalanceSummary; today:
         </p>
       )}
       {live.length > 3 && <p className="py-2 text-xs text-ink-muted">Y {live.length - 3} cuentas más en el detalle.</p>}
-      {hasMovement && <Row label="Último movimiento">{formatDate(movement)}</Row>}
-    </dl>
+      {hasMovement && (
+        <dl>
+          <Row label="Último movimiento">{formatDate(movement)}</Row>
+        </dl>
+      )}
+    </div>
   );
 }
 
@@ -419,15 +426,17 @@ function cell(month: MonthBucket, value: number | null, display: (v: number) => 
 }
 
 function MonthlyTable({ series, year, isCurrentYear }: { series: readonly MonthBucket[]; year: number; isCurrentYear: boolean }) {
+  const captionId = useId();
   return (
     <details className="group rounded-xl border border-line bg-surface px-4 py-3">
       <summary className="flex cursor-pointer list-none items-center justify-between text-sm font-semibold text-highlighted [&::-webkit-details-marker]:hidden">
         Ver tabla mensual
         <ChevronDown aria-hidden="true" className="size-4 transition-transform group-open:rotate-180" />
       </summary>
-      <div className="-mx-4 mt-3 overflow-x-auto px-4">
+      {/* focusable so the table can be scrolled sideways from the keyboard on a narrow screen */}
+      <div role="region" aria-labelledby={captionId} tabIndex={0} className="-mx-4 mt-3 overflow-x-auto px-4">
         <table className="w-full min-w-[420px] text-left text-sm">
-          <caption className="sr-only">
+          <caption id={captionId} className="sr-only">
             Documentos emitidos por mes de {year}.{isCurrentYear ? ' El mes en curso es parcial.' : ' De enero a diciembre.'}
           </caption>
           <thead>

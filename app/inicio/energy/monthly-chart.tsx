@@ -1,5 +1,5 @@
 import { ChartColumn } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatEuro, formatKwh } from '../../../core/format';
 import type { MonthBucket } from './aggregation';
 import { chartScale } from './chart-scale';
@@ -49,6 +49,14 @@ export function MonthlyChart({ series, unit, busy }: MonthlyChartProps) {
   const values = useMemo(() => series.map((month) => valueOf(month, unit)), [series, unit]);
   const scale = useMemo(() => chartScale(values), [values]);
   const hasValue = values.some((value) => value !== null);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  // On a narrow screen start scrolled to the latest months, where the shown month usually is.
+  const drawn = !busy && hasValue;
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (drawn && element) element.scrollLeft = element.scrollWidth;
+  }, [drawn]);
 
   const shown =
     series.find((month) => month.clave === hovered) ??
@@ -63,7 +71,7 @@ export function MonthlyChart({ series, unit, busy }: MonthlyChartProps) {
       ) : !hasValue ? (
         <EmptyChart withDocuments={series.some((month) => month.documentos > 0)} />
       ) : (
-        <div className="-mx-4 overflow-x-auto px-4 pb-1 [scrollbar-width:thin]">
+        <div ref={scroller} className="-mx-4 overflow-x-auto px-4 pb-1 [scrollbar-width:thin]">
           <div className="min-w-[540px]">
             <div
               role="group"

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice } from './fixtures';
+import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+
+const CUPS_A = 'ES0021000000000001AB';
+const YEAR = '2024';
+
+/** The demo account plus two dozen documents of 2024 on its first supply point, so a filtered list has two pages. */
+function fixture() {
+  const doc = demoFixture() as { clientes: Array<{ facturas: unknown[] }> };
+  const extra = Array.from({ length: 24 }, (_, i) => {
+    const n = String(i + 1).padStart(2, '0');
+    const month = String(Math.floor(i / 2) + 1).padStart(2, '0');
+    return invoice({
+      factura_id: `Y-${n}`,
+      codigo_factura_cliente: `FK2024${n}`,
+      numero_factura: `N2024${n}`,
+      importe_factura: 30 + i,
+      fecha_emision: `${YEAR}-${month}-${i % 2 === 0 ? '05' : '20'}`,
+      fecha_desde: `${YEAR}-${month}-01`,
+      fecha_hasta: `${YEAR}-${month}-28`,
+      cups: CUPS_A,
+      tipo_factura: i === 3 ? 'Factura rectificativa' : 'Factura',
+    });
+  });
+  doc.clientes[0].facturas.push(...extra);
+  return doc;
+}
+
+const countLine = (page: Page) => page.getByText(/^Mostrando \d+-\d+ de \d+ facturas$/);
+const cardTitles = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 }).allTextContents();
+
+describe('invoice list in the browser', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('filters by supply point and year, pages, opens details and downloads a real PDF', async () => {
+    const page = await newPage(browser);
+    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await page.getByRole('link', { name: /Mis facturas/ }).click();
+    await page.waitForURL(/\/mis-facturas$/);
+    await page.getByRole('heading', { level: 1, name: 'Mis facturas' }).waitFor();
+    await expect.poll(() => countLine(page).textContent()).toBe('Mostrando 1-20 de 50 facturas');
+    await checkA11y(page);
+
+    await page.getByLabel('Suministro').selectOption(CUPS_A);
+    await expect.poll(() => countLine(page).textContent()).toBe('Mostrando 1-20 de 44 facturas');
+    await page.getByLabel('Año').selectOption(YEAR);
+    await expect.poll(() => countLine(page).textContent()).toBe('Mostrando 1-20 de 24 facturas');
+    expect(await page.getByText('Página 1 de 2').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await expect.poll(() => countLine(page).textContent()).toBe('Mostrando 21-24 de 24 facturas');
+    const titles = await cardTitles(page);
+    expect(titles).toHaveLength(4);
+    expect(titles.every((t) => t.startsWith('FK2024'))).toBe(true);
+    expect(await page.getByRole('button', { name: 'Siguiente' }).isDisabled()).toBe(true);
+
+    const first = page.getByRole('article').first();
+    const number = titles[0];
+    await first.getByRole('button', { name: 'Ver detalles' }).click();
+    await first.getByText('Tarifa ATR').waitFor();
+    expect(await first.getByRole('button', { name: 'Ocultar detalles' }).getAttribute('aria-expanded')).toBe('true');
+    await checkA11y(page);
+
+    // the PDF opens in a new page of its own
+    const context = page.context();
+    const pdfRequest = new Promise<Request>((resolve) => {
+      context.on('request', (request) => {
+        if (request.url().includes('/api/files/factura-pdf')) resolve(request);
+      });
+    });
+    const popup = page.waitForEvent('popup');
+    await first.getByRole('button', { name: 'Descargar PDF' }).click();
+    const [newTab, request] = await Promise.all([popup, pdfRequest]);
+    expect(newTab).not.toBe(page);
+    // no referrer is sent (and "noreferrer" also cuts the opener)
+    expect(request.headers().referer).toBeUndefined();
+
+    const url = new URL(request.url());
+    expect(url.origin).toBe(app.baseUrl);
+    const facturaId = url.searchParams.get('factura_id');
+    expect(facturaId).toBe(`Y-${number.slice(-2)}`);
+    const response = await context.request.get(request.url());
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toContain('application/pdf');
+    const body = await response.body();
+    expect(body.subarray(0, 4).toString('latin1')).toBe('%PDF');
+
+    // the list is left as it was
+    expect(new URL(page.url()).pathname).toBe('/mis-facturas');
+    await expect.poll(() => first.getByRole('button', { name: 'Descargar PDF' }).isEnabled()).toBe(true);
+    await context.close();
+  });
+});
