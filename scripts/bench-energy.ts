@@ -1,0 +1,343 @@
+/**
+ * npm run bench:energy — the energy summary over a 5,000-invoice history, twice:
+ *  1. its pure rules (classify, monthSeries, metrics, lastValidInvoice) in Node, median and p95 of repeated runs;
+ *  2. the whole summary in Chromium against the real server on the embedded database: from pressing
+ *     "Actualizar resumen" to the figures on screen, median of repeated runs.
+ * The figures on screen and those of the rules are checked against what the invoices add up to.
+ * Everything stays on 127.0.0.1, every loop and wait is bounded, and the server and browser are
+ * stopped whatever happens. A missed aim is reported, not failed; a wrong figure or a crash exits 1.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { classify, lastValidInvoice, metrics, monthSeries } from '../app/inicio/energy/aggregation';
+import { formatDate, formatEuro, formatKwh, madridToday, toCents } from '../core/format';
+import { chromiumPath, launchBrowser, newPage, signIn, startApp, type RunningApp } from '../e2e/harness';
+import { BENCH_EMAIL, BENCH_INVOICES, BENCH_PASSWORD, asInvoiceRecords, benchFixture } from './bench-fixture';
+
+const PURE_WARMUP = 20;
+const PURE_RUNS = 50;
+const PURE_AIM_MS = 10;
+const BROWSER_WARMUP = 1;
+const BROWSER_RUNS = 5;
+const BROWSER_AIM_MS = 1500;
+const WAIT_MS = 30_000;
+
+const root = path.resolve(import.meta.dirname, '..');
+type Rec = Record<string, unknown>;
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => {
+  const s = sorted(xs);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+/** Nearest-rank percentile. */
+const percentile = (xs: number[], p: number) => sorted(xs)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const nbsp = (text: string) => text.replace(/\u00a0/g, ' ');
+const aim = (met: boolean) => (met ? 'aim met' : 'aim missed');
+
+// ---------------------------------------------------------------------------------------------
+// What the invoices add up to, worked out directly from the fixture, without the summary's rules.
+
+interface Expected {
+  year: number;
+  documentos: number;
+  totalCents: number;
+  totalKwh: number;
+  mediaImporte: number | null;
+  mediaKwh: number | null;
+  mesesMedia: number;
+  last: Rec;
+}
+
+const collator = new Intl.Collator('es-ES');
+
+function expectedFigures(facturas: readonly Rec[], today: string): Expected {
+  const issued = facturas.filter((f) => String(f.fecha_emision) <= today && f.estado_visual !== 'Pendiente de emisión');
+  const currentYear = Number(today.slice(0, 4));
+  const year = issued.some((f) => String(f.fecha_emision).startsWith(String(currentYear))) ? currentYear : currentYear - 1;
+  const ofYear = issued.filter((f) => String(f.fecha_emision).startsWith(`${year}-`));
+  if (ofYear.some((f) => f.tipo_factura === 'Rectificativa' && !ofYear.some((g) => g.tipo_factura === 'Anuladora' && g.anula_o_rectifica_a === f.anula_o_rectifica_a))) {
+    throw new Error(`the bench history has a correction by differences in ${year}: its figures would be under review`);
+  }
+  const currentMonth = today.slice(0, 7);
+  let totalCents = 0;
+  let totalKwh = 0;
+  const closed = new Map<string, { cents: number; kwh: number }>();
+  for (const f of ofYear) {
+    const cents = toCents(f.importe_factura)!;
+    const kwh = Number(f.consumo_kwh);
+    totalCents += cents;
+    totalKwh += kwh;
+    const month = String(f.fecha_emision).slice(0, 7);
+    if (month === currentMonth) continue;
+    const sums = closed.get(month) ?? { cents: 0, kwh: 0 };
+    sums.cents += cents;
+    sums.kwh += kwh;
+    closed.set(month, sums);
+  }
+  const closedCents = [...closed.values()].reduce((t, s) => t + s.cents, 0);
+  const closedKwh = [...closed.values()].reduce((t, s) => t + s.kwh, 0);
+  const valid = issued.filter((f) => f.tipo_factura !== 'Anuladora' && !f.anulada_o_rectificada_por && f.estado_visual !== 'Anulada');
+  const last = valid.reduce((best, f) =>
+    String(f.fecha_emision) > String(best.fecha_emision) ||
+    (f.fecha_emision === best.fecha_emision && collator.compare(String(f.codigo_factura_cliente), String(best.codigo_factura_cliente)) > 0)
+      ? f
+      : best,
+  );
+  return {
+    year,
+    documentos: ofYear.length,
+    totalCents,
+    totalKwh,
+    mediaImporte: closed.size === 0 ? null : closedCents / 100 / closed.size,
+    mediaKwh: closed.size === 0 ? null : closedKwh / closed.size,
+    mesesMedia: closed.size,
+    last,
+  };
+}
+
+function check(what: string, got: unknown, want: unknown, failures: string[]) {
+  if (got !== want) failures.push(`${what}: got ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// 1. The pure rules.
+
+function summarise(records: readonly Rec[], year: number, today: string) {
+  const t0 = performance.now();
+  const docs = classify(records, today);
+  const t1 = performance.now();
+  const series = monthSeries(docs, year, today);
+  const t2 = performance.now();
+  const figures = metrics(series);
+  const t3 = performance.now();
+  const last = lastValidInvoice(docs);
+  const t4 = performance.now();
+  return { docs, series, figures, last, times: [t4 - t0, t1 - t0, t2 - t1, t3 - t2, t4 - t3] };
+}
+
+function benchRules(records: readonly Rec[], expected: Expected, today: string) {
+  for (let i = 0; i < PURE_WARMUP; i++) summarise(records, expected.year, today);
+  const runs: number[][] = [];
+  let result = summarise(records, expected.year, today);
+  for (let i = 0; i < PURE_RUNS; i++) {
+    result = summarise(records, expected.year, today);
+    runs.push(result.times);
+  }
+
+  const failures: string[] = [];
+  const { figures, last } = result;
+  check('rules: documents of the year', figures.documentos, expected.documentos, failures);
+  check('rules: net amount of the year', toCents(figures.totalImporte), expected.totalCents, failures);
+  check('rules: net kWh of the year', figures.totalKwh, expected.totalKwh, failures);
+  check('rules: closed months', figures.mesesMedia, expected.mesesMedia, failures);
+  check('rules: average amount', toCents(figures.mediaImporte), toCents(expected.mediaImporte), failures);
+  check('rules: last valid invoice', last?.origen.factura_id, expected.last.factura_id, failures);
+  const underReview = result.series.filter((m) => m.revisarImporte || m.revisarKwh).length;
+  if (failures.length > 0) throw new Error(`the summary's rules disagree with the invoices:\n  ${failures.join('\n  ')}`);
+
+  const total = runs.map((r) => r[0]);
+  const part = (i: number) => `${ms(median(runs.map((r) => r[i])))}`;
+  console.log(`\n1. Pure rules over ${records.length} invoice records (${PURE_WARMUP} warm-up runs, then ${PURE_RUNS}):`);
+  console.log(`   classify + monthSeries + metrics + lastValidInvoice: median ${ms(median(total))}, p95 ${ms(percentile(total, 95))}, max ${ms(Math.max(...total))}`);
+  console.log(`   median by step: classify ${part(1)}, monthSeries ${part(2)}, metrics ${part(3)}, lastValidInvoice ${part(4)}`);
+  console.log(
+    `   ${result.docs.length} summary documents; ${expected.year}: ${figures.documentos} documents, ${formatEuro(figures.totalImporte)}, ${formatKwh(figures.totalKwh)}, last valid ${String(last?.origen.codigo_factura_cliente)}; ${underReview} month(s) under review in ${expected.year}`,
+  );
+  console.log(`   figures match the invoices' own sums; aim under ${PURE_AIM_MS} ms at p95: ${aim(percentile(total, 95) < PURE_AIM_MS)}`);
+  return { median: median(total), p95: percentile(total, 95) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// 2. The whole summary in the browser.
+
+function ensureBuilt() {
+  const index = path.join(root, 'dist', 'index.html');
+  if (existsSync(index) && process.env.BENCH_BUILD !== '1') {
+    console.log(`Using the existing build in dist/ (from ${statSync(index).mtime.toISOString()}); BENCH_BUILD=1 builds it again.`);
+    return;
+  }
+  console.log('Building the app (vite build)…');
+  const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], { cwd: root, encoding: 'utf8', timeout: 180_000 });
+  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+}
+
+type ProbeWindow = Window & {
+  __energyPanel: { ready(): boolean; arm(): void };
+  __energyProbe: { clickAt: number; busyAt: number; readyAt: number; frameAt: number };
+};
+
+/**
+ * Helpers put in the page as plain JavaScript text (tsx would wrap named functions in a helper the page
+ * lacks, and the app's CSP forbids evaluating text later): ready() tells the figures are shown, not busy,
+ * with the refresh button enabled again; arm() watches the first trusted click on that button, the busy
+ * state after it, and the first DOM change after which the panel is ready again (and the frame after it).
+ */
+const INSTALL_PROBE = `(() => {
+  const parts = () => {
+    const section = document.querySelector('section[aria-labelledby="energia-titulo"]');
+    return { section, button: section && section.querySelector('button[aria-label="Actualizar resumen"]') };
+  };
+  const busy = ({ section, button }) =>
+    !section || !button || button.disabled || section.querySelector('[aria-busy="true"]') !== null || (section.textContent || '').includes('Cargando');
+  const ready = (p = parts()) => !busy(p) && [...p.section.querySelectorAll('summary')].some((s) => (s.textContent || '').includes('Ver tabla mensual'));
+  const arm = () => {
+    const p = parts();
+    if (!p.section || !p.button) throw new Error('the energy panel or its refresh button is missing');
+    const probe = { clickAt: 0, busyAt: 0, readyAt: 0, frameAt: 0 };
+    window.__energyProbe = probe;
+    const observer = new MutationObserver(() => {
+      if (!probe.clickAt) return;
+      if (!probe.busyAt) {
+        if (busy(p)) probe.busyAt = performance.now();
+        return;
+      }
+      if (ready(p)) {
+        probe.readyAt = performance.now();
+        observer.disconnect();
+        requestAnimationFrame(() => (probe.frameAt = performance.now()));
+      }
+    });
+    observer.observe(p.section, { subtree: true, childList: true, attributes: true, characterData: true });
+    document.addEventListener('click', (event) => {
+      if (event.isTrusted && p.button.contains(event.target)) probe.clickAt = performance.now();
+    }, { capture: true, once: true });
+  };
+  window.__energyPanel = { ready: () => ready(), arm };
+})()`;
+
+async function timeRefresh(page: Page) {
+  await page.evaluate(() => (window as unknown as ProbeWindow).__energyPanel.arm());
+  await page.getByRole('button', { name: 'Actualizar resumen' }).click({ timeout: WAIT_MS });
+  await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyProbe.frameAt > 0, null, { timeout: WAIT_MS });
+  const p = await page.evaluate(() => (window as unknown as ProbeWindow).__energyProbe);
+  if (!p.clickAt || !p.busyAt) throw new Error('the refresh did not show the busy state');
+  return { ready: p.readyAt - p.clickAt, frame: p.frameAt - p.clickAt, busyAfter: p.busyAt - p.clickAt };
+}
+
+const panel = (page: Page) => page.getByRole('region', { name: 'Resumen de tu energía' });
+const card = (page: Page, name: string) => panel(page).getByRole('article', { name });
+
+async function checkScreen(page: Page, expected: Expected) {
+  const failures: string[] = [];
+  const contains = async (name: string, parts: string[]) => {
+    const text = nbsp(await card(page, name).innerText({ timeout: WAIT_MS }));
+    for (const part of parts) if (!text.includes(nbsp(part))) failures.push(`"${name}" shows ${JSON.stringify(text.replace(/\s+/g, ' '))}, without ${JSON.stringify(part)}`);
+  };
+  await contains(`Resumen de ${expected.year}`, [
+    formatEuro(expected.totalCents / 100),
+    formatKwh(expected.totalKwh),
+    formatKwh(expected.mediaKwh),
+    String(expected.documentos),
+  ]);
+  await contains('Media por mes facturado', [formatEuro(expected.mediaImporte), `${expected.mesesMedia} meses cerrados con facturas de ${expected.year}`]);
+  await contains('Última factura vigente', [formatEuro(Number(expected.last.importe_factura)), `Emitida el ${formatDate(expected.last.fecha_emision)}`]);
+  await contains('Consumo de esa factura', [formatKwh(Number(expected.last.consumo_kwh))]);
+  if (failures.length > 0) throw new Error(`the summary on screen disagrees with the invoices:\n  ${failures.join('\n  ')}`);
+}
+
+async function benchBrowser(fixture: unknown, expected: Expected, today: string, cleanups: (() => Promise<void>)[]) {
+  ensureBuilt();
+  process.stdout.write('Starting the server on a fresh embedded database with the 5,000-invoice customer, and Chromium… ');
+  const t0 = performance.now();
+  const [appResult, browserResult] = await Promise.allSettled([startApp(fixture), launchBrowser()]);
+  if (appResult.status === 'fulfilled') {
+    const app: RunningApp = appResult.value;
+    cleanups.push(() => app.stop());
+  }
+  if (browserResult.status === 'fulfilled') {
+    const browser: Browser = browserResult.value;
+    cleanups.unshift(() => browser.close());
+  }
+  if (appResult.status === 'rejected') throw appResult.reason;
+  if (browserResult.status === 'rejected') throw new Error(`Chromium at ${chromiumPath()} did not start: ${String(browserResult.reason)}`);
+  const app = appResult.value;
+  const browser = browserResult.value;
+  console.log(`${(performance.now() - t0).toFixed(0)} ms (Chromium ${browser.version()})`);
+
+  const page = await newPage(browser);
+  const signInStart = performance.now();
+  await signIn(page, app.baseUrl, BENCH_EMAIL, BENCH_PASSWORD);
+  await page.evaluate(INSTALL_PROBE);
+  await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyPanel.ready(), null, { timeout: WAIT_MS });
+  const firstLoad = performance.now() - signInStart;
+  if (expected.year !== Number(today.slice(0, 4))) await panel(page).getByLabel('Periodo').selectOption(String(expected.year));
+  await checkScreen(page, expected);
+
+  const runs: { ready: number; frame: number; busyAfter: number }[] = [];
+  for (let i = 0; i < BROWSER_WARMUP + BROWSER_RUNS; i++) {
+    const run = await timeRefresh(page);
+    if (i >= BROWSER_WARMUP) runs.push(run);
+  }
+  await checkScreen(page, expected);
+
+  const ready = runs.map((r) => r.ready);
+  console.log(`\n2. Whole summary in Chromium, ${BENCH_INVOICES} invoices read from the server on 127.0.0.1 (embedded database):`);
+  console.log(`   sign-in to first summary: ${firstLoad.toFixed(0)} ms (includes the sign-in and the page load)`);
+  console.log(`   "Actualizar resumen" to figures on screen (${BROWSER_WARMUP} warm-up, then ${BROWSER_RUNS}): ${ready.map((x) => x.toFixed(0)).join(', ')} ms`);
+  console.log(`   median ${median(ready).toFixed(0)} ms (next frame after it: ${median(runs.map((r) => r.frame)).toFixed(0)} ms; busy shown after ${median(runs.map((r) => r.busyAfter)).toFixed(1)} ms)`);
+  console.log(`   figures on screen match the invoices' own sums (before and after the runs); aim under ${BROWSER_AIM_MS} ms: ${aim(median(ready) < BROWSER_AIM_MS)}`);
+  return { median: median(ready) };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<number> {
+  const cleanups: (() => Promise<void>)[] = [];
+  let cleaning: Promise<void> | null = null;
+  const cleanUp = () =>
+    (cleaning ??= (async () => {
+      for (const close of cleanups) {
+        try {
+          await close();
+        } catch (err) {
+          console.error('clean-up failed:', err);
+        }
+      }
+    })());
+  const onSignal = (signal: NodeJS.Signals) => {
+    console.error(`\n${signal}: stopping the server and the browser`);
+    void cleanUp().then(() => process.exit(1));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  try {
+    const today = madridToday();
+    const cpu = cpus();
+    console.log(
+      `Machine: ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${process.platform}/${process.arch}; today in Madrid ${today}`,
+    );
+    const fixture = benchFixture(today);
+    const facturas = fixture.clientes[0].facturas;
+    const supplies = new Set(facturas.map((f) => f.cups)).size;
+    const years = new Set(facturas.map((f) => String(f.fecha_emision).slice(0, 4))).size;
+    const corrections = facturas.filter((f) => f.tipo_factura !== 'Factura').length;
+    console.log(`History: ${facturas.length} documents, ${supplies} supply points, ${years} years of issue dates, ${corrections} credit notes and rectifications`);
+    const expected = expectedFigures(facturas, today);
+
+    const rules = benchRules(asInvoiceRecords(facturas), expected, today);
+    console.log('');
+    const whole = await benchBrowser(fixture, expected, today, cleanups);
+
+    console.log(`\nSummary: rules median ${ms(rules.median)} / p95 ${ms(rules.p95)} (aim < ${PURE_AIM_MS} ms: ${aim(rules.p95 < PURE_AIM_MS)}); browser median ${whole.median.toFixed(0)} ms (aim < ${BROWSER_AIM_MS} ms: ${aim(whole.median < BROWSER_AIM_MS)})`);
+    return 0;
+  } catch (err) {
+    console.error('\nbench:energy failed:', err instanceof Error ? err.message : err);
+    return 1;
+  } finally {
+    await cleanUp();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
