@@ -124,8 +124,9 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
   // Hash before the transaction: scrypt is slow and the embedded database has one connection.
   const hashes = await Promise.all(parsed.cuentas.map((c) => (c.password ? hash(c.password) : Promise.resolve(NO_PASSWORD))));
 
+  let summary: ImportSummary;
   try {
-    return await db.transaction().execute(async (trx) => {
+    summary = await db.transaction().execute(async (trx) => {
       if (options.replace) await emptyTables(trx);
       else await refuseExisting(trx, parsed);
 
@@ -186,6 +187,10 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
     }
     throw err;
   }
+  // Fresh planner statistics: without them a bulk-loaded history is read by sorting every row
+  // (the embedded database has no autovacuum to gather them later).
+  await sql`analyze clientes, cuenta_clientes, suministros, facturas, bv_cuentas, bv_movimientos, solicitudes_cambio, notificaciones`.execute(db);
+  return summary;
 }
 
 async function emptyTables(trx: Db): Promise<void> {
