@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -95,6 +95,8 @@ export function parseConfig(env: Record<string, string | undefined> = process.en
  * (or generated there once) when it is not given.
  */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  // A .env file in the working folder fills in what the environment leaves unset.
+  if (env === process.env && existsSync('.env')) process.loadEnvFile('.env');
   const config = parseConfig(env);
   if (!config.URL_SIGNING_SECRET) config.URL_SIGNING_SECRET = persistedSecret(config.DATA_DIR, 'url-signing-secret');
   return config;
