@@ -44,8 +44,25 @@ export type PeriodSelection = 'anio_actual' | number;
 const LEFT_OUT_STATUS = ['prefactura', 'borrador', 'provisional', 'pendiente de emision'];
 const VOIDED_STATUS = new Set(['anulada', 'anulada / rectificada', 'sustituida']);
 
-function kindOf(record: InvoiceRecord): Tipo {
-  const tipo = foldText(record.tipo_factura);
+/**
+ * `fn` remembering its answer for each text it was given. Kinds, statuses and issue dates repeat across a
+ * history of thousands of documents, and folding or checking each one again is most of the summary's cost.
+ */
+function remembered<T extends string | null>(fn: (value: unknown) => T): (value: unknown) => T {
+  const answers = new Map<string, T>();
+  return (value) => {
+    if (typeof value !== 'string') return fn(value);
+    let answer = answers.get(value);
+    if (answer === undefined) {
+      answer = fn(value);
+      answers.set(value, answer);
+    }
+    return answer;
+  };
+}
+
+function kindOf(record: InvoiceRecord, fold: (value: unknown) => string): Tipo {
+  const tipo = fold(record.tipo_factura);
   if (tipo === 'a' || tipo.includes('anul')) return 'anuladora';
   if (tipo === 'r' || tipo.includes('rect')) return 'rectificativa';
   if (tipo === 'n' || tipo.includes('normal') || tipo === 'factura') return 'normal';
@@ -66,10 +83,12 @@ function isProvisional(status: string): boolean {
  */
 export function classify(documents: readonly InvoiceRecord[], today: string): SummaryDocument[] {
   const summary: SummaryDocument[] = [];
+  const fold = remembered(foldText);
+  const dateOf = remembered(normalizeDate);
   for (const origen of documents) {
-    const fecha = normalizeDate(origen.fecha_emision);
-    if (fecha === null || fecha > today || isProvisional(foldText(origen.estado_visual))) continue;
-    const tipo = kindOf(origen);
+    const fecha = dateOf(origen.fecha_emision);
+    if (fecha === null || fecha > today || isProvisional(fold(origen.estado_visual))) continue;
+    const tipo = kindOf(origen, fold);
     const importeCentimos = toCents(origen.importe_factura);
     const kwh = readAmount(origen.consumo_kwh);
     summary.push({
@@ -275,13 +294,14 @@ export function lastValidInvoice(summaryDocuments: readonly SummaryDocument[]): 
     const reference = normalizeCode(doc.origen.anula_o_rectifica_a);
     if (reference !== '') cancelledReferences.add(reference);
   }
+  const fold = remembered(foldText);
   let best: SummaryDocument | null = null;
   for (const doc of summaryDocuments) {
     if (doc.tipo === 'anuladora') continue;
     if (normalizeCode(doc.origen.anulada_o_rectificada_por) !== '') continue;
     if (cancelledReferences.has(normalizeCode(doc.origen.factura_id))) continue;
     if (cancelledReferences.has(normalizeCode(doc.origen.codigo_factura_cliente))) continue;
-    if (VOIDED_STATUS.has(foldText(doc.origen.estado_visual))) continue;
+    if (VOIDED_STATUS.has(fold(doc.origen.estado_visual))) continue;
     if (best === null || isNewer(doc, best)) best = doc;
   }
   return best;
