@@ -148,7 +148,9 @@ function benchRules(records: readonly Rec[], expected: Expected, today: string) 
   console.log(
     `   ${result.docs.length} summary documents; ${expected.year}: ${figures.documentos} documents, ${formatEuro(figures.totalImporte)}, ${formatKwh(figures.totalKwh)}, last valid ${String(last?.origen.codigo_factura_cliente)}; ${underReview} month(s) under review in ${expected.year}`,
   );
-  console.log(`   figures match the invoices' own sums; aim under ${PURE_AIM_MS} ms at p95: ${aim(percentile(total, 95) < PURE_AIM_MS)}`);
+  console.log(
+    `   figures match the invoices' own sums; aim under ${PURE_AIM_MS} ms: median ${aim(median(total) < PURE_AIM_MS)}, p95 ${aim(percentile(total, 95) < PURE_AIM_MS)}`,
+  );
   return { median: median(total), p95: percentile(total, 95) };
 }
 
@@ -211,12 +213,32 @@ const INSTALL_PROBE = `(() => {
 })()`;
 
 async function timeRefresh(page: Page) {
-  await page.evaluate(() => (window as unknown as ProbeWindow).__energyPanel.arm());
+  // The timing buffer holds 250 entries by default; each refresh reads about 50 pages.
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    (window as unknown as ProbeWindow).__energyPanel.arm();
+  });
   await page.getByRole('button', { name: 'Actualizar resumen' }).click({ timeout: WAIT_MS });
   await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyProbe.frameAt > 0, null, { timeout: WAIT_MS });
   const p = await page.evaluate(() => (window as unknown as ProbeWindow).__energyProbe);
   if (!p.clickAt || !p.busyAt) throw new Error('the refresh did not show the busy state');
-  return { ready: p.readyAt - p.clickAt, frame: p.frameAt - p.clickAt, busyAfter: p.busyAt - p.clickAt };
+  // The history pages this refresh read, to tell reading time from the rest.
+  const reads = await page.evaluate(
+    (since) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/mis_facturas') && e.startTime >= since)
+        .map((e) => [e.startTime, (e as PerformanceResourceTiming).responseEnd]),
+    p.clickAt,
+  );
+  return {
+    ready: p.readyAt - p.clickAt,
+    frame: p.frameAt - p.clickAt,
+    busyAfter: p.busyAt - p.clickAt,
+    pages: reads.length,
+    reading: reads.length ? Math.max(...reads.map((r) => r[1])) - reads[0][0] : 0,
+    afterReading: reads.length ? p.readyAt - Math.max(...reads.map((r) => r[1])) : 0,
+  };
 }
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Resumen de tu energía' });
@@ -252,6 +274,7 @@ async function benchBrowser(fixture: unknown, expected: Expected, today: string,
   if (browserResult.status === 'fulfilled') {
     const browser: Browser = browserResult.value;
     cleanups.unshift(() => browser.close());
+    keepOwnSignalHandlers();
   }
   if (appResult.status === 'rejected') throw appResult.reason;
   if (browserResult.status === 'rejected') throw new Error(`Chromium at ${chromiumPath()} did not start: ${String(browserResult.reason)}`);
@@ -268,7 +291,7 @@ async function benchBrowser(fixture: unknown, expected: Expected, today: string,
   if (expected.year !== Number(today.slice(0, 4))) await panel(page).getByLabel('Periodo').selectOption(String(expected.year));
   await checkScreen(page, expected);
 
-  const runs: { ready: number; frame: number; busyAfter: number }[] = [];
+  const runs: Awaited<ReturnType<typeof timeRefresh>>[] = [];
   for (let i = 0; i < BROWSER_WARMUP + BROWSER_RUNS; i++) {
     const run = await timeRefresh(page);
     if (i >= BROWSER_WARMUP) runs.push(run);
@@ -280,11 +303,23 @@ async function benchBrowser(fixture: unknown, expected: Expected, today: string,
   console.log(`   sign-in to first summary: ${firstLoad.toFixed(0)} ms (includes the sign-in and the page load)`);
   console.log(`   "Actualizar resumen" to figures on screen (${BROWSER_WARMUP} warm-up, then ${BROWSER_RUNS}): ${ready.map((x) => x.toFixed(0)).join(', ')} ms`);
   console.log(`   median ${median(ready).toFixed(0)} ms (next frame after it: ${median(runs.map((r) => r.frame)).toFixed(0)} ms; busy shown after ${median(runs.map((r) => r.busyAfter)).toFixed(1)} ms)`);
+  console.log(
+    `   of which: ${median(runs.map((r) => r.pages))} mis_facturas pages read one after the other in ${median(runs.map((r) => r.reading)).toFixed(0)} ms (median), then ${median(runs.map((r) => r.afterReading)).toFixed(0)} ms to the figures`,
+  );
   console.log(`   figures on screen match the invoices' own sums (before and after the runs); aim under ${BROWSER_AIM_MS} ms: ${aim(median(ready) < BROWSER_AIM_MS)}`);
   return { median: median(ready) };
 }
 
 // ---------------------------------------------------------------------------------------------
+
+let onSignal: ((signal: NodeJS.Signals) => void) | undefined;
+
+/** Playwright's own handlers kill its browsers and exit at once, which would leave the server running: ours stops both. */
+function keepOwnSignalHandlers() {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    for (const listener of process.listeners(signal)) if (listener !== onSignal) process.off(signal, listener);
+  }
+}
 
 async function main(): Promise<number> {
   const cleanups: (() => Promise<void>)[] = [];
@@ -299,7 +334,7 @@ async function main(): Promise<number> {
         }
       }
     })());
-  const onSignal = (signal: NodeJS.Signals) => {
+  onSignal = (signal: NodeJS.Signals) => {
     console.error(`\n${signal}: stopping the server and the browser`);
     void cleanUp().then(() => process.exit(1));
   };
@@ -324,7 +359,7 @@ async function main(): Promise<number> {
     console.log('');
     const whole = await benchBrowser(fixture, expected, today, cleanups);
 
-    console.log(`\nSummary: rules median ${ms(rules.median)} / p95 ${ms(rules.p95)} (aim < ${PURE_AIM_MS} ms: ${aim(rules.p95 < PURE_AIM_MS)}); browser median ${whole.median.toFixed(0)} ms (aim < ${BROWSER_AIM_MS} ms: ${aim(whole.median < BROWSER_AIM_MS)})`);
+    console.log(`\nSummary: rules median ${ms(rules.median)} / p95 ${ms(rules.p95)} (aim < ${PURE_AIM_MS} ms: median ${aim(rules.median < PURE_AIM_MS)}, p95 ${aim(rules.p95 < PURE_AIM_MS)}); browser median ${whole.median.toFixed(0)} ms (aim < ${BROWSER_AIM_MS} ms: ${aim(whole.median < BROWSER_AIM_MS)})`);
     return 0;
   } catch (err) {
     console.error('\nbench:energy failed:', err instanceof Error ? err.message : err);
