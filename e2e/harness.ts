@@ -7,7 +7,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+// Node with the tsx loader in one process, so a signal or SIGKILL reaches the server itself, not a wrapper.
+const node = process.execPath;
+const tsx = ['--import', 'tsx'];
 
 export interface RunningApp {
   baseUrl: string;
@@ -59,10 +61,10 @@ export async function startApp(fixture: unknown, extraEnv: Record<string, string
   };
   const fixtureFile = path.join(dataDir, 'fixture.json');
   await writeFile(fixtureFile, JSON.stringify(fixture));
-  await run(tsx, ['server/db/import-cli.ts', fixtureFile], env);
+  await run(node, [...tsx, 'server/db/import-cli.ts', fixtureFile], env);
 
   let out = '';
-  const child: ChildProcess = spawn(tsx, ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(node, [...tsx, 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout?.on('data', (d) => (out += d));
   child.stderr?.on('data', (d) => (out += d));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
