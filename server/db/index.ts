@@ -79,20 +79,22 @@ function isAlive(pid: number): boolean {
   }
 }
 
+async function answers(db: Kysely<Database>): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Wraps an open PGlite (a test template's clone, an in-memory database) in the same handle. */
 export function fromPglite(pglite: PGlite | PGliteInterface, options: { closeOnDestroy?: boolean } = {}): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new PgliteDialect(pglite) });
   return {
     db,
     kind: 'embedded',
-    async ping() {
-      try {
-        await sql`select 1`.execute(db);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    ping: () => answers(db),
     async close() {
       await db.destroy();
       if (options.closeOnDestroy !== false && !pglite.closed) await pglite.close();
@@ -123,14 +125,7 @@ export function openPostgres(url: string, options: { log?: Logger; pgOptions?: p
   return {
     db,
     kind: 'postgres',
-    async ping() {
-      try {
-        await sql`select 1`.execute(db);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    ping: () => answers(db),
     close: () => db.destroy(),
   };
 }
