@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import type { TipoSolicitud } from '../db/tables/changes.js';
-import { decimalText, instantText } from './billing-values.js';
+import { decimalText, direccionColumns, instantText, potenciaColumns } from './billing-values.js';
 import {
   maskDatos,
   readDecimal,
@@ -56,20 +56,8 @@ export const puntos = defineProcedure({
         's.producto_nombre',
         's.tipo_autoconsumo',
         sql<boolean>`s.tipo_autoconsumo is not null`.as('autoconsumo_activo'),
-        's.direccion_tipo_via',
-        's.direccion_calle',
-        's.direccion_numero',
-        's.direccion_piso',
-        's.direccion_puerta',
-        's.direccion_codigo_postal',
-        's.direccion_poblacion',
-        's.direccion_municipio',
-        decimalText('s.potencia_p1_kw').as('potencia_p1_kw'),
-        decimalText('s.potencia_p2_kw').as('potencia_p2_kw'),
-        decimalText('s.potencia_p3_kw').as('potencia_p3_kw'),
-        decimalText('s.potencia_p4_kw').as('potencia_p4_kw'),
-        decimalText('s.potencia_p5_kw').as('potencia_p5_kw'),
-        decimalText('s.potencia_p6_kw').as('potencia_p6_kw'),
+        ...direccionColumns,
+        ...potenciaColumns(),
         ...formaPagoColumns,
       ])
       .where('s.activo', '=', true)

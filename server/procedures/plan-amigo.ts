@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { simpleHtml } from '../mail/index.js';
-import { clienteIdArg, instantText } from './billing-values.js';
+import { clienteIdArg, direccionColumns, instantText } from './billing-values.js';
 import { accountsOfCliente, notifyAccounts } from './notificaciones.js';
 import { composeAddress, friendToMove, isGenerating, panelFigures } from './plan-amigo-rules.js';
 import { defineProcedure, type Account, type Procedure } from './registry.js';
@@ -40,14 +40,7 @@ async function allocationPoints(db: Db, clienteId: string) {
       's.cups',
       's.producto_nombre',
       's.codigo_contrato_cliente',
-      's.direccion_tipo_via',
-      's.direccion_calle',
-      's.direccion_numero',
-      's.direccion_piso',
-      's.direccion_puerta',
-      's.direccion_codigo_postal',
-      's.direccion_poblacion',
-      's.direccion_municipio',
+      ...direccionColumns,
     ])
     .where('s.cliente_id', '=', clienteId)
     .where('s.activo', '=', true)

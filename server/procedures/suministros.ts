@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
-import { clienteIdArg, dateText, decimalText } from './billing-values.js';
+import { clienteIdArg, dateText, decimalText, direccionColumns, potenciaColumns } from './billing-values.js';
 import { defineProcedure, type Procedure } from './registry.js';
 
 /** The supply records of one customer the account may act for, in their stable order; [] otherwise. */
@@ -19,21 +19,9 @@ export async function listSuministros(db: Db, cuentaId: string, clienteId: strin
       's.tarifa_atr',
       's.distribuidor',
       's.periodicidad_facturacion',
-      's.direccion_tipo_via',
-      's.direccion_calle',
-      's.direccion_numero',
-      's.direccion_piso',
-      's.direccion_puerta',
-      's.direccion_codigo_postal',
-      's.direccion_poblacion',
-      's.direccion_municipio',
+      ...direccionColumns,
       's.direccion_provincia',
-      decimalText('s.potencia_p1_kw').as('potencia_p1_kw'),
-      decimalText('s.potencia_p2_kw').as('potencia_p2_kw'),
-      decimalText('s.potencia_p3_kw').as('potencia_p3_kw'),
-      decimalText('s.potencia_p4_kw').as('potencia_p4_kw'),
-      decimalText('s.potencia_p5_kw').as('potencia_p5_kw'),
-      decimalText('s.potencia_p6_kw').as('potencia_p6_kw'),
+      ...potenciaColumns(),
       's.tipo_autoconsumo',
       decimalText('s.autoconsumo_potencia_instalada_kw').as('autoconsumo_potencia_instalada_kw'),
       's.autoconsumo_compensacion',
