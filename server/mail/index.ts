@@ -41,9 +41,15 @@ export function createOutboxMailer(options: { dir: string; from: string; log: Lo
       const file = path.join(options.dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       await writeFile(file, info.message as Buffer);
       const link = msg.link ?? msg.text.match(/https?:\/\/\S+/)?.[0];
-      options.log.info('mail written to outbox', { subject: msg.subject, ...(link ? { link } : {}), file });
+      // The code in a link opens a session: the log names the file that holds it, never the code itself.
+      options.log.info('mail written to outbox', { subject: msg.subject, ...(link ? { link: withoutCode(link) } : {}), file });
     },
   };
+}
+
+/** A mailed link with its one-time code blanked out, fit for a log line. */
+export function withoutCode(link: string): string {
+  return link.replace(/([?&]code=)[^&#\s]*/g, '$1[oculto]');
 }
 
 /** Escapes text for the simple HTML part of a message. */

@@ -7,7 +7,7 @@ import { createLogger } from '../log.js';
 import { createOutboxMailer, escapeHtml } from './index.js';
 
 describe('outbox mailer', () => {
-  it('writes each message as an .eml file and logs its subject and link', async () => {
+  it('writes each message as an .eml file and logs its subject and link without the code', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-outbox-'));
     const lines: string[] = [];
     try {
@@ -18,11 +18,18 @@ describe('outbox mailer', () => {
       expect(files).toHaveLength(1);
       expect(files[0]).toMatch(/\.eml$/);
       const eml = readFileSync(path.join(dir, files[0]), 'utf8');
+      expect(eml).toContain('abc');
       expect(eml).toContain('To: ana@example.test');
       expect(eml).toMatch(/Subject: .*Confirma/);
       expect(eml).toContain('multipart/alternative');
       const logged = JSON.parse(lines[0]);
-      expect(logged).toMatchObject({ msg: 'mail written to outbox', subject: 'Confirma tu acceso a Mi KORVEL', link });
+      expect(logged).toMatchObject({
+        msg: 'mail written to outbox',
+        subject: 'Confirma tu acceso a Mi KORVEL',
+        link: 'http://app.test/confirmar-registro?code=[oculto]',
+        file: path.join(dir, files[0]),
+      });
+      expect(lines.join('\n')).not.toContain('abc');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
