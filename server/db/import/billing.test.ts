@@ -69,6 +69,20 @@ describe('billing import', () => {
   });
 
   it.each([
+    ['a full IBAN', 'ES91 2100 0418 4502 0005 1332', 'ES•• •••• •••• •••• •••• 1332'],
+    ['a mask', 'ES** **** **** **** **** 1332', 'ES** **** **** **** **** 1332'],
+    ['another text', 'Consultar en oficina', 'Consultar en oficina'],
+  ])('keeps only a mask in the masked IBAN fields, given %s', async (_label, given, stored) => {
+    await importDocument(
+      server,
+      docWith({ suministros: [supply({ contrato_id: 'CT-M', iban_mascarado: given, forma_pago_actual: { forma_pago: 'Domiciliación', iban_mascara: given } })] }),
+      { replace: true },
+    );
+    expect(await server.db.selectFrom('suministros').select('iban_mascarado').executeTakeFirstOrThrow()).toEqual({ iban_mascarado: stored });
+    expect(await server.db.selectFrom('suministro_forma_pago').select('iban_mascara').executeTakeFirstOrThrow()).toEqual({ iban_mascara: stored });
+  });
+
+  it.each([
     ['ES91 2100 0418 4502 0005 1332', 'ES•• •••• •••• •••• •••• 1332'],
     ['es9121000418450200051332', 'ES•• •••• •••• •••• •••• 1332'],
     ['ES9', null],

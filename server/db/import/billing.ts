@@ -128,6 +128,10 @@ export function maskIban(iban: string): string | null {
   return `${compact.slice(0, 2)}•• •••• •••• •••• •••• ${compact.slice(-4)}`;
 }
 
+/** A field meant to hold a masked IBAN: a full one loaded there by mistake is masked, never stored. */
+const FULL_IBAN = /^[A-Z]{2}\d{2}[A-Z0-9]{10,30}$/;
+const ibanMaskText = text.transform((v) => (v !== null && FULL_IBAN.test(v.toUpperCase().replace(/[\s-]/g, '')) ? maskIban(v) : v));
+
 // ---------------------------------------------------------------------------
 // Records
 
@@ -151,7 +155,7 @@ const potenciaTecnica = z.object({
 const formaPagoActual = z
   .object({
     forma_pago: text,
-    iban_mascara: text,
+    iban_mascara: ibanMaskText,
     /** accepted so that a full IBAN can be loaded; only its mask is kept */
     iban: text,
     banco: text,
@@ -192,7 +196,7 @@ const suministro = z.object({
   fecha_baja: date,
   forma_pago: text,
   nombre_banco: text,
-  iban_mascarado: text,
+  iban_mascarado: ibanMaskText,
   historial_tarifas: z.array(tarifaEntry).max(200).nullish(),
   potencia_tecnica: potenciaTecnica.nullish(),
   forma_pago_actual: formaPagoActual.nullish(),
