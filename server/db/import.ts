@@ -42,7 +42,7 @@ export const coreClienteShape = {
     .max(32)
     .nullish()
     .transform((v) => (v ?? '').trim().toUpperCase()),
-  cliente_activo: z.boolean().default(true),
+  cliente_activo: z.boolean().nullish().transform((v) => v ?? null),
   email_contacto: email.nullish().transform((v) => v ?? null),
   telefono_contacto: optionalText(40),
   direccion_postal: optionalText(),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createAccount, createTestServer, type TestServer } from '../test/harness.js';
+import { customer, supply } from '../test/billing-fixtures.js';
+import { call, createAccount, createTestServer, importDocument, sessionFor, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -35,5 +36,21 @@ describe('mis_clientes', () => {
   it('answers an empty list for an account without customers', async () => {
     const a = await createAccount(server);
     expect((await call(server, a.token, 'mis_clientes')).body).toEqual([]);
+  });
+
+  it('works out a missing flag from the contracts in force; a given flag stands', async () => {
+    const cases: [string, Record<string, unknown>, boolean][] = [
+      ['ACT-1', { suministros: [supply({ activo: false }), supply({ activo: true })] }, true],
+      ['ACT-2', { suministros: [supply({ activo: false, estado: 'BAJA' })] }, false],
+      ['ACT-3', {}, false],
+      ['ACT-4', { cliente_activo: false, suministros: [supply({ activo: true })] }, false],
+      ['ACT-5', { cliente_activo: true }, true],
+    ];
+    await importDocument(server, {
+      clientes: cases.map(([id, fields]) => customer(id, fields)),
+      cuentas: [{ email: 'activo@example.test', password: 'correct-horse-battery', accesos: cases.map(([id]) => ({ cliente_id: id })) }],
+    });
+    const res = await call(server, await sessionFor(server, 'activo@example.test'), 'mis_clientes');
+    expect(res.body.map((c: { cliente_id: string; cliente_activo: boolean }) => [c.cliente_id, c.cliente_activo])).toEqual(cases.map(([id, , activo]) => [id, activo]));
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineProcedure, type Procedure } from './registry.js';
 
@@ -14,7 +15,8 @@ export const misClientes = defineProcedure({
         'c.nombre_mostrar',
         'c.identificador',
         'cc.tipo_acceso',
-        'c.cliente_activo',
+        // Loaded without the flag, a customer is active while one of its contracts is.
+        sql<boolean>`coalesce(c.cliente_activo, exists (select 1 from suministros s where s.cliente_id = c.cliente_id and s.activo))`.as('cliente_activo'),
         'c.email_contacto',
         'c.telefono_contacto',
         'c.direccion_postal',

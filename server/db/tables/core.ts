@@ -42,7 +42,8 @@ export interface ClientesTable {
   cliente_id: string;
   nombre_mostrar: string;
   identificador: Generated<string>;
-  cliente_activo: Generated<boolean>;
+  /** null: active when one of its supply points is */
+  cliente_activo: boolean | null;
   email_contacto: string | null;
   telefono_contacto: string | null;
   direccion_postal: string | null;
