@@ -130,6 +130,11 @@ describe('session gate', () => {
     expect(location.history).toEqual(['/inicio']);
   });
 
+  it('a mis_clientes error without a message still gives an error text', async () => {
+    const { text } = setup({ procedures: { mis_clientes: fail('') } });
+    await waitFor(() => expect(text()).toBe('error||No se han podido cargar tus datos de cliente.|ana@example.com'));
+  });
+
   it('a session without an e-mail gives an empty account e-mail', async () => {
     const session = fakeSession();
     (session.user as { email: unknown }).email = undefined;

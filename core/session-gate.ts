@@ -121,6 +121,8 @@ interface GateData {
   error: string | null;
 }
 
+export const CLIENTES_ERROR_FALLBACK = 'No se han podido cargar tus datos de cliente.';
+
 const initial: GateData = { status: 'loading', accountEmail: '', clientes: [], cliente: null, error: null };
 
 /**
@@ -158,7 +160,8 @@ export function useSessionGate(options: GateOptions): GateState {
       const clientesResult = await backend.callProcedure('mis_clientes');
       if (stale) return;
       if (clientesResult.error) {
-        setData({ ...initial, status: 'error', accountEmail, error: clientesResult.error.message });
+        // A failure without a message must still read as a failure, not as an empty screen.
+        setData({ ...initial, status: 'error', accountEmail, error: clientesResult.error.message || CLIENTES_ERROR_FALLBACK });
         return;
       }
 

@@ -6,7 +6,6 @@ import { openExternal } from '../../core/shell';
 import { asRows, invoicePageArgs, resolveDownloadUrl, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
 
 // a backend error without words still has to say something on screen
-const CLIENTES_FALLBACK = 'No se han podido cargar tus datos de cliente.';
 const SUPPLIES_FALLBACK = 'No se han podido cargar tus suministros.';
 const PAGE_FALLBACK = 'No se han podido cargar las facturas.';
 
@@ -166,7 +165,7 @@ export function useFacturas(): FacturasState {
     [backend],
   );
 
-  const gateError = gate.status === 'error' ? gate.error || CLIENTES_FALLBACK : '';
+  const gateError = gate.status === 'error' ? gate.error ?? '' : '';
 
   return {
     gate,

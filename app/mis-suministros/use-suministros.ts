@@ -55,7 +55,7 @@ export function useSuministros(): SuministrosState {
   let error = '';
   if (gate.status === 'error') {
     status = 'error';
-    error = gate.error || FALLBACK_ERROR;
+    error = gate.error ?? '';
   } else if (gate.status === 'ready') {
     status = readError === null ? 'ready' : 'error';
     error = readError ?? '';
