@@ -341,7 +341,7 @@ function BalancesContent({ balances, today }: { balances: BalanceSummary; today:
       )}
       {live.length > 3 && <p className="py-2 text-xs text-ink-muted">Y {live.length - 3} cuentas más en el detalle.</p>}
       {hasMovement && (
-        <dl>
+        <dl className={battery || live.length > 0 ? 'border-t border-line' : ''}>
           <Row label="Último movimiento">{formatDate(movement)}</Row>
         </dl>
       )}
