@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice } from './fixtures';
@@ -80,6 +81,8 @@ describe('invoice list in the browser', () => {
         if (request.url().includes('/api/files/factura-pdf')) resolve(request);
       });
     });
+    // the new page turns into a download, which the browser reports on the page that opened it
+    const downloaded = page.waitForEvent('download');
     const popup = page.waitForEvent('popup');
     await first.getByRole('button', { name: 'Descargar PDF' }).click();
     const [newTab, request] = await Promise.all([popup, pdfRequest]);
@@ -91,11 +94,14 @@ describe('invoice list in the browser', () => {
     expect(url.origin).toBe(app.baseUrl);
     const facturaId = url.searchParams.get('factura_id');
     expect(facturaId).toBe(`Y-${number.slice(-2)}`);
-    const response = await context.request.get(request.url());
-    expect(response.status()).toBe(200);
-    expect(response.headers()['content-type']).toContain('application/pdf');
-    const body = await response.body();
+    // what the new page itself received: a PDF file, saved as a download
+    const response = await request.response();
+    expect(response?.status()).toBe(200);
+    expect(response?.headers()['content-type']).toContain('application/pdf');
+    const download = await downloaded;
+    const body = await readFile((await download.path())!);
     expect(body.subarray(0, 4).toString('latin1')).toBe('%PDF');
+    expect(download.suggestedFilename()).toMatch(/\.pdf$/);
 
     // the list is left as it was
     expect(new URL(page.url()).pathname).toBe('/mis-facturas');
