@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'wouter';
 import { useBackend } from './backend/context';
 import type { BackendClient } from './backend/types';
+import { recordsOf } from './records';
 
 /** Session-storage key carrying the chosen customer between the screens of one run of the app. */
 export const CLIENTE_STORAGE_KEY = 'mi_korvel_cliente_id';
@@ -75,10 +76,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 
 /** The customer list of a `mis_clientes` answer, in the order received; anything but an array of records counts as empty. */
 export function readClientes(data: unknown): Cliente[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .map((item) => ({
+  return recordsOf(data).map((item) => ({
       ...item,
       cliente_id: text(item.cliente_id),
       nombre_mostrar: text(item.nombre_mostrar),

@@ -1,5 +1,6 @@
 import type { BackendClient } from '../../core/backend/types';
 import { logDiagnostic } from '../../core/diagnostics';
+import { isRecord, recordsOf } from '../../core/records';
 
 /** One element of the account's notifications list, read tolerantly. */
 export interface Notificacion {
@@ -41,10 +42,9 @@ export type ListAnswer =
 
 /** Reads a `mi_notificaciones_listar` answer: anything but `ok: true` is a refusal, carrying `error` for the log. */
 export function readNotificationsAnswer(data: unknown): ListAnswer {
-  const answer = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+  const answer = isRecord(data) ? data : null;
   if (!answer || answer.ok !== true) return { ok: false, detail: answer?.error };
-  const raw = Array.isArray(answer.notificaciones) ? answer.notificaciones : [];
-  const list = raw.filter((n): n is Notificacion => typeof n === 'object' && n !== null && !Array.isArray(n));
+  const list = recordsOf<Notificacion>(answer.notificaciones);
   return { ok: true, list, total: count(answer.total), unread: count(answer.no_leidas) };
 }
 

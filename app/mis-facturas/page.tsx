@@ -1,7 +1,8 @@
 import { useId, type ReactNode } from 'react';
 import { ChevronDown, ChevronLeft, ChevronRight, CircleAlert, Funnel, LoaderCircle, Receipt } from 'lucide-react';
 import { DisabledBell, LoadingScreen, PageFrame } from '../../core/page-frame';
-import { countLine, PAGE_SIZE, textOf } from './reading';
+import { textOf } from '../../core/records';
+import { countLine, PAGE_SIZE } from './reading';
 import { InvoiceCard } from './invoice-card';
 import { useFacturas, type FacturasState } from './use-facturas';
 

@@ -3,6 +3,8 @@
  * the kind badge, the supply filter's labels, the year list, the pager arithmetic and the call arguments.
  */
 
+import { textOf } from '../../core/records';
+
 export type Row = Record<string, unknown>;
 
 export const PAGE_SIZE = 20;
@@ -11,13 +13,6 @@ export const YEAR_COUNT = 15;
 /** A field is present when it is neither absent, null nor the empty text. */
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/** A text field as shown: texts as they come, finite numbers in digits; anything else (or "") is missing. */
-export function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
 }
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -147,12 +142,6 @@ export function invoicePageArgs(clienteId: string, filters: Filters, page: numbe
     p_limit: PAGE_SIZE,
     p_offset: (page - 1) * PAGE_SIZE,
   };
-}
-
-/** A procedure's list answer: absent data counts as empty; non-object entries are dropped. */
-export function asRows(data: unknown): Row[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((row): row is Row => typeof row === 'object' && row !== null && !Array.isArray(row));
 }
 
 export interface DetailCell {

@@ -3,7 +3,8 @@ import { useBackend } from '../../core/backend/context';
 import type { BackendClient } from '../../core/backend/types';
 import { useSessionGate, type GateState } from '../../core/session-gate';
 import { openExternal } from '../../core/shell';
-import { asRows, invoicePageArgs, resolveDownloadUrl, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
+import { recordsOf } from '../../core/records';
+import { invoicePageArgs, resolveDownloadUrl, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
 
 // a backend error without words still has to say something on screen
 const SUPPLIES_FALLBACK = 'No se han podido cargar tus suministros.';
@@ -105,7 +106,7 @@ export function useFacturas(): FacturasState {
         setError(result.error.message || PAGE_FALLBACK);
         setRows([]);
       } else {
-        setRows(asRows(result.data));
+        setRows(recordsOf<Row>(result.data));
         setDetails({});
       }
       setPageLoading(false);
@@ -122,7 +123,7 @@ export function useFacturas(): FacturasState {
       const result = await client.callProcedure('mis_suministros', { p_cliente_id: cliente.cliente_id });
       if (isStale()) return;
       if (result.error) setError(result.error.message || SUPPLIES_FALLBACK);
-      else setSupplies(asRows(result.data));
+      else setSupplies(recordsOf<Row>(result.data));
     },
   });
 

@@ -1,7 +1,8 @@
 import { Zap } from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { DisabledBell, FullScreenError, LoadingScreen, PageFrame } from '../../core/page-frame';
-import { countChips, textOf } from './reading';
+import { textOf } from '../../core/records';
+import { countChips } from './reading';
 import { SupplyCard } from './supply-card';
 import { useSuministros } from './use-suministros';
 

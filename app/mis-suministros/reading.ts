@@ -4,19 +4,13 @@
  */
 
 import type { ChipTone } from '../../core/chip';
+import { textOf } from '../../core/records';
 
 export type Supply = Record<string, unknown>;
 
 /** A field is present when it is neither absent, null, false nor the empty text. */
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== '';
-}
-
-/** A present text field as shown: texts as they come, finite numbers in digits; anything else is missing. */
-export function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
 }
 
 function joinPresent(parts: unknown[], separator: string): string {
@@ -124,8 +118,3 @@ export function tariffHistory(supply: Supply): TariffEntry[] {
     });
 }
 
-/** A procedure's list answer: absent data counts as empty; non-object entries are dropped. */
-export function asSupplies(data: unknown): Supply[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((row): row is Supply => typeof row === 'object' && row !== null && !Array.isArray(row));
-}

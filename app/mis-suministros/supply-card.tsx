@@ -1,7 +1,8 @@
 import { useId } from 'react';
 import { ChevronDown, ChevronUp, MapPin, Zap } from 'lucide-react';
 import { Chip } from '../../core/chip';
-import { statusChip, streetLine, textOf, townLine, type Supply } from './reading';
+import { textOf } from '../../core/records';
+import { statusChip, streetLine, townLine, type Supply } from './reading';
 import { SECTIONS, SupplySection } from './supply-sections';
 import type { SectionKey } from './use-suministros';
 

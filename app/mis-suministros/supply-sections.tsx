@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Building2, CalendarDays, ChevronDown, ChevronUp, CreditCard, Gauge, History, Leaf, Plug, Sun, type LucideIcon } from 'lucide-react';
 import { Chip, NotAvailableChip } from '../../core/chip';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
-import { currentStatus, powerDisplay, powerTiles, tariffHistory, textOf, type Supply } from './reading';
+import { textOf } from '../../core/records';
+import { currentStatus, powerDisplay, powerTiles, tariffHistory, type Supply } from './reading';
 import type { SectionKey } from './use-suministros';
 
 interface SectionSpec {

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useSessionGate, type GateState } from '../../core/session-gate';
-import { asSupplies, type Supply } from './reading';
+import { recordsOf } from '../../core/records';
+import type { Supply } from './reading';
 
 export type SectionKey = 'datos' | 'potencias' | 'autoconsumo' | 'vigencia' | 'pago' | 'historico';
 
@@ -39,7 +40,7 @@ export function useSuministros(): SuministrosState {
         setReadError(result.error.message || FALLBACK_ERROR);
         return;
       }
-      setSupplies(asSupplies(result.data));
+      setSupplies(recordsOf<Supply>(result.data));
       setCards({});
       setSections({});
     },

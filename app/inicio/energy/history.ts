@@ -1,6 +1,7 @@
 import type { BackendClient } from '../../../core/backend/types';
 import { logDiagnostic } from '../../../core/diagnostics';
 import { normalizeCode, readAmount } from '../../../core/format';
+import { isRecord } from '../../../core/records';
 
 /** One row of `mis_facturas`, read tolerantly field by field. */
 export type InvoiceRecord = Record<string, unknown>;
@@ -29,10 +30,6 @@ export const HISTORY_MESSAGES = {
 
 const cancelled = (): HistoryResult => ({ ok: false, cancelled: true });
 const failure = (mensaje: string): HistoryResult => ({ ok: false, mensaje });
-
-function isRecord(value: unknown): value is InvoiceRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasValidId(row: unknown): boolean {
   return isRecord(row) && typeof row.factura_id === 'string' && row.factura_id.trim() !== '';

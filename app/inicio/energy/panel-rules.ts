@@ -1,10 +1,10 @@
 import { foldText, normalizeCode, normalizeDate } from '../../../core/format';
+import { isRecord } from '../../../core/records';
 import type { InvoiceRecord } from './history';
 
 type Rec = Record<string, unknown>;
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** "Septiembre De 2024": the first letter of every word in capitals, the rest as given. */
 export function capitalizeWords(value: string): string {

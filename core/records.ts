@@ -1,0 +1,20 @@
+/** Reading the loosely typed records that procedures answer. */
+
+export type JsonRecord = Record<string, unknown>;
+
+/** A JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A procedure's list answer: anything but an array counts as empty; entries that are not records are dropped. */
+export function recordsOf<T extends JsonRecord = JsonRecord>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : [];
+}
+
+/** A text field as shown: texts as they come, finite numbers in digits; anything else (or "") is missing. */
+export function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
