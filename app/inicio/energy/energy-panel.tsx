@@ -4,6 +4,7 @@ import { useLocation } from 'wouter';
 import { formatDate, formatEuro, formatKwh, readAmount } from '../../../core/format';
 import type { MonthBucket } from './aggregation';
 import { MonthlyChart } from './monthly-chart';
+import { PanelHeading } from './panel-heading';
 import {
   accountName,
   batteryStatus,
@@ -31,16 +32,14 @@ export default function EnergyPanel({ clienteId }: { clienteId: string }) {
 
   return (
     <section aria-labelledby="energia-titulo" className="space-y-4">
-      <header className="flex items-start gap-3">
-        <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-highlighted text-on-highlighted">
-          <ChartColumn aria-hidden="true" className="size-5" />
-        </span>
-        <div>
-          <h2 id="energia-titulo" className="text-lg font-bold leading-tight text-ink">
-            Resumen de tu energía
-          </h2>
-          <p className="text-sm text-ink-muted">Tu facturación, consumo facturado y saldos, de un vistazo.</p>
-        </div>
+      <header>
+        <PanelHeading
+          icon={
+            <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-highlighted text-on-highlighted">
+              <ChartColumn aria-hidden="true" className="size-5" />
+            </span>
+          }
+        />
       </header>
 
       <div className={`${card} space-y-3`}>

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { PanelHeading } from './panel-heading';
 
 // The panel and its rules load in their own chunk, so they do not weigh on the first load of "/inicio".
 const EnergyPanel = lazy(() => import('./energy-panel'));
@@ -6,15 +7,7 @@ const EnergyPanel = lazy(() => import('./energy-panel'));
 function PanelFallback() {
   return (
     <section aria-labelledby="energia-titulo" aria-busy="true" className="space-y-4">
-      <div className="flex items-start gap-3">
-        <span aria-hidden="true" className="size-10 shrink-0 rounded-xl bg-highlighted" />
-        <div>
-          <h2 id="energia-titulo" className="text-lg font-bold leading-tight text-ink">
-            Resumen de tu energía
-          </h2>
-          <p className="text-sm text-ink-muted">Tu facturación, consumo facturado y saldos, de un vistazo.</p>
-        </div>
-      </div>
+      <PanelHeading icon={<span aria-hidden="true" className="size-10 shrink-0 rounded-xl bg-highlighted" />} />
       <div aria-hidden="true" className="h-44 animate-pulse rounded-card border border-line bg-surface shadow-card" />
       <span className="sr-only">Cargando</span>
     </section>
