@@ -6,7 +6,7 @@ import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { invoiceFileName, renderInvoicePdf } from '../pdf/invoice.js';
-import { amount, dateText, decimalText } from '../procedures/billing-values.js';
+import { amount, dateText, potenciaColumns } from '../procedures/billing-values.js';
 import { defineFunction } from '../procedures/registry.js';
 
 /** How long a download address stays valid. */
@@ -86,12 +86,7 @@ export async function invoicePdf(db: Db, facturaId: string, now: Date): Promise<
           .select([
             's.codigo_contrato_cliente',
             's.distribuidor',
-            decimalText('s.potencia_p1_kw').as('p1'),
-            decimalText('s.potencia_p2_kw').as('p2'),
-            decimalText('s.potencia_p3_kw').as('p3'),
-            decimalText('s.potencia_p4_kw').as('p4'),
-            decimalText('s.potencia_p5_kw').as('p5'),
-            decimalText('s.potencia_p6_kw').as('p6'),
+            ...potenciaColumns(),
           ])
           .where('s.cliente_id', '=', f.cliente_id)
           .where('s.cups', '=', f.cups)
@@ -117,9 +112,9 @@ export async function invoicePdf(db: Db, facturaId: string, now: Date): Promise<
       ? {
           codigo_contrato_cliente: suministro.codigo_contrato_cliente,
           distribuidor: suministro.distribuidor,
-          potencias: (['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] as const)
-            .filter((k) => suministro[k] !== null)
-            .map((k) => ({ periodo: k.toUpperCase(), kw: suministro[k]! })),
+          potencias: ([1, 2, 3, 4, 5, 6] as const)
+            .map((n) => ({ periodo: `P${n}`, kw: suministro[`potencia_p${n}_kw`] }))
+            .filter((p): p is { periodo: string; kw: string } => p.kw !== null),
         }
       : null,
     generadoAt: now,
