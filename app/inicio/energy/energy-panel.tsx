@@ -1,4 +1,4 @@
-import { ArrowRight, CalendarDays, ChartColumn, ChevronDown, FileText, Info, RefreshCw, TriangleAlert, Wallet, Zap } from 'lucide-react';
+import { ArrowRight, CalendarDays, ChartColumn, ChevronDown, FileText, Info, RefreshCw, TriangleAlert, Wallet, Zap, type LucideIcon } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import { useLocation } from 'wouter';
 import { formatDate, formatEuro, formatKwh, readAmount } from '../../../core/format';
@@ -272,27 +272,36 @@ function Row({ label, children }: { label: ReactNode; children: ReactNode }) {
   );
 }
 
-function YearCard({ model, onInvoices }: { model: EnergySummaryModel; onInvoices(): void }) {
-  const { busy, summary, year, error } = model;
-  const show = (text: string) => (busy ? '…' : text);
+/** A card of the summary's foot row: a titled body and a link to the screen it summarises. */
+function LinkCard({ icon: Icon, title, action, onAction, children }: { icon: LucideIcon; title: string; action: string; onAction(): void; children: ReactNode }) {
   const id = useId();
   return (
     <article aria-labelledby={id} className={`${card} flex flex-col`}>
       <h3 id={id} className="flex items-center gap-2 font-bold text-ink">
-        <ChartColumn aria-hidden="true" className="size-4 text-highlighted" />
-        Resumen de {year}
+        <Icon aria-hidden="true" className="size-4 text-highlighted" />
+        {title}
       </h3>
+      {children}
+      <button type="button" onClick={onAction} className={`${linkButton} mt-3 self-start`}>
+        {action}
+        <ArrowRight aria-hidden="true" className="size-4" />
+      </button>
+    </article>
+  );
+}
+
+function YearCard({ model, onInvoices }: { model: EnergySummaryModel; onInvoices(): void }) {
+  const { busy, summary, year, error } = model;
+  const show = (text: string) => (busy ? '…' : text);
+  return (
+    <LinkCard icon={ChartColumn} title={`Resumen de ${year}`} action="Ver mis facturas" onAction={onInvoices}>
       <dl className="mt-2 flex-1">
         <Row label="Importe facturado neto">{show(formatEuro(summary.totalImporte))}</Row>
         <Row label="kWh netos facturados">{show(formatKwh(summary.totalKwh))}</Row>
         <Row label="Media de kWh / mes facturado">{show(formatKwh(summary.mediaKwh))}</Row>
         <Row label="Documentos emitidos">{show(error ? '—' : String(summary.documentos))}</Row>
       </dl>
-      <button type="button" onClick={onInvoices} className={`${linkButton} mt-3 self-start`}>
-        Ver mis facturas
-        <ArrowRight aria-hidden="true" className="size-4" />
-      </button>
-    </article>
+    </LinkCard>
   );
 }
 
@@ -349,13 +358,8 @@ function BalancesContent({ balances, today }: { balances: BalanceSummary; today:
 }
 
 function BalancesCard({ model, onBalances }: { model: EnergySummaryModel; onBalances(): void }) {
-  const id = useId();
   return (
-    <article aria-labelledby={id} className={`${card} flex flex-col`}>
-      <h3 id={id} className="flex items-center gap-2 font-bold text-ink">
-        <Wallet aria-hidden="true" className="size-4 text-highlighted" />
-        BV y prepagos
-      </h3>
+    <LinkCard icon={Wallet} title="BV y prepagos" action="Ver mis saldos" onAction={onBalances}>
       <p className="mt-0.5 text-xs text-ink-muted">Saldos actuales de la cuenta. No dependen del filtro del gráfico.</p>
       <div className="mt-2 flex-1">
         {model.balancesLoading ? (
@@ -366,11 +370,7 @@ function BalancesCard({ model, onBalances }: { model: EnergySummaryModel; onBala
           <BalancesContent balances={model.balances} today={model.today} />
         ) : null}
       </div>
-      <button type="button" onClick={onBalances} className={`${linkButton} mt-3 self-start`}>
-        Ver mis saldos
-        <ArrowRight aria-hidden="true" className="size-4" />
-      </button>
-    </article>
+    </LinkCard>
   );
 }
 
