@@ -23,6 +23,7 @@ import { fromPglite, migrate } from '../server/db/index.js';
 import { PARSERS } from '../server/db/types.js';
 import { createLogger } from '../server/log.js';
 import { facturasPageQuery, misFacturasArgs, toInvoiceRecord } from '../server/procedures/facturas.js';
+import { median } from './bench-stats.js';
 
 const INVOICES = 5000;
 const PAGE = 100;
@@ -110,10 +111,6 @@ function inWorker<T>(data: Record<string, unknown>): Promise<T> {
   });
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 function listen(server: Server): Promise<number> {

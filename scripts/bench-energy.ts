@@ -16,6 +16,7 @@ import { classify, lastValidInvoice, metrics, monthSeries } from '../app/inicio/
 import { formatDate, formatEuro, formatKwh, madridToday, toCents } from '../core/format';
 import { chromiumPath, launchBrowser, newPage, signIn, startApp, type RunningApp } from '../e2e/harness';
 import { BENCH_EMAIL, BENCH_INVOICES, BENCH_PASSWORD, asInvoiceRecords, benchFixture } from './bench-fixture';
+import { median, percentile } from './bench-stats';
 
 const PURE_WARMUP = 20;
 const PURE_RUNS = 50;
@@ -28,13 +29,6 @@ const WAIT_MS = 30_000;
 const root = path.resolve(import.meta.dirname, '..');
 type Rec = Record<string, unknown>;
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => {
-  const s = sorted(xs);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-/** Nearest-rank percentile. */
-const percentile = (xs: number[], p: number) => sorted(xs)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const nbsp = (text: string) => text.replace(/\u00a0/g, ' ');
 const aim = (met: boolean) => (met ? 'aim met' : 'aim missed');
