@@ -11,6 +11,19 @@ const screens: Array<[string, () => Promise<{ default: ComponentType }>]> = [
   ['/mis-datos', () => import('./mis-datos/page')],
   ['/mis-suministros', () => import('./mis-suministros/page')],
   ['/mis-facturas', () => import('./mis-facturas/page')],
+  ['/cambios-gestiones', () => import('./cambios-gestiones/page')],
+  ['/plan-amigo', () => import('./plan-amigo/page')],
+  ['/plan-amigo/condiciones', () => import('./plan-amigo/condiciones/page')],
+  ['/bv-prepagos', () => import('./bv-prepagos/page')],
+  ['/registro', () => import('./registro/page')],
+  ['/confirmar-registro', () => import('./confirmar-registro/page')],
+  ['/recuperar-contrasena', () => import('./recuperar-contrasena/page')],
+  ['/nueva-contrasena', () => import('./nueva-contrasena/page')],
+  ['/legal', () => import('./legal/page')],
+  ['/aviso-legal', () => import('./aviso-legal/page')],
+  ['/privacidad', () => import('./privacidad/page')],
+  ['/cookies', () => import('./cookies/page')],
+  ['/condiciones', () => import('./condiciones/page')],
 ];
 
 const routes = screens.map(([path, load]) => [path, lazy(load)] as const);

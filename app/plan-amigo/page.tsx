@@ -1,0 +1,2 @@
+// Being built: until then the route answers like an unknown one.
+export { default } from '../not-found';
