@@ -61,7 +61,7 @@ export async function startApp(fixture: unknown, extraEnv: Record<string, string
   };
   const fixtureFile = path.join(dataDir, 'fixture.json');
   await writeFile(fixtureFile, JSON.stringify(fixture));
-  await run(node, [...tsx, 'server/db/import-cli.ts', fixtureFile], env);
+  await run(node, [...tsx, 'server/import-cli.ts', fixtureFile], env);
 
   let out = '';
   const child: ChildProcess = spawn(node, [...tsx, 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });

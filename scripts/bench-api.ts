@@ -16,6 +16,7 @@ import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { serve } from '@hono/node-server';
 import { createApp } from '../server/app.js';
+import { hashPassword } from '../server/auth/passwords.js';
 import { createSession } from '../server/auth/sessions.js';
 import { parseConfig } from '../server/config.js';
 import { importDocument } from '../server/db/import.js';
@@ -126,7 +127,7 @@ async function main(): Promise<void> {
     process.stdout.write('Preparing a fresh embedded database with a 5,000-invoice customer… ');
     const t0 = performance.now();
     await migrate(handle.db);
-    await importDocument(handle.db, benchDocument());
+    await importDocument(handle.db, benchDocument(), { hashPassword });
     const cuenta = await handle.db.selectFrom('cuentas').select('id').where('email', '=', 'bench@korvel.test').executeTakeFirstOrThrow();
     const { token } = await createSession(handle.db, cuenta.id, new Date());
     process.stdout.write(`${ms(performance.now() - t0)}\n`);

@@ -1,62 +1,34 @@
-import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { requestId } from 'hono/request-id';
 import type { z } from 'zod';
-import { registerAuthRoutes } from './auth/routes.js';
-import { resolveSession, type SessionInfo } from './auth/sessions.js';
-import type { Config } from './config.js';
-import { isDatabaseUnavailable, type Db } from './db/index.js';
-import { functions as allFunctions, registerFileRoutes } from './functions/index.js';
+import { authRoutes } from './auth/routes.js';
+import { sessionMiddleware } from './auth/sessions.js';
+import { byName, type AppDeps, type AppEnv, type ProcedureContext, type RouteDeps } from './context.js';
+import { isDatabaseUnavailable } from './db/index.js';
+import { FILES_PREFIX } from './functions/files.js';
+import { functions as allFunctions, fileRoutes } from './functions/index.js';
 import { readJsonObject } from './http/body.js';
-import { bearerToken, clientIp } from './http/request.js';
+import { clientIp } from './http/request.js';
 import { errorBody, HttpError, notFound, unauthorized, unavailable } from './http/errors.js';
 import { corsForOrigins, requirePublicKey, securityHeaders } from './http/security.js';
 import { serveStaticApp } from './http/static.js';
 import { parseOrBadRequest } from './http/validation.js';
-import type { Logger } from './log.js';
-import type { Mailer } from './mail/index.js';
 import { procedures as allProcedures } from './procedures/index.js';
-import { byName, type Account, type Procedure, type ProcedureContext, type ServerFunction } from './procedures/registry.js';
-
-export interface AppDeps {
-  db: Db;
-  config: Config;
-  mailer: Mailer;
-  log: Logger;
-  /** The current instant; tests pass a clock they can move. */
-  now?: () => Date;
-  /** Answers true while the database answers (for /healthz). */
-  ping?: () => Promise<boolean>;
-  /** False while the database is being prepared at start: the API answers 503 meanwhile. */
-  isReady?: () => boolean;
-  procedures?: readonly Procedure[];
-  functions?: readonly ServerFunction[];
-  /** Folder of the built app to serve with SPA fallback; nothing is served outside /api when absent. */
-  distDir?: string;
-}
-
-export type AppEnv = {
-  Variables: { requestId: string; log: Logger };
-};
-
-// Signed download URLs are opened by the browser directly, so they carry their own HMAC instead of the key.
-export const FILES_PREFIX = '/api/files/';
-
-export { bearerToken, clientIp };
 
 export function createApp(deps: AppDeps): Hono<AppEnv> {
   const { config, db } = deps;
   const now = deps.now ?? (() => new Date());
+  const routeDeps: RouteDeps = { ...deps, now };
   const procedures = byName(deps.procedures ?? allProcedures);
   const functions = byName(deps.functions ?? allFunctions);
   const app = new Hono<AppEnv>();
 
+  // A trusted proxy's X-Request-Id ties its log to ours; otherwise (limit 0) every id is our own.
+  app.use('*', requestId({ limitLength: config.TRUST_PROXY ? 255 : 0 }));
   app.use('*', async (c, next) => {
-    const requestId = randomUUID();
-    c.set('requestId', requestId);
-    c.set('log', deps.log.child({ requestId }));
+    c.set('log', deps.log.child({ requestId: c.get('requestId') }));
     await next();
-    c.res.headers.set('X-Request-Id', requestId);
   });
   app.use('*', securityHeaders());
 
@@ -72,33 +44,19 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     if (deps.isReady && !deps.isReady()) throw unavailable('El servicio se está iniciando. Inténtalo de nuevo en unos segundos.', 'starting');
     await next();
   });
-  app.use('/api/*', requirePublicKey(config.PUBLIC_KEY, (path) => path.startsWith(FILES_PREFIX)));
-
-  const sessionOf = async (c: Context): Promise<SessionInfo | null> => {
-    const token = bearerToken(c);
-    return token ? resolveSession(db, token, now()) : null;
-  };
-
-  const contextFor = (c: Context<AppEnv>, account: Account | null): ProcedureContext => ({
-    db,
-    account,
-    config,
-    mailer: deps.mailer,
-    ip: clientIp(c, config),
-    log: c.get('log'),
-    now,
-  });
+  app.use('/api/*', requirePublicKey(config.PUBLIC_KEY, (path) => path.startsWith(`${FILES_PREFIX}/`)));
+  app.use('/api/*', sessionMiddleware(db, now));
 
   const run = async (
     c: Context<AppEnv>,
     entry: { auth: 'session' | 'public'; handler(ctx: never, args: never): Promise<unknown> },
     schema: z.ZodType,
   ) => {
-    const session = await sessionOf(c);
-    if (entry.auth === 'session' && !session) throw unauthorized();
-    const body = await readJsonObject(c);
-    const args = parseOrBadRequest(schema, body);
-    const result = await (entry.handler as (ctx: ProcedureContext, args: unknown) => Promise<unknown>)(contextFor(c, session?.account ?? null), args);
+    const account = c.get('session')?.account ?? null;
+    if (entry.auth === 'session' && !account) throw unauthorized();
+    const args = parseOrBadRequest(schema, await readJsonObject(c));
+    const ctx: ProcedureContext = { db, account, config, mailer: deps.mailer, ip: clientIp(c, config), log: c.get('log'), now };
+    const result = await (entry.handler as (ctx: ProcedureContext, args: unknown) => Promise<unknown>)(ctx, args);
     return c.json((result ?? null) as object);
   };
 
@@ -114,8 +72,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     return run(c, fn, fn.body);
   });
 
-  registerAuthRoutes(app, { ...deps, now });
-  registerFileRoutes(app as unknown as Hono, { ...deps, now });
+  app.route('/api/auth', authRoutes(routeDeps));
+  app.route(FILES_PREFIX, fileRoutes(routeDeps));
 
   app.all('/api/*', () => {
     throw notFound('Ruta desconocida.');

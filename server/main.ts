@@ -3,6 +3,7 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
 import { cleanupExpired } from './auth/codes.js';
+import { hashPassword } from './auth/passwords.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { demoDocument } from './db/demo/index.js';
 import { importDocument } from './db/import.js';
@@ -30,7 +31,7 @@ async function prepareDatabase(handle: DatabaseHandle, config: Config, log: Logg
     handle.db.selectFrom('clientes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   if (Number(cuentas.n) === 0 && Number(clientes.n) === 0) {
-    const summary = await importDocument(handle.db, demoDocument(config));
+    const summary = await importDocument(handle.db, demoDocument(config), { hashPassword });
     log.info('demo data loaded', { clientes: summary.clientes, cuentas: summary.cuentas });
     process.stdout.write(`\nDemo access: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD}\n\n`);
   } else {

@@ -4,9 +4,6 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 32 } as const;
 const MAXMEM = 256 * 1024 * 1024;
 
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 256;
-
 function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scryptCb(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))),
@@ -19,9 +16,6 @@ export async function hashPassword(password: string): Promise<string> {
   const key = await scrypt(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
-
-/** A stored value that no password matches (accounts imported without one: they set it by recovery). */
-export const NO_PASSWORD = '!';
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');

@@ -1,23 +1,22 @@
 import { randomUUID } from 'node:crypto';
-import type { Context, Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import type { AppDeps } from '../app.js';
-import { bearerToken, clientIp } from '../http/request.js';
+import type { Account, AppEnv, RouteDeps, SessionInfo } from '../context.js';
+import { clientIp } from '../http/request.js';
 import { readJsonObject } from '../http/body.js';
 import { badRequest, tooMany, unauthorized, unavailable } from '../http/errors.js';
-import type { Account } from '../procedures/registry.js';
+import { parseOrBadRequest, type RefusalOf } from '../http/validation.js';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
 import { consumeCode, issueCode } from './codes.js';
 import { alreadyRegisteredMail, confirmationMail, recoveryMail } from './mails.js';
-import { dummyVerify, hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.js';
+import { dummyVerify, hashPassword, verifyPassword } from './passwords.js';
 import { clear, consume, hit, peek, secondsUntil, waitText } from './rate-limit.js';
 import { allowedRedirect, linkFor } from './redirect.js';
-import { createSession, resolveSession, revokeOtherSessions, revokeSession, type SessionInfo } from './sessions.js';
+import { createSession, revokeOtherSessions, revokeSession } from './sessions.js';
 
 const SIGN_IN_MAX_FAILURES = 10;
 const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const MAIL_WINDOW_MS = 60 * 1000;
-
-type Deps = AppDeps & { now: () => Date };
 
 export function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
@@ -48,15 +47,16 @@ const schemas = {
   password: z.object({ password: newPassword }),
 };
 
+// The auth forms show the message as it stands, so it carries no field name.
+const refusedField: RefusalOf = (error) => {
+  const issue = error.issues[0];
+  const field = String(issue?.path[0] ?? '');
+  const code = field === 'password' ? 'weak_password' : field === 'email' ? 'invalid_email' : 'invalid_arguments';
+  return { message: issue?.message ?? 'Datos no válidos.', code };
+};
+
 async function body<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
-  const result = schema.safeParse(await readJsonObject(c));
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const field = String(issue?.path[0] ?? '');
-    const code = field === 'password' ? 'weak_password' : field === 'email' ? 'invalid_email' : 'invalid_arguments';
-    throw badRequest(issue?.message ?? 'Datos no válidos.', code);
-  }
-  return result.data;
+  return parseOrBadRequest(schema, await readJsonObject(c), refusedField);
 }
 
 export interface SessionPayload {
@@ -69,20 +69,20 @@ function sessionJson(account: Pick<Account, 'id' | 'email' | 'metadata'>, expire
 }
 
 /**
- * Accounts and sessions under /api/auth: sign-up with a mailed confirmation link, sign-in,
+ * Accounts and sessions, mounted at /api/auth: sign-up with a mailed confirmation link, sign-in,
  * sign-out, the current session, password recovery by mailed link, link exchange and password change.
  */
-export function registerAuthRoutes(app: Hono<any>, deps: Deps): void {
+export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
   const { db, config, mailer, now } = deps;
+  const app = new Hono<AppEnv>();
 
   const startSession = async (account: { id: string; email: string; metadata: Record<string, unknown> }, recovery = false): Promise<SessionPayload> => {
     const { token, expiresAt } = await createSession(db, account.id, now(), { recovery });
     return { access_token: token, session: sessionJson(account, expiresAt) };
   };
 
-  const requireSession = async (c: Context): Promise<SessionInfo> => {
-    const token = bearerToken(c);
-    const session = token ? await resolveSession(db, token, now()) : null;
+  const requireSession = (c: Context<AppEnv>): SessionInfo => {
+    const session = c.get('session');
     if (!session) throw unauthorized('Tu sesión ha caducado. Vuelve a iniciar sesión.', 'session_expired');
     return session;
   };
@@ -103,7 +103,7 @@ export function registerAuthRoutes(app: Hono<any>, deps: Deps): void {
     if (!allowedRedirect(redirectTo, config.APP_ORIGIN)) throw badRequest('La dirección de retorno no está permitida.', 'redirect_not_allowed');
   };
 
-  app.post('/api/auth/signup', async (c) => {
+  app.post('/signup', async (c) => {
     const input = await body(c, schemas.signUp);
     refuseForeignRedirect(input.redirect_to);
     const identificador = normalizeIdentificador(input.metadata?.identificador_portal).slice(0, 32);
@@ -151,7 +151,7 @@ export function registerAuthRoutes(app: Hono<any>, deps: Deps): void {
     return c.json({ session: null });
   });
 
-  app.post('/api/auth/signin', async (c) => {
+  app.post('/signin', async (c) => {
     const input = await body(c, schemas.signIn);
     const email = normalizeEmail(input.email);
     const key = `signin:${email}:${clientIp(c, config)}`;
@@ -174,20 +174,18 @@ export function registerAuthRoutes(app: Hono<any>, deps: Deps): void {
     return c.json(await startSession(account));
   });
 
-  app.post('/api/auth/signout', async (c) => {
-    const token = bearerToken(c);
-    const session = token ? await resolveSession(db, token, now()) : null;
+  app.post('/signout', async (c) => {
+    const session = c.get('session');
     if (session) await revokeSession(db, session.tokenHash);
     return c.json({});
   });
 
-  app.get('/api/auth/session', async (c) => {
-    const token = bearerToken(c);
-    const session = token ? await resolveSession(db, token, now()) : null;
+  app.get('/session', (c) => {
+    const session = c.get('session');
     return c.json({ session: session ? sessionJson(session.account, session.expiresAt) : null });
   });
 
-  app.post('/api/auth/recover', async (c) => {
+  app.post('/recover', async (c) => {
     const input = await body(c, schemas.recover);
     refuseForeignRedirect(input.redirect_to);
     await mailRateLimit(`recover:${input.email}`);
@@ -201,7 +199,7 @@ export function registerAuthRoutes(app: Hono<any>, deps: Deps): void {
     return c.json({});
   });
 
-  app.post('/api/auth/exchange', async (c) => {
+  app.post('/exchange', async (c) => {
     const input = await body(c, schemas.exchange);
     const at = now();
     const used = await consumeCode(db, input.code.trim(), at);
@@ -217,8 +215,8 @@ export function registerAuthRoutes(app: Hono<any>, deps: Deps): void {
     return c.json({ ...(await startSession(account, recovery)), type: recovery ? 'recovery' : 'signup' });
   });
 
-  app.post('/api/auth/password', async (c) => {
-    const session = await requireSession(c);
+  app.post('/password', async (c) => {
+    const session = requireSession(c);
     const input = await body(c, schemas.password);
     const passwordHash = await hashPassword(input.password);
     const at = now();
@@ -236,5 +234,5 @@ export function registerAuthRoutes(app: Hono<any>, deps: Deps): void {
     });
     return c.json({});
   });
+  return app;
 }
-

@@ -1,18 +1,13 @@
+import type { MiddlewareHandler } from 'hono';
+import type { AppEnv, SessionInfo } from '../context.js';
 import type { Db } from '../db/index.js';
-import type { Account } from '../procedures/registry.js';
+import { bearerToken } from '../http/request.js';
 import { randomToken, sha256 } from './tokens.js';
 
 export const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 // Sliding expiry is written at most this often, so reads do not each cost a write.
 const TOUCH_MS = 60 * 1000;
-
-export interface SessionInfo {
-  tokenHash: string;
-  account: Account;
-  expiresAt: Date;
-  recovery: boolean;
-}
 
 export async function createSession(db: Db, cuentaId: string, now: Date, options: { recovery?: boolean } = {}) {
   const token = randomToken();
@@ -46,6 +41,15 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
     expiresAt,
     recovery: row.recuperacion,
     account: { id: row.id, email: row.email, confirmed: row.confirmada_at !== null, metadata: row.metadata ?? {} },
+  };
+}
+
+/** Resolves the bearer token once per request into `c.get('session')` (null without a live one). */
+export function sessionMiddleware(db: Db, now: () => Date): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const token = bearerToken(c);
+    c.set('session', token ? await resolveSession(db, token, now()) : null);
+    await next();
   };
 }
 

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { hashPassword as scryptHash, NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords.js';
-import { firstIssue } from '../http/validation.js';
+import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
+import { firstIssue } from '../lib/validation.js';
 import type { Db } from './index.js';
 import { billingClienteShape, importBilling } from './import/billing.js';
 import { changesClienteShape, changesCuentaShape, importChangesCliente, importChangesCuenta } from './import/changes.js';
@@ -82,8 +82,8 @@ type ParsedDocument = z.infer<typeof importDocumentSchema>;
 export interface ImportOptions {
   /** Empty every business and account table first. */
   replace?: boolean;
-  /** Password hashing; tests pass a cached one. */
-  hashPassword?: (password: string) => Promise<string>;
+  /** Password hashing (the auth area's scrypt; tests pass a cached one). */
+  hashPassword: (password: string) => Promise<string>;
 }
 
 export interface ImportSummary {
@@ -118,11 +118,10 @@ export function parseImportDocument(doc: unknown): ParsedDocument {
  * Loads an import document in one transaction: customers, their billing, accounts with their
  * accesses, then change requests, referral and notifications. A bad document changes nothing.
  */
-export async function importDocument(db: Db, doc: unknown, options: ImportOptions = {}): Promise<ImportSummary> {
+export async function importDocument(db: Db, doc: unknown, options: ImportOptions): Promise<ImportSummary> {
   const parsed = parseImportDocument(doc);
-  const hash = options.hashPassword ?? scryptHash;
   // Hash before the transaction: scrypt is slow and the embedded database has one connection.
-  const hashes = await Promise.all(parsed.cuentas.map((c) => (c.password ? hash(c.password) : Promise.resolve(NO_PASSWORD))));
+  const hashes = await Promise.all(parsed.cuentas.map((c) => (c.password ? options.hashPassword(c.password) : Promise.resolve(NO_PASSWORD))));
 
   let summary: ImportSummary;
   try {

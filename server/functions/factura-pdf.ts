@@ -1,18 +1,19 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import type { AppDeps } from '../app.js';
+import { defineFunction, type AppEnv, type RouteDeps } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { forbidden, notFound } from '../http/errors.js';
+import { FILES_PREFIX } from './files.js';
 import { invoiceFileName, renderInvoicePdf } from '../pdf/invoice.js';
 import { amount, dateText, potenciaColumns } from '../procedures/billing-values.js';
-import { defineFunction } from '../procedures/registry.js';
 
 /** How long a download address stays valid. */
 export const DOWNLOAD_TTL_SECONDS = 300;
-// Under the app's files prefix (/api/files/), which is exempt from the public-key check.
-export const FACTURA_PDF_PATH = '/api/files/factura-pdf';
+// Under the app's files prefix, which is exempt from the public-key check.
+export const FACTURA_PDF_ROUTE = '/factura-pdf';
+export const FACTURA_PDF_PATH = `${FILES_PREFIX}${FACTURA_PDF_ROUTE}`;
 
 const NOT_FOUND = 'No hemos encontrado esa factura.';
 
@@ -123,9 +124,9 @@ export async function invoicePdf(db: Db, facturaId: string, now: Date): Promise<
 }
 
 /** GET of a signed address: the PDF as an attachment, or 403 for a tampered or expired address. */
-export function registerFacturaPdfRoute(app: Hono, deps: AppDeps): void {
-  const now = deps.now ?? (() => new Date());
-  app.get(FACTURA_PDF_PATH, async (c) => {
+export function addFacturaPdfRoute(files: Hono<AppEnv>, deps: RouteDeps): void {
+  const { now } = deps;
+  files.get(FACTURA_PDF_ROUTE, async (c) => {
     const params = { factura_id: c.req.query('factura_id'), expires: c.req.query('expires'), signature: c.req.query('signature') };
     if (!verifyDownload(deps.config.URL_SIGNING_SECRET, params, now())) {
       throw forbidden('El enlace de descarga no es válido o ha caducado. Vuelve a pulsar «Descargar PDF».', 'invalid_signature');

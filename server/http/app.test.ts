@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { createApp } from '../app.js';
 import { fromPglite, openPostgres } from '../db/index.js';
 import { createLogger } from '../log.js';
-import { defineProcedure } from '../procedures/registry.js';
+import { defineProcedure } from '../context.js';
 import { call, createAccount, createTestServer, request, TEST_ORIGIN, testConfig, type TestServer } from '../test/harness.js';
 
 let server: TestServer;

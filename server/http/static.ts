@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Hono } from 'hono';
+import type { Env, Hono } from 'hono';
 import type { Logger } from '../log.js';
 
 interface StaticFile {
@@ -71,7 +71,7 @@ export function loadStaticFiles(dir: string): Map<string, StaticFile> {
  * Serves the built app: its files, and index.html for every other GET outside /api
  * so client-side routes load. Missing files with an extension stay 404.
  */
-export function serveStaticApp(app: Hono<any>, dir: string, log: Logger): void {
+export function serveStaticApp<E extends Env>(app: Hono<E>, dir: string, log: Logger): void {
   const files = loadStaticFiles(dir);
   if (!files.has('/index.html')) log.warn('built app not found; run "npm run build"', { dir });
   app.on(['GET', 'HEAD'], '*', (c) => {

@@ -1,21 +1,18 @@
 import type { z } from 'zod';
+import { firstIssue } from '../lib/validation.js';
 import { badRequest } from './errors.js';
 
-function describePath(path: PropertyKey[]): string {
-  return path.map((p, i) => (typeof p === 'number' ? `[${p}]` : i === 0 ? String(p) : `.${String(p)}`)).join('');
-}
+/** The message and code of the 400 answer to a refused value. */
+export type RefusalOf = (error: z.ZodError) => { message: string; code: string };
 
-/** First issue of a zod error as one clear line: "p_limit: ...". */
-export function firstIssue(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return 'datos no válidos';
-  const where = describePath(issue.path);
-  return where ? `${where}: ${issue.message}` : issue.message;
-}
+const refusedArguments: RefusalOf = (error) => ({ message: `Argumentos no válidos: ${firstIssue(error)}`, code: 'invalid_arguments' });
 
-/** Validates `value` or throws 400 with the first bad field. */
-export function parseOrBadRequest<S extends z.ZodType>(schema: S, value: unknown, what = 'Argumentos no válidos'): z.infer<S> {
+/** Validates `value` or throws 400; by default the message names the first bad field. */
+export function parseOrBadRequest<S extends z.ZodType>(schema: S, value: unknown, refusal: RefusalOf = refusedArguments): z.infer<S> {
   const result = schema.safeParse(value);
-  if (!result.success) throw badRequest(`${what}: ${firstIssue(result.error)}`, 'invalid_arguments');
+  if (!result.success) {
+    const { message, code } = refusal(result.error);
+    throw badRequest(message, code);
+  }
   return result.data;
 }

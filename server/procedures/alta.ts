@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { consume } from '../auth/rate-limit.js';
 import type { Db } from '../db/index.js';
-import { defineProcedure, type Procedure } from './registry.js';
+import { defineProcedure, type Procedure } from '../context.js';
 
 const VALIDATIONS_PER_IP = 20;
 const VALIDATION_WINDOW_MS = 15 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { procedures as bv } from './bv.js';
 import { procedures as facturas } from './facturas.js';
-import type { Procedure } from './registry.js';
+import type { Procedure } from '../context.js';
 import { procedures as suministros } from './suministros.js';
 
 /** Supply points, invoices and balances. */

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { amount, clienteIdArg, dateText, daysBetween, decimalText, instantText, limitArg, madridDate, offsetArg } from './billing-values.js';
-import { defineProcedure, type Procedure } from './registry.js';
+import { defineProcedure, type Procedure } from '../context.js';
 
 const cents = (v: number | null) => Math.round((v ?? 0) * 100);
 

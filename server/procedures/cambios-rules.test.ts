@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   comparisonForm,
-  isValidIban,
   kwDisplay,
-  maskDatos,
-  maskIban,
   powerText,
   readDecimal,
   readObservaciones,
@@ -12,6 +9,7 @@ import {
   validatePowerRequest,
   validateTariffRequest,
 } from './cambios-rules.js';
+import { isValidIban, maskDatos, maskIban } from '../lib/iban.js';
 
 const VALID_ES = 'ES9121000418450200051332';
 

@@ -1,16 +1,12 @@
 /**
- * Pure rules of change requests: what a request may ask for, how it is summarised and
- * how IBANs are checked and masked. The dialogs of the app apply the same rules; the
- * server applies them again because it cannot trust what arrives.
+ * Pure rules of change requests: what a request may ask for and how it is summarised.
+ * The dialogs of the app apply the same rules; the server applies them again because it
+ * cannot trust what arrives.
  */
+import { compactForm, isValidIban, maskIban } from '../lib/iban.js';
 
 export type Refusal = { ok: false; mensaje: string };
 export type Accepted<T> = { ok: true } & T;
-
-/** Upper case, only A–Z and 0–9 kept. */
-export function compactForm(text: string | null | undefined): string {
-  return (text ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
-}
 
 /** Accents removed, upper case, runs of white space as one space, trimmed. */
 export function comparisonForm(text: string | null | undefined): string {
@@ -21,26 +17,6 @@ export function comparisonForm(text: string | null | undefined): string {
     .toUpperCase()
     .replace(/\s+/g, ' ')
     .trim();
-}
-
-/** ISO 13616 check digits by the MOD 97-10 rule; the country's own length is not checked. */
-export function isValidIban(text: string | null | undefined): boolean {
-  const iban = compactForm(text);
-  if (!/^[A-Z]{2}[0-9]{2}[A-Z0-9]{11,30}$/.test(iban)) return false;
-  const rearranged = iban.slice(4) + iban.slice(0, 4);
-  let remainder = 0;
-  for (const ch of rearranged) {
-    const digits = ch >= 'A' && ch <= 'Z' ? String(ch.charCodeAt(0) - 55) : ch;
-    for (const d of digits) remainder = (remainder * 10 + Number(d)) % 97;
-  }
-  return remainder === 1;
-}
-
-/** "ES•• •••• •••• •••• •••• 1234": one shape whatever the length; null below four characters. */
-export function maskIban(text: string | null | undefined): string | null {
-  const iban = compactForm(text);
-  if (iban.length < 4) return null;
-  return `${iban.slice(0, 2)}•• •••• •••• •••• •••• ${iban.slice(-4)}`;
 }
 
 /** TRANSFERENCIA, DOMICILIACION or null; the transfer test comes first. */
@@ -186,23 +162,4 @@ export function readObservaciones(text: string | null | undefined): Refusal | Ac
     return { ok: false, mensaje: `Las observaciones no pueden superar los ${MAX_OBSERVACIONES} caracteres.` };
   }
   return { ok: true, value: value || null };
-}
-
-/**
- * Masks every IBAN-looking member of stored request data, so that nothing with a full
- * account number leaves the service even for imported records.
- */
-export function maskDatos(datos: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(datos)) {
-    if (/iban/i.test(key) && typeof value === 'string' && !value.includes('•')) out[key] = maskIban(value);
-    else if (value && typeof value === 'object' && !Array.isArray(value)) out[key] = maskDatos(value as Record<string, unknown>);
-    else out[key] = value;
-  }
-  return out;
-}
-
-/** SOL-2026-000123 */
-export function requestCode(year: number, sequence: number): string {
-  return `SOL-${year}-${String(sequence).padStart(6, '0')}`;
 }

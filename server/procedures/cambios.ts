@@ -1,21 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { defineProcedure, type Procedure } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
+import { nextRequestCode } from '../db/request-codes.js';
 import type { TipoSolicitud } from '../db/tables/changes.js';
+import { maskDatos } from '../lib/iban.js';
 import { decimalText, direccionColumns, instantText, potenciaColumns } from './billing-values.js';
 import {
-  maskDatos,
   readDecimal,
   readObservaciones,
-  requestCode,
   validatePaymentRequest,
   validatePowerRequest,
   validateTariffRequest,
   type Refusal,
 } from './cambios-rules.js';
-import { defineProcedure, type Procedure } from './registry.js';
 
 /**
  * The supply contracts the account may act for. Every procedure of this file starts here,
@@ -270,16 +270,6 @@ export const crearSolicitud = defineProcedure({
     }
   },
 });
-
-/** The next free reference (SOL-2026-000123), skipping any an import brought in already. */
-export async function nextRequestCode(db: Db, at: Date): Promise<string> {
-  for (;;) {
-    const seq = await sql<{ n: string }>`select nextval('solicitudes_cambio_codigo_seq') as n`.execute(db);
-    const codigo = requestCode(at.getUTCFullYear(), Number(seq.rows[0].n));
-    const taken = await db.selectFrom('solicitudes_cambio').select('id').where('codigo', '=', codigo).executeTakeFirst();
-    if (!taken) return codigo;
-  }
-}
 
 function refusal(mensaje: string): Refusal {
   return { ok: false, mensaje };

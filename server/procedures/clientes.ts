@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { defineProcedure, type Procedure } from './registry.js';
+import { defineProcedure, type Procedure } from '../context.js';
 
 export const misClientes = defineProcedure({
   name: 'mis_clientes',

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Database, Db } from '../db/index.js';
 import { amount, clienteIdArg, dateText, limitArg, offsetArg } from './billing-values.js';
-import { defineProcedure, type Procedure } from './registry.js';
+import { defineProcedure, type Procedure } from '../context.js';
 
 export const misFacturasArgs = z.object({
   p_cliente_id: clienteIdArg,

@@ -6,7 +6,7 @@ import { simpleHtml } from '../mail/index.js';
 import { clienteIdArg, direccionColumns, instantText } from './billing-values.js';
 import { accountsOfCliente, notifyAccounts } from './notificaciones.js';
 import { composeAddress, friendToMove, isGenerating, panelFigures } from './plan-amigo-rules.js';
-import { defineProcedure, type Account, type Procedure } from './registry.js';
+import { defineProcedure, type Account, type Procedure } from '../context.js';
 
 const CLIENTE_NOT_FOUND = 'No hemos encontrado ese cliente.';
 const INVITACION_NOT_FOUND = 'No hemos encontrado esa invitación.';

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { clienteIdArg, dateText, decimalText, direccionColumns, potenciaColumns } from './billing-values.js';
-import { defineProcedure, type Procedure } from './registry.js';
+import { defineProcedure, type Procedure } from '../context.js';
 
 /** The supply records of one customer the account may act for, in their stable order; [] otherwise. */
 export async function listSuministros(db: Db, cuentaId: string, clienteId: string) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
 import type { Hono } from 'hono';
 import { sql } from 'kysely';
-import { createApp, type AppDeps, type AppEnv } from '../app.js';
+import { createApp } from '../app.js';
 import { hashPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { parseConfig, type Config } from '../config.js';
@@ -14,7 +14,7 @@ import { importDocument as runImport, type ImportOptions } from '../db/import.js
 import { PARSERS } from '../db/types.js';
 import { createLogger, type Logger } from '../log.js';
 import type { MailMessage, Mailer } from '../mail/index.js';
-import type { Procedure, ServerFunction } from '../procedures/registry.js';
+import type { AppDeps, AppEnv, Procedure, ServerFunction } from '../context.js';
 
 export const TEST_PUBLIC_KEY = 'test-public-key';
 export const TEST_ORIGIN = 'http://app.test';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, customer, invoice, movement, supply } from '../../test/billing-fixtures.js';
 import { createTestServer, importDocument, type TestServer } from '../../test/harness.js';
-import { maskIban } from './billing.js';
+import { maskIban } from '../../lib/iban.js';
 
 let server: TestServer;
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Kysely, Transaction } from 'kysely';
+import { maskIban } from '../../lib/iban.js';
 import type { Database } from '../schema.js';
 
 // ---------------------------------------------------------------------------
@@ -120,13 +121,6 @@ const pdfBase64 = z
     }
     return bytes;
   });
-
-/** "ES91 2100 0418 4502 0005 1332" → "ES•• •••• •••• •••• •••• 1332": only the mask is ever stored. */
-export function maskIban(iban: string): string | null {
-  const compact = iban.toUpperCase().replace(/[^A-Z0-9]/g, '');
-  if (compact.length < 4) return null;
-  return `${compact.slice(0, 2)}•• •••• •••• •••• •••• ${compact.slice(-4)}`;
-}
 
 /** A field meant to hold a masked IBAN: a full one loaded there by mistake is masked, never stored. */
 const FULL_IBAN = /^[A-Z]{2}\d{2}[A-Z0-9]{10,30}$/;

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { nextRequestCode } from '../../procedures/cambios.js';
-import { compactForm, maskDatos } from '../../procedures/cambios-rules.js';
+import { compactForm, maskDatos } from '../../lib/iban.js';
 import type { Db } from '../index.js';
+import { nextRequestCode } from '../request-codes.js';
 
 // Value readers of the change-request, referral and notification records.
 

@@ -1,9 +1,10 @@
 /** npm run db:import -- FILE.json [--replace]: loads an import document into the configured database. */
 import { readFile } from 'node:fs/promises';
-import { ConfigError, loadConfig } from '../config.js';
-import { createLogger } from '../log.js';
-import { ImportError, importDocument } from './import.js';
-import { migrate, openDatabase } from './index.js';
+import { hashPassword } from './auth/passwords.js';
+import { ConfigError, loadConfig } from './config.js';
+import { ImportError, importDocument } from './db/import.js';
+import { migrate, openDatabase } from './db/index.js';
+import { createLogger } from './log.js';
 
 async function main(argv: string[]): Promise<number> {
   const replace = argv.includes('--replace');
@@ -25,7 +26,7 @@ async function main(argv: string[]): Promise<number> {
   const handle = await openDatabase(config, { log });
   try {
     await migrate(handle.db, { log });
-    const summary = await importDocument(handle.db, doc, { replace });
+    const summary = await importDocument(handle.db, doc, { replace, hashPassword });
     process.stdout.write(`Imported ${summary.clientes} customer(s) and ${summary.cuentas} account(s)${replace ? ', replacing the previous data' : ''}.\n`);
     return 0;
   } catch (err) {

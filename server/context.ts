@@ -1,8 +1,11 @@
+// What every server area shares: the app's dependencies, the signed-in account and the shape of
+// procedures and server functions. It sits below them all, so it imports only settings, the
+// database handle, the logger and the mailer.
 import type { z } from 'zod';
-import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
-import type { Logger } from '../log.js';
-import type { Mailer } from '../mail/index.js';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { Logger } from './log.js';
+import type { Mailer } from './mail/index.js';
 
 export interface Account {
   id: string;
@@ -10,6 +13,43 @@ export interface Account {
   confirmed: boolean;
   metadata: Record<string, unknown>;
 }
+
+/** A live session of a bearer token. */
+export interface SessionInfo {
+  tokenHash: string;
+  account: Account;
+  expiresAt: Date;
+  recovery: boolean;
+}
+
+export interface AppDeps {
+  db: Db;
+  config: Config;
+  mailer: Mailer;
+  log: Logger;
+  /** The current instant; tests pass a clock they can move. */
+  now?: () => Date;
+  /** Answers true while the database answers (for /healthz). */
+  ping?: () => Promise<boolean>;
+  /** False while the database is being prepared at start: the API answers 503 meanwhile. */
+  isReady?: () => boolean;
+  procedures?: readonly Procedure[];
+  functions?: readonly ServerFunction[];
+  /** Folder of the built app to serve with SPA fallback; nothing is served outside /api when absent. */
+  distDir?: string;
+}
+
+/** The dependencies once the app has filled in its defaults, as the route areas receive them. */
+export type RouteDeps = AppDeps & { now: () => Date };
+
+export type AppEnv = {
+  Variables: {
+    requestId: string;
+    log: Logger;
+    /** The bearer token's live session, set once per API request; null without one. */
+    session: SessionInfo | null;
+  };
+};
 
 export interface ProcedureContext {
   db: Db;
