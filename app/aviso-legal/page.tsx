@@ -1,2 +1,7 @@
-// Being built: until then the route answers like an unknown one.
-export { default } from '../not-found';
+import { avisoLegal } from '../../assets/legal/aviso-legal';
+import { LegalDocumentPage } from '../../core/legal-document';
+
+/** "/aviso-legal": a legal document; needs no session. */
+export default function AvisoLegalPage() {
+  return <LegalDocumentPage document={avisoLegal} />;
+}

@@ -1,2 +1,7 @@
-// Being built: until then the route answers like an unknown one.
-export { default } from '../not-found';
+import { condiciones } from '../../assets/legal/condiciones';
+import { LegalDocumentPage } from '../../core/legal-document';
+
+/** "/condiciones": a legal document; needs no session. */
+export default function CondicionesPage() {
+  return <LegalDocumentPage document={condiciones} />;
+}

@@ -1,2 +1,7 @@
-// Being built: until then the route answers like an unknown one.
-export { default } from '../not-found';
+import { cookies } from '../../assets/legal/cookies';
+import { LegalDocumentPage } from '../../core/legal-document';
+
+/** "/cookies": a legal document; needs no session. */
+export default function CookiesPage() {
+  return <LegalDocumentPage document={cookies} />;
+}

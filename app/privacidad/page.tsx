@@ -1,2 +1,7 @@
-// Being built: until then the route answers like an unknown one.
-export { default } from '../not-found';
+import { privacidad } from '../../assets/legal/privacidad';
+import { LegalDocumentPage } from '../../core/legal-document';
+
+/** "/privacidad": a legal document; needs no session. */
+export default function PrivacidadPage() {
+  return <LegalDocumentPage document={privacidad} />;
+}

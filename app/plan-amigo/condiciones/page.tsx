@@ -1,2 +1,7 @@
-// Being built: until then the route answers like an unknown one.
-export { default } from '../../not-found';
+import { planAmigo } from '../../../assets/legal/plan-amigo';
+import { LegalDocumentPage } from '../../../core/legal-document';
+
+/** "/plan-amigo/condiciones": a legal document; needs no session. */
+export default function PlanAmigoCondicionesPage() {
+  return <LegalDocumentPage document={planAmigo} />;
+}

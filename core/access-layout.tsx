@@ -1,0 +1,197 @@
+import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+import { Link } from 'wouter';
+import { Check, CircleAlert, Eye, EyeOff, LoaderCircle, type LucideIcon } from 'lucide-react';
+import { COMPANY_NAME, LOGO_SRC } from './brand';
+
+/*
+ * The pieces of the screens that need no session (registration, confirmation, recovery, new password,
+ * legal pages): the brand block over a card, form fields with an icon inside, the show/hide password
+ * field, the error box and the marks of the result views.
+ */
+
+export interface BrandBlockProps {
+  /** the line under "Mi KORVEL"; none when absent */
+  line?: string;
+  /** "KORVEL" in the brand colour (true), or the whole heading in one colour */
+  highlighted?: boolean;
+  /** makes the logo a link to this route */
+  logoHref?: string;
+}
+
+export function BrandBlock({ line, highlighted = true, logoHref }: BrandBlockProps) {
+  const logo = <img src={LOGO_SRC} alt="KORVEL" width={64} height={64} className="size-16 rounded-2xl shadow-lift ring-1 ring-black/5" />;
+  return (
+    <div className="mb-6 flex flex-col items-center text-center">
+      {logoHref ? (
+        <Link href={logoHref} className="rounded-2xl">
+          {logo}
+        </Link>
+      ) : (
+        logo
+      )}
+      <h1 className="mt-4 text-2xl font-bold tracking-tight text-ink">
+        Mi {highlighted ? <span className="text-highlighted">KORVEL</span> : 'KORVEL'}
+      </h1>
+      {line && <p className="text-sm text-ink-muted">{line}</p>}
+    </div>
+  );
+}
+
+export function CompanyLine() {
+  return <p className="mt-6 pb-[max(1.5rem,env(safe-area-inset-bottom))] text-center text-xs font-medium text-ink-muted">{COMPANY_NAME}</p>;
+}
+
+/** The whole access screen: brand block, the card, and under it the company line or the footer given. */
+export function AccessScreen({ brand, children, footer }: { brand: BrandBlockProps; children: ReactNode; footer?: ReactNode }) {
+  return (
+    <div className="flex min-h-dvh flex-col bg-[radial-gradient(120%_60%_at_50%_0%,var(--color-highlighted-soft)_0%,var(--color-page)_70%)]">
+      <main className="mx-auto flex w-full max-w-md flex-1 flex-col justify-center px-4 pt-[max(2.5rem,env(safe-area-inset-top))] pb-2">
+        <BrandBlock {...brand} />
+        <section className="rounded-card border border-line bg-surface p-5 shadow-card sm:p-7">{children}</section>
+        {footer ? null : <CompanyLine />}
+      </main>
+      {footer}
+    </div>
+  );
+}
+
+export function CardTitle({ title, line }: { title: string; line?: string }) {
+  return (
+    <>
+      <h2 className="text-xl font-bold tracking-tight text-ink">{title}</h2>
+      {line && <p className="mt-1 text-sm text-ink-muted">{line}</p>}
+    </>
+  );
+}
+
+const inputClass =
+  'block h-12 w-full rounded-xl border border-line bg-surface pr-3 pl-10 text-base text-ink shadow-xs transition-colors placeholder:text-ink-muted/70 hover:border-highlighted-line focus:border-highlighted focus:ring-2 focus:ring-highlighted/25 focus:outline-none disabled:bg-neutral-soft disabled:text-ink-muted';
+
+type FieldInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'className' | 'value' | 'onChange'>;
+
+export interface FieldProps extends FieldInputProps {
+  label: string;
+  icon: LucideIcon;
+  value: string;
+  onValueChange(value: string): void;
+  /** something placed at the end of the input (the show/hide button) */
+  end?: ReactNode;
+  inputClassName?: string;
+  /** the id of the input, when something else must point at it */
+  inputId?: string;
+}
+
+/** A caption over an input with an icon inside. */
+export function Field({ label, icon: Icon, value, onValueChange, end, inputClassName = '', inputId, ...input }: FieldProps) {
+  const generated = useId();
+  const id = inputId ?? generated;
+  return (
+    <div>
+      <label htmlFor={id} className="mb-1.5 block text-sm font-medium text-ink">
+        {label}
+      </label>
+      <div className="relative">
+        <Icon aria-hidden="true" className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-ink-muted" />
+        <input id={id} value={value} onChange={(e) => onValueChange(e.target.value)} className={`${inputClass} ${end ? 'pr-12' : ''} ${inputClassName}`} {...input} />
+        {end}
+      </div>
+    </div>
+  );
+}
+
+export interface PasswordFieldProps extends Omit<FieldProps, 'type' | 'end' | 'inputId'> {
+  shown: boolean;
+  onToggle(): void;
+}
+
+/** A new-password input with its own show/hide button at its end. */
+export function PasswordField({ shown, onToggle, disabled, ...field }: PasswordFieldProps) {
+  const id = useId();
+  const label = shown ? 'Ocultar contraseña' : 'Mostrar contraseña';
+  return (
+    <Field
+      {...field}
+      inputId={id}
+      type={shown ? 'text' : 'password'}
+      autoComplete="new-password"
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      disabled={disabled}
+      end={
+        <button
+          type="button"
+          onClick={onToggle}
+          disabled={disabled}
+          aria-label={label}
+          aria-pressed={shown}
+          aria-controls={id}
+          title={label}
+          className="absolute top-1/2 right-1 grid size-10 -translate-y-1/2 place-items-center rounded-lg text-ink-muted hover:bg-highlighted-soft hover:text-highlighted disabled:opacity-50"
+        >
+          {shown ? <EyeOff aria-hidden="true" className="size-5" /> : <Eye aria-hidden="true" className="size-5" />}
+        </button>
+      }
+    />
+  );
+}
+
+export function ErrorBox({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <p role="alert" className="flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error">
+      <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+      <span>{text}</span>
+    </p>
+  );
+}
+
+export const primaryButtonClass =
+  'inline-flex h-12 w-full items-center justify-center gap-2 rounded-xl bg-highlighted px-5 text-base font-semibold text-on-highlighted shadow-lift transition-colors hover:bg-highlighted-strong disabled:opacity-70';
+
+export const outlinedButtonClass =
+  'inline-flex h-12 w-full items-center justify-center gap-2 rounded-xl border border-highlighted-line bg-surface px-5 text-base font-semibold text-highlighted transition-colors hover:bg-highlighted-soft';
+
+export const textLinkClass = 'rounded font-semibold text-highlighted underline-offset-2 hover:underline';
+
+export function SubmitButton({ busy, label, busyLabel }: { busy: boolean; label: string; busyLabel: string }) {
+  return (
+    <button type="submit" disabled={busy} className={primaryButtonClass}>
+      {busy && <LoaderCircle aria-hidden="true" className="size-5 animate-spin" />}
+      {busy ? busyLabel : label}
+    </button>
+  );
+}
+
+/** The mark over a result view: a turning spinner, a check mark (success) or a round "!" badge (error). */
+export function StatusMark({ kind }: { kind: 'loading' | 'success' | 'error' }) {
+  if (kind === 'loading') return <LoaderCircle aria-hidden="true" className="mx-auto size-12 animate-spin text-highlighted" />;
+  if (kind === 'success') {
+    return (
+      <span aria-hidden="true" className="mx-auto grid size-14 place-items-center rounded-full border border-success-line bg-success-soft text-success">
+        <Check className="size-7" strokeWidth={2.5} />
+      </span>
+    );
+  }
+  return (
+    <span aria-hidden="true" className="mx-auto grid size-14 place-items-center rounded-full border border-error-line bg-error-soft text-2xl font-bold text-error">
+      !
+    </span>
+  );
+}
+
+/** A centred result view: mark, title, the line under it (a live region, so the change is announced) and what follows. */
+export function ResultView({ mark, title, message, children }: { mark: 'loading' | 'success' | 'error'; title: string; message?: ReactNode; children?: ReactNode }) {
+  return (
+    <div className="flex flex-col items-center gap-3 text-center">
+      <StatusMark kind={mark} />
+      <h2 className="text-xl font-bold tracking-tight text-ink">{title}</h2>
+      {message !== undefined && (
+        <div role={mark === 'error' ? 'alert' : 'status'} className="space-y-2 text-sm leading-relaxed text-ink-muted">
+          {message}
+        </div>
+      )}
+      {children && <div className="mt-2 flex w-full flex-col gap-3">{children}</div>}
+    </div>
+  );
+}
