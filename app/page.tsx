@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import { Link, useLocation } from 'wouter';
 import { CircleAlert, Eye, EyeOff, LoaderCircle, Lock, Mail } from 'lucide-react';
 import { useBackend } from '../core/backend/context';
 import { LOGO_SRC } from '../core/brand';
+import { startTicket, useLatest } from '../core/latest';
 import { FrameFooter, LoadingScreen } from '../core/page-frame';
 import { signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
 
@@ -19,23 +20,19 @@ export default function SignInPage() {
   const [showPassword, setShowPassword] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const mounted = useRef(true);
+  const signIns = useLatest();
   const emailId = useId();
   const passwordId = useId();
   const errorId = useId();
 
   useEffect(() => {
-    mounted.current = true;
-    let stale = false;
+    const ticket = startTicket();
     backend.getSession().then((result) => {
-      if (stale) return;
+      if (ticket.stale) return;
       if (result.data?.session?.user) navigate('/inicio', { replace: true });
       else setChecking(false);
     });
-    return () => {
-      stale = true;
-      mounted.current = false;
-    };
+    return ticket.drop;
     // once per entry
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backend]);
@@ -45,18 +42,19 @@ export default function SignInPage() {
     if (busy) return;
     setError('');
     setBusy(true);
+    const ticket = signIns.begin();
     try {
       const result = await backend.signIn({ email: email.trim().toLowerCase(), password });
-      if (!mounted.current) return;
+      if (ticket.stale) return;
       if (result.error) {
         setError(signInErrorText(result.error));
         return;
       }
       navigate('/inicio', { replace: true });
     } catch {
-      if (mounted.current) setError(SIGN_IN_TEXTS.other);
+      if (!ticket.stale) setError(SIGN_IN_TEXTS.other);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!ticket.stale) setBusy(false);
     }
   }
 

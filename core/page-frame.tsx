@@ -1,20 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link, useLocation } from 'wouter';
 import { ArrowLeft, Bell, CircleAlert, LoaderCircle, LogOut, MapPin } from 'lucide-react';
 import { COMPANY_NAME, LOGO_SRC, rightsLine } from './brand';
+import { useLatest } from './latest';
 
-/*
- * The page frame every signed-in screen draws. Typical use, after the session gate:
- *
- *   if (gate.status === 'loading' || gate.status === 'redirecting') return <LoadingScreen text="Cargando tus facturas..." />;
- *   if (gate.status === 'error' && screenShowsClientesErrorOnWholeScreen) return <FullScreenError text={gate.error ?? ''} />;
- *   return (
- *     <PageFrame accountEmail={gate.accountEmail} brand="button" notifications={<DisabledBell label="Notificaciones no disponibles" />}
- *                onSignOut={gate.signOut} backToHome>
- *       <h1>…</h1> …
- *     </PageFrame>
- *   );
- */
+// The page frame every signed-in screen draws. Screens do not use it directly: `GatedPage` (core/gated-page.tsx)
+// draws the loading state, the full-screen error and the frame of the screen's header kind.
 
 /** Loading state: the screen's loading text alone, centred; `spinner` adds a turning loader icon beside it. */
 export function LoadingScreen({ text, spinner = false }: { text: string; spinner?: boolean }) {
@@ -147,13 +138,7 @@ function BrandBlock({ brand, accountEmail }: { brand: 'static' | 'button' | 'lin
 
 function SignOutButton({ onSignOut }: { onSignOut: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const runs = useLatest();
   return (
     <button
       type="button"
@@ -161,11 +146,12 @@ function SignOutButton({ onSignOut }: { onSignOut: () => Promise<void> }) {
       title="Salir"
       disabled={busy}
       onClick={async () => {
+        const ticket = runs.begin();
         setBusy(true);
         try {
           await onSignOut();
         } finally {
-          if (mounted.current) setBusy(false);
+          if (!ticket.stale) setBusy(false);
         }
       }}
       className="inline-flex h-11 min-w-11 items-center justify-center gap-2 rounded-full border border-line bg-surface px-3 text-sm font-medium text-ink transition-colors hover:border-highlighted-line hover:text-highlighted disabled:opacity-60 sm:px-4"

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'wouter';
 import { useBackend } from './backend/context';
+import { startTicket, useLatest, type Ticket } from './latest';
 import type { BackendClient } from './backend/types';
 import { recordsOf } from './records';
 
@@ -19,11 +20,15 @@ export interface Cliente {
 }
 
 export interface GateOptions {
+  /** shown alone on the screen until the gate is ready (drawn by `GatedPage`) */
   loadingText: string;
-  /** where a `mis_clientes` error shows: the whole screen, or inside the page frame in the screen's error box */
+  /** where a `mis_clientes` error shows: the whole screen, or inside the page frame in the screen's error box (`GatedPage`) */
   clientesError: 'screen' | 'frame';
-  /** the screen's further reads, run after the customer is chosen and awaited before ready; `isStale()` turns true once the screen is left */
-  furtherReads?: (ctx: { backend: BackendClient; cliente: Cliente; isStale: () => boolean }) => Promise<void>;
+  /**
+   * The screen's further reads, run after the customer is chosen and awaited before ready. `ticket` is this entry
+   * to the screen: pass `ticket.signal` to the calls and apply nothing once `ticket.stale` (the screen was left).
+   */
+  furtherReads?: (ctx: { backend: BackendClient; cliente: Cliente; ticket: Ticket }) => Promise<void>;
 }
 
 export interface GateState {
@@ -127,7 +132,7 @@ const initial: GateData = { status: 'loading', accountEmail: '', clientes: [], c
  * The start of every signed-in screen but "/cambios-gestiones": session → `mis_clientes` → chosen
  * customer (stored in `mi_korvel_cliente_id`) → the screen's further reads → ready. Runs once per
  * entry to the screen; without a session, or for an account without customers, replaces the route with "/".
- * The screen draws `LoadingScreen` while loading or redirecting and places `error` as `clientesError` says.
+ * Screens do not call it themselves: `GatedPage` (core/gated-page.tsx) runs it and draws loading, error and frame.
  */
 export function useSessionGate(options: GateOptions): GateState {
   const backend = useBackend();
@@ -137,16 +142,14 @@ export function useSessionGate(options: GateOptions): GateState {
   optionsRef.current = options;
   const dataRef = useRef(data);
   dataRef.current = data;
-  const mounted = useRef(true);
+  const signOuts = useLatest({ overlap: true });
 
   useEffect(() => {
-    mounted.current = true;
-    let stale = false;
-    const isStale = () => stale;
+    const ticket = startTicket();
 
     async function run() {
       const sessionResult = await backend.getSession();
-      if (stale) return;
+      if (ticket.stale) return;
       const user = sessionResult.data?.session?.user;
       if (!user) {
         setData({ ...initial, status: 'redirecting' });
@@ -155,8 +158,8 @@ export function useSessionGate(options: GateOptions): GateState {
       }
       const accountEmail = typeof user.email === 'string' ? user.email : '';
 
-      const clientesResult = await backend.callProcedure('mis_clientes');
-      if (stale) return;
+      const clientesResult = await backend.callProcedure('mis_clientes', {}, { signal: ticket.signal });
+      if (ticket.stale) return;
       if (clientesResult.error) {
         // A failure without a message must still read as a failure, not as an empty screen.
         setData({ ...initial, status: 'error', accountEmail, error: clientesResult.error.message || CLIENTES_ERROR_FALLBACK });
@@ -168,7 +171,7 @@ export function useSessionGate(options: GateOptions): GateState {
       if (!cliente) {
         setData({ ...initial, status: 'redirecting', accountEmail });
         await backend.signOut();
-        if (!stale) navigate('/', { replace: true });
+        if (!ticket.stale) navigate('/', { replace: true });
         return;
       }
       storeClienteId(cliente.cliente_id);
@@ -176,21 +179,18 @@ export function useSessionGate(options: GateOptions): GateState {
       const furtherReads = optionsRef.current.furtherReads;
       if (furtherReads) {
         try {
-          await furtherReads({ backend, cliente, isStale });
+          await furtherReads({ backend, cliente, ticket });
         } catch (failure) {
           // a screen's reads turn their own failures into screen texts; this is a fault in the screen itself
           console.error(failure);
         }
       }
-      if (stale) return;
+      if (ticket.stale) return;
       setData({ status: 'ready', accountEmail, clientes, cliente, error: null });
     }
 
     void run();
-    return () => {
-      stale = true;
-      mounted.current = false;
-    };
+    return ticket.drop;
     // once per entry to the screen: navigation and options are read at the moment they are needed
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backend]);
@@ -203,18 +203,22 @@ export function useSessionGate(options: GateOptions): GateState {
   }, []);
 
   const signOut = useCallback(async () => {
+    const ticket = signOuts.begin();
     await signOutAndLeave(backend, (to, opts) => {
-      if (mounted.current) setData((current) => ({ ...current, status: 'redirecting' }));
+      if (!ticket.stale) setData((current) => ({ ...current, status: 'redirecting' }));
       navigate(to, opts);
     });
-  }, [backend, navigate]);
+  }, [backend, navigate, signOuts]);
 
   return { ...data, chooseCliente, signOut };
 }
 
 export interface ChangesGateOptions {
-  /** the screen's own load, with the stored customer id as it is (empty text when absent); never checked against `mis_clientes` */
-  load: (ctx: { backend: BackendClient; clienteId: string; accountEmail: string; isStale: () => boolean }) => Promise<void>;
+  /**
+   * The screen's own load, with the stored customer id as it is (empty text when absent); never checked against
+   * `mis_clientes`. Apply nothing once `ticket.stale` (the screen was left); pass `ticket.signal` to the calls.
+   */
+  load: (ctx: { backend: BackendClient; clienteId: string; accountEmail: string; ticket: Ticket }) => Promise<void>;
 }
 
 export interface ChangesGateState {
@@ -235,12 +239,11 @@ export function useChangesSessionGate(options: ChangesGateOptions): ChangesGateS
   optionsRef.current = options;
 
   useEffect(() => {
-    let stale = false;
-    const isStale = () => stale;
+    const ticket = startTicket();
 
     async function run() {
       const sessionResult = await backend.getSession();
-      if (stale) return;
+      if (ticket.stale) return;
       const user = sessionResult.error ? null : sessionResult.data?.session?.user;
       if (!user) {
         setState({ status: 'redirecting', accountEmail: '', clienteId: '' });
@@ -250,18 +253,16 @@ export function useChangesSessionGate(options: ChangesGateOptions): ChangesGateS
       const accountEmail = typeof user.email === 'string' ? user.email : '';
       const clienteId = readStoredClienteId() ?? '';
       try {
-        await optionsRef.current.load({ backend, clienteId, accountEmail, isStale });
+        await optionsRef.current.load({ backend, clienteId, accountEmail, ticket });
       } catch (failure) {
         console.error(failure);
       }
-      if (stale) return;
+      if (ticket.stale) return;
       setState({ status: 'ready', accountEmail, clienteId });
     }
 
     void run();
-    return () => {
-      stale = true;
-    };
+    return ticket.drop;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backend]);
 

@@ -1,5 +1,6 @@
 import type { BackendClient } from '../../core/backend/types';
 import { logDiagnostic } from '../../core/diagnostics';
+import type { Ticket } from '../../core/latest';
 import { isRecord, recordsOf } from '../../core/records';
 
 /** One element of the account's notifications list, read tolerantly. */
@@ -52,14 +53,14 @@ type Update = (change: (current: NotificationsState) => NotificationsState) => v
 
 /**
  * Load list: marks a load as running, reads the latest notifications and puts them in place; a failure is
- * logged and leaves the previous list and counts with the error text. `isStale` stops updates once the screen is left.
+ * logged and leaves the previous list and counts with the error text. Nothing is updated once `ticket` is stale.
  */
-export async function loadNotifications(backend: BackendClient, update: Update, isStale: () => boolean = () => false): Promise<void> {
-  if (isStale()) return;
+export async function loadNotifications(backend: BackendClient, update: Update, ticket?: Ticket): Promise<void> {
+  if (ticket?.stale) return;
   update((s) => ({ ...s, loading: true, error: '' }));
   let outcome: ListAnswer;
   try {
-    const result = await backend.callProcedure('mi_notificaciones_listar', { p_limite: NOTIFICATIONS_LIMIT });
+    const result = await backend.callProcedure('mi_notificaciones_listar', { p_limite: NOTIFICATIONS_LIMIT }, { signal: ticket?.signal });
     if (result.error) {
       logDiagnostic('Error cargando notificaciones:', result.error.message);
       outcome = { ok: false, detail: result.error.message };
@@ -71,7 +72,7 @@ export async function loadNotifications(backend: BackendClient, update: Update, 
     logDiagnostic('Error cargando notificaciones:', failure);
     outcome = { ok: false, detail: failure };
   }
-  if (isStale()) return;
+  if (ticket?.stale) return;
   if (outcome.ok) {
     const { list, total, unread } = outcome;
     update((s) => ({ ...s, list, total, unread, loading: false }));

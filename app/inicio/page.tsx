@@ -1,4 +1,4 @@
-import { FullScreenError, LoadingScreen, PageFrame } from '../../core/page-frame';
+import { GatedPage } from '../../core/gated-page';
 import { AccountSection } from './account-section';
 import { EnergySummary } from './energy/energy-summary';
 import { HelpCard } from './help-card';
@@ -8,28 +8,28 @@ import { HOME_LOADING_TEXT, useHome } from './use-home';
 
 /** "/inicio": the landing screen of a signed-in account. */
 export default function HomePage() {
-  const { gate, versionLine, counts, onTilePressed } = useHome();
-
-  if (gate.status === 'loading' || gate.status === 'redirecting') return <LoadingScreen text={HOME_LOADING_TEXT} />;
-  if (gate.status === 'error' || !gate.cliente) return <FullScreenError text={gate.error ?? ''} />;
-  const cliente = gate.cliente;
+  const { furtherReads, versionLine, counts, onTilePressed } = useHome();
 
   return (
-    <PageFrame
-      accountEmail={gate.accountEmail}
-      brand="static"
+    <GatedPage
+      header="home"
+      loadingText={HOME_LOADING_TEXT}
+      clientesError="screen"
+      furtherReads={furtherReads}
       // Notifications bell and panel slot: the active bell goes here.
       notifications={null}
-      onSignOut={gate.signOut}
-      footer="pin"
       versionLine={versionLine}
     >
-      <AccountSection clientes={gate.clientes} cliente={cliente} onChoose={gate.chooseCliente} />
-      <div className="empty:hidden mt-6">
-        <EnergySummary key={cliente.cliente_id} clienteId={cliente.cliente_id} />
-      </div>
-      <ModuleGrid tiles={MODULE_TILES} counts={counts} onTilePressed={onTilePressed} />
-      <HelpCard />
-    </PageFrame>
+      {({ clientes, cliente, chooseCliente }) => (
+        <>
+          <AccountSection clientes={clientes} cliente={cliente} onChoose={chooseCliente} />
+          <div className="empty:hidden mt-6">
+            <EnergySummary key={cliente.cliente_id} clienteId={cliente.cliente_id} />
+          </div>
+          <ModuleGrid tiles={MODULE_TILES} counts={counts} onTilePressed={(ruta) => onTilePressed(cliente.cliente_id, ruta)} />
+          <HelpCard />
+        </>
+      )}
+    </GatedPage>
   );
 }

@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { ChevronDown, ChevronLeft, ChevronRight, CircleAlert, Funnel, LoaderCircle, Receipt } from 'lucide-react';
-import { DisabledBell, LoadingScreen, PageFrame } from '../../core/page-frame';
+import { GatedPage } from '../../core/gated-page';
 import { textOf } from '../../core/records';
 import { countLine, PAGE_SIZE } from './reading';
 import { InvoiceCard } from './invoice-card';
@@ -93,32 +93,31 @@ function Panel({ children }: { children: ReactNode }) {
 /** "/mis-facturas": the chosen customer's documents, 20 a page, with filters, details and PDF download. */
 export default function MisFacturasPage() {
   const state = useFacturas();
-  const { gate } = state;
-
-  if (state.screenLoading) return <LoadingScreen text="Cargando tus facturas..." />;
-
-  const showCards = state.rows.length > 0 || state.error !== '';
   return (
-    <PageFrame
-      accountEmail={gate.accountEmail}
-      brand="button"
-      notifications={<DisabledBell label="Notificaciones no disponibles" />}
-      onSignOut={gate.signOut}
-      backToHome
-    >
+    <GatedPage header="module" loadingText="Cargando tus facturas..." clientesError="frame" furtherReads={state.furtherReads}>
+      {(gate) => <Invoices state={state} error={gate.error ?? state.error} />}
+    </GatedPage>
+  );
+}
+
+/** The screen's sections; `error` is the one message of its error box (the gate's or the screen's own). */
+function Invoices({ state, error }: { state: FacturasState; error: string }) {
+  const showCards = state.rows.length > 0 || error !== '';
+  return (
+    <>
       <h1 className="text-2xl font-bold tracking-tight text-ink">Mis facturas</h1>
       <p className="mt-1 text-sm text-ink-muted">Consulta y descarga tus facturas emitidas.</p>
 
       <FilterPanel state={state} />
 
-      {state.error !== '' && (
+      {error !== '' && (
         <div role="alert" className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error">
           <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
-          <p className="min-w-0 break-words">{state.error}</p>
+          <p className="min-w-0 break-words">{error}</p>
         </div>
       )}
 
-      {state.error === '' && (
+      {error === '' && (
         <p aria-live="polite" className="mt-5 text-sm font-medium text-ink-muted tabular-nums">
           {countLine(state.window, state.pageLoading)}
         </p>
@@ -158,6 +157,6 @@ export default function MisFacturasPage() {
       </div>
 
       {!state.pageLoading && state.window.total > PAGE_SIZE && <Pager state={state} />}
-    </PageFrame>
+    </>
   );
 }

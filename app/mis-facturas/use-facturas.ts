@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useBackend } from '../../core/backend/context';
 import type { BackendClient } from '../../core/backend/types';
-import { useSessionGate, type GateState } from '../../core/session-gate';
+import { useLatest } from '../../core/latest';
+import type { GateOptions } from '../../core/session-gate';
 import { openExternal } from '../../core/shell';
 import { recordsOf } from '../../core/records';
 import { invoicePageArgs, resolveDownloadUrl, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
@@ -20,11 +21,10 @@ export interface DownloadState {
 const IDLE: DownloadState = { busy: false, error: '' };
 
 export interface FacturasState {
-  gate: GateState;
-  /** the opening sequence is running */
-  screenLoading: boolean;
+  /** the gate's further reads: page 1 and the supply list */
+  furtherReads: NonNullable<GateOptions['furtherReads']>;
   pageLoading: boolean;
-  /** one message for the whole screen; empty when there is none */
+  /** the screen's own message (a `mis_clientes` error comes from the gate); empty when there is none */
   error: string;
   supplyOptions: SupplyOption[];
   years: number[];
@@ -65,8 +65,8 @@ export async function fetchAndOpenPdf(backend: BackendClient, facturaId: string,
 
 /**
  * State and reads of the invoice list. Page reads are started by the events that change their inputs
- * (customer chosen, filter, page), each numbered: only the answer to the latest request is applied,
- * and nothing is applied once the screen is left.
+ * (customer chosen, filter, page): only the answer to the latest request is applied, and nothing is
+ * applied once the screen is left.
  */
 export function useFacturas(): FacturasState {
   const backend = useBackend();
@@ -80,28 +80,21 @@ export function useFacturas(): FacturasState {
   const [years] = useState(() => yearList(new Date()));
   const [downloads, setDownloads] = useState<Record<string, DownloadState>>({});
 
-  const alive = useRef(true);
-  const latestRequest = useRef(0);
+  const pages = useLatest();
+  const pdfs = useLatest({ overlap: true });
   const busy = useRef(new Set<string>());
   // what the next read asks for, current even before React has rendered the change
   const inputs = useRef({ clienteId: '', filters: { cups: '', anio: '' } as Filters, page: 1 });
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const readPage = useCallback(
     async (next: { clienteId: string; filters: Filters; page: number }) => {
       inputs.current = next;
       if (next.clienteId === '') return;
-      const request = ++latestRequest.current;
+      const ticket = pages.begin();
       setPageLoading(true);
       setError('');
-      const result = await backend.callProcedure('mis_facturas', invoicePageArgs(next.clienteId, next.filters, next.page));
-      if (!alive.current || request !== latestRequest.current) return;
+      const result = await backend.callProcedure('mis_facturas', invoicePageArgs(next.clienteId, next.filters, next.page), { signal: ticket.signal });
+      if (ticket.stale) return;
       if (result.error) {
         setError(result.error.message || PAGE_FALLBACK);
         setRows([]);
@@ -111,21 +104,20 @@ export function useFacturas(): FacturasState {
       }
       setPageLoading(false);
     },
-    [backend],
+    [backend, pages],
   );
 
-  const gate = useSessionGate({
-    loadingText: 'Cargando tus facturas...',
-    clientesError: 'frame',
-    furtherReads: async ({ backend: client, cliente, isStale }) => {
+  const furtherReads = useCallback<FacturasState['furtherReads']>(
+    async ({ backend: client, cliente, ticket }) => {
       // page 1 is read at once, alongside the supply list
       void readPage({ ...inputs.current, clienteId: cliente.cliente_id });
-      const result = await client.callProcedure('mis_suministros', { p_cliente_id: cliente.cliente_id });
-      if (isStale()) return;
+      const result = await client.callProcedure('mis_suministros', { p_cliente_id: cliente.cliente_id }, { signal: ticket.signal });
+      if (ticket.stale) return;
       if (result.error) setError(result.error.message || SUPPLIES_FALLBACK);
       else setSupplies(recordsOf<Row>(result.data));
     },
-  });
+    [readPage],
+  );
 
   const changeFilter = useCallback(
     (change: Partial<Filters>) => {
@@ -158,21 +150,19 @@ export function useFacturas(): FacturasState {
       if (busy.current.has(facturaId)) return;
       busy.current.add(facturaId);
       setDownloads((map) => ({ ...map, [facturaId]: { busy: true, error: '' } }));
+      const ticket = pdfs.begin();
       void fetchAndOpenPdf(backend, facturaId).then((message) => {
         busy.current.delete(facturaId);
-        if (alive.current) setDownloads((map) => ({ ...map, [facturaId]: { busy: false, error: message } }));
+        if (!ticket.stale) setDownloads((map) => ({ ...map, [facturaId]: { busy: false, error: message } }));
       });
     },
-    [backend],
+    [backend, pdfs],
   );
 
-  const gateError = gate.status === 'error' ? gate.error ?? '' : '';
-
   return {
-    gate,
-    screenLoading: gate.status === 'loading' || gate.status === 'redirecting',
+    furtherReads,
     pageLoading,
-    error: gateError || error,
+    error,
     supplyOptions: supplyOptions(supplies),
     years,
     filters,

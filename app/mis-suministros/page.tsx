@@ -1,28 +1,31 @@
 import { Zap } from 'lucide-react';
 import { Chip } from '../../core/chip';
-import { DisabledBell, FullScreenError, LoadingScreen, PageFrame } from '../../core/page-frame';
+import { GatedPage } from '../../core/gated-page';
 import { textOf } from '../../core/records';
 import { countChips } from './reading';
 import { SupplyCard } from './supply-card';
-import { useSuministros } from './use-suministros';
+import { useSuministros, type SuministrosState } from './use-suministros';
 
 /** "/mis-suministros": the chosen customer's supply points, each opening into its six sections. */
 export default function MisSuministrosPage() {
   const state = useSuministros();
-  const { gate } = state;
+  return (
+    <GatedPage
+      header="module"
+      loadingText="Cargando tus suministros..."
+      clientesError="screen"
+      furtherReads={state.furtherReads}
+      screenError={state.readError}
+    >
+      {() => <Supplies state={state} />}
+    </GatedPage>
+  );
+}
 
-  if (state.status === 'loading') return <LoadingScreen text="Cargando tus suministros..." />;
-  if (state.status === 'error') return <FullScreenError text={state.error} />;
-
+function Supplies({ state }: { state: SuministrosState }) {
   const chips = countChips(state.supplies);
   return (
-    <PageFrame
-      accountEmail={gate.accountEmail}
-      brand="button"
-      notifications={<DisabledBell label="Notificaciones no disponibles" />}
-      onSignOut={gate.signOut}
-      backToHome
-    >
+    <>
       <div className="flex flex-col gap-3 sm:flex-row sm:items-end sm:justify-between">
         <div>
           <h1 className="text-2xl font-bold tracking-tight text-ink">Mis suministros</h1>
@@ -64,6 +67,6 @@ export default function MisSuministrosPage() {
           })}
         </div>
       )}
-    </PageFrame>
+    </>
   );
 }

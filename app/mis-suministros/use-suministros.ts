@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { useSessionGate, type GateState } from '../../core/session-gate';
+import type { GateOptions } from '../../core/session-gate';
 import { recordsOf } from '../../core/records';
 import type { Supply } from './reading';
 
@@ -9,10 +9,10 @@ export type SectionKey = 'datos' | 'potencias' | 'autoconsumo' | 'vigencia' | 'p
 const FALLBACK_ERROR = 'No se han podido cargar tus suministros.';
 
 export interface SuministrosState {
-  gate: GateState;
-  status: 'loading' | 'ready' | 'error';
-  /** the text of the full-screen error */
-  error: string;
+  /** the gate's further read: one `mis_suministros` read before ready */
+  furtherReads: NonNullable<GateOptions['furtherReads']>;
+  /** the text of the full-screen error of a failed read; null when there is none */
+  readError: string | null;
   supplies: Supply[];
   isCardOpen(cups: string): boolean;
   isSectionOpen(cups: string, key: SectionKey): boolean;
@@ -21,7 +21,7 @@ export interface SuministrosState {
 }
 
 /**
- * The supply screen's state: the session gate, then one `mis_suministros` read before ready.
+ * The supply screen's state: the supply list the gate reads before ready, and which cards and sections are open.
  * Cards and sections are keyed by CUPS and all start closed; closing a card keeps its sections as they were.
  */
 export function useSuministros(): SuministrosState {
@@ -30,21 +30,17 @@ export function useSuministros(): SuministrosState {
   const [cards, setCards] = useState<Record<string, boolean>>({});
   const [sections, setSections] = useState<Record<string, Partial<Record<SectionKey, boolean>>>>({});
 
-  const gate = useSessionGate({
-    loadingText: 'Cargando tus suministros...',
-    clientesError: 'screen',
-    furtherReads: async ({ backend, cliente, isStale }) => {
-      const result = await backend.callProcedure('mis_suministros', { p_cliente_id: cliente.cliente_id });
-      if (isStale()) return;
-      if (result.error) {
-        setReadError(result.error.message || FALLBACK_ERROR);
-        return;
-      }
-      setSupplies(recordsOf<Supply>(result.data));
-      setCards({});
-      setSections({});
-    },
-  });
+  const furtherReads = useCallback<SuministrosState['furtherReads']>(async ({ backend, cliente, ticket }) => {
+    const result = await backend.callProcedure('mis_suministros', { p_cliente_id: cliente.cliente_id }, { signal: ticket.signal });
+    if (ticket.stale) return;
+    if (result.error) {
+      setReadError(result.error.message || FALLBACK_ERROR);
+      return;
+    }
+    setSupplies(recordsOf<Supply>(result.data));
+    setCards({});
+    setSections({});
+  }, []);
 
   const toggleCard = useCallback((cups: string) => setCards((map) => ({ ...map, [cups]: !map[cups] })), []);
   const toggleSection = useCallback(
@@ -52,20 +48,9 @@ export function useSuministros(): SuministrosState {
     [],
   );
 
-  let status: SuministrosState['status'] = 'loading';
-  let error = '';
-  if (gate.status === 'error') {
-    status = 'error';
-    error = gate.error ?? '';
-  } else if (gate.status === 'ready') {
-    status = readError === null ? 'ready' : 'error';
-    error = readError ?? '';
-  }
-
   return {
-    gate,
-    status,
-    error,
+    furtherReads,
+    readError,
     supplies,
     isCardOpen: (cups) => cards[cups] === true,
     isSectionOpen: (cups, key) => sections[cups]?.[key] === true,

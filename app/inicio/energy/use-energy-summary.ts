@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useBackend } from '../../../core/backend/context';
 import { logDiagnostic } from '../../../core/diagnostics';
+import { startTicket } from '../../../core/latest';
 import { madridToday } from '../../../core/format';
 import { classify, lastValidInvoice, metrics, monthSeries, selectedYear, yearOptions, type PeriodSelection } from './aggregation';
 import { readHistory, type InvoiceRecord } from './history';
@@ -58,24 +59,18 @@ export function useEnergySummary(clienteId: string) {
 
   useEffect(() => {
     if (!clienteId) return;
-    let superseded = false;
-    let timedOut = false;
-    const controller = new AbortController();
+    const ticket = startTicket({ limitMs: LOAD_LIMIT_MS });
     setHistory({ cups, filas: NO_DOCUMENTS, cargando: true, error: '' });
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, LOAD_LIMIT_MS);
 
-    void readHistory(backend, clienteId, cups, controller.signal).then((result) => {
-      clearTimeout(timer);
-      if (superseded) return;
+    void readHistory(backend, clienteId, cups, ticket.signal).then((result) => {
+      ticket.settle();
+      if (ticket.stale) return;
       if (result.ok && issueDatesValid(result.documentos)) {
         setHistory({ cups, filas: result.documentos, cargando: false, error: '' });
         setLabels((current) => addInvoiceLabels(current, result.documentos) ?? current);
         return;
       }
-      const error = timedOut
+      const error = ticket.timedOut
         ? PANEL_MESSAGES.tiempoAgotado
         : result.ok
           ? PANEL_MESSAGES.fechaInvalida
@@ -83,31 +78,21 @@ export function useEnergySummary(clienteId: string) {
       setHistory({ cups, filas: NO_DOCUMENTS, cargando: false, error });
     });
 
-    return () => {
-      superseded = true;
-      clearTimeout(timer);
-      controller.abort();
-    };
+    return ticket.drop;
   }, [backend, clienteId, cups, refreshCount, today]);
 
   useEffect(() => {
     if (!clienteId) return;
-    let superseded = false;
-    let timedOut = false;
-    const controller = new AbortController();
+    const ticket = startTicket({ limitMs: LOAD_LIMIT_MS });
     setBalancesLoading(true);
     setBalancesError('');
     setBalances(null);
     setSupplyNote('');
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, LOAD_LIMIT_MS);
-    const options = { signal: controller.signal };
+    const options = { signal: ticket.signal };
 
     const supplyList = backend.callProcedure('mis_suministros', { p_cliente_id: clienteId }, options).then(({ data, error }) => {
-      if (superseded) return;
-      if (error || !Array.isArray(data) || controller.signal.aborted) {
+      if (ticket.stale) return;
+      if (error || !Array.isArray(data) || ticket.signal.aborted) {
         setSupplyNote(PANEL_MESSAGES.notaSuministros);
         return;
       }
@@ -115,25 +100,21 @@ export function useEnergySummary(clienteId: string) {
     });
 
     const balanceSummary = backend.callProcedure('mis_bv_prepagos_resumen', { p_cliente_id: clienteId }, options).then(({ data, error }) => {
-      if (superseded) return;
+      if (ticket.stale) return;
       let summary: BalanceSummary | null = null;
       if (error && error.code !== 'aborted') {
         logDiagnostic('Resumen de energía: error en mis_bv_prepagos_resumen', { code: error.code, message: error.message });
-      } else if (!error && !controller.signal.aborted) {
+      } else if (!error && !ticket.signal.aborted) {
         summary = readBalanceSummary(data);
       }
       if (summary) setBalances(summary);
-      else setBalancesError(timedOut ? PANEL_MESSAGES.saldosTiempo : PANEL_MESSAGES.saldosError);
+      else setBalancesError(ticket.timedOut ? PANEL_MESSAGES.saldosTiempo : PANEL_MESSAGES.saldosError);
       setBalancesLoading(false);
     });
 
-    void Promise.all([supplyList, balanceSummary]).then(() => clearTimeout(timer));
+    void Promise.all([supplyList, balanceSummary]).then(ticket.settle);
 
-    return () => {
-      superseded = true;
-      clearTimeout(timer);
-      controller.abort();
-    };
+    return ticket.drop;
   }, [backend, clienteId, refreshCount]);
 
   const busy = history.cups !== cups || history.cargando;
