@@ -8,7 +8,6 @@ import {
   pageWindow,
   readInvoiceAmount,
   readTotal,
-  resolveDownloadUrl,
   supplyOptionLabel,
   supplyOptions,
   yearList,
@@ -194,27 +193,5 @@ describe('invoiceView', () => {
       { label: 'Anula o rectifica a', value: 'FK-1' },
       { label: 'Anulada o rectificada por', value: '  ' },
     ]);
-  });
-});
-
-describe('resolveDownloadUrl', () => {
-  it.each([
-    ['an absolute https address as given', 'https://files.example.com/f.pdf?t=1', 'https://api.example.com', 'https://files.example.com/f.pdf?t=1'],
-    ['a path of the service on its origin', '/api/files/factura-pdf?factura_id=F1', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/api/files/factura-pdf?factura_id=F1'],
-    ['a path under a base with a prefix', '/api/files/x.pdf', 'https://example.com/korvel/', 'https://example.com/korvel/api/files/x.pdf'],
-    ['a protocol-relative address', '//cdn.example.com/x.pdf', 'https://example.com', 'https://cdn.example.com/x.pdf'],
-  ])('opens %s', (_case, value, base, expected) => {
-    expect(resolveDownloadUrl(value, base)).toBe(expected);
-  });
-
-  it.each([
-    ['a script address', 'javascript:alert(1)'],
-    ['a data address', 'data:application/pdf;base64,JVBERi0='],
-    ['a file address', 'file:///etc/passwd'],
-    ['blanks', '   '],
-    ['a number', 42],
-    ['nothing', undefined],
-  ])('refuses %s', (_case, value) => {
-    expect(resolveDownloadUrl(value, 'https://example.com')).toBeNull();
   });
 });

@@ -191,21 +191,3 @@ export function invoiceView(row: Row): InvoiceView {
     details,
   };
 }
-
-/**
- * The address a download opens: an absolute web address as given, or a path of the backend service
- * appended to its base address (which may carry a path prefix). Anything that is not http(s) is refused.
- */
-export function resolveDownloadUrl(value: unknown, backendBase: string): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const text = value.trim();
-  let url: URL;
-  try {
-    if (/^[a-z][a-z0-9+.-]*:/i.test(text)) url = new URL(text);
-    else if (text.startsWith('//')) url = new URL(text, backendBase);
-    else url = new URL(`${backendBase.replace(/\/+$/, '')}/${text.replace(/^\/+/, '')}`);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-}

@@ -5,7 +5,7 @@ import { useLatest } from '../../core/latest';
 import type { GateOptions } from '../../core/session-gate';
 import { openExternal } from '../../core/shell';
 import { recordsOf } from '../../core/records';
-import { invoicePageArgs, resolveDownloadUrl, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
+import { invoicePageArgs, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
 
 // a backend error without words still has to say something on screen
 const SUPPLIES_FALLBACK = 'No se han podido cargar tus suministros.';
@@ -42,9 +42,6 @@ export interface FacturasState {
   downloadState(facturaId: string): DownloadState;
 }
 
-// the service that answers the calls, so a download path it gives is resolved against it (as the client does)
-const BACKEND_BASE = import.meta.env.VITE_BACKEND_URL?.trim() || '';
-
 /**
  * Asks the PDF function for a download address and opens it outside the app. Resolves to the error line
  * to show ("" on success); never rejects.
@@ -54,7 +51,7 @@ export async function fetchAndOpenPdf(backend: BackendClient, facturaId: string,
     const result = await backend.invokeFunction<Record<string, unknown> | null>(PDF_FUNCTION, { factura_id: facturaId });
     if (result.error) return result.error.message || 'No se ha podido descargar la factura.';
     const data = typeof result.data === 'object' && result.data !== null ? result.data : {};
-    const url = data.ok === true ? resolveDownloadUrl(data.download_url, BACKEND_BASE || window.location.origin) : null;
+    const url = data.ok === true ? backend.fullUrl(data.download_url) : null;
     if (url === null) return typeof data.error === 'string' && data.error !== '' ? data.error : 'No se ha podido obtener el PDF.';
     open(url);
     return '';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBackendClient, SESSION_STORAGE_KEY } from './client';
+import { createBackendClient, resolveServiceUrl, SESSION_STORAGE_KEY } from './client';
 import type { KeyValueStorage } from './types';
 
 interface Sent {
@@ -229,5 +229,32 @@ describe('session', () => {
     expect((await client.signIn({ email: 'a@b.test', password: 'xxxxxxxx' })).error).toBeNull();
     await client.callProcedure('mis_clientes');
     expect(sent[1].headers.authorization).toBe('Bearer tok-4');
+  });
+});
+
+describe('full URLs of handed-out addresses', () => {
+  it.each([
+    ['an absolute https address as given', 'https://files.example.com/f.pdf?t=1', 'https://api.example.com', 'https://files.example.com/f.pdf?t=1'],
+    ['a path of the service on its origin', '/api/files/factura-pdf?factura_id=F1', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/api/files/factura-pdf?factura_id=F1'],
+    ['a path under a base with a prefix', '/api/files/x.pdf', 'https://example.com/korvel/', 'https://example.com/korvel/api/files/x.pdf'],
+    ['a protocol-relative address', '//cdn.example.com/x.pdf', 'https://example.com', 'https://cdn.example.com/x.pdf'],
+  ])('opens %s', (_case, value, base, expected) => {
+    expect(resolveServiceUrl(value, base)).toBe(expected);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:application/pdf;base64,JVBERi0='],
+    ['a file address', 'file:///etc/passwd'],
+    ['blanks', '   '],
+    ['a number', 42],
+    ['nothing', undefined],
+  ])('refuses %s', (_case, value) => {
+    expect(resolveServiceUrl(value, 'https://example.com')).toBeNull();
+  });
+
+  it('the client resolves a path against its own service address', () => {
+    const { client } = setup(() => json(200, {}));
+    expect(client.fullUrl('/api/files/factura-pdf?factura_id=F1')).toBe('https://svc.test/api/files/factura-pdf?factura_id=F1');
   });
 });

@@ -65,6 +65,29 @@ function errorFrom(status: number, body: unknown): BackendError {
 }
 
 /**
+ * `address` as a full URL against `base` (which may carry a path prefix): an absolute web address as
+ * given, a path appended to the base. Anything that is not http(s) is refused (null).
+ */
+export function resolveServiceUrl(address: unknown, base: string): string | null {
+  if (typeof address !== 'string' || address.trim() === '') return null;
+  const text = address.trim();
+  let url: URL;
+  try {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(text)) url = new URL(text);
+    else if (text.startsWith('//')) url = new URL(text, base);
+    else url = new URL(`${base.replace(/\/+$/, '')}/${text.replace(/^\/+/, '')}`);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+}
+
+/** The page's own origin, where an empty service address points. */
+export function pageOrigin(): string {
+  return (globalThis as { location?: { origin?: string } }).location?.origin ?? '';
+}
+
+/**
  * The real backend client over the service's JSON API (fetch: browser and Node).
  * Every method resolves to `{ data, error }` and never throws.
  */
@@ -240,5 +263,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       const res = await send<T>('POST', `/api/functions/${encodeURIComponent(name)}`, body ?? {});
       return res.error ? fail<T>(res.error) : ok(res.data as T);
     },
+
+    fullUrl: (address) => resolveServiceUrl(address, base || pageOrigin()),
   };
 }

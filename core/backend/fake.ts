@@ -1,3 +1,4 @@
+import { pageOrigin, resolveServiceUrl } from './client';
 import type { BackendClient, BackendError, Result, Session } from './types';
 
 /** A reply marked as a backend error (the call resolves to `{ data: null, error }`). */
@@ -135,5 +136,7 @@ export function createFakeBackend(options: FakeBackendOptions = {}): FakeBackend
       const call = record('function', name, (body ?? {}) as Record<string, unknown>);
       return answer(functions.has(name), functions.get(name), call, `Función desconocida: ${name}`);
     },
+    // the fake service lives on the page's own origin
+    fullUrl: (address) => resolveServiceUrl(address, pageOrigin()),
   };
 }

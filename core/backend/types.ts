@@ -44,4 +44,9 @@ export interface BackendClient {
   updatePassword(password: string): Promise<Result<null>>;
   callProcedure<T = unknown>(name: string, args?: Record<string, unknown>, options?: CallOptions): Promise<Result<T>>;
   invokeFunction<T = unknown>(name: string, body?: unknown): Promise<Result<T>>;
+  /**
+   * An address the service handed out (a download address) as a full URL: an absolute http(s) address as
+   * given, a path against the service's base address. Null for anything else (empty, not a text, not http(s)).
+   */
+  fullUrl(address: unknown): string | null;
 }
