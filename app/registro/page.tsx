@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Link } from 'wouter';
 import { IdCard, Lock, Mail } from 'lucide-react';
 import { ownAddress } from '../../core/access';
 import { AccessScreen, CardTitle, ErrorBox, Field, PasswordField, primaryButtonClass, outlinedButtonClass, ResultView, SubmitButton, textLinkClass } from '../../core/access-layout';
 import { useBackend } from '../../core/backend/context';
 import { reloadAt } from '../../core/full-reload';
+import { useLatest } from '../../core/latest';
 import { isRecord } from '../../core/records';
 import { storeClienteId } from '../../core/session-gate';
 import { checkRegistro, REGISTRO_TEXTS, registroFailureText } from './rules';
@@ -23,14 +24,7 @@ export default function RegistroPage() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [received, setReceived] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const submissions = useLatest();
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -43,7 +37,8 @@ export default function RegistroPage() {
     }
     setBusy(true);
     // a left screen drops what its submission still had to show
-    const show = (text: string) => mounted.current && setError(text);
+    const ticket = submissions.begin();
+    const show = (text: string) => !ticket.stale && setError(text);
     try {
       const validation = await backend.callProcedure('portal_validar_alta', { p_email: check.email, p_identificador: check.identificador });
       if (validation.error) return show(REGISTRO_TEXTS.validationFailed);
@@ -60,6 +55,7 @@ export default function RegistroPage() {
       if (created.data.session) {
         const completion = await backend.callProcedure('portal_completar_alta', { p_identificador: check.identificador });
         if (completion.error) return show(REGISTRO_TEXTS.completionFailed);
+        if (ticket.stale) return;
         if (okOf(completion.data)) {
           const clienteId = (completion.data as { cliente_id?: unknown }).cliente_id;
           if (typeof clienteId === 'string' && clienteId) storeClienteId(clienteId);
@@ -67,14 +63,14 @@ export default function RegistroPage() {
           return;
         }
       }
-      if (!mounted.current) return;
+      if (ticket.stale) return;
       setReceived(true);
       setPassword('');
       setRepeated('');
     } catch (failure) {
       show(registroFailureText(failure instanceof Error ? failure.message : ''));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!ticket.stale) setBusy(false);
     }
   }
 
