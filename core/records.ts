@@ -18,3 +18,16 @@ export function textOf(value: unknown): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
+
+/** A field is present when it is neither absent, null, false nor the empty text. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== '';
+}
+
+/** The parts that `textOf` shows, joined; missing parts leave no separator behind. */
+export function joinPresent(parts: unknown[], separator: string): string {
+  return parts
+    .map(textOf)
+    .filter((part): part is string => part !== null)
+    .join(separator);
+}

@@ -1,32 +1,11 @@
-import { useId, type ReactNode } from 'react';
-import { ChevronDown, ChevronLeft, ChevronRight, CircleAlert, Funnel, LoaderCircle, Receipt } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { ChevronLeft, ChevronRight, CircleAlert, Funnel, LoaderCircle, Receipt } from 'lucide-react';
 import { GatedPage } from '../../core/gated-page';
+import { SelectField } from '../../core/select-field';
 import { textOf } from '../../core/records';
 import { countLine, PAGE_SIZE } from './reading';
 import { InvoiceCard } from './invoice-card';
 import { useFacturas, type FacturasState } from './use-facturas';
-
-function Select({ label, value, onChange, children }: { label: string; value: string; onChange(value: string): void; children: ReactNode }) {
-  const id = useId();
-  return (
-    <div className="min-w-0">
-      <label htmlFor={id} className="mb-1.5 block text-xs font-semibold text-ink-muted">
-        {label}
-      </label>
-      <div className="relative">
-        <select
-          id={id}
-          value={value}
-          onChange={(event) => onChange(event.target.value)}
-          className="h-11 w-full appearance-none truncate rounded-xl border border-line bg-surface pr-10 pl-3.5 text-sm text-ink shadow-sm transition-colors hover:border-highlighted-line focus:border-highlighted focus:outline-none"
-        >
-          {children}
-        </select>
-        <ChevronDown aria-hidden="true" className="pointer-events-none absolute top-1/2 right-3 size-4 -translate-y-1/2 text-ink-muted" />
-      </div>
-    </div>
-  );
-}
 
 function FilterPanel({ state }: { state: FacturasState }) {
   return (
@@ -43,22 +22,22 @@ function FilterPanel({ state }: { state: FacturasState }) {
         </div>
       </div>
       <div className="mt-4 grid grid-cols-1 gap-3 sm:grid-cols-[2fr_1fr]">
-        <Select label="Suministro" value={state.filters.cups} onChange={state.setSupplyFilter}>
+        <SelectField label="Suministro" value={state.filters.cups} onChange={state.setSupplyFilter}>
           <option value="">Todos los suministros</option>
           {state.supplyOptions.map((option, index) => (
             <option key={`${option.value}-${index}`} value={option.value}>
               {option.label}
             </option>
           ))}
-        </Select>
-        <Select label="Año" value={state.filters.anio} onChange={state.setYearFilter}>
+        </SelectField>
+        <SelectField label="Año" value={state.filters.anio} onChange={state.setYearFilter}>
           <option value="">Todos los años</option>
           {state.years.map((year) => (
             <option key={year} value={String(year)}>
               {year}
             </option>
           ))}
-        </Select>
+        </SelectField>
       </div>
     </section>
   );

@@ -3,17 +3,12 @@
  * the kind badge, the supply filter's labels, the year list, the pager arithmetic and the call arguments.
  */
 
-import { textOf } from '../../core/records';
+import { joinPresent, textOf } from '../../core/records';
 
 export type Row = Record<string, unknown>;
 
 export const PAGE_SIZE = 20;
 export const YEAR_COUNT = 15;
-
-/** A field is present when it is neither absent, null nor the empty text. */
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -58,13 +53,6 @@ export function kindBadge(row: Row): KindBadge {
   const by = textOf(row.anulada_o_rectificada_por);
   if (by !== null && by.trim() !== '') return { label: 'Anulada / rectificada', tone: 'neutral' };
   return { label: 'Emitida', tone: 'success' };
-}
-
-function joinPresent(parts: unknown[], separator: string): string {
-  return parts
-    .map(textOf)
-    .filter((part): part is string => part !== null)
-    .join(separator);
 }
 
 /** "{cups} · {street} · {postal code} · {town}", the CUPS standing in for an empty place. */

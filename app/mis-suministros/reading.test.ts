@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countChips, currentStatus, isPresent, powerDisplay, powerTiles, statusChip, streetLine, tariffHistory, townLine } from './reading';
-
-describe('isPresent', () => {
-  it.each([
-    [undefined, false],
-    [null, false],
-    [false, false],
-    ['', false],
-    ['0', true],
-    [0, true],
-    [true, true],
-    [' ', true],
-  ])('%j is present: %s', (value, expected) => {
-    expect(isPresent(value)).toBe(expected);
-  });
-});
+import { countChips, currentStatus, powerDisplay, powerTiles, statusChip, streetLine, tariffHistory, townLine } from './reading';
 
 describe('streetLine', () => {
   it.each([

@@ -1,24 +1,12 @@
 /**
- * Pure rules of the supply points screen: presence of a field, the address lines, the power display,
+ * Pure rules of the supply points screen: the address lines, the power display,
  * the count chips and the status chip. Powers and dates are shown as delivered, never re-rounded.
  */
 
 import type { ChipTone } from '../../core/chip';
-import { textOf } from '../../core/records';
+import { joinPresent, textOf } from '../../core/records';
 
 export type Supply = Record<string, unknown>;
-
-/** A field is present when it is neither absent, null, false nor the empty text. */
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== '';
-}
-
-function joinPresent(parts: unknown[], separator: string): string {
-  return parts
-    .map(textOf)
-    .filter((part): part is string => part !== null)
-    .join(separator);
-}
 
 /** "{type} {name} {number} Piso {floor} · Puerta {door}", leaving out what is not present. */
 export function streetLine(supply: Supply): string {

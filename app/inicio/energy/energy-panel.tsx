@@ -2,6 +2,7 @@ import { ArrowRight, CalendarDays, ChartColumn, ChevronDown, FileText, Info, Ref
 import { useId, type ReactNode } from 'react';
 import { useLocation } from 'wouter';
 import { formatDate, formatEuro, formatKwh, readAmount } from '../../../core/format';
+import { SelectField } from '../../../core/select-field';
 import type { MonthBucket } from './aggregation';
 import { MonthlyChart } from './monthly-chart';
 import { PanelHeading } from './panel-heading';
@@ -20,6 +21,11 @@ import { useEnergySummary, type EnergySummaryModel, type Unit } from './use-ener
 const card = 'rounded-card border border-line bg-surface p-4 shadow-card';
 const select =
   'w-full appearance-none rounded-xl border border-line bg-surface py-2.5 pl-3 pr-9 text-sm text-ink shadow-sm focus-visible:border-highlighted disabled:cursor-not-allowed disabled:bg-neutral-soft disabled:text-ink-muted';
+const field = {
+  className: 'min-w-0 flex-1',
+  labelClassName: 'mb-1 block text-xs font-semibold uppercase tracking-wide text-ink-muted',
+  selectClassName: select,
+};
 const linkButton =
   'inline-flex items-center gap-1.5 rounded-full text-sm font-semibold text-highlighted hover:text-highlighted-strong';
 
@@ -104,50 +110,26 @@ export default function EnergyPanel({ clienteId }: { clienteId: string }) {
   );
 }
 
-function Field({ label, id, children }: { label: string; id: string; children: ReactNode }) {
-  return (
-    <div className="min-w-0 flex-1">
-      <label htmlFor={id} className="mb-1 block text-xs font-semibold uppercase tracking-wide text-ink-muted">
-        {label}
-      </label>
-      <div className="relative">
-        {children}
-        <ChevronDown aria-hidden="true" className="pointer-events-none absolute right-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted" />
-      </div>
-    </div>
-  );
-}
-
 function Controls({ model }: { model: EnergySummaryModel }) {
   const { busy, balancesLoading } = model;
   return (
     <div className="flex flex-wrap items-end gap-3">
-      <Field label="Suministro" id="energia-suministro">
-        <select id="energia-suministro" className={select} value={model.cups} onChange={(e) => model.setCups(e.target.value)}>
-          <option value="">Todos mis suministros</option>
-          {model.supplies.map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.text}
+      <SelectField label="Suministro" value={model.cups} onChange={model.setCups} {...field}>
+        <option value="">Todos mis suministros</option>
+        {model.supplies.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.text}
+          </option>
+        ))}
+      </SelectField>
+      <div className="flex w-full items-end gap-3 sm:w-auto">
+        <SelectField label="Periodo" value={String(model.year)} disabled={busy} onChange={model.choosePeriod} {...field} selectClassName={`${select} sm:w-44`}>
+          {model.years.map((y) => (
+            <option key={y} value={String(y)}>
+              {y === model.currentYear ? `${y} (año actual)` : String(y)}
             </option>
           ))}
-        </select>
-      </Field>
-      <div className="flex w-full items-end gap-3 sm:w-auto">
-        <Field label="Periodo" id="energia-periodo">
-          <select
-            id="energia-periodo"
-            className={`${select} sm:w-44`}
-            value={String(model.year)}
-            disabled={busy}
-            onChange={(e) => model.choosePeriod(e.target.value)}
-          >
-            {model.years.map((y) => (
-              <option key={y} value={String(y)}>
-                {y === model.currentYear ? `${y} (año actual)` : String(y)}
-              </option>
-            ))}
-          </select>
-        </Field>
+        </SelectField>
         <button
           type="button"
           title="Actualizar resumen"
