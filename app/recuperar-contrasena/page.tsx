@@ -1,2 +1,79 @@
-// Being built: until then the route answers like an unknown one.
-export { default } from '../not-found';
+import { useState, type FormEvent } from 'react';
+import { Link } from 'wouter';
+import { Mail } from 'lucide-react';
+import { normalizeEmail, ownAddress } from '../../core/access';
+import { AccessScreen, CardTitle, ErrorBox, Field, SubmitButton } from '../../core/access-layout';
+import { useBackend } from '../../core/backend/context';
+import { useLatest } from '../../core/latest';
+import { LegalFooter } from '../../core/legal-footer';
+import { RECUPERAR_TEXTS, recuperarFailureText } from './rules';
+
+/** "/recuperar-contrasena": asks for the e-mail whose link leads to "/nueva-contrasena"; never tells whether the account exists. */
+export default function RecuperarContrasenaPage() {
+  const backend = useBackend();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [sent, setSent] = useState('');
+  const requests = useLatest();
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (busy || sent) return;
+    setError('');
+    setSent('');
+    const normalized = normalizeEmail(email);
+    if (!normalized) {
+      setError(RECUPERAR_TEXTS.missingEmail);
+      return;
+    }
+    setBusy(true);
+    const ticket = requests.begin();
+    try {
+      const result = await backend.sendPasswordReset({ email: normalized, redirectTo: ownAddress('/nueva-contrasena') });
+      if (ticket.stale) return;
+      if (result.error) setError(recuperarFailureText(result.error.message));
+      else setSent(RECUPERAR_TEXTS.sent);
+    } catch {
+      if (!ticket.stale) setError(RECUPERAR_TEXTS.other);
+    } finally {
+      if (!ticket.stale) setBusy(false);
+    }
+  }
+
+  return (
+    <AccessScreen brand={{ line: 'Área cliente', highlighted: false }} footer={<LegalFooter />}>
+      <CardTitle title="Recuperar contraseña" line="Introduce el email con el que accedes a Mi KORVEL." />
+      <form className="mt-6 space-y-4" onSubmit={submit}>
+        <Field
+          label="Email"
+          icon={Mail}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          required
+          disabled={busy || sent !== ''}
+          placeholder="nombre@ejemplo.com"
+          value={email}
+          onValueChange={setEmail}
+        />
+        <ErrorBox text={error} />
+        {sent && (
+          <div role="status" className="rounded-xl border border-success-line bg-success-soft p-3 text-sm text-success">
+            <p className="font-bold">Revisa tu correo.</p>
+            <p className="mt-1">{sent}</p>
+          </div>
+        )}
+        {!sent && <SubmitButton busy={busy} label="Enviar enlace" busyLabel="Enviando..." />}
+      </form>
+      <div className="mt-5 text-center">
+        <Link href="/" className="inline-flex h-11 items-center rounded-full px-3 text-sm font-semibold text-highlighted hover:bg-highlighted-soft">
+          ← Volver a iniciar sesión
+        </Link>
+      </div>
+    </AccessScreen>
+  );
+}
