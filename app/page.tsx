@@ -5,6 +5,7 @@ import { useBackend } from '../core/backend/context';
 import { LOGO_SRC } from '../core/brand';
 import { startTicket, useLatest } from '../core/latest';
 import { FrameFooter, LoadingScreen } from '../core/page-frame';
+import { preloadScreen } from './routes';
 import { signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
 
 const inputClass =
@@ -43,6 +44,8 @@ export default function SignInPage() {
     setError('');
     setBusy(true);
     const ticket = signIns.begin();
+    // the home screen's code downloads while the sign-in request is on the network
+    void preloadScreen('/inicio');
     try {
       const result = await backend.signIn({ email: email.trim().toLowerCase(), password });
       if (ticket.stale) return;

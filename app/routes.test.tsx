@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { AppRoutes, normalizePath } from './routes';
+import { AppRoutes, normalizePath, preloadScreen } from './routes';
 
 vi.mock('./inicio/page', () => ({ default: () => <h1>Pantalla de inicio</h1> }));
 vi.mock('./page', () => ({ default: () => <h1>Pantalla de acceso</h1> }));
@@ -29,6 +29,12 @@ describe('routing', () => {
   it.each(['/inicio', '/inicio/'])('%s opens the home screen', async (path) => {
     renderAt(path);
     expect(await screen.findByRole('heading', { name: 'Pantalla de inicio' })).toBeInTheDocument();
+  });
+
+  it('a screen fetched ahead renders at once, without waiting behind the loading fallback', async () => {
+    await preloadScreen('/inicio');
+    renderAt('/inicio');
+    expect(screen.getByRole('heading', { name: 'Pantalla de inicio' })).toBeInTheDocument();
   });
 
   it('"/" opens the sign-in screen', async () => {

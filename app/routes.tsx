@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, Switch, useLocation } from 'wouter';
 
 /*
@@ -26,7 +26,45 @@ const screens: Array<[string, () => Promise<{ default: ComponentType }>]> = [
   ['/condiciones', () => import('./condiciones/page')],
 ];
 
-const routes = screens.map(([path, load]) => [path, lazy(load)] as const);
+type Loaded = { default: ComponentType };
+
+/**
+ * A lazy screen that can be fetched ahead of navigation. Once its module is in, a new mount renders
+ * it directly instead of suspending, which would hold the screen back for React's reveal throttle.
+ */
+function preloadable(load: () => Promise<Loaded>) {
+  let pending: Promise<Loaded> | undefined;
+  let loaded: ComponentType | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = undefined; // a later attempt may succeed
+        throw error;
+      },
+    ));
+  const Lazy = lazy(preload);
+  function Screen(props: object) {
+    // Fixed for the life of this mount, so a load finishing meanwhile never swaps the element type.
+    const [Direct] = useState(() => loaded);
+    return Direct ? <Direct {...props} /> : <Lazy {...props} />;
+  }
+  return { Screen, preload };
+}
+
+const routes = screens.map(([path, load]) => [path, preloadable(load)] as const);
+const byPath = new Map(routes);
+
+/** Starts fetching a screen's code, e.g. "/inicio" while the sign-in request runs; errors are left to the route. */
+export function preloadScreen(path: string): Promise<void> {
+  return byPath.get(path)?.preload().then(
+    () => {},
+    () => {},
+  ) ?? Promise.resolve();
+}
 const NotFound = lazy(() => import('./not-found'));
 
 /** "/inicio/" and "/inicio" are the same screen; "/" stays "/". */
@@ -79,7 +117,7 @@ export function AppRoutes() {
     <ChunkErrorBoundary resetKey={path}>
       <Suspense fallback={<div className="min-h-dvh" aria-hidden="true" />}>
         <Switch location={path}>
-          {routes.map(([routePath, Screen]) => (
+          {routes.map(([routePath, { Screen }]) => (
             <Route key={routePath} path={routePath} component={Screen} />
           ))}
           <Route component={NotFound} />

@@ -1,7 +1,9 @@
 /**
  * First-load weight of "/inicio": the gzipped JavaScript of the entry chunk, the chunks it imports
- * statically (which the built page preloads), and the "/inicio" screen chunk with its static imports.
- * Fails above the budget. Chunks that the screen fetches lazily afterwards are listed apart.
+ * statically (which the built page preloads), the "/inicio" screen chunk with its static imports, and
+ * every chunk the home screen's own code imports lazily (whether it asks for it at mount or later, it
+ * is counted, so a panel moved behind a lazy import can never drop out of the figure). Fails above the
+ * budget. The other screens of the router table are not counted.
  *
  * Builds once more into a temporary folder with a manifest, so the figure never depends on file names.
  */
@@ -43,16 +45,25 @@ async function main() {
     if (!entry) throw new Error('the build has no entry chunk');
     if (!manifest[ROUTE_MODULE]) throw new Error(`the build has no chunk for ${ROUTE_MODULE}`);
 
-    const firstLoad = staticClosure(manifest, [entry, ROUTE_MODULE]);
-    const lazyLater = new Set<string>();
-    for (const key of firstLoad) {
+    const preloaded = staticClosure(manifest, [entry, ROUTE_MODULE]);
+    // Follow the home screen's lazy imports to the end, but not the entry's: those are the other screens.
+    const firstLoad = new Set(preloaded);
+    const lazyOwn = new Set<string>();
+    const queue = [...preloaded];
+    while (queue.length > 0) {
+      const key = queue.pop()!;
+      if (key === entry) continue;
       for (const dyn of manifest[key].dynamicImports ?? []) {
-        // only what the home screen itself pulls in later, not the other screens of the router table
-        if (key === entry) continue;
-        for (const k of staticClosure(manifest, [dyn])) if (!firstLoad.has(k)) lazyLater.add(k);
+        for (const k of staticClosure(manifest, [dyn])) {
+          if (firstLoad.has(k)) continue;
+          firstLoad.add(k);
+          lazyOwn.add(k);
+          queue.push(k);
+        }
       }
     }
 
+    const keyOf = (file: string) => Object.keys(manifest).find((k) => manifest[k].file === file) ?? file;
     const gz = async (key: string) => gzipSync(await readFile(path.join(outDir, manifest[key].file))).length;
     const rows: Array<[string, number]> = [];
     for (const key of firstLoad) rows.push([manifest[key].file, await gz(key)]);
@@ -61,14 +72,8 @@ async function main() {
 
     const kb = (n: number) => (n / 1024).toFixed(1);
     console.log('JavaScript that "/inicio" needs on first load (gzipped):');
-    for (const [file, n] of rows) console.log(`  ${kb(n).padStart(6)} KB  ${file}`);
+    for (const [file, n] of rows) console.log(`  ${kb(n).padStart(6)} KB  ${file}${lazyOwn.has(keyOf(file)) ? ' (lazy import of the home screen)' : ''}`);
     console.log(`  ${kb(total).padStart(6)} KB  total (budget ${BUDGET_KB} KB)`);
-
-    if (lazyLater.size > 0) {
-      let later = 0;
-      for (const key of lazyLater) later += await gz(key);
-      console.log(`Loaded lazily by the home screen's code when needed (not counted): ${kb(later)} KB in ${lazyLater.size} chunk(s)`);
-    }
 
     if (total > BUDGET_KB * 1024) {
       console.error(`"/inicio" first load is ${kb(total)} KB gzipped, above the ${BUDGET_KB} KB budget.`);
