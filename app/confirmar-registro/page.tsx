@@ -1,2 +1,59 @@
-// Being built: until then the route answers like an unknown one.
-export { default } from '../not-found';
+import { useEffect, useRef, useState } from 'react';
+import { Link, useLocation, useSearch } from 'wouter';
+import { AccessScreen, primaryButtonClass, ResultView } from '../../core/access-layout';
+import { useBackend } from '../../core/backend/context';
+import { storeClienteId } from '../../core/session-gate';
+import { CONFIRMACION_TEXTS, CONFIRMED_DELAY_MS, confirmRegistration } from './sequence';
+
+type View = { state: 'CARGANDO' | 'OK' | 'ERROR'; message: string };
+
+/** "/confirmar-registro": the target of the mailed confirmation link; completes the access and opens "/inicio". */
+export default function ConfirmarRegistroPage() {
+  const backend = useBackend();
+  const [, navigate] = useLocation();
+  const search = useSearch();
+  const [view, setView] = useState<View>({ state: 'CARGANDO', message: CONFIRMACION_TEXTS.loading });
+  // The sequence runs once per screen even when the screen is set up twice in a row (a link's code is
+  // single-use); its answer is applied while the screen is shown.
+  const started = useRef(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      const code = new URLSearchParams(search).get('code');
+      void confirmRegistration(backend, code).then((result) => {
+        if (!shown.current) return;
+        if (result.state === 'OK' && result.clienteId) storeClienteId(result.clienteId);
+        setView({ state: result.state, message: result.message });
+      });
+    }
+    return () => {
+      shown.current = false;
+    };
+    // once per screen: the code is read when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (view.state !== 'OK') return;
+    // replace: the confirmation screen leaves the history; "/inicio" mounts afresh
+    const timer = setTimeout(() => navigate('/inicio', { replace: true }), CONFIRMED_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [view.state, navigate]);
+
+  return (
+    <AccessScreen brand={{}}>
+      {view.state === 'CARGANDO' && <ResultView mark="loading" title="Confirmando tu cuenta" message={<p>{view.message}</p>} />}
+      {view.state === 'OK' && <ResultView mark="success" title="Email confirmado" message={<p>{view.message}</p>} />}
+      {view.state === 'ERROR' && (
+        <ResultView mark="error" title="No se ha podido completar el alta" message={<p>{view.message}</p>}>
+          <Link href="/" className={primaryButtonClass}>
+            Ir a iniciar sesión
+          </Link>
+        </ResultView>
+      )}
+    </AccessScreen>
+  );
+}
