@@ -1,0 +1,84 @@
+import { Check, CircleCheck, CircleX, Clock, Info, Mail } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { Chip, type ChipTone } from '../../core/chip';
+import { textOf, type JsonRecord } from '../../core/records';
+import { friendBadge, referralDate, showsMonthlyBadge, type BadgeStyle, type FriendBadge } from './rules';
+
+const TONE: Record<BadgeStyle, ChipTone> = {
+  neutral: 'neutral',
+  warning: 'warning',
+  error: 'error',
+  success: 'success',
+  info: 'informational',
+};
+
+const MARK = 'size-3.5';
+
+/** The mark of each badge rule; a status shown as received carries the information mark. */
+function badgeMark(badge: FriendBadge): ReactNode {
+  switch (badge.text) {
+    case 'Finalizado':
+    case 'Rechazada':
+      return <CircleX aria-hidden="true" className={MARK} />;
+    case 'Pendiente':
+    case 'Pendiente de alta':
+      return <Clock aria-hidden="true" className={MARK} />;
+    case 'Activo':
+      return <CircleCheck aria-hidden="true" className={MARK} />;
+    case 'Aceptada':
+      return <Check aria-hidden="true" className={MARK} />;
+    default:
+      return <Info aria-hidden="true" className={MARK} />;
+  }
+}
+
+function FriendRow({ friend }: { friend: JsonRecord }) {
+  const badge = friendBadge(friend);
+  const accepted = textOf(friend.fecha_aceptacion);
+  const cups = textOf(friend.cups_asignado);
+  return (
+    <li className="flex flex-col gap-2 py-4 first:pt-0 last:pb-0 sm:flex-row sm:items-start sm:justify-between sm:gap-4">
+      <div className="min-w-0">
+        <p className="flex items-center gap-2 font-medium text-ink">
+          <Mail aria-hidden="true" className="size-4 shrink-0 text-ink-muted" />
+          <span className="min-w-0 break-all">{textOf(friend.friend_email)}</span>
+        </p>
+        <p className="mt-1 text-sm text-ink-muted">
+          Invitado el {referralDate(friend.fecha_envio)}
+          {accepted !== null && ` · Aceptado el ${referralDate(friend.fecha_aceptacion)}`}
+        </p>
+        {cups !== null && <p className="mt-1 text-sm font-medium break-all text-highlighted">1 € asignado a {cups}</p>}
+      </div>
+      <div className="flex shrink-0 flex-wrap gap-1.5 sm:justify-end">
+        {showsMonthlyBadge(friend) && <Chip tone="highlighted">1 €/mes</Chip>}
+        <Chip tone={TONE[badge.style]} icon={badgeMark(badge)}>
+          {badge.text}
+        </Chip>
+      </div>
+    </li>
+  );
+}
+
+/** "Mis amigos": the invitations the customer has sent, in the order received. */
+export function FriendsSection({ friends }: { friends: JsonRecord[] }) {
+  return (
+    <section aria-labelledby="amigos-titulo" className="mt-6 rounded-card border border-line bg-surface p-5 shadow-card sm:p-6">
+      <h2 id="amigos-titulo" className="text-lg font-bold text-ink">
+        Mis amigos
+      </h2>
+      <p className="mt-1 text-sm text-ink-muted">Consulta el estado de tus invitaciones y los descuentos que están generando.</p>
+      {friends.length === 0 ? (
+        <div className="mt-5 rounded-2xl border border-dashed border-line px-5 py-8 text-center">
+          <p className="font-semibold text-ink">Todavía no has invitado a ningún amigo</p>
+          <p className="mt-1 text-sm text-ink-muted">Envía tu primera invitación para empezar.</p>
+        </div>
+      ) : (
+        <ul className="mt-5 divide-y divide-line" aria-label="Invitaciones enviadas">
+          {friends.map((friend, index) => (
+            <FriendRow key={textOf(friend.id) ?? `amigo-${index}`} friend={friend} />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
