@@ -217,6 +217,24 @@ describe('session', () => {
     expect(withSession.sent[0]).toMatchObject({ url: 'https://svc.test/api/auth/password', body: { password: 'nueva-clave' } });
   });
 
+  it('updatePassword sends the current password when given and keeps the fresh session the change answers', async () => {
+    const { client, sent, storage } = setup((req) => (req.url.endsWith('/password') ? json(200, { access_token: 'tok-5', session: SESSION }) : json(200, [])), signedIn());
+    expect(await client.updatePassword('nueva-clave', { currentPassword: 'vieja-clave' })).toEqual({ data: null, error: null });
+    expect(sent[0].body).toEqual({ password: 'nueva-clave', current_password: 'vieja-clave' });
+    expect(JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!).access_token).toBe('tok-5');
+    await client.callProcedure('mis_clientes');
+    expect(sent[1].headers.authorization).toBe('Bearer tok-5');
+  });
+
+  it('a session opened by a recovery link says so', async () => {
+    const recovery = { ...SESSION, recovery: true };
+    const { client, storage } = setup((req) => (req.url.endsWith('/exchange') ? json(200, { access_token: 'tok-6', session: recovery, type: 'recovery' }) : json(200, { session: SESSION })));
+    expect((await client.exchangeCode('abc')).data?.session).toEqual(recovery);
+    expect(JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!).recovery).toBe(true);
+    // once the service no longer says so, neither does the client
+    expect((await client.getSession()).data?.session).toEqual(SESSION);
+  });
+
   it('works for the run when storage refuses to write', async () => {
     const broken: KeyValueStorage = {
       getItem: () => null,

@@ -109,7 +109,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   };
   const writeStored = (token: string, session: Session) => {
     try {
-      storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ access_token: token, user: session.user, expires_at: session.expires_at }));
+      storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ access_token: token, ...publicSession(session) }));
     } catch {
       // storage full or blocked: the session lasts for this run only
     }
@@ -125,7 +125,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   };
   let memoryToken: string | null = null;
   const token = () => readStored()?.access_token ?? memoryToken;
-  const publicSession = (s: Session): Session => ({ user: { id: s.user.id, email: s.user.email, metadata: s.user.metadata ?? {} }, expires_at: s.expires_at });
+  const publicSession = (s: Session): Session => ({
+    user: { id: s.user.id, email: s.user.email, metadata: s.user.metadata ?? {} },
+    expires_at: s.expires_at,
+    ...(s.recovery === true ? { recovery: true } : {}),
+  });
 
   async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown, signal?: AbortSignal, withToken = true): Promise<Answer<T>> {
     const failed = (error: BackendError, status?: number): Answer<T> => ({ data: null, error, status });
@@ -248,10 +252,14 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       return session ? ok({ session }) : fail(INVALID);
     },
 
-    async updatePassword(password) {
+    async updatePassword(password, { currentPassword } = {}) {
       if (!token()) return fail(NO_SESSION);
-      const res = await send('POST', '/api/auth/password', { password });
-      return res.error ? fail(res.error) : ok(null);
+      const body = currentPassword === undefined ? { password } : { password, current_password: currentPassword };
+      const res = await send<SessionAnswer>('POST', '/api/auth/password', body);
+      if (res.error) return fail(res.error);
+      // the change revoked the session it was made from: keep the fresh one
+      keepSession(res.data);
+      return ok(null);
     },
 
     async callProcedure<T = unknown>(name: string, args: Record<string, unknown> = {}, callOptions: { signal?: AbortSignal } = {}) {

@@ -17,6 +17,8 @@ export interface Session {
   user: SessionUser;
   /** ISO 8601 instant at which the session lapses unless used again */
   expires_at: string;
+  /** true while the session was opened by a password-recovery link (within the last hour) and has not changed the password yet */
+  recovery?: boolean;
 }
 
 export interface CallOptions {
@@ -41,7 +43,11 @@ export interface BackendClient {
   }): Promise<Result<{ session: Session | null }>>;
   sendPasswordReset(input: { email: string; redirectTo: string }): Promise<Result<null>>;
   exchangeCode(code: string): Promise<Result<{ session: Session }>>;
-  updatePassword(password: string): Promise<Result<null>>;
+  /**
+   * Sets a new password. Allowed from a session opened by a recovery link, or with the account's current password.
+   * The service then revokes every other session of the account and answers a fresh session, which replaces this one.
+   */
+  updatePassword(password: string, options?: { currentPassword?: string }): Promise<Result<null>>;
   callProcedure<T = unknown>(name: string, args?: Record<string, unknown>, options?: CallOptions): Promise<Result<T>>;
   invokeFunction<T = unknown>(name: string, body?: unknown): Promise<Result<T>>;
   /**
