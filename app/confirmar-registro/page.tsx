@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Link, useLocation, useSearch } from 'wouter';
 import { AccessScreen, primaryButtonClass, ResultView } from '../../core/access-layout';
 import { useBackend } from '../../core/backend/context';
+import { useOnceOnEntry } from '../../core/once-on-entry';
 import { storeClienteId } from '../../core/session-gate';
 import { CONFIRMACION_TEXTS, CONFIRMED_DELAY_MS, confirmRegistration } from './sequence';
 
@@ -13,28 +14,13 @@ export default function ConfirmarRegistroPage() {
   const [, navigate] = useLocation();
   const search = useSearch();
   const [view, setView] = useState<View>({ state: 'CARGANDO', message: CONFIRMACION_TEXTS.loading });
-  // The sequence runs once per screen even when the screen is set up twice in a row (a link's code is
-  // single-use); its answer is applied while the screen is shown.
-  const started = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    if (!started.current) {
-      started.current = true;
-      const code = new URLSearchParams(search).get('code');
-      void confirmRegistration(backend, code).then((result) => {
-        if (!shown.current) return;
-        if (result.state === 'OK' && result.clienteId) storeClienteId(result.clienteId);
-        setView({ state: result.state, message: result.message });
-      });
-    }
-    return () => {
-      shown.current = false;
-    };
-    // once per screen: the code is read when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnceOnEntry(
+    () => confirmRegistration(backend, new URLSearchParams(search).get('code')),
+    (result) => {
+      if (result.state === 'OK' && result.clienteId) storeClienteId(result.clienteId);
+      setView({ state: result.state, message: result.message });
+    },
+  );
 
   useEffect(() => {
     if (view.state !== 'OK') return;
