@@ -1,0 +1,58 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { MiddlewareHandler } from 'hono';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** Smaller answers gain nothing worth the work (they fit a packet or two either way). */
+export const COMPRESS_MIN_BYTES = 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with from an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * Compresses JSON answers above COMPRESS_MIN_BYTES with brotli or gzip as the client accepts.
+ * Only JSON: files (the signed invoice PDFs) go out as they are. zlib runs on libuv's thread pool,
+ * so the event loop stays free meanwhile; brotli at a middle quality costs about what gzip does.
+ */
+export function compressJson(options: { minBytes?: number } = {}): MiddlewareHandler {
+  const minBytes = options.minBytes ?? COMPRESS_MIN_BYTES;
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    if (!res.body || res.headers.has('Content-Encoding') || c.req.method === 'HEAD') return;
+    if (!/^application\/json\b/i.test(res.headers.get('Content-Type') ?? '')) return;
+    res.headers.append('Vary', 'Accept-Encoding');
+    const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+    if (!encoding) return;
+    const raw = Buffer.from(await res.arrayBuffer());
+    let body: Buffer = raw;
+    if (raw.byteLength >= minBytes) {
+      body =
+        encoding === 'br'
+          ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.byteLength, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
+          : await gz(raw, { level: 6 });
+    }
+    const headers = new Headers(res.headers);
+    if (body !== raw) headers.set('Content-Encoding', encoding);
+    headers.set('Content-Length', String(body.byteLength));
+    c.res = new Response(new Uint8Array(body), { status: res.status, statusText: res.statusText, headers });
+  };
+}
