@@ -1,0 +1,101 @@
+import { useId } from 'react';
+import { BatteryCharging, ChevronDown, ChevronUp, Zap } from 'lucide-react';
+import { Chip } from '../../core/chip';
+import { isRecord, joinPresent, recordsOf } from '../../core/records';
+import { firstText } from './fields';
+import { capitalised, euroText, priceText } from './rules';
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="rounded-xl border border-line bg-page/60 px-3.5 py-3">
+      <dt className="text-xs font-medium text-ink-muted">{label}</dt>
+      <dd className="mt-1 text-sm font-semibold text-ink">{value}</dd>
+    </div>
+  );
+}
+
+export interface BatterySectionProps {
+  battery: unknown;
+  supplies: unknown;
+  open: boolean;
+  onToggle(): void;
+}
+
+/** The virtual battery: a header that opens it, its status and balance, and the supply points attached to it. */
+export function BatterySection({ battery, supplies, open, onToggle }: BatterySectionProps) {
+  const bodyId = useId();
+  const fields = isRecord(battery) ? battery : {};
+  const status = firstText(fields.estado);
+  const balance = euroText(fields.saldo_euros);
+  const entries = recordsOf(supplies);
+  const Chevron = open ? ChevronUp : ChevronDown;
+
+  return (
+    <section className="mt-6 overflow-hidden rounded-card border border-line bg-surface shadow-card">
+      <h2>
+        <button
+          type="button"
+          aria-expanded={open}
+          aria-controls={open ? bodyId : undefined}
+          onClick={onToggle}
+          className="flex w-full items-center gap-3 px-4 py-4 text-left transition-colors hover:bg-page/60 sm:px-5"
+        >
+          <span className="grid size-11 shrink-0 place-items-center rounded-xl bg-highlighted-soft text-highlighted">
+            <BatteryCharging aria-hidden="true" className="size-5" />
+          </span>
+          <span className="min-w-0 flex-1">
+            <span className="flex flex-wrap items-center gap-2">
+              <span className="text-base font-semibold text-ink">Batería Virtual</span>
+              {status !== '' ? (
+                <Chip tone="success" size="sm">
+                  {capitalised(status)}
+                </Chip>
+              ) : (
+                <Chip tone="neutral" size="sm">
+                  No disponible
+                </Chip>
+              )}
+            </span>
+            <span className="mt-1 block text-sm text-ink-muted">
+              Saldo <strong className="font-bold text-ink tabular-nums">{balance}</strong>
+            </span>
+          </span>
+          <Chevron aria-hidden="true" className="size-5 shrink-0 text-ink-muted" />
+        </button>
+      </h2>
+      {open && (
+        <div id={bodyId} className="border-t border-line px-4 py-4 sm:px-5">
+          <dl className="grid grid-cols-2 gap-2.5">
+            <Figure label="Estado" value={capitalised(status)} />
+            <Figure label="Saldo" value={balance} />
+          </dl>
+          {entries.length > 0 && (
+            <>
+              <h3 className="mt-5 text-sm font-semibold text-ink">Suministros asociados</h3>
+              <ul className="mt-2 space-y-2.5">
+                {entries.map((entry, index) => {
+                  const line = joinPresent([entry.producto, entry.tarifa_atr], ' · ');
+                  const price = priceText(entry.precio_excedentes);
+                  return (
+                    <li key={index} className="flex items-start gap-3 rounded-xl border border-line bg-page/60 px-3.5 py-3">
+                      <Zap aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-highlighted" />
+                      <div className="min-w-0 flex-1">
+                        <p className="font-mono text-sm font-semibold break-all text-ink">{firstText(entry.cups) || 'CUPS no disponible'}</p>
+                        {line !== '' && <p className="mt-0.5 text-xs text-ink-muted">{line}</p>}
+                        {price !== '' && (
+                          <Chip tone="success" size="sm" className="mt-2">
+                            Excedentes: {price}
+                          </Chip>
+                        )}
+                      </div>
+                    </li>
+                  );
+                })}
+              </ul>
+            </>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { BadgePercent, BatteryCharging, FileCheck, History, Wallet } from 'lucide-react';
+import { isRecord, type JsonRecord } from '../../core/records';
+import { firstText } from './fields';
+import { dateTimeText, euroText, summaryFigures } from './rules';
+
+function SummaryCard({ icon, title, value, description }: { icon: ReactNode; title: string; value: string; description: string }) {
+  return (
+    <div className="rounded-card border border-line bg-surface p-4 shadow-card">
+      <dt className="flex items-center gap-2.5 text-sm font-semibold text-ink">
+        <span className="grid size-9 shrink-0 place-items-center rounded-lg bg-highlighted-soft text-highlighted">{icon}</span>
+        {title}
+      </dt>
+      <dd className="mt-3 text-2xl font-bold tracking-tight text-ink tabular-nums">{value}</dd>
+      <dd className="mt-1 text-xs text-ink-muted">{description}</dd>
+    </div>
+  );
+}
+
+/** The four summary figures, and under them the latest movement when it has a date. */
+export function SummaryCards({ summary }: { summary: JsonRecord | null }) {
+  const figures = summaryFigures(summary);
+  const last = isRecord(summary?.ultimo_movimiento) ? summary.ultimo_movimiento : null;
+  const lastWhen = last ? dateTimeText(last.fecha) : '';
+  const icon = 'size-4.5';
+  return (
+    <>
+      <dl className="mt-5 grid grid-cols-1 gap-3 min-[400px]:grid-cols-2">
+        <SummaryCard
+          icon={<Wallet aria-hidden="true" className={icon} />}
+          title="Saldo prepago disponible"
+          value={euroText(figures.prepago)}
+          description="Saldo utilizable actualmente en tus cuentas prepago activas."
+        />
+        <SummaryCard
+          icon={<BatteryCharging aria-hidden="true" className={icon} />}
+          title="Saldo BV"
+          value={euroText(figures.bateria)}
+          description="Saldo actual de tu Batería Virtual."
+        />
+        <SummaryCard
+          icon={<BadgePercent aria-hidden="true" className={icon} />}
+          title="Descuentos aplicados"
+          value={euroText(figures.descontado)}
+          description="Saldo ya utilizado para reducir facturas."
+        />
+        <SummaryCard
+          icon={<FileCheck aria-hidden="true" className={icon} />}
+          title="Facturas beneficiadas"
+          value={String(figures.facturas)}
+          description="Facturas en las que se ha utilizado saldo."
+        />
+      </dl>
+      {last && lastWhen !== '' && (
+        <div className="mt-3 flex items-center gap-3 rounded-card border border-line bg-surface px-4 py-3 shadow-card">
+          <History aria-hidden="true" className="size-5 shrink-0 text-highlighted" />
+          <div className="min-w-0 flex-1">
+            <p className="text-xs font-medium text-ink-muted">Último movimiento</p>
+            <p className="truncate text-sm font-semibold text-ink">{firstText(last.concepto, last.tipo) || 'Movimiento de saldo'}</p>
+            <p className="text-xs text-ink-muted tabular-nums">{lastWhen}</p>
+          </div>
+          <p className="shrink-0 text-sm font-bold text-ink tabular-nums">{euroText(last.importe)}</p>
+        </div>
+      )}
+    </>
+  );
+}
