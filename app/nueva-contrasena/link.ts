@@ -1,0 +1,49 @@
+import type { BackendClient, BackendError } from '../../core/backend/types';
+
+export const NUEVA_TEXTS = {
+  badLink: 'El enlace para crear una nueva contraseña ya se ha usado o ha caducado. Pide uno nuevo y ábrelo desde el último correo que recibas.',
+  noLink: 'Para crear una nueva contraseña, abre el enlace del correo de recuperación que te hemos enviado o pide uno nuevo.',
+  expired: 'El enlace para crear una nueva contraseña ha caducado. Pide uno nuevo para continuar.',
+  saveFailed: 'No hemos podido guardar la nueva contraseña en este momento. Inténtalo de nuevo.',
+} as const;
+
+export type LinkOutcome = { ok: true; email: string } | { ok: false; message: string };
+
+/**
+ * Turns the reset link into a recovery session. A link's code is always exchanged, even when the device
+ * already holds a session: the link proves one account, and the password must be changed for that one,
+ * not for whichever account happens to be signed in. Without a code only a session opened by a recovery
+ * link will do.
+ */
+export async function openRecoveryLink(backend: BackendClient, code: string | null): Promise<LinkOutcome> {
+  try {
+    if (code) {
+      const exchanged = await backend.exchangeCode(code);
+      if (exchanged.error) return { ok: false, message: NUEVA_TEXTS.badLink };
+      return { ok: true, email: exchanged.data.session.user.email };
+    }
+    const current = await backend.getSession();
+    const session = current.data?.session;
+    if (session?.recovery === true) return { ok: true, email: session.user.email };
+    return { ok: false, message: NUEVA_TEXTS.noLink };
+  } catch {
+    return { ok: false, message: NUEVA_TEXTS.badLink };
+  }
+}
+
+export interface SaveFailure {
+  /** the link's session is gone or may not change the password: only a new link helps */
+  linkGone: boolean;
+  message: string;
+}
+
+/** What a refused password change shows. */
+export function saveFailure(error: Pick<BackendError, 'code' | 'message'>): SaveFailure {
+  const code = error.code ?? '';
+  if (['session_expired', 'unauthorized', 'no_session', 'reauthentication_needed', 'http_401', 'http_403'].includes(code)) {
+    return { linkGone: true, message: NUEVA_TEXTS.expired };
+  }
+  // the service's password rules speak Spanish and say what to change
+  if (code === 'weak_password' && error.message) return { linkGone: false, message: error.message };
+  return { linkGone: false, message: NUEVA_TEXTS.saveFailed };
+}
