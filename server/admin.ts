@@ -8,8 +8,8 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { migrate, openDatabase } from './db/index.js';
-import { appRoute } from './db/import/changes.js';
-import type { EstadoSolicitud, TipoSolicitud } from './db/tables/changes.js';
+import { appRoute } from './db/import/notifications.js';
+import type { EstadoSolicitud, TipoSolicitud } from './db/tables/change-requests.js';
 import { createLogger } from './log.js';
 import { accountsOfCliente, notifyAccounts, type NewNotification } from './procedures/notificaciones.js';
 

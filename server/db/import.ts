@@ -4,8 +4,12 @@ import { z } from 'zod';
 import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
 import { firstIssue } from '../lib/validation.js';
 import type { Db } from './index.js';
-import { billingClienteShape, importBilling } from './import/billing.js';
-import { changesClienteShape, changesCuentaShape, importChangesCliente, importChangesCuenta } from './import/changes.js';
+import { balancesShape, importBalances } from './import/balances.js';
+import { changeRequestsShape, importChangeRequests } from './import/change-requests.js';
+import { importInvoices, invoicesShape } from './import/invoices.js';
+import { importNotifications, notificationsShape } from './import/notifications.js';
+import { importReferral, referralShape } from './import/referral.js';
+import { importSupplies, suppliesShape } from './import/supplies.js';
 
 export class ImportError extends Error {
   constructor(message: string) {
@@ -51,7 +55,7 @@ export const coreClienteShape = {
   provincia: optionalText(120),
 };
 
-const clienteSchema = z.object({ ...coreClienteShape, ...billingClienteShape, ...changesClienteShape });
+const clienteSchema = z.object({ ...coreClienteShape, ...suppliesShape, ...invoicesShape, ...balancesShape, ...changeRequestsShape, ...referralShape });
 
 const accesoSchema = z.object({
   cliente_id: id,
@@ -59,7 +63,7 @@ const accesoSchema = z.object({
 });
 
 const cuentaSchema = z.object({
-  ...changesCuentaShape,
+  ...notificationsShape,
   email,
   password: z.string().min(PASSWORD_MIN).max(PASSWORD_MAX).optional(),
   confirmada: z.boolean().default(true),
@@ -149,7 +153,9 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
             provincia: c.provincia,
           })
           .execute();
-        await importBilling(trx as unknown as Db, c.cliente_id, c as never);
+        await importSupplies(trx, c.cliente_id, c.suministros ?? []);
+        await importInvoices(trx, c.cliente_id, c.facturas ?? []);
+        await importBalances(trx, c.cliente_id, c.bv);
       }
 
       const cuentaIds: string[] = [];
@@ -172,8 +178,11 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
         }
       }
 
-      for (const c of parsed.clientes) await importChangesCliente(trx as unknown as Db, c.cliente_id, c as never);
-      for (const [i, c] of parsed.cuentas.entries()) await importChangesCuenta(trx as unknown as Db, cuentaIds[i], c as never);
+      for (const c of parsed.clientes) {
+        await importChangeRequests(trx, c.cliente_id, c.solicitudes ?? []);
+        await importReferral(trx, c.cliente_id, c.plan_amigo?.invitaciones ?? []);
+      }
+      for (const [i, c] of parsed.cuentas.entries()) await importNotifications(trx, cuentaIds[i], c.notificaciones ?? []);
 
       return { clientes: parsed.clientes.length, cuentas: parsed.cuentas.length };
     });

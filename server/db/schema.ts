@@ -1,5 +1,9 @@
-import type { BillingTables } from './tables/billing.js';
-import type { ChangesTables } from './tables/changes.js';
+import type { BalancesTables } from './tables/balances.js';
+import type { ChangeRequestsTables } from './tables/change-requests.js';
 import type { CoreTables } from './tables/core.js';
+import type { InvoicesTables } from './tables/invoices.js';
+import type { NotificationsTables } from './tables/notifications.js';
+import type { ReferralTables } from './tables/referral.js';
+import type { SuppliesTables } from './tables/supplies.js';
 
-export interface Database extends CoreTables, BillingTables, ChangesTables {}
+export interface Database extends CoreTables, SuppliesTables, InvoicesTables, BalancesTables, ChangeRequestsTables, ReferralTables, NotificationsTables {}

@@ -7,7 +7,8 @@ import type { Db } from '../db/index.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { FILES_PREFIX } from './files.js';
 import { invoiceFileName, renderInvoicePdf } from '../pdf/invoice.js';
-import { amount, dateText, potenciaColumns } from '../procedures/billing-values.js';
+import { amount, dateText } from '../procedures/json-values.js';
+import { potenciaColumns } from '../procedures/sql-columns.js';
 
 /** How long a download address stays valid. */
 export const DOWNLOAD_TTL_SECONDS = 300;

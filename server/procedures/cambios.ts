@@ -5,9 +5,10 @@ import { defineProcedure, type Procedure } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { nextRequestCode } from '../db/request-codes.js';
-import type { TipoSolicitud } from '../db/tables/changes.js';
+import type { TipoSolicitud } from '../db/tables/change-requests.js';
 import { maskDatos } from '../lib/iban.js';
-import { decimalText, direccionColumns, instantText, potenciaColumns } from './billing-values.js';
+import { instantText } from './json-values.js';
+import { decimalText, direccionColumns, potenciaColumns } from './sql-columns.js';
 import {
   readDecimal,
   readObservaciones,

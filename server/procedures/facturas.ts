@@ -2,7 +2,8 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Database, Db } from '../db/index.js';
-import { amount, clienteIdArg, dateText, limitArg, offsetArg } from './billing-values.js';
+import { clienteIdArg, limitArg, offsetArg } from './args.js';
+import { amount, dateText } from './json-values.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 export const misFacturasArgs = z.object({

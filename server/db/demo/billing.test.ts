@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createAccount, createTestServer, importDocument, type TestServer } from '../../test/harness.js';
-import { DEMO_SUPPLIES, demoBilling } from './billing.js';
+import { demoBilling } from './index.js';
+import { DEMO_SUPPLIES } from './supplies.js';
 
 type Rec = Record<string, any>;
 

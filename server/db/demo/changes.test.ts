@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createTestServer, importDocument, sessionFor, type TestServer } from '../../test/harness.js';
-import { demoChangesCliente, demoInvitadores, demoNotificaciones } from './changes.js';
-import { demoDocument } from './index.js';
+import { demoChangesCliente, demoDocument } from './index.js';
+import { demoNotificaciones } from './notifications.js';
+import { demoInvitadores } from './referral.js';
 
 const EMAIL = 'demo@korvel.test';
 

@@ -1,7 +1,12 @@
 import type { Config } from '../../config.js';
 import type { ImportDocument } from '../import.js';
-import { demoBilling } from './billing.js';
-import { demoChangesCliente, demoInvitadores, demoNotificaciones } from './changes.js';
+import { demoBalances } from './balances.js';
+import { demoSolicitudes } from './change-requests.js';
+import { madridToday } from './figures.js';
+import { demoInvoices } from './invoices.js';
+import { demoNotificaciones } from './notifications.js';
+import { demoInvitaciones, demoInvitadores } from './referral.js';
+import { demoSupplies } from './supplies.js';
 
 /** The demo customers, in the order the area sections receive their index. */
 export const DEMO_CLIENTES = [
@@ -31,6 +36,24 @@ export const DEMO_CLIENTES = [
     tipo_acceso: 'Autorizado',
   },
 ] as const;
+
+/**
+ * Billing sections of demo customer `clienteIndex` (0: household, 1: small business): supply points,
+ * three years of monthly invoices up to `today` (Madrid), prepaid accounts and a virtual battery.
+ */
+export function demoBilling(clienteIndex: number, today: string = madridToday()): Record<string, unknown> {
+  if (clienteIndex !== 0 && clienteIndex !== 1) return {};
+  const { facturas, byPeriod } = demoInvoices(clienteIndex, today);
+  return { suministros: demoSupplies(clienteIndex, today), facturas, bv: demoBalances(clienteIndex, today, byPeriod) };
+}
+
+/** Change requests and referral sections of demo customer `clienteIndex` (0 or 1). */
+export function demoChangesCliente(clienteIndex: number, now = new Date()) {
+  return {
+    solicitudes: demoSolicitudes(clienteIndex, now),
+    plan_amigo: { invitaciones: demoInvitaciones(clienteIndex, now) },
+  };
+}
 
 /**
  * The demo data as an import document: one account (DEMO_EMAIL / DEMO_PASSWORD) acting for

@@ -1,7 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
-
-type Timestamp = ColumnType<Date, Date | string, Date | string>;
-type DefaultTimestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+import type { DefaultTimestamp, Timestamp } from './columns.js';
 
 export interface CuentasTable {
   id: string;

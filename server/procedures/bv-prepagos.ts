@@ -2,7 +2,10 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
-import { amount, clienteIdArg, dateText, daysBetween, decimalText, instantText, limitArg, madridDate, offsetArg } from './billing-values.js';
+import { clienteIdArg, limitArg, offsetArg } from './args.js';
+import { amount, dateText, instantText } from './json-values.js';
+import { daysBetween, madridDate } from './madrid-dates.js';
+import { decimalText } from './sql-columns.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 const cents = (v: number | null) => Math.round((v ?? 0) * 100);

@@ -1,0 +1,66 @@
+// Virtual battery balances and their movements.
+import type { ColumnType, Generated } from 'kysely';
+import type { DateOrNull, DefaultNum, Num, NumOrNull, TextOrNull } from './columns.js';
+
+export interface BvBateriasTable {
+  cliente_id: string;
+  estado: TextOrNull;
+  saldo_euros: DefaultNum;
+}
+
+export interface BvSuministrosTable {
+  cliente_id: string;
+  orden: number;
+  cups: TextOrNull;
+  producto: TextOrNull;
+  tarifa_atr: TextOrNull;
+  precio_excedentes: NumOrNull;
+}
+
+export interface BvCuentasTable {
+  cuenta_prepago_id: string;
+  cliente_id: string;
+  orden: Generated<number>;
+  nombre_producto: TextOrNull;
+  producto: TextOrNull;
+  cups: TextOrNull;
+  estado_cuenta: TextOrNull;
+  estado_vigencia: TextOrNull;
+  saldo_disponible: DefaultNum;
+  total_recargado: DefaultNum;
+  total_descontado: DefaultNum;
+  numero_facturas_descontadas: Generated<number>;
+  fecha_activacion: DateOrNull;
+  fecha_inicio_prepago: DateOrNull;
+  fecha_limite: DateOrNull;
+  tarifa_atr: TextOrNull;
+  precio_energia: NumOrNull;
+  modalidad_prepago: TextOrNull;
+  ambito_prepago: TextOrNull;
+  numero_recargas: Generated<number>;
+  total_devuelto_anulaciones: DefaultNum;
+}
+
+export interface BvMovimientosTable {
+  movimiento_id: string;
+  cliente_id: string;
+  cuenta_prepago_id: TextOrNull;
+  importe: Num;
+  concepto: TextOrNull;
+  tipo_movimiento: TextOrNull;
+  fecha_movimiento: ColumnType<Date, Date | string, Date | string>;
+  nombre_producto: TextOrNull;
+  numero_factura: TextOrNull;
+  factura_id: TextOrNull;
+  cups: TextOrNull;
+  saldo_resultante: NumOrNull;
+  importe_factura: NumOrNull;
+  importe_restante_banco: NumOrNull;
+}
+
+export interface BalancesTables {
+  bv_baterias: BvBateriasTable;
+  bv_suministros: BvSuministrosTable;
+  bv_cuentas: BvCuentasTable;
+  bv_movimientos: BvMovimientosTable;
+}
