@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { movement, prepaidAccount } from '../test-support/factories';
+import { E2E_EMAIL, E2E_PASSWORD, demoFixture } from './fixtures';
+import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+
+const CUPS_A = 'ES0021000000000001AB';
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The demo account with a battery, two prepaid accounts and 45 movements (three pages) on its first customer. */
+function fixture() {
+  const doc = demoFixture() as { clientes: Array<Record<string, unknown>> };
+  const movements = Array.from({ length: 45 }, (_, i) =>
+    movement({
+      movimiento_id: `MOV-${pad(i + 1)}`,
+      cuenta_prepago_id: 'PRE-0001',
+      // newest first on screen: MOV-45 heads page 1
+      fecha_movimiento: `2026-01-${pad(Math.floor(i / 2) + 1)}T${i % 2 === 0 ? '08' : '16'}:00:00Z`,
+      concepto: `Movimiento ${pad(i + 1)}`,
+      importe: i % 3 === 0 ? '-4,50' : 10,
+      ...(i % 3 === 0 ? { numero_factura: `N26-${pad(i + 1)}`, factura_id: `FA-${pad(i + 1)}`, importe_factura: 60, importe_restante_banco: 55.5 } : {}),
+    }),
+  );
+  doc.clientes[0].bv = {
+    bateria_virtual: { estado: 'activa', saldo_euros: '12,40' },
+    suministros_bv: [{ cups: CUPS_A, producto: 'Tarifa Solar', tarifa_atr: '2.0TD', precio_excedentes: '0.06' }],
+    cuentas: [
+      prepaidAccount({ cups: CUPS_A, saldo_disponible: '25,50', fecha_activacion: '2025-03-01', fecha_limite: '2030-03-01', tarifa_atr: '2.0TD', precio_energia: '0.1234', numero_recargas: 3 }),
+      prepaidAccount({ cuenta_prepago_id: 'PRE-0002', nombre_producto: 'Prepago Hogar', estado_cuenta: 'INACTIVA', saldo_disponible: 30 }),
+    ],
+    movimientos: movements,
+  };
+  return doc;
+}
+
+const pagerLine = (page: Page) => page.getByText(/^Página \d+ de \d+$/);
+const firstMovement = (page: Page) => page.getByRole('list', { name: 'Movimientos' }).getByRole('listitem').first().locator('p').first().textContent();
+
+describe('balances screen in the browser', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('opens from the home tile, opens the battery and an account, and pages the movements', async () => {
+    const page = await newPage(browser);
+    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await page.getByRole('link', { name: /BV y prepagos/ }).click();
+    await page.waitForURL(/\/bv-prepagos$/);
+    await page.getByRole('heading', { level: 1, name: 'BV y prepagos' }).waitFor();
+    // only the usable account counts
+    await page.getByText('Saldo prepago disponible').waitFor();
+    expect(await page.getByText('25,50 €').first().isVisible()).toBe(true);
+    expect(await page.getByText('2 cuentas').isVisible()).toBe(true);
+    await expect.poll(() => pagerLine(page).textContent()).toBe('Página 1 de 3');
+    expect(await firstMovement(page)).toBe('Movimiento 45');
+    await checkA11y(page);
+
+    const battery = page.getByRole('button', { name: /Batería Virtual/ });
+    await battery.click();
+    expect(await battery.getAttribute('aria-expanded')).toBe('true');
+    await page.getByText('Suministros asociados').waitFor();
+    expect(await page.getByText('Excedentes: 0,0600 €/kWh').isVisible()).toBe(true);
+
+    const account = page.getByRole('button', { name: /Plenavo\+/ });
+    await account.click();
+    expect(await account.getAttribute('aria-expanded')).toBe('true');
+    await page.getByText('Vigencia', { exact: true }).waitFor();
+    expect(await page.getByText('0,1234 €/kWh').isVisible()).toBe(true);
+    expect(await page.getByText(/El saldo puede utilizarse hasta el 01\/03\/2030/).isVisible()).toBe(true);
+    await checkA11y(page);
+
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await expect.poll(() => pagerLine(page).textContent()).toBe('Página 2 de 3');
+    await expect.poll(() => firstMovement(page)).toBe('Movimiento 25');
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await expect.poll(() => firstMovement(page)).toBe('Movimiento 05');
+    expect(await page.getByRole('list', { name: 'Movimientos' }).getByRole('listitem').count()).toBe(5);
+    expect(await page.getByRole('button', { name: 'Siguiente' }).isDisabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Anterior' }).click();
+    await expect.poll(() => firstMovement(page)).toBe('Movimiento 25');
+    await page.getByRole('button', { name: 'Anterior' }).click();
+    await expect.poll(() => firstMovement(page)).toBe('Movimiento 45');
+    expect(await page.getByRole('button', { name: 'Anterior' }).isDisabled()).toBe(true);
+    await page.context().close();
+  });
+});
