@@ -1,2 +1,76 @@
-// Being built: until then the route answers like an unknown one.
-export { default } from '../not-found';
+import { useEffect, useRef } from 'react';
+import { CircleAlert, CircleCheck, Info } from 'lucide-react';
+import { GatedChangesPage } from '../../core/gated-page';
+import { HistoryList } from './history-list';
+import { PointSection } from './point-section';
+import { RequestDialog } from './request-dialog';
+import { RequestTiles } from './request-tiles';
+import { useCambios, type CambiosState } from './use-cambios';
+
+/** "/cambios-gestiones": the customer's contract points, the three change requests and their follow-up. */
+export default function CambiosGestionesPage() {
+  const state = useCambios();
+  return (
+    <GatedChangesPage loadingText="Cargando Cambios y gestiones..." load={() => state.load(false)}>
+      {() => <Sections state={state} />}
+    </GatedChangesPage>
+  );
+}
+
+const INFO_NOTE =
+  'Las solicitudes no modifican el contrato de forma inmediata. El equipo de KORVEL tramitará el cambio y el estado se actualizará en Mi KORVEL cuando quede confirmado.';
+
+function Sections({ state }: { state: CambiosState }) {
+  const successBox = useRef<HTMLDivElement>(null);
+
+  // After a send the dialog hands focus back to its tile; once the reload disables that tile the focus
+  // would be lost, so it goes to the success message instead.
+  useEffect(() => {
+    if (!state.success || state.sending) return;
+    const active = document.activeElement;
+    if (!active || active === document.body || (active as HTMLButtonElement).disabled) successBox.current?.focus();
+  }, [state.success, state.sending, state.blocked]);
+
+  return (
+    <div className="space-y-5 pb-4">
+      <section className="rounded-card border border-line bg-surface p-5 shadow-card">
+        <h1 className="text-2xl font-bold tracking-tight text-ink">Cambios y gestiones</h1>
+        <p className="mt-1 text-sm text-ink-muted">Solicita cambios sobre tus suministros y consulta el estado de las gestiones ya enviadas.</p>
+      </section>
+
+      {state.success && (
+        <div
+          ref={successBox}
+          role="status"
+          tabIndex={-1}
+          className="flex items-start gap-3 rounded-card border border-success-line bg-success-soft p-4 text-sm text-success focus:outline-none"
+        >
+          <CircleCheck aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
+          <p>{state.success}</p>
+        </div>
+      )}
+      {state.error && !state.openDialog && (
+        <div role="alert" className="flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error">
+          <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
+          <p className="break-words">{state.error}</p>
+        </div>
+      )}
+
+      <PointSection state={state} />
+
+      {state.chosenPoint && (
+        <>
+          <RequestTiles state={state} />
+          <HistoryList history={state.history} />
+        </>
+      )}
+
+      <p className="flex items-start gap-3 rounded-card border border-informational-line bg-informational-soft p-4 text-sm leading-relaxed text-informational">
+        <Info aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
+        {INFO_NOTE}
+      </p>
+
+      {state.openDialog && state.chosenPoint && <RequestDialog state={state} point={state.chosenPoint} tipo={state.openDialog} />}
+    </div>
+  );
+}

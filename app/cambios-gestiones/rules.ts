@@ -302,6 +302,8 @@ export function validatePayment(
 
 // ---- submission ----
 
+export const MAX_OBSERVACIONES = 1000;
+
 export const SUBMISSION_FALLBACK = 'No se ha podido registrar la solicitud.';
 
 /** A failed call or an answer whose `ok` is exactly false is a refusal; any other answer is success. */
