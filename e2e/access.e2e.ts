@@ -1,0 +1,162 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { supply } from './fixtures';
+import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+
+const EMAIL = 'lucia@korvel.test';
+const FIRST_PASSWORD = 'primera-clave-2026';
+const NEW_PASSWORD = 'segunda clave 2026';
+
+/** A customer without an access yet: she signs up with her contact e-mail and DNI. */
+function fixture() {
+  return {
+    clientes: [
+      {
+        cliente_id: 'CLI-101',
+        nombre_mostrar: 'Lucía Pérez Gil',
+        identificador: '87654321X',
+        cliente_activo: true,
+        email_contacto: EMAIL,
+        suministros: [supply({ cups: 'ES0021000000000101AB', contrato_id: 'CT-0101' })],
+        facturas: [],
+      },
+    ],
+    cuentas: [],
+  };
+}
+
+/** Undoes the quoted-printable transfer encoding of a message part. */
+function decodeQuotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const joined = text.replace(/=\r?\n/g, '');
+  for (let i = 0; i < joined.length; i++) {
+    const hex = joined[i] === '=' ? joined.slice(i + 1, i + 3) : '';
+    if (/^[0-9A-F]{2}$/i.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(joined[i]));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The newest link to `route` mailed to `to`, read from the outbox; waits for the message to be written. */
+async function mailedLink(app: RunningApp, to: string, route: string, seen: Set<string>): Promise<string> {
+  const dir = path.join(app.dataDir, 'outbox');
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const files = (await readdir(dir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml') && !seen.has(f)).sort();
+    for (const file of files.reverse()) {
+      const message = decodeQuotedPrintable(await readFile(path.join(dir, file), 'utf8'));
+      if (!new RegExp(`^To: .*${to.replace('.', '\\.')}`, 'mi').test(message)) continue;
+      const link = message.match(new RegExp(`https?://[^\\s"<>]+${route}\\?code=[A-Za-z0-9_-]+`))?.[0];
+      if (link) {
+        seen.add(file);
+        return link;
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`no mail to ${to} with a link to ${route}:\n${app.output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name });
+
+describe('account access in the browser', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  const seen = new Set<string>();
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('registers with the contact e-mail and DNI, confirms from the mailed link and lands on "/inicio" with that customer', async () => {
+    const page = await newPage(browser);
+    await page.goto(`${app.baseUrl}/`);
+    await page.getByRole('link', { name: 'Crear cuenta' }).click();
+    await page.waitForURL(/\/registro$/);
+    await heading(page, 'Crear cuenta').waitFor();
+    await checkA11y(page);
+
+    await page.getByLabel('Email').fill(`  ${EMAIL.toUpperCase()} `);
+    await page.getByLabel('DNI / NIE / CIF').fill('87.654.321-x');
+    await page.getByLabel('Contraseña', { exact: true }).fill(FIRST_PASSWORD);
+    await page.getByLabel('Repetir contraseña', { exact: true }).fill(FIRST_PASSWORD);
+    await page.getByRole('button', { name: 'Crear cuenta' }).click();
+    await heading(page, 'Solicitud recibida').waitFor();
+    await checkA11y(page);
+
+    const link = await mailedLink(app, EMAIL, '/confirmar-registro', seen);
+    await page.goto(link);
+    await heading(page, 'Email confirmado').waitFor();
+    await checkA11y(page);
+    await page.waitForURL(/\/inicio$/);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Lucía Pérez Gil');
+    expect(await page.evaluate(() => window.sessionStorage.getItem('mi_korvel_cliente_id'))).toBe('CLI-101');
+    // the confirmation screen left the history
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toBe('/confirmar-registro');
+    await page.context().close();
+  });
+
+  it('resets the password from the mailed link: the new one signs in, the old one and a second use of the link fail', async () => {
+    const page = await newPage(browser);
+    await page.goto(`${app.baseUrl}/`);
+    await page.getByRole('link', { name: '¿Has olvidado tu contraseña?' }).click();
+    await page.waitForURL(/\/recuperar-contrasena$/);
+    await heading(page, 'Recuperar contraseña').waitFor();
+    await checkA11y(page);
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByRole('button', { name: 'Enviar enlace' }).click();
+    await page.getByText('Revisa tu correo.').waitFor();
+    await checkA11y(page);
+
+    const link = await mailedLink(app, EMAIL, '/nueva-contrasena', seen);
+    await page.goto(link);
+    await heading(page, 'Nueva contraseña').waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    await checkA11y(page);
+    await page.getByLabel('Nueva contraseña', { exact: true }).fill(NEW_PASSWORD);
+    await page.getByLabel('Repetir contraseña', { exact: true }).fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await heading(page, 'Contraseña actualizada').waitFor();
+    await checkA11y(page);
+    await page.getByRole('link', { name: 'Ir a mi área de cliente' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Lucía Pérez Gil');
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Contraseña', { exact: true }).fill(FIRST_PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByRole('alert').getByText('El email o la contraseña no son correctos.').waitFor();
+
+    await signIn(page, app.baseUrl, EMAIL, NEW_PASSWORD);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Lucía Pérez Gil');
+
+    // the link served once: opened again, even signed in, it offers a new one
+    await page.goto(link);
+    await heading(page, 'No podemos usar este enlace').waitFor();
+    expect(await page.getByRole('link', { name: 'Pedir un nuevo enlace' }).getAttribute('href')).toBe('/recuperar-contrasena');
+    await checkA11y(page);
+    await page.context().close();
+  });
+
+  it('a confirmation link without its code says so, without a session', async () => {
+    const page = await newPage(browser);
+    await page.goto(`${app.baseUrl}/confirmar-registro`);
+    await heading(page, 'No se ha podido completar el alta').waitFor();
+    await page.getByText('No hemos podido recuperar la sesión de confirmación. Vuelve a iniciar sesión.').waitFor();
+    await checkA11y(page);
+    await page.context().close();
+  });
+});

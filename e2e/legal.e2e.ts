@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { checkA11y, launchBrowser, newPage, startApp, type RunningApp } from './harness';
+
+const DOCUMENTS = [
+  ['/aviso-legal/', 'Aviso Legal'],
+  ['/privacidad/', 'Política de Privacidad'],
+  ['/cookies/', 'Política de Cookies'],
+  ['/condiciones/', 'Condiciones de uso'],
+  ['/plan-amigo/condiciones/', 'Rovi Zodoz'],
+] as const;
+
+describe('legal pages in the browser', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp({ clientes: [], cuentas: [] }), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('the index and the five documents open without a session, with the first section open', async () => {
+    const page = await newPage(browser);
+    await page.goto(`${app.baseUrl}/legal`);
+    await page.getByRole('heading', { name: 'Información legal', level: 2 }).waitFor();
+    await checkA11y(page);
+
+    for (const [href, title] of DOCUMENTS) {
+      await page.goto(`${app.baseUrl}/legal/`);
+      await page.getByRole('list', { name: 'Documentos legales' }).getByRole('link', { name: new RegExp(`^${title}`) }).click();
+      await page.waitForURL((url) => url.pathname === href);
+      await page.getByRole('heading', { name: title, level: 2 }).waitFor();
+      const sections = page.locator('button[aria-expanded]');
+      expect(await sections.first().getAttribute('aria-expanded')).toBe('true');
+      expect(await sections.nth(1).getAttribute('aria-expanded')).toBe('false');
+      await sections.nth(1).click();
+      expect(await sections.nth(1).getAttribute('aria-expanded')).toBe('true');
+      await checkA11y(page);
+    }
+    await page.context().close();
+  });
+
+  it('the legal footer of the recovery screen leads to the documents, and back to the index', async () => {
+    const page = await newPage(browser, { width: 1280, height: 900 });
+    await page.goto(`${app.baseUrl}/recuperar-contrasena`);
+    await page.getByRole('contentinfo').getByRole('link', { name: 'Rovi Zodoz' }).click();
+    await page.waitForURL((url) => url.pathname === '/plan-amigo/condiciones/');
+    await page.getByRole('heading', { name: 'Rovi Zodoz', level: 2 }).waitFor();
+    await page.getByRole('link', { name: 'Volver a Información legal' }).click();
+    await page.waitForURL((url) => url.pathname === '/legal/');
+    await page.getByRole('heading', { name: 'Información legal', level: 2 }).waitFor();
+    await checkA11y(page);
+    await page.context().close();
+  });
+});
