@@ -35,6 +35,23 @@ describe('parseConfig', () => {
   it('refuses an APP_ORIGIN that is not an http(s) origin', () => {
     expect(() => parseConfig({ APP_ORIGIN: 'ftp://files.example' })).toThrow(/APP_ORIGIN/);
   });
+
+  it.each([
+    ['a bad origin in the list', 'https://app.korvel.es, ftp://files.example', /APP_ORIGIN: "ftp:\/\/files.example" is not an http\(s\) origin/],
+    ['a list of commas only', ' , ', /APP_ORIGIN: needs at least one origin/],
+  ])('reports %s together with the other bad settings', (_, appOrigin, line) => {
+    const message = (() => {
+      try {
+        parseConfig({ PORT: 'abc', APP_ORIGIN: appOrigin, SMTP_URL: 'http://mail' });
+      } catch (e) {
+        return (e as Error).message;
+      }
+      return '';
+    })();
+    expect(message).toMatch(line);
+    expect(message).toContain('PORT');
+    expect(message).toContain('SMTP_URL');
+  });
 });
 
 describe('loadConfig', () => {

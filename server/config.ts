@@ -9,15 +9,26 @@ const flag = (fallback: boolean) =>
     .optional()
     .transform((v) => (v === undefined ? fallback : ['1', 'true', 'on', 'yes'].includes(v)));
 
-const origin = z.string().transform((value, ctx) => {
+function toOrigin(value: string): string | null {
   try {
     const url = new URL(value);
     if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== 'null') return url.origin;
   } catch {
-    // reported below
+    // not a URL
   }
-  ctx.addIssue({ code: 'custom', message: `"${value}" is not an http(s) origin` });
-  return z.NEVER;
+  return null;
+}
+
+/** A comma-separated list of http(s) origins, each bad entry reported on its own. */
+const originList = z.string().transform((text, ctx) => {
+  const origins: string[] = [];
+  for (const value of text.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const found = toOrigin(value);
+    if (found) origins.push(found);
+    else ctx.addIssue({ code: 'custom', message: `"${value}" is not an http(s) origin` });
+  }
+  if (origins.length === 0) ctx.addIssue({ code: 'custom', message: 'needs at least one origin' });
+  return [...new Set(origins)];
 });
 
 const schema = z.object({
@@ -30,7 +41,7 @@ const schema = z.object({
     .regex(/^postgres(ql)?:\/\//, 'must start with postgres:// or postgresql://')
     .optional(),
   PUBLIC_KEY: z.string().min(8).default('mi-korvel-local-public-key'),
-  APP_ORIGIN: z.string().optional(),
+  APP_ORIGIN: originList.optional(),
   SMTP_URL: z
     .string()
     .regex(/^smtps?:\/\//, 'must start with smtp:// or smtps://')
@@ -71,20 +82,9 @@ export function parseConfig(env: Record<string, string | undefined> = process.en
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const parsed = result.data;
-  const originsText = parsed.APP_ORIGIN ?? `http://localhost:${parsed.PORT},http://127.0.0.1:${parsed.PORT},http://localhost:5173`;
-  const origins = z.array(origin).safeParse(
-    originsText
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-  );
-  if (!origins.success || origins.data.length === 0) {
-    const why = origins.success ? 'needs at least one origin' : origins.error.issues.map((i) => i.message).join('; ');
-    throw new ConfigError(`Invalid settings:\n  APP_ORIGIN: ${why}`);
-  }
   return {
     ...parsed,
-    APP_ORIGIN: [...new Set(origins.data)],
+    APP_ORIGIN: parsed.APP_ORIGIN ?? [`http://localhost:${parsed.PORT}`, `http://127.0.0.1:${parsed.PORT}`, 'http://localhost:5173'],
     DEMO_SEED: parsed.DEMO_SEED === 'on',
     URL_SIGNING_SECRET: parsed.URL_SIGNING_SECRET ?? '',
   };
