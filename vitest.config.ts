@@ -10,8 +10,8 @@ export default defineConfig({
         test: {
           name: 'web',
           environment: 'jsdom',
-          include: ['app/**/*.test.{ts,tsx}', 'core/**/*.test.{ts,tsx}'],
-          setupFiles: ['core/test-setup.ts'],
+          include: ['app/**/*.test.{ts,tsx}', 'core/**/*.test.{ts,tsx}', 'test-support/**/*.test.{ts,tsx}'],
+          setupFiles: ['test-support/setup.ts'],
         },
       },
       {

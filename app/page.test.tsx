@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { BackendProvider } from '../core/backend/context';
-import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../core/backend/fake';
+import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../test-support/fake-backend';
 import SignInPage from './page';
 import { signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
 

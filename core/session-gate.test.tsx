@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { BackendProvider } from './backend/context';
-import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from './backend/fake';
+import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../test-support/fake-backend';
 import {
   CLIENTE_STORAGE_KEY,
   pickCliente,

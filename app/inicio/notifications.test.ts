@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeBackend, fail, fakeSession } from '../../core/backend/fake';
+import { createFakeBackend, fail, fakeSession } from '../../test-support/fake-backend';
 import { setDiagnosticSink } from '../../core/diagnostics';
 import { initialNotifications, loadNotifications, NOTIFICATIONS_LOAD_ERROR, readNotificationsAnswer, type NotificationsState } from './notifications';
 

@@ -3,11 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { BackendProvider } from '../../core/backend/context';
-import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../../core/backend/fake';
 import { setDiagnosticSink } from '../../core/diagnostics';
 import { CLIENTE_STORAGE_KEY } from '../../core/session-gate';
 import * as shell from '../../core/shell';
+import { fail, fakeSession, type FakeBackendOptions } from '../../test-support/fake-backend';
+import { cliente as clienteRecord } from '../../test-support/factories';
+import { renderScreen } from '../../test-support/render';
 import { ModuleGrid } from './module-grid';
 import HomePage from './page';
 import { MODULE_TILES } from './tiles';
@@ -22,15 +23,7 @@ vi.mock('../../core/shell', () => ({
   openExternal: vi.fn(),
 }));
 
-const cliente = (overrides: Record<string, unknown> = {}) => ({
-  cliente_id: 'CLI-1',
-  nombre_mostrar: 'Ana García López',
-  identificador: '12345678Z',
-  tipo_acceso: 'Titular',
-  cliente_activo: true,
-  email_contacto: 'ana@example.com',
-  ...overrides,
-});
+const cliente = (overrides: Record<string, unknown> = {}) => clienteRecord({ nombre_mostrar: 'Ana García López', ...overrides });
 const second = cliente({ cliente_id: 'CLI-2', nombre_mostrar: 'Comercial Sol SL', identificador: 'B12345674', tipo_acceso: 'Autorizado' });
 const okList = { ok: true, notificaciones: [], total: 0, no_leidas: 0 };
 
@@ -44,19 +37,12 @@ beforeEach(() => {
 afterEach(() => restoreSink());
 
 function renderHome(options: FakeBackendOptions['procedures'] = {}, extra: Partial<FakeBackendOptions> = {}) {
-  const backend = createFakeBackend({
+  const { backend, location } = renderScreen(<HomePage />, {
+    path: '/inicio',
     session: fakeSession('ana@korvel.test'),
     procedures: { mis_clientes: [cliente()], mi_notificaciones_listar: okList, ...options },
     ...extra,
   });
-  const location = memoryLocation({ path: '/inicio', record: true });
-  render(
-    <BackendProvider client={backend}>
-      <Router hook={location.hook}>
-        <HomePage />
-      </Router>
-    </BackendProvider>,
-  );
   return { backend, location };
 }
 

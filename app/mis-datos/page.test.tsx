@@ -1,27 +1,18 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
-import { BackendProvider } from '../../core/backend/context';
-import { createFakeBackend, fail, fakeSession } from '../../core/backend/fake';
 import { CLIENTE_STORAGE_KEY } from '../../core/session-gate';
+import { fail, fakeSession } from '../../test-support/fake-backend';
+import { cliente } from '../../test-support/factories';
+import { renderScreen } from '../../test-support/render';
 import MisDatosPage from './page';
 
 const clientes = [
-  { cliente_id: 'CLI-1', nombre_mostrar: 'Ana García López', identificador: '12345678Z', tipo_acceso: 'Titular', cliente_activo: true, email_contacto: 'ana@korvel.test' },
-  { cliente_id: 'CLI-2', nombre_mostrar: 'Comercial Sol SL', identificador: '', tipo_acceso: 'Autorizado', cliente_activo: false, email_contacto: 'admin@sol.test' },
+  cliente({ nombre_mostrar: 'Ana García López', email_contacto: 'ana@korvel.test' }),
+  cliente({ cliente_id: 'CLI-2', nombre_mostrar: 'Comercial Sol SL', identificador: '', tipo_acceso: 'Autorizado', cliente_activo: false, email_contacto: 'admin@sol.test' }),
 ];
 
 function renderPage(misClientes: unknown = clientes) {
-  const backend = createFakeBackend({ session: fakeSession('ana@korvel.test'), procedures: { mis_clientes: misClientes } });
-  const location = memoryLocation({ path: '/mis-datos', record: true });
-  render(
-    <BackendProvider client={backend}>
-      <Router hook={location.hook}>
-        <MisDatosPage />
-      </Router>
-    </BackendProvider>,
-  );
+  const { backend, location } = renderScreen(<MisDatosPage />, { path: '/mis-datos', session: fakeSession('ana@korvel.test'), procedures: { mis_clientes: misClientes } });
   return { backend, location };
 }
 

@@ -1,44 +1,15 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendProvider } from '../../core/backend/context';
-import { createFakeBackend, fail, fakeSession, type FakeReply } from '../../core/backend/fake';
+import { fail, fakeSession, type FakeBackend, type FakeReply } from '../../test-support/fake-backend';
+import { cliente as clienteRecord, invoice as invoiceRecord, supply } from '../../test-support/factories';
+import { renderScreen as renderAt } from '../../test-support/render';
 import MisFacturasPage from './page';
 
 type Rec = Record<string, unknown>;
 
-const cliente = { cliente_id: 'CLI-1', nombre_mostrar: 'Ana García', identificador: '', tipo_acceso: 'Titular', cliente_activo: true, email_contacto: '' };
-
-const supply = (overrides: Rec = {}): Rec => ({
-  cups: 'ES0021000000000001AB',
-  direccion_tipo_via: 'Calle',
-  direccion_calle: 'Mayor',
-  direccion_numero: '12',
-  direccion_codigo_postal: '28013',
-  direccion_poblacion: 'Madrid',
-  ...overrides,
-});
-
-const invoice = (overrides: Rec = {}): Rec => ({
-  factura_id: 'F-1',
-  codigo_factura_cliente: 'FK-0001',
-  tipo_factura: 'Factura',
-  impagada: false,
-  importe_factura: 50,
-  consumo_kwh: 200,
-  fecha_emision: '2026-01-05',
-  fecha_desde: '2025-12-01',
-  fecha_hasta: '2025-12-31',
-  cups: 'ES0021000000000001AB',
-  direccion_punto_suministro: 'Calle Mayor 12, 28013 Madrid',
-  tarifa_atr: '2.0TD',
-  producto: 'Tarifa Estable',
-  forma_pago: 'Domiciliación bancaria',
-  total_registros: 1,
-  ...overrides,
-});
+const cliente = clienteRecord();
+const invoice = (overrides: Rec = {}): Rec =>
+  invoiceRecord({ factura_id: 'F-1', direccion_punto_suministro: 'Calle Mayor 12, 28013 Madrid', total_registros: 1, ...overrides });
 
 /** The rows a page of `total` matching documents holds, as the procedure pages them. */
 function pageOf(total: number, args: Rec, prefix = 'F'): Rec[] {
@@ -63,7 +34,8 @@ interface Options {
 }
 
 function renderScreen(options: Options = {}) {
-  const backend = createFakeBackend({
+  return renderAt(<MisFacturasPage />, {
+    path: '/mis-facturas',
     session: fakeSession('ana@example.com'),
     procedures: {
       mis_clientes: options.clientes ?? [cliente],
@@ -72,21 +44,12 @@ function renderScreen(options: Options = {}) {
     },
     functions: { 'plovex-factura-pdf': 'pdf' in options ? options.pdf : { ok: true, download_url: 'https://pdf.example.com/F-1.pdf' } },
   });
-  const location = memoryLocation({ path: '/mis-facturas', record: true });
-  render(
-    <BackendProvider client={backend}>
-      <Router hook={location.hook}>
-        <MisFacturasPage />
-      </Router>
-    </BackendProvider>,
-  );
-  return { backend, location, user: userEvent.setup() };
 }
 
 const ready = () => screen.findByRole('heading', { level: 1, name: 'Mis facturas' });
 const cards = () => screen.queryAllByRole('article');
 const card = (title: string) => screen.getByRole('heading', { name: title }).closest('article') as HTMLElement;
-const pageCalls = (backend: ReturnType<typeof createFakeBackend>) => backend.callsTo('mis_facturas').map((c) => c.args);
+const pageCalls = (backend: FakeBackend) => backend.callsTo('mis_facturas').map((c) => c.args);
 const yearSelect = () => screen.getByLabelText('Año');
 const supplySelect = () => screen.getByLabelText('Suministro');
 
@@ -130,15 +93,7 @@ describe('opening', () => {
   });
 
   it('replaces itself with "/" without a session', async () => {
-    const backend = createFakeBackend({ session: null });
-    const location = memoryLocation({ path: '/mis-facturas', record: true });
-    render(
-      <BackendProvider client={backend}>
-        <Router hook={location.hook}>
-          <MisFacturasPage />
-        </Router>
-      </BackendProvider>,
-    );
+    const { backend, location } = renderAt(<MisFacturasPage />, { path: '/mis-facturas', session: null });
     await waitFor(() => expect(location.history?.at(-1)).toBe('/'));
     expect(backend.callsTo('mis_facturas')).toHaveLength(0);
   });

@@ -1,73 +1,34 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
+import { screen, waitFor, within } from '@testing-library/react';
+import type userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { BackendProvider } from '../../core/backend/context';
-import { createFakeBackend, fail, fakeSession, type FakeReply } from '../../core/backend/fake';
+import { fail, fakeSession, type FakeReply } from '../../test-support/fake-backend';
+import { cliente, supply as supplyRecord } from '../../test-support/factories';
+import { renderScreen as renderAt } from '../../test-support/render';
 import { CLIENTE_STORAGE_KEY } from '../../core/session-gate';
 import MisSuministrosPage from './page';
 
 type Rec = Record<string, unknown>;
 
-const cliente = (overrides: Rec = {}) => ({
-  cliente_id: 'CLI-1',
-  nombre_mostrar: 'Ana García',
-  identificador: '12345678Z',
-  tipo_acceso: 'Titular',
-  cliente_activo: true,
-  email_contacto: 'ana@example.com',
-  ...overrides,
-});
-
-const supply = (overrides: Rec = {}): Rec => ({
-  cups: 'ES0021000000000001AB',
-  codigo_contrato_cliente: 'KOR-1',
-  codigo_contrato_atr: 'ATR-1',
-  activo: true,
-  estado: 'ACTIVO',
-  producto_nombre: 'Tarifa Estable',
-  tarifa_atr: '2.0TD',
-  distribuidor: 'Distribuidora Norte',
-  periodicidad_facturacion: 'Mensual',
-  direccion_tipo_via: 'Calle',
-  direccion_calle: 'Mayor',
-  direccion_numero: '12',
-  direccion_piso: '2',
-  direccion_puerta: 'B',
-  direccion_codigo_postal: '28013',
-  direccion_poblacion: 'Madrid',
-  direccion_provincia: 'Madrid',
-  potencia_p1_kw: '3.45',
-  potencia_p2_kw: '4.60',
-  fecha_activacion: '2022-03-01',
-  forma_pago: 'Domiciliación bancaria',
-  nombre_banco: 'Banco Central',
-  iban_mascarado: 'ES76 **** **** **** **** 1234',
-  historial_tarifas: [
-    { nombre: 'Tarifa Estable', actual: true, desde: '2024-01-01', hasta: '2030-01-01' },
-    { nombre: 'Tarifa Noche', actual: false, desde: '2022-03-01', hasta: '2023-12-31' },
-  ],
-  ...overrides,
-});
+const supply = (overrides: Rec = {}): Rec =>
+  supplyRecord({
+    codigo_contrato_atr: 'ATR-1',
+    direccion_piso: '2',
+    historial_tarifas: [
+      { nombre: 'Tarifa Estable', actual: true, desde: '2024-01-01', hasta: '2030-01-01' },
+      { nombre: 'Tarifa Noche', actual: false, desde: '2022-03-01', hasta: '2023-12-31' },
+    ],
+    ...overrides,
+  });
 
 function renderScreen(options: { suministros?: FakeReply; clientes?: FakeReply; session?: ReturnType<typeof fakeSession> | null } = {}) {
-  const backend = createFakeBackend({
+  return renderAt(<MisSuministrosPage />, {
+    path: '/mis-suministros',
     session: options.session === undefined ? fakeSession('ana@example.com') : options.session,
     procedures: {
       mis_clientes: options.clientes ?? [cliente(), cliente({ cliente_id: 'CLI-2', nombre_mostrar: 'Comercial Sol' })],
       mis_suministros: 'suministros' in options ? options.suministros : [supply()],
     },
   });
-  const location = memoryLocation({ path: '/mis-suministros', record: true });
-  render(
-    <BackendProvider client={backend}>
-      <Router hook={location.hook}>
-        <MisSuministrosPage />
-      </Router>
-    </BackendProvider>,
-  );
-  return { backend, location, user: userEvent.setup() };
 }
 
 const ready = () => screen.findByRole('heading', { level: 1, name: 'Mis suministros' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBackend, fail, type FakeReply } from '../../../core/backend/fake';
+import { createFakeBackend, fail, type FakeReply } from '../../../test-support/fake-backend';
 import { setDiagnosticSink } from '../../../core/diagnostics';
 import { HISTORY_MESSAGES as M, readHistory, type InvoiceRecord } from './history';
 

@@ -1,5 +1,5 @@
-import { pageOrigin, resolveServiceUrl } from './client';
-import type { BackendClient, BackendError, Result, Session } from './types';
+import { pageOrigin, resolveServiceUrl } from '../core/backend/client';
+import type { BackendClient, BackendError, Result, Session } from '../core/backend/types';
 
 /** A reply marked as a backend error (the call resolves to `{ data: null, error }`). */
 export interface FakeFailure {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeBackend, fail, fakeSession } from './fake';
+import { createFakeBackend, fail, fakeSession } from './fake-backend';
 
 describe('fake backend', () => {
   it('answers procedures as configured and records each call', async () => {

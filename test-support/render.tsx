@@ -1,0 +1,29 @@
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
+import { BackendProvider } from '../core/backend/context';
+import { createFakeBackend, fakeSession, type FakeBackend, type FakeBackendOptions } from './fake-backend';
+
+export interface RenderScreenOptions extends FakeBackendOptions {
+  /** the route the screen is entered at */
+  path: string;
+  /** a fake built by the test itself; the other backend options are then ignored */
+  backend?: FakeBackend;
+}
+
+/**
+ * Renders a screen inside a router at `path` (history recorded) and a fake backend that answers as the
+ * options say, signed in as `fakeSession()` unless `session` says otherwise.
+ */
+export function renderScreen(ui: ReactElement, { path, backend: given, ...options }: RenderScreenOptions) {
+  const backend = given ?? createFakeBackend({ session: fakeSession(), ...options });
+  const location = memoryLocation({ path, record: true });
+  const view = render(
+    <BackendProvider client={backend}>
+      <Router hook={location.hook}>{ui}</Router>
+    </BackendProvider>,
+  );
+  return { ...view, backend, location, user: userEvent.setup() };
+}
