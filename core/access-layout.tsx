@@ -1,6 +1,6 @@
-import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Link } from 'wouter';
-import { Check, CircleAlert, Eye, EyeOff, LoaderCircle, type LucideIcon } from 'lucide-react';
+import { Check, CircleAlert, Eye, EyeOff, LoaderCircle, Lock, Mail, type LucideIcon } from 'lucide-react';
 import { COMPANY_NAME, LOGO_SRC } from './brand';
 
 /*
@@ -133,6 +133,69 @@ export function PasswordField({ shown, onToggle, disabled, ...field }: PasswordF
         </button>
       }
     />
+  );
+}
+
+/** The required e-mail input with a mail icon: saved addresses offered, no capitals, no spell checking. */
+export function EmailField({ value, onValueChange, disabled }: { value: string; onValueChange(value: string): void; disabled: boolean }) {
+  return (
+    <Field
+      label="Email"
+      icon={Mail}
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      required
+      disabled={disabled}
+      placeholder="nombre@ejemplo.com"
+      value={value}
+      onValueChange={onValueChange}
+    />
+  );
+}
+
+export interface NewPasswordFieldsProps {
+  /** the first caption ("Contraseña", "Nueva contraseña") */
+  label: string;
+  password: string;
+  repeated: string;
+  onPasswordChange(value: string): void;
+  onRepeatedChange(value: string): void;
+  disabled: boolean;
+}
+
+/** A new password and its repetition, each required and with its own show/hide button. */
+export function NewPasswordFields({ label, password, repeated, onPasswordChange, onRepeatedChange, disabled }: NewPasswordFieldsProps) {
+  const [showPassword, setShowPassword] = useState(false);
+  const [showRepeated, setShowRepeated] = useState(false);
+  return (
+    <>
+      <PasswordField
+        label={label}
+        icon={Lock}
+        required
+        disabled={disabled}
+        placeholder="Mínimo 8 caracteres"
+        value={password}
+        onValueChange={onPasswordChange}
+        shown={showPassword}
+        onToggle={() => setShowPassword((v) => !v)}
+      />
+      <PasswordField
+        label="Repetir contraseña"
+        icon={Lock}
+        required
+        disabled={disabled}
+        placeholder="Repite tu contraseña"
+        value={repeated}
+        onValueChange={onRepeatedChange}
+        shown={showRepeated}
+        onToggle={() => setShowRepeated((v) => !v)}
+      />
+    </>
   );
 }
 

@@ -1,8 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useSearch } from 'wouter';
-import { Lock } from 'lucide-react';
 import { newPasswordProblem } from '../../core/access';
-import { AccessScreen, CardTitle, ErrorBox, outlinedButtonClass, PasswordField, primaryButtonClass, ResultView, SubmitButton } from '../../core/access-layout';
+import { AccessScreen, CardTitle, ErrorBox, NewPasswordFields, outlinedButtonClass, primaryButtonClass, ResultView, SubmitButton } from '../../core/access-layout';
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';
 import { useOnceOnEntry } from '../../core/once-on-entry';
@@ -18,8 +17,6 @@ export default function NuevaContrasenaPage() {
   const [view, setView] = useState<View>({ kind: 'validating' });
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [showRepeated, setShowRepeated] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const saves = useLatest();
@@ -107,27 +104,13 @@ export default function NuevaContrasenaPage() {
           <form className="mt-5 space-y-4" onSubmit={submit}>
             {/* lets a password manager file the new password under the right account */}
             <input type="email" name="username" autoComplete="username" value={view.email} readOnly hidden />
-            <PasswordField
+            <NewPasswordFields
               label="Nueva contraseña"
-              icon={Lock}
-              required
+              password={password}
+              repeated={repeated}
+              onPasswordChange={setPassword}
+              onRepeatedChange={setRepeated}
               disabled={busy}
-              placeholder="Mínimo 8 caracteres"
-              value={password}
-              onValueChange={setPassword}
-              shown={showPassword}
-              onToggle={() => setShowPassword((v) => !v)}
-            />
-            <PasswordField
-              label="Repetir contraseña"
-              icon={Lock}
-              required
-              disabled={busy}
-              placeholder="Repite tu contraseña"
-              value={repeated}
-              onValueChange={setRepeated}
-              shown={showRepeated}
-              onToggle={() => setShowRepeated((v) => !v)}
             />
             <ErrorBox text={error} />
             <SubmitButton busy={busy} label="Guardar contraseña" busyLabel="Guardando contraseña..." />

@@ -1,8 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'wouter';
-import { Mail } from 'lucide-react';
 import { normalizeEmail, ownAddress } from '../../core/access';
-import { AccessScreen, CardTitle, ErrorBox, Field, SubmitButton } from '../../core/access-layout';
+import { AccessScreen, CardTitle, EmailField, ErrorBox, SubmitButton } from '../../core/access-layout';
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';
 import { LegalFooter } from '../../core/legal-footer';
@@ -45,21 +44,7 @@ export default function RecuperarContrasenaPage() {
     <AccessScreen brand={{ line: 'Área cliente', highlighted: false }} footer={<LegalFooter />}>
       <CardTitle title="Recuperar contraseña" line="Introduce el email con el que accedes a Mi KORVEL." />
       <form className="mt-6 space-y-4" onSubmit={submit}>
-        <Field
-          label="Email"
-          icon={Mail}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          required
-          disabled={busy || sent !== ''}
-          placeholder="nombre@ejemplo.com"
-          value={email}
-          onValueChange={setEmail}
-        />
+        <EmailField value={email} onValueChange={setEmail} disabled={busy || sent !== ''} />
         <ErrorBox text={error} />
         {sent && (
           <div role="status" className="rounded-xl border border-success-line bg-success-soft p-3 text-sm text-success">

@@ -1,8 +1,20 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'wouter';
-import { IdCard, Lock, Mail } from 'lucide-react';
+import { IdCard } from 'lucide-react';
 import { ownAddress } from '../../core/access';
-import { AccessScreen, CardTitle, ErrorBox, Field, PasswordField, primaryButtonClass, outlinedButtonClass, ResultView, SubmitButton, textLinkClass } from '../../core/access-layout';
+import {
+  AccessScreen,
+  CardTitle,
+  EmailField,
+  ErrorBox,
+  Field,
+  NewPasswordFields,
+  outlinedButtonClass,
+  primaryButtonClass,
+  ResultView,
+  SubmitButton,
+  textLinkClass,
+} from '../../core/access-layout';
 import { useBackend } from '../../core/backend/context';
 import { reloadAt } from '../../core/full-reload';
 import { useLatest } from '../../core/latest';
@@ -19,8 +31,6 @@ export default function RegistroPage() {
   const [identificador, setIdentificador] = useState('');
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [showRepeated, setShowRepeated] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [received, setReceived] = useState(false);
@@ -98,20 +108,7 @@ export default function RegistroPage() {
         <>
           <CardTitle title="Crear cuenta" line="Utiliza el email de contacto que figura en tu cuenta de KORVEL." />
           <form className="mt-6 space-y-4" onSubmit={submit}>
-            <Field
-              label="Email"
-              icon={Mail}
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              spellCheck={false}
-              required
-              disabled={busy}
-              placeholder="nombre@ejemplo.com"
-              value={email}
-              onValueChange={setEmail}
-            />
+            <EmailField value={email} onValueChange={setEmail} disabled={busy} />
             <Field
               label="DNI / NIE / CIF"
               icon={IdCard}
@@ -127,27 +124,13 @@ export default function RegistroPage() {
               value={identificador}
               onValueChange={setIdentificador}
             />
-            <PasswordField
+            <NewPasswordFields
               label="Contraseña"
-              icon={Lock}
-              required
+              password={password}
+              repeated={repeated}
+              onPasswordChange={setPassword}
+              onRepeatedChange={setRepeated}
               disabled={busy}
-              placeholder="Mínimo 8 caracteres"
-              value={password}
-              onValueChange={setPassword}
-              shown={showPassword}
-              onToggle={() => setShowPassword((v) => !v)}
-            />
-            <PasswordField
-              label="Repetir contraseña"
-              icon={Lock}
-              required
-              disabled={busy}
-              placeholder="Repite tu contraseña"
-              value={repeated}
-              onValueChange={setRepeated}
-              shown={showRepeated}
-              onToggle={() => setShowRepeated((v) => !v)}
             />
             <ErrorBox text={error} />
             <SubmitButton busy={busy} label="Crear cuenta" busyLabel="Procesando solicitud..." />
