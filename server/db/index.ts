@@ -119,8 +119,12 @@ export function openPostgres(url: string, options: { log?: Logger; pgOptions?: p
     ...options.pgOptions,
     types: pgTypes,
   });
-  // An idle client that loses its server must not take the process down; the next query reconnects.
-  pool.on('error', (err) => options.log?.warn('database connection lost', { error: err }));
+  // A client that loses its server (restart, failover, pg_terminate_backend) must not take the
+  // process down, idle or checked out: its query fails as unavailable (503), the pool drops it on
+  // release and the next request gets a fresh connection.
+  const lost = (err: Error) => options.log?.warn('database connection lost', { error: err });
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
