@@ -1,10 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
-import { BackendProvider } from '../../core/backend/context';
-import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../../core/backend/fake';
+import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../../test-support/fake-backend';
+import { renderScreen } from '../../test-support/render';
 import ConfirmarRegistroPage from './page';
 import { CONFIRMACION_TEXTS, confirmRegistration } from './sequence';
 
@@ -52,18 +50,12 @@ describe('confirmation sequence', () => {
 });
 
 function renderConfirmar(path: string, options: FakeBackendOptions) {
-  const backend = createFakeBackend(options);
-  const location = memoryLocation({ path, record: true });
-  render(
+  return renderScreen(
     <StrictMode>
-      <BackendProvider client={backend}>
-        <Router hook={location.hook}>
-          <ConfirmarRegistroPage />
-        </Router>
-      </BackendProvider>
+      <ConfirmarRegistroPage />
     </StrictMode>,
+    { path, session: null, ...options },
   );
-  return { backend, location };
 }
 
 describe('confirmation screen', () => {

@@ -1,25 +1,13 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
-import { BackendProvider } from '../../core/backend/context';
-import { createFakeBackend } from '../../core/backend/fake';
 import { SUPPORT_EMAIL } from '../../core/brand';
+import { renderScreen } from '../../test-support/render';
 import { AppRoutes } from '../routes';
 
 // The legal screens run through the app's routes: they need no session and call nothing.
 function renderAt(path: string) {
-  const backend = createFakeBackend();
-  const location = memoryLocation({ path, record: true });
-  render(
-    <BackendProvider client={backend}>
-      <Router hook={location.hook}>
-        <AppRoutes />
-      </Router>
-    </BackendProvider>,
-  );
-  return { backend, location };
+  return renderScreen(<AppRoutes />, { path, session: null });
 }
 
 const documentTitle = () => screen.findByRole('heading', { level: 2 });

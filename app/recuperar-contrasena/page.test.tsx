@@ -1,24 +1,13 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
-import { BackendProvider } from '../../core/backend/context';
-import { createFakeBackend, fail, type FakeBackendOptions } from '../../core/backend/fake';
+import { createFakeBackend, fail, type FakeBackendOptions } from '../../test-support/fake-backend';
+import { renderScreen } from '../../test-support/render';
 import RecuperarContrasenaPage from './page';
 import { RECUPERAR_TEXTS } from './rules';
 
 function renderRecuperar(options: FakeBackendOptions = {}) {
-  const backend = createFakeBackend(options);
-  const location = memoryLocation({ path: '/recuperar-contrasena', record: true });
-  render(
-    <BackendProvider client={backend}>
-      <Router hook={location.hook}>
-        <RecuperarContrasenaPage />
-      </Router>
-    </BackendProvider>,
-  );
-  return { backend, location };
+  return renderScreen(<RecuperarContrasenaPage />, { path: '/recuperar-contrasena', session: null, ...options });
 }
 
 const emailInput = () => screen.getByLabelText('Email');

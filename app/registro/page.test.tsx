@@ -1,12 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import { PASSWORD_TEXTS } from '../../core/access';
-import { BackendProvider } from '../../core/backend/context';
-import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../../core/backend/fake';
+import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../../test-support/fake-backend';
 import { reloadAt } from '../../core/full-reload';
+import { renderScreen } from '../../test-support/render';
 import RegistroPage from './page';
 import { REGISTRO_TEXTS } from './rules';
 
@@ -15,16 +13,12 @@ vi.mock('../../core/full-reload', () => ({ reloadAt: vi.fn() }));
 beforeEach(() => vi.mocked(reloadAt).mockClear());
 
 function renderRegistro(options: FakeBackendOptions = {}) {
-  const backend = createFakeBackend({ ...options, procedures: { portal_validar_alta: { ok: true }, ...options.procedures } });
-  const location = memoryLocation({ path: '/registro', record: true });
-  render(
-    <BackendProvider client={backend}>
-      <Router hook={location.hook}>
-        <RegistroPage />
-      </Router>
-    </BackendProvider>,
-  );
-  return { backend, location };
+  return renderScreen(<RegistroPage />, {
+    path: '/registro',
+    session: null,
+    ...options,
+    procedures: { portal_validar_alta: { ok: true }, ...options.procedures },
+  });
 }
 
 const inputs = () => ({
