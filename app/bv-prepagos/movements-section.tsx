@@ -1,5 +1,6 @@
-import { ChevronLeft, ChevronRight, Coins, FileText, LoaderCircle, Receipt } from 'lucide-react';
+import { Coins, FileText, LoaderCircle, Receipt } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { Pager } from '../../core/pager';
 import type { JsonRecord } from '../../core/records';
 import { firstText, isGiven } from './fields';
 import { PAGE_SIZE } from './page-size';
@@ -71,28 +72,6 @@ function MovementRow({ movement }: { movement: JsonRecord }) {
   );
 }
 
-function Pager({ state }: { state: SaldosState }) {
-  const { page } = state;
-  const { pages } = state.figures;
-  const button =
-    'inline-flex h-11 items-center gap-1.5 rounded-full border border-line bg-surface px-4 text-sm font-semibold text-ink shadow-sm transition-colors hover:border-highlighted-line hover:text-highlighted disabled:cursor-not-allowed disabled:opacity-45 disabled:shadow-none disabled:hover:border-line disabled:hover:text-ink';
-  return (
-    <nav aria-label="Paginación de movimientos" className="mt-4 flex items-center justify-between gap-3">
-      <button type="button" className={button} onClick={state.previousPage} disabled={page <= 1}>
-        <ChevronLeft aria-hidden="true" className="size-4" />
-        Anterior
-      </button>
-      <p className="text-sm text-ink-muted tabular-nums">
-        Página <strong className="text-ink">{page}</strong> de <strong className="text-ink">{pages}</strong>
-      </p>
-      <button type="button" className={button} onClick={state.nextPage} disabled={page >= pages}>
-        Siguiente
-        <ChevronRight aria-hidden="true" className="size-4" />
-      </button>
-    </nav>
-  );
-}
-
 /**
  * "Movimientos y descuentos": one page of movements, with its invoice note and pager. The note and the
  * pager describe the rows held, so while the next page loads they still speak of the previous one.
@@ -138,7 +117,11 @@ export function MovementsSection({ state }: { state: SaldosState }) {
         )}
       </div>
 
-      {figures.total > PAGE_SIZE && <Pager state={state} />}
+      {figures.total > PAGE_SIZE && (
+        <Pager label="Paginación de movimientos" page={state.page} pages={figures.pages} onPrevious={state.previousPage} onNext={state.nextPage} className="mt-4">
+          Página <strong className="text-ink">{state.page}</strong> de <strong className="text-ink">{figures.pages}</strong>
+        </Pager>
+      )}
     </section>
   );
 }

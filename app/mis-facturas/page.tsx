@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { ChevronLeft, ChevronRight, CircleAlert, Funnel, LoaderCircle, Receipt } from 'lucide-react';
+import { CircleAlert, Funnel, LoaderCircle, Receipt } from 'lucide-react';
 import { GatedPage } from '../../core/gated-page';
+import { Pager } from '../../core/pager';
 import { SelectField } from '../../core/select-field';
 import { textOf } from '../../core/records';
 import { countLine, PAGE_SIZE } from './reading';
@@ -40,28 +41,6 @@ function FilterPanel({ state }: { state: FacturasState }) {
         </SelectField>
       </div>
     </section>
-  );
-}
-
-function Pager({ state }: { state: FacturasState }) {
-  const { page } = state;
-  const { pages } = state.window;
-  const button =
-    'inline-flex h-11 items-center gap-1.5 rounded-full border border-line bg-surface px-4 text-sm font-semibold text-ink shadow-sm transition-colors hover:border-highlighted-line hover:text-highlighted disabled:cursor-not-allowed disabled:opacity-45 disabled:shadow-none disabled:hover:border-line disabled:hover:text-ink';
-  return (
-    <nav aria-label="Paginación de facturas" className="mt-5 flex items-center justify-between gap-3">
-      <button type="button" className={button} onClick={state.previousPage} disabled={page <= 1}>
-        <ChevronLeft aria-hidden="true" className="size-4" />
-        Anterior
-      </button>
-      <p className="text-sm font-medium text-ink-muted tabular-nums">
-        Página {page} de {pages}
-      </p>
-      <button type="button" className={button} onClick={state.nextPage} disabled={page >= pages}>
-        Siguiente
-        <ChevronRight aria-hidden="true" className="size-4" />
-      </button>
-    </nav>
   );
 }
 
@@ -135,7 +114,11 @@ function Invoices({ state, error }: { state: FacturasState; error: string }) {
         )}
       </div>
 
-      {!state.pageLoading && state.window.total > PAGE_SIZE && <Pager state={state} />}
+      {!state.pageLoading && state.window.total > PAGE_SIZE && (
+        <Pager label="Paginación de facturas" page={state.page} pages={state.window.pages} onPrevious={state.previousPage} onNext={state.nextPage} className="mt-5">
+          Página {state.page} de {state.window.pages}
+        </Pager>
+      )}
     </>
   );
 }
