@@ -198,6 +198,17 @@ describe('portal_crear_solicitud_cambio', () => {
   });
 
   it.each([
+    ['a direct debit refused for an open request', 'A1', { forma_pago: 'DOMICILIACION', iban: IBAN }, true],
+    ['a transfer that carries an IBAN anyway', 'A1', { forma_pago: 'TRANSFERENCIA', iban: IBAN }, false],
+    ['a transfer refused on a point paying by transfer', 'A2', { forma_pago: 'TRANSFERENCIA', iban: IBAN }, false],
+  ])('%s keeps, answers and logs no full IBAN', async (_, contrato, datos, openFirst) => {
+    if (openFirst) await crear(a.token, { p_contrato_id: contrato, p_tipo: 'CUENTA_BANCARIA', p_datos_solicitados: { forma_pago: 'TRANSFERENCIA' } });
+    const res = await crear(a.token, { p_contrato_id: contrato, p_tipo: 'CUENTA_BANCARIA', p_datos_solicitados: datos });
+    const stored = await server.db.selectFrom('solicitudes_cambio').select(['iban', 'datos_solicitados']).execute();
+    for (const text of [JSON.stringify(res.body), JSON.stringify(stored), JSON.stringify(server.logs())]) expect(text).not.toContain(IBAN);
+  });
+
+  it.each([
     ['a tariff from the catalogue', 'A1', 'TARIFA', { tarifa: 'Indexada' }, 'Nueva tarifa: Indexada'],
     ['the promotion', 'A1', 'TARIFA', { tarifa: 'Promoción vigente', promocion: true }, 'Nueva tarifa: Promoción vigente'],
     ['Solar 2.0 on a self-consumption point', 'A2', 'TARIFA', { tarifa: 'Solar 2.0' }, 'Nueva tarifa: Solar 2.0'],
