@@ -3,17 +3,9 @@ import { ChevronDown, ChevronUp, Coins, Info, WalletCards } from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { recordsOf, type JsonRecord } from '../../core/records';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
+import { Figure } from './figure';
 import { firstText } from './fields';
 import { accountBadge, dateText, dateTimeText, euroText, isUsableAccount, priceText, readAmount, statusKey, timeLeftText } from './rules';
-
-function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="rounded-xl border border-line bg-page/60 px-3.5 py-3">
-      <dt className="text-xs font-medium text-ink-muted">{label}</dt>
-      <dd className="mt-1 text-sm font-semibold text-ink tabular-nums">{value}</dd>
-    </div>
-  );
-}
 
 function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: boolean; onToggle(): void }) {
   const bodyId = useId();

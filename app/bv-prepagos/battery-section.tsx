@@ -2,17 +2,9 @@ import { useId } from 'react';
 import { BatteryCharging, ChevronDown, ChevronUp, Zap } from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { isRecord, joinPresent, recordsOf } from '../../core/records';
+import { Figure } from './figure';
 import { firstText } from './fields';
 import { capitalised, euroText, priceText } from './rules';
-
-function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="rounded-xl border border-line bg-page/60 px-3.5 py-3">
-      <dt className="text-xs font-medium text-ink-muted">{label}</dt>
-      <dd className="mt-1 text-sm font-semibold text-ink">{value}</dd>
-    </div>
-  );
-}
 
 export interface BatterySectionProps {
   battery: unknown;

@@ -51,6 +51,25 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/**
+ * Pages of `total` movements whose answers wait until the test releases them, by the order of the reads
+ * (0 is the first read): lets a test choose the order in which overlapping reads answer.
+ */
+function heldPages(total: number) {
+  const held: Array<ReturnType<typeof deferred<void>>> = [];
+  const offsets: number[] = [];
+  return {
+    offsets,
+    reply: (args: Rec) => {
+      const answer = deferred<void>();
+      held.push(answer);
+      offsets.push(Number(args.p_offset));
+      return answer.promise.then(() => pageOf(total, args));
+    },
+    release: (read: number) => act(async () => held[read].resolve()),
+  };
+}
+
 interface Options {
   clientes?: FakeReply;
   resumen?: FakeReply;
@@ -377,79 +396,58 @@ describe('movements', () => {
   });
 
   it('keeps the pager of the rows held while the next page loads', async () => {
-    const answers: Array<ReturnType<typeof deferred<unknown>>> = [];
-    const { user } = renderBalances({
-      movimientos: (args: Rec) => {
-        const answer = deferred<unknown>();
-        answers.push(answer);
-        return answer.promise.then(() => pageOf(50, args));
-      },
-    });
+    const pages = heldPages(50);
+    const { user } = renderBalances({ movimientos: pages.reply });
     await ready();
-    await act(async () => answers[0].resolve(null));
+    await pages.release(0);
     await screen.findByText('Movimiento 1');
     await user.click(screen.getByRole('button', { name: 'Siguiente' }));
     expect(screen.getByText('Cargando movimientos...')).toBeInTheDocument();
     expect(screen.getByText(/^Página/)).toHaveTextContent('Página 2 de 3');
     expect(screen.getByRole('button', { name: 'Siguiente' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Anterior' })).toBeEnabled();
-    await act(async () => answers[1].resolve(null));
+    await pages.release(1);
     await screen.findByText('Movimiento 21');
   });
 
   it('after a fast Siguiente, Siguiente, Anterior shows page 2 whatever order the answers arrive in', async () => {
-    const answers = new Map<number, ReturnType<typeof deferred<unknown>>>();
-    const offsets: number[] = [];
-    const { user } = renderBalances({
-      movimientos: (args: Rec) => {
-        const offset = Number(args.p_offset);
-        offsets.push(offset);
-        const answer = deferred<unknown>();
-        answers.set(offsets.length - 1, answer);
-        return answer.promise.then(() => pageOf(50, args));
-      },
-    });
+    const pages = heldPages(50);
+    const { user } = renderBalances({ movimientos: pages.reply });
     await ready();
-    await act(async () => answers.get(0)!.resolve(null));
+    await pages.release(0);
     await screen.findByText('Movimiento 1');
 
     await user.click(screen.getByRole('button', { name: 'Siguiente' }));
     await user.click(screen.getByRole('button', { name: 'Siguiente' }));
     await user.click(screen.getByRole('button', { name: 'Anterior' }));
-    expect(offsets).toEqual([0, 20, 40, 20]);
+    expect(pages.offsets).toEqual([0, 20, 40, 20]);
     expect(screen.getByText(/^Página/)).toHaveTextContent('Página 2 de 3');
 
     // the last read (page 2 again) answers first: its rows show and the loading line ends
-    await act(async () => answers.get(3)!.resolve(null));
+    await pages.release(3);
     expect(await screen.findByText('Movimiento 21')).toBeInTheDocument();
     expect(screen.queryByText('Cargando movimientos...')).not.toBeInTheDocument();
     // the reads it superseded answer late and change nothing
-    await act(async () => answers.get(1)!.resolve(null));
-    await act(async () => answers.get(2)!.resolve(null));
+    await pages.release(1);
+    await pages.release(2);
     expect(movementTitles()[0]).toBe('Movimiento 21');
     expect(screen.queryByText('Movimiento 41')).not.toBeInTheDocument();
     expect(screen.getByText(/^Página/)).toHaveTextContent('Página 2 de 3');
   });
 
   it('a stale page answering last still leaves the loading line to the page shown', async () => {
-    const answers: Array<ReturnType<typeof deferred<unknown>>> = [];
-    const { user } = renderBalances({
-      movimientos: (args: Rec) => {
-        const answer = deferred<unknown>();
-        answers.push(answer);
-        return answer.promise.then(() => pageOf(50, args));
-      },
-    });
+    const pages = heldPages(50);
+    const { user } = renderBalances({ movimientos: pages.reply });
     await ready();
-    await act(async () => answers[0].resolve(null));
+    await pages.release(0);
     await screen.findByText('Movimiento 1');
     await user.click(screen.getByRole('button', { name: 'Siguiente' }));
     await user.click(screen.getByRole('button', { name: 'Siguiente' }));
     // page 2's answer arrives while page 3 is still out
-    await act(async () => answers[1].resolve(null));
+    await pages.release(1);
     expect(screen.getByText('Cargando movimientos...')).toBeInTheDocument();
     expect(screen.queryByText('Movimiento 21')).not.toBeInTheDocument();
-    await act(async () => answers[2].resolve(null));
+    await pages.release(2);
     expect(await screen.findByText('Movimiento 41')).toBeInTheDocument();
     expect(screen.getByText(/^Página/)).toHaveTextContent('Página 3 de 3');
   });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BadgePercent, BatteryCharging, FileCheck, History, Wallet } from 'lucide-react';
+import { BadgePercent, BatteryCharging, FileCheck, History, Wallet, type LucideIcon } from 'lucide-react';
 import { isRecord, type JsonRecord } from '../../core/records';
 import { firstText } from './fields';
 import { dateTimeText, euroText, summaryFigures } from './rules';
@@ -22,34 +22,18 @@ export function SummaryCards({ summary }: { summary: JsonRecord | null }) {
   const figures = summaryFigures(summary);
   const last = isRecord(summary?.ultimo_movimiento) ? summary.ultimo_movimiento : null;
   const lastWhen = last ? dateTimeText(last.fecha) : '';
-  const icon = 'size-4.5';
+  const cards: Array<[LucideIcon, string, string, string]> = [
+    [Wallet, 'Saldo prepago disponible', euroText(figures.prepago), 'Saldo utilizable actualmente en tus cuentas prepago activas.'],
+    [BatteryCharging, 'Saldo BV', euroText(figures.bateria), 'Saldo actual de tu Batería Virtual.'],
+    [BadgePercent, 'Descuentos aplicados', euroText(figures.descontado), 'Saldo ya utilizado para reducir facturas.'],
+    [FileCheck, 'Facturas beneficiadas', String(figures.facturas), 'Facturas en las que se ha utilizado saldo.'],
+  ];
   return (
     <>
       <dl className="mt-5 grid grid-cols-1 gap-3 min-[400px]:grid-cols-2">
-        <SummaryCard
-          icon={<Wallet aria-hidden="true" className={icon} />}
-          title="Saldo prepago disponible"
-          value={euroText(figures.prepago)}
-          description="Saldo utilizable actualmente en tus cuentas prepago activas."
-        />
-        <SummaryCard
-          icon={<BatteryCharging aria-hidden="true" className={icon} />}
-          title="Saldo BV"
-          value={euroText(figures.bateria)}
-          description="Saldo actual de tu Batería Virtual."
-        />
-        <SummaryCard
-          icon={<BadgePercent aria-hidden="true" className={icon} />}
-          title="Descuentos aplicados"
-          value={euroText(figures.descontado)}
-          description="Saldo ya utilizado para reducir facturas."
-        />
-        <SummaryCard
-          icon={<FileCheck aria-hidden="true" className={icon} />}
-          title="Facturas beneficiadas"
-          value={String(figures.facturas)}
-          description="Facturas en las que se ha utilizado saldo."
-        />
+        {cards.map(([Icon, title, value, description]) => (
+          <SummaryCard key={title} icon={<Icon aria-hidden="true" className="size-4.5" />} title={title} value={value} description={description} />
+        ))}
       </dl>
       {last && lastWhen !== '' && (
         <div className="mt-3 flex items-center gap-3 rounded-card border border-line bg-surface px-4 py-3 shadow-card">
