@@ -4,15 +4,20 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDate, formatEuro, formatKwh, madridToday, toCents } from '../core/format';
-import { E2E_EMAIL, E2E_PASSWORD, demoFixture } from './fixtures';
+import { E2E_EMAIL, E2E_PASSWORD, demoFixture, monthlyInvoices } from './fixtures';
 import { launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
 
 type Rec = Record<string, unknown>;
 
-const today = madridToday();
-const fixture = demoFixture(today) as { clientes: Rec[] };
+const fixture = demoFixture() as { clientes: Rec[] };
 const ana = fixture.clientes[0];
+// A whole past year of invoices, so that every figure below is a fixed text: 12 months on the first
+// supply point and the last 6 on the second, each month's pair issued on the 5th.
+const YEAR = '2025';
+ana.facturas = [
+  ...monthlyInvoices({ today: '2026-01-15', months: 12, cups: 'ES0021000000000001AB', prefix: 'A' }),
+  ...monthlyInvoices({ today: '2026-01-15', months: 6, cups: 'ES0021000000000002CD', prefix: 'B', address: 'Calle Alcalá 45, 28014 Madrid' }),
+];
 ana.bv = {
   bateria_virtual: { estado: 'ACTIVA', saldo_euros: '23.40' },
   cuentas: [
@@ -27,19 +32,6 @@ ana.bv = {
     },
   ],
 };
-const invoices = ana.facturas as Rec[];
-
-// The demo customer's invoices run up to last month; in January the current year has none, so look at the last one.
-const currentYear = Number(today.slice(0, 4));
-const year = invoices.some((f) => String(f.fecha_emision).startsWith(String(currentYear))) ? currentYear : currentYear - 1;
-const ofYear = invoices.filter((f) => String(f.fecha_emision).startsWith(String(year)));
-const totalCents = ofYear.reduce((sum, f) => sum + (toCents(f.importe_factura) ?? 0), 0);
-const totalKwh = ofYear.reduce((sum, f) => sum + Number(f.consumo_kwh), 0);
-const monthsWithInvoices = new Set(ofYear.map((f) => String(f.fecha_emision).slice(0, 7))).size;
-const latest = [...invoices].sort(
-  (a, b) =>
-    String(b.fecha_emision).localeCompare(String(a.fecha_emision)) || String(b.codigo_factura_cliente).localeCompare(String(a.codigo_factura_cliente)),
-)[0];
 
 const shots = process.env.E2E_SCREENSHOT_DIR || path.join(tmpdir(), 'mi-korvel-screenshots');
 
@@ -58,12 +50,11 @@ afterAll(async () => {
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Resumen de tu energía' });
 const card = (page: Page, name: string) => panel(page).getByRole('article', { name });
-const nbsp = (text: string) => text.replace(/\u00a0/g, ' ');
 
 async function openSummary(page: Page) {
   await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
   await expect.poll(() => card(page, 'Última factura vigente').textContent(), { timeout: 15_000 }).toContain('Emitida el');
-  if (year !== currentYear) await panel(page).getByLabel('Periodo').selectOption(String(year));
+  await panel(page).getByLabel('Periodo').selectOption(YEAR);
 }
 
 describe('energy summary on /inicio', () => {
@@ -72,24 +63,22 @@ describe('energy summary on /inicio', () => {
     await openSummary(page);
 
     const last = card(page, 'Última factura vigente');
-    expect(nbsp(await last.innerText())).toContain(nbsp(formatEuro(Number(latest.importe_factura))));
-    expect(await last.innerText()).toContain(`Emitida el ${formatDate(latest.fecha_emision)}`);
+    expect(await last.innerText()).toContain('77,10\u00a0€');
+    expect(await last.innerText()).toContain('Emitida el 05/12/2025');
     const consumption = card(page, 'Consumo de esa factura');
-    expect(nbsp(await consumption.innerText())).toContain(nbsp(formatKwh(Number(latest.consumo_kwh))));
-    expect(await consumption.innerText()).toContain(`${formatDate(latest.fecha_desde)} – ${formatDate(latest.fecha_hasta)}`);
+    expect(await consumption.innerText()).toContain('203 kWh');
+    expect(await consumption.innerText()).toContain('01/11/2025 – 30/11/2025');
 
-    const yearCard = card(page, `Resumen de ${year}`);
-    const yearText = nbsp(await yearCard.innerText());
-    expect(yearText).toContain(nbsp(formatEuro(totalCents / 100)));
-    expect(yearText).toContain(nbsp(formatKwh(totalKwh)));
-    expect(yearText).toContain(String(ofYear.length));
-    const average = card(page, 'Media por mes facturado');
-    expect(nbsp(await average.innerText())).toContain(nbsp(formatEuro(totalCents / 100 / monthsWithInvoices)));
+    const yearText = await card(page, `Resumen de ${YEAR}`).innerText();
+    expect(yearText).toContain('1272,90\u00a0€');
+    expect(yearText).toContain('4697 kWh');
+    expect(yearText).toContain('18');
+    expect(await card(page, 'Media por mes facturado').innerText()).toContain('106,08\u00a0€');
 
-    const balances = nbsp(await card(page, 'BV y prepagos').innerText());
+    const balances = await card(page, 'BV y prepagos').innerText();
     expect(balances).toContain('Bono Invierno');
-    expect(balances).toContain('41,25 €');
-    expect(balances).toContain('23,40 €');
+    expect(balances).toContain('41,25\u00a0€');
+    expect(balances).toContain('23,40\u00a0€');
 
     // hovering a bar puts it in the detail strip
     const strip = page.getByTestId('detalle-mes');
@@ -123,14 +112,11 @@ describe('energy summary on /inicio', () => {
     const table = panel(page).getByRole('table');
     await table.waitFor();
     const rows = table.getByRole('row');
-    expect(await rows.count()).toBe(1 + (year === currentYear ? Number(today.slice(5, 7)) : 12));
-    const byMonth = new Map<string, number>();
-    for (const f of ofYear) {
-      const key = String(f.fecha_emision).slice(0, 7);
-      byMonth.set(key, (byMonth.get(key) ?? 0) + (toCents(f.importe_factura) ?? 0));
+    expect(await rows.count()).toBe(1 + 12);
+    const tableText = await table.innerText();
+    for (const month of ['65,20', '88,10', '51,00', '73,90', '96,80', '59,70', '165,20', '91,00', '136,80', '182,60', '108,40', '154,20']) {
+      expect(tableText).toContain(`${month}\u00a0€`);
     }
-    const tableText = nbsp(await table.innerText());
-    for (const cents of byMonth.values()) expect(tableText).toContain(nbsp(formatEuro(cents / 100)));
 
     const results = await new AxeBuilder({ page }).include('section[aria-labelledby="energia-titulo"]').analyze();
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
