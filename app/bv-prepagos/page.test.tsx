@@ -1,8 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cliente, movement as baseMovement, prepaidAccount, type Rec } from '../../test-support/factories';
 import { fail, type FakeBackend, type FakeReply } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
+import { withDeviceTimeZone } from '../../test-support/time-zone';
 import BvPrepagosPage from './page';
 
 // the screen writes a no-break space before "€"; the queries below compare text with white space folded
@@ -99,15 +100,7 @@ const movementTitles = () =>
 const accountButton = (name: RegExp) => screen.getByRole('button', { name });
 
 // date-times show in the device's time zone
-let zone: string | undefined;
-beforeAll(() => {
-  zone = process.env.TZ;
-  process.env.TZ = 'Europe/Madrid';
-});
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+withDeviceTimeZone('Europe/Madrid');
 
 describe('entry', () => {
   it('shows the loading text until the summary is in, reading page 1 alongside it', async () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { withDeviceTimeZone } from '../../test-support/time-zone';
 import {
   accountBadge,
   amountStyle,
@@ -104,15 +105,7 @@ describe('dateText', () => {
 });
 
 describe('dateTimeText', () => {
-  let zone: string | undefined;
-  beforeEach(() => {
-    zone = process.env.TZ;
-    process.env.TZ = 'Europe/Madrid';
-  });
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  withDeviceTimeZone('Europe/Madrid');
 
   it.each([
     ['a UTC date-time in the device zone', '2026-03-05T13:07:00Z', '5/3/26, 14:07'],
