@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { INVITATIONS_PER_DAY } from './plan-amigo.js';
 import { call, createAccount, createTestServer, importDocument, type CreatedAccount, type TestServer } from '../test/harness.js';
 
 const CUPS1 = 'ES0021000000000001AA';
@@ -247,6 +248,59 @@ describe('mi_plan_amigo_invitar', () => {
   it('lets only one of two racing invitations to one address through', async () => {
     const results = await Promise.all([invitar('doble@amigos.test'), invitar('doble@amigos.test')]);
     expect(results.map((r) => r.body.ok).sort()).toEqual([false, true]);
+  });
+});
+
+describe('daily allowance of mailed invitations', () => {
+  const sendMany = async (count: number, prefix: string, token = a.token, cliente = 'CA') => {
+    for (let i = 0; i < count; i++) expect((await invitar(`${prefix}${i}@amigos.test`, token, cliente)).body.ok).toBe(true);
+  };
+
+  it(`lets ${INVITATIONS_PER_DAY} through in a day, refuses the next with 429 and changes nothing`, async () => {
+    server.clock.set('2026-03-10T08:00:00.000Z');
+    await sendMany(INVITATIONS_PER_DAY, 'dia');
+    const mails = server.outbox().length;
+    const before = await invitations();
+
+    const refused = await invitar('uno-mas@amigos.test');
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.message).toMatch(/rate limit/);
+    expect(refused.body.error.message).toMatch(/^Has enviado el máximo de invitaciones por hoy/);
+    expect(Number(refused.headers.get('Retry-After'))).toBeGreaterThan(23 * 3600);
+    expect(await invitations()).toEqual(before);
+    expect(server.outbox()).toHaveLength(mails);
+
+    // another account keeps its own allowance
+    expect((await invitar('de-bea@amigos.test', b.token, 'CB')).body.ok).toBe(true);
+    // a day after the first one, a place is free again
+    server.clock.advance(24 * 3600 * 1000);
+    expect((await invitar('uno-mas@amigos.test')).body.ok).toBe(true);
+  });
+
+  it('counts neither refused invitations nor those taken back after a failed mail', async () => {
+    server.clock.set('2026-03-10T08:00:00.000Z');
+    await sendMany(INVITATIONS_PER_DAY - 1, 'casi');
+    for (let i = 0; i < 3; i++) expect((await invitar('ana@example.test')).body.ok).toBe(false);
+    const mailer = server.deps.mailer;
+    server.deps.mailer = {
+      send: async () => {
+        throw new Error('smtp down');
+      },
+    };
+    try {
+      expect((await invitar('fallo@amigos.test')).body.ok).toBe(false);
+    } finally {
+      server.deps.mailer = mailer;
+    }
+    expect((await invitar('ultimo@amigos.test')).body.ok).toBe(true);
+    expect((await invitar('sobra@amigos.test')).status).toBe(429);
+  });
+
+  it('lets only one of several racing invitations take the last place', async () => {
+    server.clock.set('2026-03-10T08:00:00.000Z');
+    await sendMany(INVITATIONS_PER_DAY - 1, 'carrera');
+    const results = await Promise.all(['v', 'w', 'x', 'y', 'z'].map((n) => invitar(`${n}@amigos.test`)));
+    expect(results.map((r) => r.status).sort()).toEqual([200, 429, 429, 429, 429]);
   });
 });
 

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
+import { secondsUntil, waitText } from '../auth/rate-limit.js';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
+import { tooMany } from '../http/errors.js';
 import { simpleHtml } from '../mail/index.js';
 import { clienteIdArg } from './args.js';
 import { instantText } from './json-values.js';
@@ -148,6 +150,32 @@ export const ajustarCups = defineProcedure({
 
 const emailShape = z.email().max(254);
 
+/** Invitations an account may have mailed in any 24 hours; the next one is answered 429. */
+export const INVITATIONS_PER_DAY = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Refuses (429) an invitation beyond the account's daily allowance. Counts the invitations it sent
+ * in the last 24 hours, so refused ones and those taken back after a failed mail never count.
+ */
+async function checkDailyInvitations(trx: Db, cuentaId: string, at: Date): Promise<void> {
+  // one account's invitations one at a time, so two racing ones cannot both take the last place
+  await trx.selectFrom('cuentas').select('id').where('id', '=', cuentaId).forNoKeyUpdate().execute();
+  const sent = await trx
+    .selectFrom('plan_amigo_invitaciones')
+    .select('fecha_envio')
+    .where('cuenta_id', '=', cuentaId)
+    .where('fecha_envio', '>', new Date(at.getTime() - DAY_MS))
+    .orderBy('fecha_envio', 'desc')
+    .limit(INVITATIONS_PER_DAY)
+    .execute();
+  if (sent.length < INVITATIONS_PER_DAY) return;
+  // a place frees up a day after the oldest of the latest ones
+  const seconds = secondsUntil(new Date(new Date(sent[sent.length - 1].fecha_envio).getTime() + DAY_MS), at);
+  const wait = seconds > 3600 ? `${Math.ceil(seconds / 3600)} horas` : waitText(seconds);
+  throw tooMany(`Has enviado el máximo de invitaciones por hoy (rate limit). Espera ${wait} y vuelve a intentarlo.`, seconds);
+}
+
 export const invitar = defineProcedure({
   name: 'mi_plan_amigo_invitar',
   auth: 'session',
@@ -185,8 +213,9 @@ export const invitar = defineProcedure({
       if (earlier?.estado === 'pending') return { ok: false as const, mensaje: 'Ya has invitado a este amigo y su invitación está pendiente.' };
       if (earlier?.estado === 'accepted') return { ok: false as const, mensaje: 'Este amigo ya ha aceptado una invitación tuya.' };
 
-      const id = randomUUID();
       const at = now();
+      await checkDailyInvitations(trx, account.id, at);
+      const id = randomUUID();
       await trx
         .insertInto('plan_amigo_invitaciones')
         .values({ id, cliente_id: cliente.cliente_id, cuenta_id: account.id, friend_email: email, estado: 'pending', fecha_envio: at, updated_at: at })
