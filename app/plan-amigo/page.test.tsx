@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cliente, type Rec } from '../../test-support/factories';
 import { fail, type FakeReply } from '../../test-support/fake-backend';
 import { renderScreen as renderAt } from '../../test-support/render';
+import { withDeviceTimeZone } from '../../test-support/time-zone';
 import PlanAmigoPage from './page';
 
 const CUPS_A = 'ES0021000000000001AB';
@@ -70,6 +71,8 @@ const ready = () => screen.findByRole('heading', { level: 1, name: 'Rovi Zodoz' 
 const row = (name: RegExp | string) => screen.getAllByRole('listitem').find((li) => within(li).queryByText(name)) as HTMLElement;
 const pointRow = (cups: string) => row(`CUPS ${cups}`);
 const card = (caption: string) => screen.getByText(caption, { selector: 'dt' }).parentElement as HTMLElement;
+
+withDeviceTimeZone('Europe/Madrid');
 
 afterEach(() => {
   vi.useRealTimers();

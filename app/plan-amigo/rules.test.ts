@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { withDeviceTimeZone } from '../../test-support/time-zone';
 import { canAddEuro, canRemoveEuro, euroFigure, friendBadge, plainNumber, referralDate, refusalMessage, showsMonthlyBadge } from './rules';
 
 describe('plainNumber', () => {
@@ -35,15 +36,7 @@ describe('euroFigure', () => {
 });
 
 describe('referralDate', () => {
-  let zone: string | undefined;
-  beforeEach(() => {
-    zone = process.env.TZ;
-    process.env.TZ = 'Europe/Madrid';
-  });
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  withDeviceTimeZone('Europe/Madrid');
 
   it.each([
     ['a UTC date-time', '2024-03-05T10:00:00.000Z', '05/03/2024'],
