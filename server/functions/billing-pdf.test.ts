@@ -74,11 +74,6 @@ describe('plovex-factura-pdf', () => {
     expect(res.body).toEqual(NOT_FOUND);
   });
 
-  it('needs a session', async () => {
-    const res = await invoke(server, null, 'plovex-factura-pdf', { factura_id: 'FA-RENDER' });
-    expect(res.status).toBe(401);
-  });
-
   it.each([[{}], [{ factura_id: '' }], [{ factura_id: '  ' }], [{ factura_id: null }], [{ factura_id: ['FA-RENDER'] }], [{ factura_id: 'x'.repeat(201) }]])(
     'refuses the body %j with 400',
     async (body) => {

@@ -91,11 +91,6 @@ const procedures = [
 ];
 
 describe('authorization', () => {
-  it.each(procedures)('$name needs a session', async ({ name, args }) => {
-    const res = await call(server, null, name, args('CLI-A'));
-    expect(res.status).toBe(401);
-  });
-
   it.each(procedures)('$name answers the other account’s customer exactly like an unknown one, with nothing of it', async ({ name, args }) => {
     const foreign = await call(server, tokenA, name, args('CLI-B'));
     const unknown = await call(server, tokenA, name, args('CLI-NOPE'));

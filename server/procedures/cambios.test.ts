@@ -292,7 +292,7 @@ describe('portal_cambios_rapidos_historial', () => {
   });
 });
 
-describe('sessions and malformed arguments', () => {
+describe('malformed arguments', () => {
   const valid: Record<string, Record<string, unknown>> = {
     portal_cambios_rapidos_puntos: {},
     portal_cambios_rapidos_historial: {},
@@ -300,12 +300,6 @@ describe('sessions and malformed arguments', () => {
     portal_forma_pago_actual: { p_contrato_id: 'A1' },
     portal_crear_solicitud_cambio: { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 }, p_observaciones: null },
   };
-
-  it.each(Object.entries(valid))('%s needs a session', async (name, args) => {
-    const res = await call(server, null, name, args);
-    expect(res.status).toBe(401);
-    expect(await countRequests()).toBe(0);
-  });
 
   it.each([
     ['portal_potencia_tecnica', {}],

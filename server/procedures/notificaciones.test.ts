@@ -122,19 +122,7 @@ describe('mi_notificacion_descartar', () => {
   });
 });
 
-describe('arguments and sessions', () => {
-  it.each([
-    ['mi_notificaciones_listar', {}],
-    ['mi_notificaciones_marcar_todas_leidas', {}],
-    ['mi_notificacion_descartar', { p_notificacion_id: 'x' }],
-  ])('%s needs a session', async (name, args) => {
-    const id = await notification(a.cuentaId);
-    const res = await call(server, null, name, args);
-    expect(res.status).toBe(401);
-    const row = await server.db.selectFrom('notificaciones').select(['leida', 'descartada_at']).where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row).toEqual({ leida: false, descartada_at: null });
-  });
-
+describe('malformed arguments', () => {
   it.each([
     ['mi_notificaciones_listar', { p_limite: 'treinta' }],
     ['mi_notificaciones_listar', { p_limite: true }],

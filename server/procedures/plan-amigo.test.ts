@@ -382,21 +382,7 @@ describe('received invitations and answers', () => {
   });
 });
 
-describe('sessions and malformed arguments', () => {
-  const valid: [string, Record<string, unknown>][] = [
-    ['mi_plan_amigo_panel', { p_cliente_id: 'CA' }],
-    ['mi_plan_amigo_ajustar_cups', { p_cliente_id: 'CA', p_cups: CUPS2, p_delta: 1 }],
-    ['mi_plan_amigo_invitar', { p_cliente_id: 'CA', p_friend_email: 'nuevo@amigos.test' }],
-    ['mi_plan_amigo_invitaciones_recibidas', {}],
-    ['mi_plan_amigo_responder_invitacion', { p_invitacion_id: 'f5', p_decision: 'accepted' }],
-  ];
-
-  it.each(valid)('%s needs a session', async (name, args) => {
-    const before = await invitations();
-    expect((await call(server, null, name, args)).status).toBe(401);
-    expect(await invitations()).toEqual(before);
-  });
-
+describe('malformed arguments', () => {
   it.each([
     ['mi_plan_amigo_panel', {}],
     ['mi_plan_amigo_panel', { p_cliente_id: 7 }],

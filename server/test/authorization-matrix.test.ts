@@ -378,15 +378,6 @@ describe('authorization matrix', () => {
       return;
     }
 
-    // Without a session: refused whatever the ids, and nothing written.
-    for (const tok of ANONYMOUS) {
-      for (const ids of [IDS.ALFA, IDS.BETA, UNKNOWN]) {
-        const res = await ask(tok, row.args(ids));
-        expect(res.status, `${tok} ${json(row.args(ids))}`).toBe(401);
-        expect(res.body.error?.code).toBe('unauthorized');
-      }
-    }
-
     // Every id that is not the caller's own: answered like an unknown one, and nothing written anywhere.
     for (const side of SIDES) {
       const { own, pairs } = idSets(side);
@@ -416,5 +407,21 @@ describe('authorization matrix', () => {
       expect(rowsOf(after, otherSide(side)), `${side}'s own call changed the other side's rows`).toEqual(rowsOf(prior, otherSide(side)));
       if (row.kind === 'read') expect(after, 'a read changed the database').toEqual(prior);
     }
+  });
+});
+
+// Without a session every procedure and server function that needs one is refused, whatever the
+// ids or arguments (even none), and nothing is written.
+describe('without a session', () => {
+  it.each(registered.filter((r) => r.auth === 'session'))('$name answers 401 and writes nothing', async ({ name, send }) => {
+    const before = await snapshot();
+    for (const tok of ANONYMOUS) {
+      for (const args of [...[IDS.ALFA, IDS.BETA, UNKNOWN].map((ids) => ROWS[name].args(ids)), {}]) {
+        const res = await send(server, tok, name, args);
+        expect(res.status, `${tok} ${json(args)}`).toBe(401);
+        expect(res.body.error).toEqual({ message: expect.any(String), code: 'unauthorized' });
+      }
+    }
+    expect(await snapshot()).toEqual(before);
   });
 });

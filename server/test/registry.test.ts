@@ -21,12 +21,6 @@ describe('every registered procedure', () => {
     expect(procedures.filter((p) => p.auth === 'public').map((p) => p.name)).toEqual([...PUBLIC]);
   });
 
-  it.each(names.filter((n) => !PUBLIC.has(n)))('%s without a session → 401', async (name) => {
-    const res = await call(server, null, name, {});
-    expect(res.status).toBe(401);
-    expect(res.body.error).toEqual({ message: expect.any(String), code: 'unauthorized' });
-  });
-
   it.each(names)('%s with a body that is not a JSON object → 400', async (name) => {
     for (const body of ['[]', '"texto"', '42', 'null', '{nope']) {
       const res = await call(server, token, name, body, { ip: '203.0.113.50' });
@@ -37,8 +31,7 @@ describe('every registered procedure', () => {
 });
 
 describe('every registered server function', () => {
-  it.each(functions.map((f) => f.name))('%s without a session → 401, non-object body → 400', async (name) => {
-    expect((await invoke(server, null, name, {})).status).toBe(401);
+  it.each(functions.map((f) => f.name))('%s with a body that is not a JSON object → 400', async (name) => {
     expect((await invoke(server, token, name, '[1]')).status).toBe(400);
   });
 });
