@@ -216,17 +216,6 @@ describe('sessions', () => {
     expect((await call(server, a.token, 'mis_clientes')).status).toBe(401);
   });
 
-  it('a password change keeps the current session and revokes the others', async () => {
-    const a = await createAccount(server, { email: freshEmail() });
-    const other = (await signIn(a.email, a.password, '10.4.0.1')).body.access_token;
-    const res = await request(server, '/api/auth/password', { token: a.token, body: { password: 'nueva-clave-segura' } });
-    expect(res.status).toBe(200);
-    expect((await call(server, a.token, 'mis_clientes')).status).toBe(200);
-    expect((await call(server, other, 'mis_clientes')).status).toBe(401);
-    expect((await signIn(a.email, a.password, '10.4.0.1')).status).toBe(400);
-    expect((await signIn(a.email, 'nueva-clave-segura', '10.4.0.1')).status).toBe(200);
-  });
-
   it('refuses a password change without a session or with a short password', async () => {
     const a = await createAccount(server);
     expect((await request(server, '/api/auth/password', { body: { password: 'nueva-clave-segura' } })).status).toBe(401);

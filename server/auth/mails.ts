@@ -40,3 +40,16 @@ export function alreadyRegisteredMail(to: string): MailMessage {
     html: simpleHtml({ paragraphs: ['Hola:', intro, action, ignore] }),
   };
 }
+
+/** Sent after every password change, so the holder learns of one made by somebody else. */
+export function passwordChangedMail(to: string): MailMessage {
+  const intro = 'La contraseña de tu acceso a Mi KORVEL se acaba de cambiar, y hemos cerrado la sesión en los demás dispositivos.';
+  const action = 'Si has sido tú, no tienes que hacer nada más.';
+  const warning = 'Si no has sido tú, pide una contraseña nueva desde la pantalla de acceso ("¿Has olvidado tu contraseña?") y escríbenos cuanto antes.';
+  return {
+    to,
+    subject: 'Tu contraseña de Mi KORVEL ha cambiado',
+    text: `Hola:\n\n${intro}\n\n${action}\n\n${warning}\n\n${SIGNATURE}\n`,
+    html: simpleHtml({ paragraphs: ['Hola:', intro, action, warning] }),
+  };
+}

@@ -4,19 +4,21 @@ import { z } from 'zod';
 import type { Account, AppEnv, RouteDeps, SessionInfo } from '../context.js';
 import { clientIp } from '../http/request.js';
 import { readJsonObject } from '../http/body.js';
-import { badRequest, tooMany, unauthorized, unavailable } from '../http/errors.js';
+import { badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
 import { parseOrBadRequest, type RefusalOf } from '../http/validation.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
 import { consumeCode, issueCode } from './codes.js';
-import { alreadyRegisteredMail, confirmationMail, recoveryMail } from './mails.js';
+import { alreadyRegisteredMail, confirmationMail, passwordChangedMail, recoveryMail } from './mails.js';
 import { dummyVerify, hashPassword, verifyPassword } from './passwords.js';
 import { clear, consume, hit, peek, secondsUntil, waitText } from './rate-limit.js';
 import { allowedRedirect, linkFor } from './redirect.js';
-import { createSession, revokeOtherSessions, revokeSession } from './sessions.js';
+import { createSession, revokeAllSessions, revokeSession } from './sessions.js';
 
 const SIGN_IN_MAX_FAILURES = 10;
 const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const MAIL_WINDOW_MS = 60 * 1000;
+const CURRENT_PASSWORD_MAX_FAILURES = 10;
+const CURRENT_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
 export function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
@@ -44,7 +46,7 @@ const schemas = {
   signIn: z.object({ email: z.string({ message: 'Falta el email.' }).max(1000), password: z.string({ message: 'Falta la contraseña.' }).max(10_000) }),
   recover: z.object({ email: emailField, redirect_to: redirectField }),
   exchange: z.object({ code: z.string({ message: 'Falta el código.' }).max(1000) }),
-  password: z.object({ password: newPassword }),
+  password: z.object({ password: newPassword, current_password: z.string({ message: 'Falta la contraseña actual.' }).max(10_000).optional() }),
 };
 
 // The auth forms show the message as it stands, so it carries no field name.
@@ -61,11 +63,16 @@ async function body<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer
 
 export interface SessionPayload {
   access_token: string;
-  session: { user: { id: string; email: string; metadata: Record<string, unknown> }; expires_at: string };
+  session: { user: { id: string; email: string; metadata: Record<string, unknown> }; expires_at: string; recovery?: true };
 }
 
-function sessionJson(account: Pick<Account, 'id' | 'email' | 'metadata'>, expiresAt: Date) {
-  return { user: { id: account.id, email: account.email, metadata: account.metadata ?? {} }, expires_at: expiresAt.toISOString() };
+/** A session as the client sees it; `recovery` only while it may set a new password without the current one. */
+function sessionJson(account: Pick<Account, 'id' | 'email' | 'metadata'>, expiresAt: Date, recovery = false) {
+  return {
+    user: { id: account.id, email: account.email, metadata: account.metadata ?? {} },
+    expires_at: expiresAt.toISOString(),
+    ...(recovery ? { recovery: true as const } : {}),
+  };
 }
 
 /**
@@ -78,7 +85,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
 
   const startSession = async (account: { id: string; email: string; metadata: Record<string, unknown> }, recovery = false): Promise<SessionPayload> => {
     const { token, expiresAt } = await createSession(db, account.id, now(), { recovery });
-    return { access_token: token, session: sessionJson(account, expiresAt) };
+    return { access_token: token, session: sessionJson(account, expiresAt, recovery) };
   };
 
   const requireSession = (c: Context<AppEnv>): SessionInfo => {
@@ -182,7 +189,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
 
   app.get('/session', (c) => {
     const session = c.get('session');
-    return c.json({ session: session ? sessionJson(session.account, session.expiresAt) : null });
+    return c.json({ session: session ? sessionJson(session.account, session.expiresAt, session.recovery) : null });
   });
 
   app.post('/recover', async (c) => {
@@ -215,24 +222,50 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     return c.json({ ...(await startSession(account, recovery)), type: recovery ? 'recovery' : 'signup' });
   });
 
+  /** Without a recovery session, a password change must prove the current password; failures are limited per account. */
+  const checkCurrentPassword = async (session: SessionInfo, given: string | undefined, at: Date) => {
+    if (given === undefined) {
+      throw forbidden('Para cambiar la contraseña, indica tu contraseña actual o abre el enlace de recuperación que te enviamos por email.', 'reauthentication_needed');
+    }
+    const key = `password:${session.account.id}`;
+    const bucket = await peek(db, key, at);
+    if (bucket && bucket.count >= CURRENT_PASSWORD_MAX_FAILURES) {
+      const seconds = secondsUntil(bucket.resetAt, at);
+      throw tooMany(`Demasiados intentos fallidos (rate limit). Espera ${waitText(seconds)} y vuelve a intentarlo.`, seconds);
+    }
+    const row = await db.selectFrom('cuentas').select('password_hash').where('id', '=', session.account.id).executeTakeFirstOrThrow();
+    if (given.length > PASSWORD_MAX || !(await verifyPassword(given, row.password_hash))) {
+      await hit(db, key, CURRENT_PASSWORD_WINDOW_MS, at);
+      throw badRequest('La contraseña actual no es correcta.', 'invalid_credentials');
+    }
+    await clear(db, key);
+  };
+
   app.post('/password', async (c) => {
     const session = requireSession(c);
     const input = await body(c, schemas.password);
-    const passwordHash = await hashPassword(input.password);
     const at = now();
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('cuentas').set({ password_hash: passwordHash, updated_at: at }).where('id', '=', session.account.id).execute();
-      await trx.updateTable('sesiones').set({ recuperacion: false }).where('token_hash', '=', session.tokenHash).execute();
+    // A recovery link proves the mailbox for an hour; any other session could be a stolen one.
+    if (!session.recovery) await checkCurrentPassword(session, input.current_password, at);
+    const passwordHash = await hashPassword(input.password);
+    const { account } = session;
+    const fresh = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('cuentas').set({ password_hash: passwordHash, updated_at: at }).where('id', '=', account.id).execute();
       await trx
         .updateTable('codigos_enlace')
         .set({ usado_at: at })
-        .where('cuenta_id', '=', session.account.id)
+        .where('cuenta_id', '=', account.id)
         .where('tipo', '=', 'recuperacion')
         .where('usado_at', 'is', null)
         .execute();
-      await revokeOtherSessions(trx, session.account.id, session.tokenHash);
+      // every session ends, this one too: whoever held one before the change holds nothing now
+      await revokeAllSessions(trx, account.id);
+      return createSession(trx, account.id, at);
     });
-    return c.json({});
+    const notice = passwordChangedMail(account.email);
+    // The change is made; a mail server that is down must not make it look failed.
+    mailer.send(notice).catch((err) => c.get('log')?.error('mail failed', { error: err, subject: notice.subject }));
+    return c.json({ access_token: fresh.token, session: sessionJson(account, fresh.expiresAt) });
   });
   return app;
 }

@@ -8,6 +8,8 @@ export const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 // Sliding expiry is written at most this often, so reads do not each cost a write.
 const TOUCH_MS = 60 * 1000;
+/** How long a session opened by a recovery link may set a new password without the current one. */
+export const RECOVERY_SESSION_MS = 60 * 60 * 1000;
 
 export async function createSession(db: Db, cuentaId: string, now: Date, options: { recovery?: boolean } = {}) {
   const token = randomToken();
@@ -26,7 +28,7 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
   const row = await db
     .selectFrom('sesiones as s')
     .innerJoin('cuentas as c', 'c.id', 's.cuenta_id')
-    .select(['s.token_hash', 's.expires_at', 's.last_used_at', 's.recuperacion', 'c.id', 'c.email', 'c.confirmada_at', 'c.metadata'])
+    .select(['s.token_hash', 's.expires_at', 's.last_used_at', 's.created_at', 's.recuperacion', 'c.id', 'c.email', 'c.confirmada_at', 'c.metadata'])
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', now)
     .executeTakeFirst();
@@ -39,7 +41,7 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
   return {
     tokenHash,
     expiresAt,
-    recovery: row.recuperacion,
+    recovery: row.recuperacion && now.getTime() - new Date(row.created_at).getTime() < RECOVERY_SESSION_MS,
     account: { id: row.id, email: row.email, confirmed: row.confirmada_at !== null, metadata: row.metadata ?? {} },
   };
 }
@@ -57,6 +59,7 @@ export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sesiones').where('token_hash', '=', tokenHash).execute();
 }
 
-export async function revokeOtherSessions(db: Db, cuentaId: string, keepTokenHash: string): Promise<void> {
-  await db.deleteFrom('sesiones').where('cuenta_id', '=', cuentaId).where('token_hash', '<>', keepTokenHash).execute();
+/** Ends every session of the account (a password change, which then opens a fresh one). */
+export async function revokeAllSessions(db: Db, cuentaId: string): Promise<void> {
+  await db.deleteFrom('sesiones').where('cuenta_id', '=', cuentaId).execute();
 }
