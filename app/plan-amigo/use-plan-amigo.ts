@@ -15,10 +15,10 @@ const INVITATIONS_REFUSED = 'No se han podido cargar las invitaciones recibidas.
 const ADJUST_REFUSED = 'No se ha podido modificar el reparto.';
 const INVITE_REFUSED = 'No se ha podido crear la invitación.';
 const ANSWER_REFUSED = 'No se ha podido responder a la invitación.';
-export const INVITE_SUCCESS = 'Invitación creada correctamente.';
-export const INVITE_EMPTY = 'Introduce el email de tu amigo.';
+const INVITE_SUCCESS = 'Invitación creada correctamente.';
+const INVITE_EMPTY = 'Introduce el email de tu amigo.';
 /** how long the success text shows before the invite dialog closes */
-export const INVITE_CLOSE_MS = 1200;
+const INVITE_CLOSE_MS = 1200;
 
 type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 
@@ -47,7 +47,7 @@ async function readInvitations(backend: BackendClient, signal?: AbortSignal): Pr
 }
 
 /** An action's outcome: null on success, else the text to show. */
-async function act(backend: BackendClient, name: string, args: Record<string, unknown>, fallback: string): Promise<string | null> {
+async function runAction(backend: BackendClient, name: string, args: Record<string, unknown>, fallback: string): Promise<string | null> {
   const result = await backend.callProcedure(name, args);
   if (result.error) return result.error.message || NO_MESSAGE;
   return refusalMessage(result.data, fallback);
@@ -131,15 +131,13 @@ export function usePlanAmigo(): PlanAmigoState {
     [],
   );
 
-  /** Reads the panel again; keeps it when it is still the latest read. Null on success, else the message. */
+  /** Reads the panel again, keeping it only while no later read has started. Null on success, else the message. */
   const reloadPanel = useCallback(
     async (id: string): Promise<string | null> => {
       const ticket = panelReads.begin();
       const read = await readPanel(backend, id);
-      if (ticket.stale) return read.ok ? null : read.message;
-      if (!read.ok) return read.message;
-      setPanel(read.value);
-      return null;
+      if (read.ok && !ticket.stale) setPanel(read.value);
+      return read.ok ? null : read.message;
     },
     [backend, panelReads],
   );
@@ -147,9 +145,8 @@ export function usePlanAmigo(): PlanAmigoState {
   const reloadInvitations = useCallback(async (): Promise<string | null> => {
     const ticket = invitationReads.begin();
     const read = await readInvitations(backend);
-    if (!read.ok) return read.message;
-    if (!ticket.stale) setInvitations(read.value);
-    return null;
+    if (read.ok && !ticket.stale) setInvitations(read.value);
+    return read.ok ? null : read.message;
   }, [backend, invitationReads]);
 
   const adjust = useCallback(
@@ -158,7 +155,7 @@ export function usePlanAmigo(): PlanAmigoState {
       const action = actions.begin();
       setError('');
       setAdjustingCups(cups);
-      const refused = await act(backend, 'mi_plan_amigo_ajustar_cups', { p_cliente_id: clienteId, p_cups: cups, p_delta: delta }, ADJUST_REFUSED);
+      const refused = await runAction(backend, 'mi_plan_amigo_ajustar_cups', { p_cliente_id: clienteId, p_cups: cups, p_delta: delta }, ADJUST_REFUSED);
       if (action.stale) return;
       const failure = refused ?? (await reloadPanel(clienteId));
       if (action.stale) return;
@@ -173,7 +170,7 @@ export function usePlanAmigo(): PlanAmigoState {
       const action = actions.begin();
       setError('');
       setAnsweringId(invitacionId);
-      const refused = await act(backend, 'mi_plan_amigo_responder_invitacion', { p_invitacion_id: invitacionId, p_decision: decision }, ANSWER_REFUSED);
+      const refused = await runAction(backend, 'mi_plan_amigo_responder_invitacion', { p_invitacion_id: invitacionId, p_decision: decision }, ANSWER_REFUSED);
       if (action.stale) return;
       if (refused !== null) {
         setError(refused);
@@ -211,7 +208,7 @@ export function usePlanAmigo(): PlanAmigoState {
     const action = actions.begin();
     const ownOpening = opening.current;
     setDialog((d) => ({ ...d, busy: true, error: '', success: '' }));
-    const refused = await act(backend, 'mi_plan_amigo_invitar', { p_cliente_id: clienteId, p_friend_email: email }, INVITE_REFUSED);
+    const refused = await runAction(backend, 'mi_plan_amigo_invitar', { p_cliente_id: clienteId, p_friend_email: email }, INVITE_REFUSED);
     if (action.stale) return;
     if (refused !== null) {
       setDialog((d) => ({ ...d, busy: false, error: refused }));
