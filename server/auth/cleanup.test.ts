@@ -47,5 +47,4 @@ describe('the expiry clean-up', () => {
     expect(await consumeCode(server.db, liveCode, NOW)).toEqual({ cuentaId: others[1].cuentaId, kind: 'recuperacion' });
     expect(await peek(server.db, 'signin:live@example.test:192.0.2.1', NOW)).toMatchObject({ count: 1 });
   });
-
 });
