@@ -18,11 +18,9 @@ import {
 import { useBackend } from '../../core/backend/context';
 import { reloadAt } from '../../core/full-reload';
 import { useLatest } from '../../core/latest';
-import { isRecord } from '../../core/records';
 import { storeClienteId } from '../../core/session-gate';
-import { checkRegistro, REGISTRO_TEXTS, registroFailureText } from './rules';
-
-const okOf = (data: unknown) => isRecord(data) && data.ok === true;
+import { checkRegistro } from './rules';
+import { submitRegistro } from './submit';
 
 /** "/registro": an existing customer creates an access with the contact e-mail, the DNI/NIE/CIF and a password. */
 export default function RegistroPage() {
@@ -46,42 +44,23 @@ export default function RegistroPage() {
       return;
     }
     setBusy(true);
-    // a left screen drops what its submission still had to show
     const ticket = submissions.begin();
-    const show = (text: string) => !ticket.stale && setError(text);
-    try {
-      const validation = await backend.callProcedure('portal_validar_alta', { p_email: check.email, p_identificador: check.identificador });
-      if (validation.error) return show(REGISTRO_TEXTS.validationFailed);
-      if (!okOf(validation.data)) return show(REGISTRO_TEXTS.notMatching);
-
-      const created = await backend.signUp({
-        email: check.email,
-        password,
-        redirectTo: ownAddress('/confirmar-registro'),
-        metadata: { identificador_portal: check.identificador },
-      });
-      if (created.error) return show(registroFailureText(created.error.message));
-
-      if (created.data.session) {
-        const completion = await backend.callProcedure('portal_completar_alta', { p_identificador: check.identificador });
-        if (completion.error) return show(REGISTRO_TEXTS.completionFailed);
-        if (ticket.stale) return;
-        if (okOf(completion.data)) {
-          const clienteId = (completion.data as { cliente_id?: unknown }).cliente_id;
-          if (typeof clienteId === 'string' && clienteId) storeClienteId(clienteId);
-          reloadAt('/inicio');
-          return;
-        }
-      }
-      if (ticket.stale) return;
-      setReceived(true);
-      setPassword('');
-      setRepeated('');
-    } catch (failure) {
-      show(registroFailureText(failure instanceof Error ? failure.message : ''));
-    } finally {
-      if (!ticket.stale) setBusy(false);
+    const outcome = await submitRegistro(backend, { ...check, password, redirectTo: ownAddress('/confirmar-registro') });
+    // a left screen drops what its submission still had to show
+    if (ticket.stale) return;
+    if (outcome.kind === 'completed') {
+      if (outcome.clienteId) storeClienteId(outcome.clienteId);
+      reloadAt('/inicio');
+      return;
     }
+    setBusy(false);
+    if (outcome.kind === 'error') {
+      setError(outcome.message);
+      return;
+    }
+    setReceived(true);
+    setPassword('');
+    setRepeated('');
   }
 
   return (
