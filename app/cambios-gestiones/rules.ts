@@ -55,8 +55,6 @@ export function markerOwner(clienteId: string, history: ChangeRequest[], points:
   return history.find((r) => r.cliente_id !== undefined)?.cliente_id ?? points.find((p) => p.cliente_id !== undefined)?.cliente_id;
 }
 
-export const changesSeenKey = (owner: string) => `mi_korvel_cambios_vistos_${owner}`;
-
 /**
  * The requests of a point: by contract when the request names one, else by CUPS; a request naming
  * neither belongs to every point. Without a point, the whole history.

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackend } from '../../core/backend/context';
 import { startTicket, useLatest } from '../../core/latest';
+import { writeChangesSeen } from '../../core/changes-seen';
 import { readStoredClienteId } from '../../core/session-gate';
 import {
   paymentMethodClass,
@@ -17,7 +18,6 @@ import {
   MAX_OBSERVACIONES,
   formatIbanInput,
   blockedTypes,
-  changesSeenKey,
   markerOwner,
   pointHistory,
   powerFields,
@@ -47,14 +47,6 @@ const BLOCKED_MESSAGE = 'Ya tienes una solicitud de este tipo pendiente o en tra
 interface ForContract<T> {
   contrato_id: string;
   data: T | null;
-}
-
-function writeChangesSeen(owner: string, at: Date) {
-  try {
-    window.localStorage.setItem(changesSeenKey(owner), at.toISOString());
-  } catch {
-    // storage may refuse (privacy modes, quota): the home badge then counts from the earlier visit
-  }
 }
 
 /** State and backend work of "/cambios-gestiones": the load, the chosen point, the request dialog and the send. */
