@@ -51,7 +51,8 @@ export async function startApp(fixture: unknown, extraEnv: Record<string, string
   const baseUrl = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    NODE_ENV: 'production',
+    // A production start refuses the local public key and origin the built app is tested with.
+    NODE_ENV: 'test',
     PORT: String(port),
     DATA_DIR: dataDir,
     DEMO_SEED: 'off',

@@ -68,3 +68,37 @@ describe('loadConfig', () => {
     }
   });
 });
+
+describe('a production start', () => {
+  const safe = { NODE_ENV: 'production', PUBLIC_KEY: 'clave-publica-propia', APP_ORIGIN: 'https://area.korvel.es' };
+
+  it('accepts its own key and a public origin, with the demo data off and no dev origin', () => {
+    const config = parseConfig(safe);
+    expect(config.DEMO_SEED).toBe(false);
+    expect(config.APP_ORIGIN).toEqual(['https://area.korvel.es']);
+    expect(parseConfig({ ...safe, DEMO_SEED: 'on' }).DEMO_SEED).toBe(true);
+  });
+
+  it.each([
+    ['the documented public key', { PUBLIC_KEY: undefined }, ['PUBLIC_KEY']],
+    ['no app origin (only the local defaults)', { APP_ORIGIN: undefined }, ['APP_ORIGIN']],
+    ['only loopback origins', { APP_ORIGIN: 'http://localhost:8080, http://127.0.0.1:8080, http://[::1]:8080' }, ['APP_ORIGIN']],
+    ['both at once, listed together', { PUBLIC_KEY: undefined, APP_ORIGIN: undefined }, ['PUBLIC_KEY', 'APP_ORIGIN']],
+  ])('refuses %s, naming what to set', (_case, overrides, named) => {
+    let message = '';
+    try {
+      parseConfig({ ...safe, ...overrides });
+    } catch (err) {
+      expect(err).toBeInstanceOf(ConfigError);
+      message = (err as Error).message;
+    }
+    for (const key of named) expect(message).toContain(`${key}:`);
+  });
+
+  it('outside production the dev server origin is allowed and the demo data is on by default', () => {
+    const config = parseConfig({ PORT: '8080' });
+    expect(config.APP_ORIGIN).toContain('http://localhost:5173');
+    expect(config.DEMO_SEED).toBe(true);
+    expect(parseConfig({ ...safe, NODE_ENV: 'development' }).APP_ORIGIN).toEqual(['https://area.korvel.es']);
+  });
+});

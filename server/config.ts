@@ -31,6 +31,10 @@ const originList = z.string().transform((text, ctx) => {
   return [...new Set(origins)];
 });
 
+// Documented for local use; a production start refuses them.
+const LOCAL_PUBLIC_KEY = 'mi-korvel-local-public-key';
+export const DOCUMENTED_DEMO = { email: 'demo@korvel.test', password: 'korvel-demo-2026' } as const;
+
 const schema = z.object({
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
   PORT: z.coerce.number().int().min(1).max(65535).default(8080),
@@ -40,21 +44,23 @@ const schema = z.object({
     .string()
     .regex(/^postgres(ql)?:\/\//, 'must start with postgres:// or postgresql://')
     .optional(),
-  PUBLIC_KEY: z.string().min(8).default('mi-korvel-local-public-key'),
+  PUBLIC_KEY: z.string().min(8).default(LOCAL_PUBLIC_KEY),
   APP_ORIGIN: originList.optional(),
   SMTP_URL: z
     .string()
     .regex(/^smtps?:\/\//, 'must start with smtp:// or smtps://')
     .optional(),
   MAIL_FROM: z.string().min(3).default('Mi KORVEL <no-reply@korvel.test>'),
-  DEMO_SEED: z.enum(['on', 'off']).default('on'),
-  DEMO_EMAIL: z.email().default('demo@korvel.test'),
-  DEMO_PASSWORD: z.string().min(8).max(256).default('korvel-demo-2026'),
+  // on by default outside production only
+  DEMO_SEED: z.enum(['on', 'off']).optional(),
+  DEMO_EMAIL: z.email().default(DOCUMENTED_DEMO.email),
+  DEMO_PASSWORD: z.string().min(8).max(256).default(DOCUMENTED_DEMO.password),
   AUTH_AUTOCONFIRM: flag(false),
   URL_SIGNING_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
   TRUST_PROXY: flag(false),
   LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   DIST_DIR: z.string().min(1).default('./dist'),
+  OUTBOX_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(7),
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -82,12 +88,30 @@ export function parseConfig(env: Record<string, string | undefined> = process.en
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const parsed = result.data;
-  return {
+  const production = parsed.NODE_ENV === 'production';
+  const localOrigins = [`http://localhost:${parsed.PORT}`, `http://127.0.0.1:${parsed.PORT}`];
+  const config: Config = {
     ...parsed,
-    APP_ORIGIN: parsed.APP_ORIGIN ?? [`http://localhost:${parsed.PORT}`, `http://127.0.0.1:${parsed.PORT}`, 'http://localhost:5173'],
-    DEMO_SEED: parsed.DEMO_SEED === 'on',
+    // The Vite dev server's origin is for development only.
+    APP_ORIGIN: parsed.APP_ORIGIN ?? (production ? localOrigins : [...localOrigins, 'http://localhost:5173']),
+    DEMO_SEED: parsed.DEMO_SEED ? parsed.DEMO_SEED === 'on' : !production,
     URL_SIGNING_SECRET: parsed.URL_SIGNING_SECRET ?? '',
   };
+  if (production) {
+    const unsafe = productionProblems(config);
+    if (unsafe.length > 0) throw new ConfigError(`Unsafe settings for production (NODE_ENV=production); set these:\n${unsafe.map((l) => `  ${l}`).join('\n')}`);
+  }
+  return config;
+}
+
+const isLoopback = (origin: string) => ['localhost', '127.0.0.1', '[::1]'].includes(new URL(origin).hostname) || new URL(origin).hostname.startsWith('127.');
+
+/** What a production start must not run with: the documented public key, or only local app origins. */
+function productionProblems(config: Config): string[] {
+  const problems: string[] = [];
+  if (config.PUBLIC_KEY === LOCAL_PUBLIC_KEY) problems.push('PUBLIC_KEY: is the documented local key; set a key of your own (the same one the app is built with)');
+  if (config.APP_ORIGIN.every(isLoopback)) problems.push('APP_ORIGIN: only local origins; set the public origin(s) the app is served from');
+  return problems;
 }
 
 /**

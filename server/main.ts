@@ -3,6 +3,7 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
 import { cleanupExpired } from './auth/codes.js';
+import { documentedDemoAccount } from './auth/demo-account.js';
 import { hashPassword } from './auth/passwords.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { demoDocument } from './db/demo/index.js';
@@ -10,6 +11,7 @@ import { importDocument } from './db/import.js';
 import { migrate, openDatabase, type DatabaseHandle } from './db/index.js';
 import { createLogger, type Logger } from './log.js';
 import { createMailer } from './mail/index.js';
+import { pruneOutbox } from './mail/prune.js';
 
 const CLEANUP_EVERY_MS = 60 * 60 * 1000;
 
@@ -101,11 +103,23 @@ async function main(): Promise<void> {
     await handle.close().catch(() => {});
     process.exit(1);
   }
+  const unsafe = config.NODE_ENV === 'production' ? await documentedDemoAccount(handle.db, config) : null;
+  if (unsafe) {
+    process.stderr.write(`${unsafe}\n`);
+    await handle.close().catch(() => {});
+    process.exit(1);
+  }
   ready = true;
   log.info('ready');
-  cleanup = setInterval(() => {
-    cleanupExpired(handle.db, new Date()).catch((err) => log.warn('cleanup failed', { error: err }));
-  }, CLEANUP_EVERY_MS);
+  const cleanUp = () => {
+    const at = new Date();
+    Promise.all([
+      cleanupExpired(handle.db, at),
+      pruneOutbox(path.join(config.DATA_DIR, 'outbox'), config.OUTBOX_RETENTION_DAYS * 24 * 60 * 60 * 1000, at),
+    ]).catch((err) => log.warn('cleanup failed', { error: err }));
+  };
+  cleanUp();
+  cleanup = setInterval(cleanUp, CLEANUP_EVERY_MS);
   cleanup.unref();
 }
 
