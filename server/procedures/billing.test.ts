@@ -245,18 +245,18 @@ describe('mis_facturas', () => {
 });
 
 describe('mis_suministros', () => {
-  it('answers supply records in their loaded order with powers as decimal text and the tariff history', async () => {
+  it('answers supply records in their loaded order with decimals as the text they were loaded with and the tariff history', async () => {
     const res = await call(server, tokenA, 'mis_suministros', { p_cliente_id: 'CLI-A' });
     expect(res.body.map((s: { contrato_id: string }) => s.contrato_id)).toEqual(['CT-A1', 'CT-A2']);
     const [a1, a2] = res.body;
     expect(a1).toMatchObject({
       cups: CUPS_A,
       activo: true,
-      potencia_p1_kw: '4.6',
+      potencia_p1_kw: '4.60',
       potencia_p2_kw: '3.45',
       potencia_p3_kw: null,
-      autoconsumo_potencia_instalada_kw: '3.6',
-      precio_excedentes: '0.05',
+      autoconsumo_potencia_instalada_kw: '3.600',
+      precio_excedentes: '0.050',
       fecha_activacion: '2023-03-01',
       historial_tarifas: [
         { nombre: 'KORVEL Estable 24h', actual: false, desde: '2023-03-01', hasta: '2024-02-29' },
@@ -272,7 +272,7 @@ describe('balances', () => {
     const res = await call(server, tokenA, 'mis_bv_prepagos_resumen', { p_cliente_id: 'CLI-A' });
     expect(res.status).toBe(200);
     expect(res.body.bateria_virtual).toEqual({ estado: 'ACTIVA', saldo_euros: 23.85 });
-    expect(res.body.suministros_bv).toEqual([{ cups: CUPS_A, producto: 'KORVEL Solar', tarifa_atr: '2.0TD', precio_excedentes: '0.06' }]);
+    expect(res.body.suministros_bv).toEqual([{ cups: CUPS_A, producto: 'KORVEL Solar', tarifa_atr: '2.0TD', precio_excedentes: '0.060' }]);
     expect(res.body.totales).toEqual({ total_descontado: 50.35, facturas_con_descuento: 5 });
     expect(res.body.ultimo_movimiento).toEqual({ fecha: '2026-05-01T06:00:00.000Z', concepto: null, tipo: 'RECARGA', importe: 3.1 });
     const [a1, a2] = res.body.cuentas;

@@ -85,7 +85,7 @@ describe('portal_cambios_rapidos_puntos', () => {
       producto_nombre: 'Fija 24h',
       autoconsumo_activo: false,
       direccion_calle: 'Mayor',
-      potencia_p1_kw: '4.6',
+      potencia_p1_kw: '4.60',
       potencia_p2_kw: '4.6',
       potencia_p3_kw: null,
       forma_pago: 'Domiciliación bancaria',
@@ -107,7 +107,7 @@ describe('portal_potencia_tecnica and portal_forma_pago_actual', () => {
     expect(res.body).toEqual({
       potencia_maxima_bie_kw: null,
       potencia_maxima_apm_kw: null,
-      limite_potencia_kw: '5.75',
+      limite_potencia_kw: '5.750',
       fuente_limite: 'BIE',
       derechos_acceso_kw: '4.6',
       derechos_extension_kw: null,

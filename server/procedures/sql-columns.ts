@@ -1,8 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 
-/** NUMERIC as decimal text with "." and no trailing zeros ("4.60" → "4.6"), null stays null. */
+/** NUMERIC as decimal text with "." and the digits it was loaded with ("4.60" stays "4.60"), null stays null. */
 export function decimalText(column: string): RawBuilder<string | null> {
-  return sql<string | null>`trim_scale(${sql.ref(column)})::text`;
+  return sql<string | null>`${sql.ref(column)}::text`;
 }
 
 /** A supply point's address fields, for queries that read `suministros as s`. */

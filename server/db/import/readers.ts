@@ -63,7 +63,7 @@ export function decimal(options: { min?: number } = {}) {
         return z.NEVER;
       }
       // Keep the written digits: NUMERIC stores them exactly.
-      return typeof v === 'number' && /e/i.test(canonical) ? n.toFixed(12) : canonical;
+      return typeof v === 'number' && /e/i.test(canonical) ? n.toFixed(12).replace(/\.?0+$/, '') : canonical;
     });
 }
 
