@@ -4,43 +4,14 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
 import { cleanupExpired } from './auth/codes.js';
 import { documentedDemoAccount } from './auth/demo-account.js';
-import { hashPassword } from './auth/passwords.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { demoDocument } from './db/demo/index.js';
-import { importDocument } from './db/import.js';
-import { migrate, openDatabase, type DatabaseHandle } from './db/index.js';
-import { createLogger, type Logger } from './log.js';
+import { openDatabase } from './db/index.js';
+import { createLogger } from './log.js';
 import { createMailer } from './mail/index.js';
 import { pruneOutbox } from './mail/prune.js';
+import { prepareDatabase } from './start.js';
 
 const CLEANUP_EVERY_MS = 60 * 60 * 1000;
-
-async function prepareDatabase(handle: DatabaseHandle, config: Config, log: Logger): Promise<void> {
-  // A PostgreSQL server may not be up yet: keep trying, answering 503 meanwhile.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await migrate(handle.db, { log });
-      break;
-    } catch (err) {
-      if (handle.kind === 'embedded' || attempt >= 60) throw err;
-      log.warn('database not ready, retrying', { attempt, error: err });
-      await new Promise((r) => setTimeout(r, Math.min(1000 * attempt, 5000)));
-    }
-  }
-  if (handle.kind !== 'embedded' || !config.DEMO_SEED) return;
-  const [cuentas, clientes] = await Promise.all([
-    handle.db.selectFrom('cuentas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    handle.db.selectFrom('clientes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  if (Number(cuentas.n) === 0 && Number(clientes.n) === 0) {
-    const summary = await importDocument(handle.db, demoDocument(config), { hashPassword });
-    log.info('demo data loaded', { clientes: summary.clientes, cuentas: summary.cuentas });
-    process.stdout.write(`\nDemo access: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD}\n\n`);
-  } else {
-    const demo = await handle.db.selectFrom('cuentas').select('id').where('email', '=', config.DEMO_EMAIL.toLowerCase()).executeTakeFirst();
-    if (demo) process.stdout.write(`\nDemo access: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD} (as loaded with the demo data)\n\n`);
-  }
-}
 
 async function main(): Promise<void> {
   let config: Config;
