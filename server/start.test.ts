@@ -1,6 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import { openDatabase, openPostgres } from './db/index.js';
 import { createLogger, type Logger } from './log.js';
 import { prepareDatabase } from './start.js';
 import { cachedHash, testConfig } from './test/harness.js';
+import { freePort, until } from './test/wait.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const folders: string[] = [];
@@ -77,30 +77,9 @@ describe('the start of an embedded database', () => {
 // A PostgreSQL cluster of the test's own, started only once the service is already waiting for it.
 const postgresBin = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)) : false;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 function cluster(action: 'start' | 'stop', dir: string, port: number): void {
   const res = spawnSync('bash', [path.join(ROOT, 'scripts/pg-test-cluster.sh'), action], { env: { ...process.env, PG_TEST_DIR: dir, PG_TEST_PORT: String(port) }, encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`pg-test-cluster ${action} failed: ${res.stderr}`);
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 60_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 describe.skipIf(!postgresBin)('the start on PostgreSQL', () => {
@@ -131,15 +110,19 @@ describe.skipIf(!postgresBin)('the start on PostgreSQL', () => {
     service.stderr!.on('data', (chunk) => (output += chunk));
     const base = `http://127.0.0.1:${port}`;
 
-    const health = await until('the service to listen', async () => (await fetch(`${base}/healthz`)).status);
+    let health = 0;
+    await until('the service to listen', async () => {
+      health = (await fetch(`${base}/healthz`)).status;
+      return true;
+    });
     expect(health).toBe(503);
     const api = await fetch(`${base}/api/rpc/mis_clientes`, { method: 'POST', headers: { apikey: 'mi-korvel-local-public-key' } });
     expect(api.status).toBe(503);
     expect((await api.json()).error.code).toBe('starting');
-    await until('a retry', async () => (output.includes('database not ready, retrying') ? true : undefined));
+    await until('a retry', async () => output.includes('database not ready, retrying'));
 
     cluster('start', clusterAt.dir, pgPort);
-    await until('the service to be ready', async () => ((await fetch(`${base}/healthz`)).status === 200 ? true : undefined));
+    await until('the service to be ready', async () => (await fetch(`${base}/healthz`)).status === 200);
     expect(service.exitCode).toBeNull();
     expect(output).not.toContain('Demo access');
 
