@@ -38,21 +38,46 @@ describe('demo billing', () => {
     expect(all.find((s: Rec) => s.tarifa_atr === '3.0TD')).toMatchObject({ potencia_p6_kw: '20' });
   });
 
-  it.each(['2026-01-01', TODAY, '2026-12-31'])('on %s covers three years up to today with every kind of document', (today) => {
+  const byCode = (facturas: Rec[]) => new Map(facturas.map((f) => [f.codigo_factura_cliente, f]));
+  const monthsBetween = (a: string, b: string) => Number(b.slice(0, 4)) * 12 + Number(b.slice(5, 7)) - (Number(a.slice(0, 4)) * 12 + Number(a.slice(5, 7)));
+
+  it.each(['2026-01-01', '2026-01-05', TODAY, '2026-12-31'])('on %s gives the household three complete years: every correction comes with its credit note', (today) => {
     const facturas = demoBilling(0, today).facturas as Rec[];
     const dates = facturas.map((f) => f.fecha_emision as string).sort();
     expect(dates.at(-1)).toBe(today);
-    expect(Number(today.slice(0, 4)) * 12 + Number(today.slice(5, 7)) - (Number(dates[0].slice(0, 4)) * 12 + Number(dates[0].slice(5, 7)))).toBeGreaterThanOrEqual(35);
-    const byCode = new Map(facturas.map((f) => [f.codigo_factura_cliente, f]));
-    const credit = facturas.find((f) => f.tipo_factura === 'Anuladora')!;
-    const cancelled = byCode.get(credit.anula_o_rectifica_a)!;
-    expect(credit.importe_factura).toBe(-cancelled.importe_factura);
-    expect(cancelled.anulada_o_rectificada_por).toBe(credit.codigo_factura_cliente);
-    expect(facturas.some((f) => f.tipo_factura === 'Rectificativa' && f.anula_o_rectifica_a === cancelled.codigo_factura_cliente)).toBe(true);
-    const byDifference = facturas.find((f) => f.tipo_factura === 'Rectificativa' && f.anula_o_rectifica_a !== cancelled.codigo_factura_cliente)!;
-    expect(byCode.get(byDifference.anula_o_rectifica_a)!.anulada_o_rectificada_por).toBe(byDifference.codigo_factura_cliente);
-    expect(facturas.filter((f) => f.impagada)).toHaveLength(1);
+    expect(monthsBetween(dates[0], today)).toBeGreaterThanOrEqual(35);
+    const codes = byCode(facturas);
+    const credits = facturas.filter((f) => f.tipo_factura === 'Anuladora');
+    expect(credits.length).toBeGreaterThan(0);
+    for (const credit of credits) {
+      const cancelled = codes.get(credit.anula_o_rectifica_a)!;
+      expect(credit.importe_factura).toBe(-cancelled.importe_factura);
+      expect(cancelled.anulada_o_rectificada_por).toBe(credit.codigo_factura_cliente);
+    }
+    const cancelledCodes = new Set(credits.map((c) => c.anula_o_rectifica_a));
+    for (const fix of facturas.filter((f) => f.tipo_factura === 'Rectificativa')) expect(cancelledCodes).toContain(fix.anula_o_rectifica_a);
+    for (const f of facturas.filter((f) => f.anulada_o_rectificada_por)) expect(codes.get(f.anulada_o_rectificada_por)?.tipo_factura).toBe('Anuladora');
+    expect(facturas.filter((f) => f.impagada)).toEqual([]);
     expect(facturas.filter((f) => f.estado_visual === 'Provisional')).toHaveLength(1);
+  });
+
+  it.each(['2026-01-01', '2026-01-05', TODAY, '2026-12-31'])('on %s gives the business the edge cases, a correction without credit note this year', (today) => {
+    const facturas = demoBilling(1, today).facturas as Rec[];
+    const codes = byCode(facturas);
+    const byDifference = facturas.filter((f) => f.tipo_factura === 'Rectificativa');
+    expect(byDifference).toHaveLength(1);
+    expect(byDifference[0].fecha_emision.slice(0, 4)).toBe(today.slice(0, 4));
+    expect(byDifference[0].fecha_emision <= today).toBe(true);
+    expect(codes.get(byDifference[0].anula_o_rectifica_a)!.anulada_o_rectificada_por).toBe(byDifference[0].codigo_factura_cliente);
+    expect(facturas.some((f) => f.anulada_o_rectificada_por && codes.get(f.anulada_o_rectificada_por)?.tipo_factura === 'Anuladora')).toBe(false);
+    const alone = facturas.filter((f) => f.tipo_factura === 'Anuladora');
+    expect(alone).toHaveLength(1);
+    expect(codes.has(alone[0].anula_o_rectifica_a)).toBe(false);
+    expect(facturas.filter((f) => f.impagada)).toHaveLength(1);
+    const issueMonths = new Set(facturas.map((f) => f.fecha_emision.slice(0, 7)));
+    const last = facturas.map((f) => f.fecha_emision).sort().at(-1)!;
+    const gaps = Array.from({ length: 30 }, (_, i) => new Date(Date.UTC(Number(last.slice(0, 4)), Number(last.slice(5, 7)) - 2 - i, 1)).toISOString().slice(0, 7)).filter((m) => !issueMonths.has(m));
+    expect(gaps).toHaveLength(1);
   });
 
   it('bills plausible household and business figures', () => {
@@ -63,7 +88,7 @@ describe('demo billing', () => {
       expect(f.importe_factura).toBeGreaterThanOrEqual(40);
       expect(f.importe_factura).toBeLessThanOrEqual(140);
     }
-    for (const f of demoBilling(1, TODAY).facturas as Rec[]) expect(f.importe_factura).toBeGreaterThan(140);
+    for (const f of (demoBilling(1, TODAY).facturas as Rec[]).filter((f) => f.tipo_factura === 'Factura')) expect(f.importe_factura).toBeGreaterThan(140);
   });
 
   it('keeps balances consistent with their movements', async () => {

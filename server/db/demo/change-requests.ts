@@ -1,4 +1,4 @@
-// Demo change requests: every status, one rejected.
+// Demo change requests: every status for the household, one of them rejected by the distributor.
 import type { SolicitudInput } from '../import/change-requests.js';
 import { daysAgo } from './figures.js';
 import { DEMO_SUPPLIES } from './supplies.js';
@@ -42,6 +42,29 @@ export function demoSolicitudes(index: number, now: Date): SolicitudInput[] {
         datos_solicitados: { tarifa: 'Promoción vigente', promocion: true },
         observaciones: 'Me interesa la promoción de este mes si mantengo la compensación de excedentes.',
         solicitada_at: daysAgo(now, 4, 19, 25),
+      },
+      {
+        id: 'SC-DEMO-0007',
+        contrato_id: ANA_SOLAR.contrato_id,
+        tipo: 'CUENTA_BANCARIA',
+        estado: 'GESTIONADA',
+        resumen_solicitud: 'Domiciliación bancaria en ES•• •••• •••• •••• •••• 4410',
+        datos_solicitados: { forma_pago: 'DOMICILIACION', iban: 'ES1721000418450200054410' },
+        solicitada_at: daysAgo(now, 8, 9, 40),
+        gestionada_at: daysAgo(now, 6, 12, 15),
+      },
+      {
+        id: 'SC-DEMO-0008',
+        contrato_id: ANA_SOLAR.contrato_id,
+        tipo: 'POTENCIA',
+        estado: 'CANCELADA',
+        resumen_solicitud: 'Nueva potencia: P1 6,9 kW · P2 6,9 kW',
+        datos_solicitados: { p1: 6.9, p2: 6.9 },
+        motivo_rechazo: 'La potencia solicitada supera la máxima admisible del boletín de la instalación (5,75 kW).\nPuedes pedir una potencia de hasta 5,75 kW o actualizar el boletín.',
+        solicitada_at: daysAgo(now, 150, 18, 5),
+        gestionada_at: daysAgo(now, 148, 9, 30),
+        rechazada_at: daysAgo(now, 141, 10, 0),
+        cancelada_at: daysAgo(now, 141, 10, 0),
       },
     ];
   }

@@ -34,12 +34,12 @@ describe('demo change requests, referral and notifications', () => {
     for (const t of instants) expect(new Date(t).getTime()).toBeLessThanOrEqual(now.getTime());
   });
 
-  it('holds change requests in every status, one rejected, with IBANs masked', async () => {
+  it.each(['CLI-DEMO-001', 'CLI-DEMO-002'])('holds change requests of %s, one rejected, with IBANs masked', async (clienteId) => {
     const res = await call(server, token, 'portal_cambios_rapidos_historial', {});
-    const estados = new Set(res.body.map((r: { estado: string }) => r.estado));
-    expect(estados).toEqual(new Set(['PENDIENTE', 'GESTIONADA', 'RESUELTA', 'CANCELADA']));
-    expect(res.body.filter((r: { motivo_rechazo: string | null }) => r.motivo_rechazo)).toHaveLength(1);
-    expect(JSON.stringify(res.body)).not.toContain('20770024003102575766');
+    const own = res.body.filter((r: { cliente_id: string }) => r.cliente_id === clienteId);
+    if (clienteId === 'CLI-DEMO-001') expect(new Set(own.map((r: { estado: string }) => r.estado))).toEqual(new Set(['PENDIENTE', 'GESTIONADA', 'RESUELTA', 'CANCELADA']));
+    expect(own.filter((r: { motivo_rechazo: string | null }) => r.motivo_rechazo)).toHaveLength(1);
+    expect(JSON.stringify(res.body)).not.toMatch(/20770024003102575766|21000418450200054410/);
   });
 
   it('holds friends in every status the panel shows', async () => {

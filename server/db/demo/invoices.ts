@@ -1,4 +1,8 @@
-// Demo invoices: three years of monthly bills up to today (Madrid).
+// Demo invoices: three years of monthly bills up to today (Madrid). The household's history is
+// complete and consistent (a cancelled bill comes with its credit note and its replacement), so
+// its energy summary shows every figure; the business carries the cases that the summary holds
+// back or that the invoice list marks: a correction by differences, a credit note alone, an unpaid
+// bill and a month without invoices.
 import { addMonths, day, daysIn, HOUSEHOLD_SEASON, lastDay, pad, round2, SOLAR_SAVING, wobble, type Month, type Rec } from './figures.js';
 import { DEMO_SUPPLIES } from './supplies.js';
 
@@ -92,7 +96,7 @@ function householdInvoices(today: string): Built {
       consumo_kwh: kwh,
       importe_factura: billTotal(kwh, days, tariff, surplus),
       producto: solar ? 'KORVEL Solar' : 'KORVEL Estable 24h',
-      estado_visual: k <= 3 ? 'Emitida' : 'Pagada',
+      estado_visual: k === 1 ? 'Emitida' : 'Pagada',
     });
     facturas.push(regular);
     byPeriod.set(key, regular);
@@ -125,28 +129,6 @@ function householdInvoices(today: string): Built {
       regular.anulada_o_rectificada_por = credit.codigo_factura_cliente;
       regular.estado_visual = 'Anulada';
       facturas.push(credit, replacement);
-    }
-
-    if (k === 7) {
-      // A price correction billed by differences on top of the original.
-      const diff = invoice(seedA, ++seqA, {
-        fecha_emision: day(issueMonth, 24),
-        fecha_desde: regular.fecha_desde,
-        fecha_hasta: regular.fecha_hasta,
-        tipo_factura: 'Rectificativa',
-        codigo_factura_cliente: `R${issued.slice(2, 4)}-A${pad(seqA, 5)}`,
-        consumo_kwh: 0,
-        importe_factura: -6.84,
-        producto: regular.producto,
-        anula_o_rectifica_a: regular.codigo_factura_cliente,
-      });
-      regular.anulada_o_rectificada_por = diff.codigo_factura_cliente;
-      facturas.push(diff);
-    }
-
-    if (k === 2) {
-      regular.impagada = true;
-      regular.estado_visual = 'Impagada';
     }
 
     // Old flat on the coast, ended eleven months ago.
@@ -193,12 +175,15 @@ function businessInvoices(today: string): Rec[] {
     tarifa_atr: '3.0TD',
     forma_pago: 'Transferencia bancaria',
   };
+  const tariff: Tariff = { priceKwh: 0.131, powerKw: 17.3, powerEurKwDay: 0.052 };
   const out: Rec[] = [];
   let seq = 0;
   // A bakery workshop: ovens all year, air conditioning in summer.
   const season = [1.1, 1.05, 1.0, 0.95, 0.95, 1.1, 1.25, 1.05, 1.0, 1.0, 1.05, 1.2];
   for (let k = 36; k >= 1; k--) {
     const period = addMonths(current, -k);
+    // The distributor sent no reading for this period: the month after it has no invoice.
+    if (k === 5) continue;
     const issued = day(addMonths(period, 1), 6);
     if (issued > today) continue;
     const days = daysIn(period);
@@ -209,11 +194,48 @@ function businessInvoices(today: string): Rec[] {
         fecha_desde: day(period, 1),
         fecha_hasta: day(period, days),
         consumo_kwh: kwh,
-        importe_factura: billTotal(kwh, days, { priceKwh: 0.131, powerKw: 17.3, powerEurKwDay: 0.052 }),
+        importe_factura: billTotal(kwh, days, tariff),
         producto: 'KORVEL Negocio 3.0',
-        estado_visual: k <= 2 ? 'Emitida' : 'Pagada',
+        estado_visual: k === 2 ? 'Impagada' : k === 1 ? 'Emitida' : 'Pagada',
+        impagada: k === 2,
       }),
     );
+  }
+
+  // A credit note for a bill older than the history kept here.
+  const oldest = addMonths(current, -40);
+  out.unshift(
+    invoice(seed, ++seq, {
+      fecha_emision: day(addMonths(current, -30), 12),
+      fecha_desde: day(oldest, 1),
+      fecha_hasta: day(oldest, lastDay(oldest)),
+      tipo_factura: 'Anuladora',
+      codigo_factura_cliente: `A${String(addMonths(current, -30).y).slice(2)}-C${pad(seq, 5)}`,
+      consumo_kwh: -1180,
+      importe_factura: -billTotal(1180, daysIn(oldest), tariff),
+      producto: 'KORVEL Negocio 3.0',
+      anula_o_rectifica_a: `N${String(oldest.y).slice(2)}-C00000`,
+    }),
+  );
+
+  // A price correction billed by differences on top of the original, this year: no credit note
+  // tells it apart from a replacement, so the summary holds its month back for review.
+  const fixDate = current.m > 1 ? day(addMonths(current, -1), 20) : day(current, 1);
+  const original = out.filter((f) => f.tipo_factura === 'Factura' && String(f.fecha_emision) < fixDate).at(-1);
+  if (original) {
+    const diff = invoice(seed, ++seq, {
+      fecha_emision: fixDate,
+      fecha_desde: original.fecha_desde,
+      fecha_hasta: original.fecha_hasta,
+      tipo_factura: 'Rectificativa',
+      codigo_factura_cliente: `R${fixDate.slice(2, 4)}-C${pad(seq, 5)}`,
+      consumo_kwh: 0,
+      importe_factura: -18.42,
+      producto: original.producto,
+      anula_o_rectifica_a: original.codigo_factura_cliente,
+    });
+    original.anulada_o_rectificada_por = diff.codigo_factura_cliente;
+    out.push(diff);
   }
   return out;
 }
