@@ -135,3 +135,36 @@ export function movement(overrides: Rec = {}): Rec {
     ...overrides,
   };
 }
+
+/** One notification of an account, as imported and as `mi_notificaciones_listar` answers it. */
+export function notification(overrides: Rec = {}): Rec {
+  return {
+    id: 'NOT-0001',
+    tipo: 'aviso',
+    titulo: 'Nueva factura disponible',
+    mensaje: 'Ya puedes consultar tu factura de mayo.',
+    leida: false,
+    created_at: '2026-05-05T08:30:00.000Z',
+    accion_url: '/mis-facturas',
+    referencia_tipo: null,
+    referencia_id: null,
+    ...overrides,
+  };
+}
+
+/** A change request, as imported and as `portal_cambios_rapidos_historial` answers it. */
+export function changeRequest(overrides: Rec = {}): Rec {
+  return {
+    id: 'SOL-ID-0001',
+    codigo: 'SOL-2026-000001',
+    cliente_id: 'CLI-1',
+    contrato_id: 'CT-0001',
+    cups: 'ES0021000000000001AB',
+    tipo: 'POTENCIA',
+    estado: 'PENDIENTE',
+    resumen_solicitud: 'Cambio de potencia',
+    motivo_rechazo: null,
+    solicitada_at: '2026-04-01T10:00:00.000Z',
+    ...overrides,
+  };
+}
