@@ -1,7 +1,11 @@
+import type { LucideIcon } from 'lucide-react';
+import { Bell, CircleCheck, CircleX, Gift, Info, Zap } from 'lucide-react';
 import type { BackendClient } from '../../core/backend/types';
+import type { ChipTone } from '../../core/chip';
 import { logDiagnostic } from '../../core/diagnostics';
 import type { Ticket } from '../../core/latest';
 import { isRecord, recordsOf } from '../../core/records';
+import { instantOf } from './news';
 
 /** One element of the account's notifications list, read tolerantly. */
 export interface Notificacion {
@@ -49,7 +53,7 @@ export function readNotificationsAnswer(data: unknown): ListAnswer {
   return { ok: true, list, total: count(answer.total), unread: count(answer.no_leidas) };
 }
 
-type Update = (change: (current: NotificationsState) => NotificationsState) => void;
+export type Update = (change: (current: NotificationsState) => NotificationsState) => void;
 
 /**
  * Load list: marks a load as running, reads the latest notifications and puts them in place; a failure is
@@ -79,4 +83,98 @@ export async function loadNotifications(backend: BackendClient, update: Update, 
   } else {
     update((s) => ({ ...s, loading: false, error: NOTIFICATIONS_LOAD_ERROR }));
   }
+}
+
+/**
+ * Bell pressed, once the panel is open: load the list again, then mark everything read, one after the other.
+ * The marking is tried even when the load failed; a failed marking is only logged.
+ */
+export async function openNotifications(backend: BackendClient, update: Update, ticket?: Ticket): Promise<void> {
+  await loadNotifications(backend, update, ticket);
+  if (ticket?.stale) return;
+  try {
+    const result = await backend.callProcedure('mi_notificaciones_marcar_todas_leidas', {}, { signal: ticket?.signal });
+    if (ticket?.stale) return;
+    if (result.error) {
+      logDiagnostic('Error marcando notificaciones:', result.error.message);
+      return;
+    }
+    if (isRecord(result.data) && result.data.ok === true) {
+      update((s) => ({ ...s, unread: 0, list: s.list.map((n) => ({ ...n, leida: true })) }));
+    }
+  } catch (failure) {
+    logDiagnostic('Error marcando notificaciones:', failure);
+  }
+}
+
+export const DISMISS_ERROR = 'No se ha podido cerrar la notificación.';
+
+const refusalText = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
+
+/**
+ * Dismisses one notification: on success it leaves the list and the total drops by one (not below 0; the unread
+ * count stays); a failure's text (or the fallback) becomes the panel's error and the notification stays.
+ */
+export async function dismissNotification(backend: BackendClient, update: Update, id: unknown, ticket?: Ticket): Promise<void> {
+  update((s) => ({ ...s, error: '' }));
+  let failure: string | null = null;
+  try {
+    const result = await backend.callProcedure('mi_notificacion_descartar', { p_notificacion_id: id }, { signal: ticket?.signal });
+    if (result.error) failure = refusalText(result.error.message) ?? DISMISS_ERROR;
+    else {
+      const answer = isRecord(result.data) ? result.data : {};
+      if (answer.ok !== true) failure = refusalText(answer.mensaje) ?? refusalText(answer.error) ?? DISMISS_ERROR;
+    }
+  } catch (thrown) {
+    failure = refusalText(thrown instanceof Error ? thrown.message : null) ?? DISMISS_ERROR;
+  }
+  if (ticket?.stale) return;
+  if (failure !== null) {
+    const text = failure;
+    update((s) => ({ ...s, error: text }));
+    return;
+  }
+  update((s) => ({ ...s, list: s.list.filter((n) => n.id !== id), total: Math.max(0, s.total - 1) }));
+}
+
+/** The panel header's count line. */
+export function countLine(total: number): string {
+  if (total === 0) return 'No tienes avisos';
+  return total === 1 ? '1 aviso' : `${total} avisos`;
+}
+
+export interface NotificationKind {
+  icon: LucideIcon;
+  tone: ChipTone;
+}
+
+const KINDS: Record<string, NotificationKind> = {
+  plan_amigo_invitacion_recibida: { icon: Gift, tone: 'highlighted' },
+  plan_amigo_invitacion_aceptada: { icon: CircleCheck, tone: 'success' },
+  plan_amigo_invitacion_rechazada: { icon: CircleX, tone: 'error' },
+  plan_amigo_amigo_activo: { icon: Zap, tone: 'highlighted' },
+  plan_amigo_beneficio_finalizado: { icon: Info, tone: 'warning' },
+};
+
+const GENERAL: NotificationKind = { icon: Bell, tone: 'neutral' };
+
+/** The row's icon and its style, by `tipo` in lower case; any other kind, or none, is a plain bell. */
+export function notificationKind(tipo: unknown): NotificationKind {
+  const key = typeof tipo === 'string' ? tipo.toLowerCase() : '';
+  return Object.hasOwn(KINDS, key) ? KINDS[key] : GENERAL;
+}
+
+const ROW_DATE: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit' };
+
+/** `created_at` as a row shows it, in the device's time zone; empty when it cannot be read as a date-time. */
+export function notificationDate(createdAt: unknown): string {
+  const time = instantOf(createdAt);
+  return time === null ? '' : new Intl.DateTimeFormat('es-ES', ROW_DATE).format(time);
+}
+
+/** The route of a row's "Ver": only a route inside the app ("/mis-facturas"), never another site's address. */
+export function actionRoute(accionUrl: unknown): string | null {
+  if (typeof accionUrl !== 'string') return null;
+  const route = accionUrl.trim();
+  return /^\/(?![/\\])/.test(route) ? route : null;
 }

@@ -26,6 +26,14 @@ vi.mock('../../core/shell', () => ({
 const cliente = (overrides: Record<string, unknown> = {}) => clienteRecord({ nombre_mostrar: 'Ana García López', ...overrides });
 const second = cliente({ cliente_id: 'CLI-2', nombre_mostrar: 'Comercial Sol SL', identificador: 'B12345674', tipo_acceso: 'Autorizado' });
 const okList = { ok: true, notificaciones: [], total: 0, no_leidas: 0 };
+// the news pass and the changes count, answering empty
+const moduleReads = {
+  mis_suministros: [],
+  mis_facturas: [],
+  mis_bv_prepagos_resumen: {},
+  mis_bv_prepagos_movimientos: [],
+  portal_cambios_rapidos_historial: [],
+};
 
 let logged: unknown[][] = [];
 let restoreSink = () => {};
@@ -40,7 +48,7 @@ function renderHome(options: FakeBackendOptions['procedures'] = {}, extra: Parti
   const { backend, location } = renderScreen(<HomePage />, {
     path: '/inicio',
     session: fakeSession('ana@korvel.test'),
-    procedures: { mis_clientes: [cliente()], mi_notificaciones_listar: okList, ...options },
+    procedures: { mis_clientes: [cliente()], mi_notificaciones_listar: okList, ...moduleReads, ...options },
     ...extra,
   });
   return { backend, location };
