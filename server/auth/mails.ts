@@ -2,16 +2,23 @@ import { simpleHtml, type MailMessage } from '../mail/index.js';
 
 const SIGNATURE = 'DALVERIC ENERGÍAS, S.L.';
 
-export function confirmationMail(to: string, link: string): MailMessage {
+/**
+ * The confirmation link. With `newPasswordNeeded` (the address was signed up again with another
+ * password before anyone confirmed it) the mail says that no password given so far will open the access.
+ */
+export function confirmationMail(to: string, link: string, options: { newPasswordNeeded?: boolean } = {}): MailMessage {
   const intro = 'Hemos recibido una solicitud para crear tu acceso a Mi KORVEL, el área cliente de KORVEL.';
   const action = 'Para confirmar tu email y activar tu acceso, abre este enlace. Caduca en 24 horas y solo sirve una vez.';
+  const newPassword =
+    'Se ha pedido más de una vez crear este acceso con contraseñas distintas. Por seguridad, ninguna de ellas sirve: después de confirmar tu email, crea una contraseña nueva desde «Recuperar contraseña».';
   const ignore = 'Si no has sido tú, puedes ignorar este correo.';
+  const paragraphs = ['Hola:', intro, ...(options.newPasswordNeeded ? [newPassword] : []), action];
   return {
     to,
     subject: 'Confirma tu acceso a Mi KORVEL',
     link,
-    text: `Hola:\n\n${intro}\n\n${action}\n\n${link}\n\n${ignore}\n\n${SIGNATURE}\n`,
-    html: simpleHtml({ paragraphs: ['Hola:', intro, action], link: { href: link, label: 'Confirmar mi email' }, after: [ignore] }),
+    text: `${paragraphs.join('\n\n')}\n\n${link}\n\n${ignore}\n\n${SIGNATURE}\n`,
+    html: simpleHtml({ paragraphs, link: { href: link, label: 'Confirmar mi email' }, after: [ignore] }),
   };
 }
 

@@ -6,19 +6,18 @@ import { clientIp } from '../http/request.js';
 import { readJsonObject } from '../http/body.js';
 import { badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
 import { parseOrBadRequest, type RefusalOf } from '../http/validation.js';
-import { PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
+import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
 import { consumeCode, issueCode } from './codes.js';
 import { alreadyRegisteredMail, confirmationMail, passwordChangedMail, recoveryMail } from './mails.js';
 import { dummyVerify, hashPassword, verifyPassword } from './passwords.js';
-import { clear, consume, hit, peek, secondsUntil, waitText } from './rate-limit.js';
+import { giveBack, mailLimits, signInLimits, take, type Limit } from './limits.js';
+import { PASSWORD_GATE, PasswordGate } from './password-gate.js';
+import { clear } from './rate-limit.js';
 import { allowedRedirect, linkFor } from './redirect.js';
 import { createSession, revokeAllSessions, revokeSession } from './sessions.js';
 
-const SIGN_IN_MAX_FAILURES = 10;
-const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-const MAIL_WINDOW_MS = 60 * 1000;
-const CURRENT_PASSWORD_MAX_FAILURES = 10;
-const CURRENT_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
+const CURRENT_PASSWORD_LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
+const failedAttempts = (wait: string) => `Demasiados intentos fallidos (rate limit). Espera ${wait} y vuelve a intentarlo.`;
 
 export function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
@@ -103,8 +102,24 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     }
   };
 
-  const mailRateLimit = (key: string) =>
-    consume(db, key, 1, MAIL_WINDOW_MS, now(), (wait) => `Ya hemos enviado un correo a esta dirección hace poco (email rate limit). Espera ${wait} y vuelve a intentarlo.`);
+  const gate = new PasswordGate(PASSWORD_GATE);
+
+  /**
+   * Password work for a client: a place in the gate first (503 when full, nothing counted), then one
+   * use of each limit (429 past one, the place given back), then the work once a slot is free.
+   */
+  const passwordWork = async <T>(ip: string, limits: readonly Limit[], refusal: (wait: string) => string, work: () => Promise<T>): Promise<T> => {
+    const ticket = gate.enter(ip);
+    try {
+      await take(db, limits, now(), refusal);
+    } catch (err) {
+      ticket.cancel();
+      throw err;
+    }
+    return ticket.run(work);
+  };
+
+  const mailRefusal = (wait: string) => `Hemos enviado demasiados correos seguidos (email rate limit). Espera ${wait} y vuelve a intentarlo.`;
 
   const refuseForeignRedirect = (redirectTo: string) => {
     if (!allowedRedirect(redirectTo, config.APP_ORIGIN)) throw badRequest('La dirección de retorno no está permitida.', 'redirect_not_allowed');
@@ -113,22 +128,48 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
   app.post('/signup', async (c) => {
     const input = await body(c, schemas.signUp);
     refuseForeignRedirect(input.redirect_to);
+    const ip = clientIp(c, config);
     const identificador = normalizeIdentificador(input.metadata?.identificador_portal).slice(0, 32);
     const metadata = identificador ? { identificador_portal: identificador } : {};
-    await mailRateLimit(`signup:${input.email}`);
-    // Hash in every case, so a known address costs as long as a new one.
-    const passwordHash = await hashPassword(input.password);
+    const existing = await db.selectFrom('cuentas').select(['id', 'confirmada_at', 'password_hash']).where('email', '=', input.email).executeTakeFirst();
+    // One scrypt on every path (a hash, or a check against the pending password), so the paths cost alike.
+    const scrypted = await passwordWork(ip, mailLimits('signup', input.email, ip), mailRefusal, (): Promise<string | boolean> =>
+      existing && !existing.confirmada_at ? verifyPassword(input.password, existing.password_hash) : hashPassword(input.password),
+    );
     const at = now();
-    const existing = await db.selectFrom('cuentas').select(['id', 'confirmada_at']).where('email', '=', input.email).executeTakeFirst();
+    const confirmLink = (code: string) => linkFor(input.redirect_to, code, config.APP_ORIGIN)!;
 
-    if (!existing) {
-      const id = randomUUID();
-      const inserted = await db
+    if (existing?.confirmada_at) {
+      await send(c, alreadyRegisteredMail(input.email));
+      return c.json({ session: null });
+    }
+
+    if (existing) {
+      // Nobody has proved this mailbox yet, so a later sign-up never sets the password or the identifier:
+      // it only mails the link again. Two different passwords cannot be told apart as the owner's, so then
+      // neither opens the account: the owner, proved by the link, sets one through recovery.
+      const samePassword = scrypted === true;
+      const code = await db.transaction().execute(async (trx) => {
+        const pending = await trx
+          .updateTable('cuentas')
+          .set({ ...(samePassword ? {} : { password_hash: NO_PASSWORD }), updated_at: at })
+          .where('id', '=', existing.id)
+          .where('confirmada_at', 'is', null)
+          .executeTakeFirst();
+        return pending.numUpdatedRows > 0n ? issueCode(trx, existing.id, 'confirmacion', at) : null;
+      });
+      if (code) await send(c, confirmationMail(input.email, confirmLink(code), { newPasswordNeeded: !samePassword }));
+      return c.json({ session: null });
+    }
+
+    const id = randomUUID();
+    const created = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
         .insertInto('cuentas')
         .values({
           id,
           email: input.email,
-          password_hash: passwordHash,
+          password_hash: scrypted as string,
           confirmada_at: config.AUTH_AUTOCONFIRM ? at : null,
           metadata: JSON.stringify(metadata),
           created_at: at,
@@ -137,47 +178,31 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
         .onConflict((oc) => oc.column('email').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (inserted) {
-        if (config.AUTH_AUTOCONFIRM) return c.json(await startSession({ id, email: input.email, metadata }));
-        const code = await issueCode(db, id, 'confirmacion', at);
-        await send(c, confirmationMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!));
-        return c.json({ session: null });
-      }
-      // Lost a race with a sign-up of the same address: answer as for a known one.
-      return c.json({ session: null });
-    }
-
-    if (!existing.confirmada_at) {
-      // Nobody has proved this mailbox yet: the latest sign-up's password counts once its link is used.
-      await db.updateTable('cuentas').set({ password_hash: passwordHash, metadata: JSON.stringify(metadata), updated_at: at }).where('id', '=', existing.id).execute();
-      const code = await issueCode(db, existing.id, 'confirmacion', at);
-      await send(c, confirmationMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!));
-    } else {
-      await send(c, alreadyRegisteredMail(input.email));
-    }
+      // Lost a race with a sign-up of the same address: answered as for a known one.
+      if (!inserted) return null;
+      return { code: config.AUTH_AUTOCONFIRM ? null : await issueCode(trx, id, 'confirmacion', at) };
+    });
+    if (created && !created.code) return c.json(await startSession({ id, email: input.email, metadata }));
+    if (created?.code) await send(c, confirmationMail(input.email, confirmLink(created.code)));
     return c.json({ session: null });
   });
 
   app.post('/signin', async (c) => {
     const input = await body(c, schemas.signIn);
     const email = normalizeEmail(input.email);
-    const key = `signin:${email}:${clientIp(c, config)}`;
-    const at = now();
-    const bucket = await peek(db, key, at);
-    if (bucket && bucket.count >= SIGN_IN_MAX_FAILURES) {
-      const seconds = secondsUntil(bucket.resetAt, at);
-      throw tooMany(`Demasiados intentos fallidos (rate limit). Espera ${waitText(seconds)} y vuelve a intentarlo.`, seconds);
-    }
-    const account = await db.selectFrom('cuentas').select(['id', 'email', 'password_hash', 'confirmada_at', 'metadata']).where('email', '=', email).executeTakeFirst();
-    let ok = false;
-    if (account && input.password.length <= PASSWORD_MAX) ok = await verifyPassword(input.password, account.password_hash);
-    else await dummyVerify(input.password.slice(0, PASSWORD_MAX));
-    if (!ok || !account) {
-      await hit(db, key, SIGN_IN_WINDOW_MS, at);
-      throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
-    }
+    const ip = clientIp(c, config);
+    // Every attempt counts as a failure up front, in one atomic step per limit; a success gives it back.
+    const limits = signInLimits(email, ip);
+    const account = await passwordWork(ip, limits, failedAttempts, async () => {
+      const found = await db.selectFrom('cuentas').select(['id', 'email', 'password_hash', 'confirmada_at', 'metadata']).where('email', '=', email).executeTakeFirst();
+      if (found && input.password.length <= PASSWORD_MAX) return (await verifyPassword(input.password, found.password_hash)) ? found : null;
+      await dummyVerify(input.password.slice(0, PASSWORD_MAX));
+      return null;
+    });
+    if (!account) throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
+    const [perClientAndEmail, ...wider] = limits;
+    await Promise.all([clear(db, perClientAndEmail.key), giveBack(db, wider, now())]);
     if (!account.confirmada_at) throw badRequest('Tienes que confirmar tu email antes de entrar. Revisa el correo que te enviamos.', 'email_not_confirmed');
-    await clear(db, key);
     return c.json(await startSession(account));
   });
 
@@ -195,13 +220,16 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
   app.post('/recover', async (c) => {
     const input = await body(c, schemas.recover);
     refuseForeignRedirect(input.redirect_to);
-    await mailRateLimit(`recover:${input.email}`);
+    const ip = clientIp(c, config);
+    await take(db, mailLimits('recover', input.email, ip), now(), mailRefusal);
     const account = await db.selectFrom('cuentas').select('id').where('email', '=', input.email).executeTakeFirst();
     if (account) {
-      const code = await issueCode(db, account.id, 'recuperacion', now());
-      const msg = recoveryMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!);
-      // Not awaited: the answer must not take longer for a known address than for an unknown one.
-      mailer.send(msg).catch((err) => c.get('log')?.error('mail failed', { error: err, subject: msg.subject }));
+      // Stored and mailed after the answer: a known address must answer no later than an unknown one.
+      const log = c.get('log');
+      void (async () => {
+        const code = await issueCode(db, account.id, 'recuperacion', now());
+        await mailer.send(recoveryMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!));
+      })().catch((err) => log?.error('recovery mail failed', { error: err }));
     }
     return c.json({});
   });
@@ -223,22 +251,15 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
   });
 
   /** Without a recovery session, a password change must prove the current password; failures are limited per account. */
-  const checkCurrentPassword = async (session: SessionInfo, given: string | undefined, at: Date) => {
+  const checkCurrentPassword = async (session: SessionInfo, given: string | undefined, ip: string) => {
     if (given === undefined) {
       throw forbidden('Para cambiar la contraseña, indica tu contraseña actual o abre el enlace de recuperación que te enviamos por email.', 'reauthentication_needed');
     }
-    const key = `password:${session.account.id}`;
-    const bucket = await peek(db, key, at);
-    if (bucket && bucket.count >= CURRENT_PASSWORD_MAX_FAILURES) {
-      const seconds = secondsUntil(bucket.resetAt, at);
-      throw tooMany(`Demasiados intentos fallidos (rate limit). Espera ${waitText(seconds)} y vuelve a intentarlo.`, seconds);
-    }
+    const limit = { key: `password:${session.account.id}`, ...CURRENT_PASSWORD_LIMIT };
     const row = await db.selectFrom('cuentas').select('password_hash').where('id', '=', session.account.id).executeTakeFirstOrThrow();
-    if (given.length > PASSWORD_MAX || !(await verifyPassword(given, row.password_hash))) {
-      await hit(db, key, CURRENT_PASSWORD_WINDOW_MS, at);
-      throw badRequest('La contraseña actual no es correcta.', 'invalid_credentials');
-    }
-    await clear(db, key);
+    const ok = await passwordWork(ip, [limit], failedAttempts, async () => given.length <= PASSWORD_MAX && (await verifyPassword(given, row.password_hash)));
+    if (!ok) throw badRequest('La contraseña actual no es correcta.', 'invalid_credentials');
+    await clear(db, limit.key);
   };
 
   app.post('/password', async (c) => {
@@ -246,8 +267,9 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const input = await body(c, schemas.password);
     const at = now();
     // A recovery link proves the mailbox for an hour; any other session could be a stolen one.
-    if (!session.recovery) await checkCurrentPassword(session, input.current_password, at);
-    const passwordHash = await hashPassword(input.password);
+    const ip = clientIp(c, config);
+    if (!session.recovery) await checkCurrentPassword(session, input.current_password, ip);
+    const passwordHash = await gate.enter(ip).run(() => hashPassword(input.password));
     const { account } = session;
     const fresh = await db.transaction().execute(async (trx) => {
       await trx.updateTable('cuentas').set({ password_hash: passwordHash, updated_at: at }).where('id', '=', account.id).execute();

@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, createTestServer, request, TEST_ORIGIN, type TestServer } from '../test/harness.js';
+import { mailLimits, signInLimits, type Limit } from './limits.js';
+
+const CONFIRM = `${TEST_ORIGIN}/confirmar-registro`;
+const RESET = `${TEST_ORIGIN}/nueva-contrasena`;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await createTestServer();
+});
+afterAll(() => server.close());
+
+let seq = 0;
+const freshEmail = () => `abuso${++seq}@example.test`;
+const freshIp = () => `203.0.113.${++seq % 250}`;
+
+const signUp = (email: string, password: string, ip: string, identificador = '12345678Z') =>
+  request(server, '/api/auth/signup', { body: { email, password, redirect_to: CONFIRM, metadata: { identificador_portal: identificador } }, ip });
+const signIn = (email: string, password: string, ip: string) => request(server, '/api/auth/signin', { body: { email, password }, ip });
+const recover = (email: string, ip: string) => request(server, '/api/auth/recover', { body: { email, redirect_to: RESET }, ip });
+const exchange = (code: string) => request(server, '/api/auth/exchange', { body: { code } });
+
+/** The code of the newest link mailed to `email`, as the mailbox owner would follow it. */
+function newestCode(email: string): string {
+  const mail = server.outbox().filter((m) => m.to === email).at(-1);
+  if (!mail?.link) throw new Error(`no link mailed to ${email}`);
+  return new URL(mail.link).searchParams.get('code')!;
+}
+
+/** Puts a rate-limit bucket at `count` uses, as earlier traffic would have left it. */
+async function fill(limit: Limit, count: number) {
+  await server.db
+    .insertInto('limites_frecuencia')
+    .values({ clave: limit.key, intentos: count, reinicio_at: new Date(server.clock.now().getTime() + limit.windowMs) })
+    .onConflict((oc) => oc.column('clave').doUpdateSet({ intentos: count }))
+    .execute();
+}
+
+const rateLimited = (res: { status: number; body: any; headers: Headers }) =>
+  res.status === 429 && res.body.error.message.toLowerCase().includes('rate limit') && Number(res.headers.get('retry-after')) > 0;
+
+describe('a second sign-up of an address that waits for confirmation', () => {
+  it('cannot take the account over: the later password never opens it, the owner’s link and recovery do', async () => {
+    const email = freshEmail();
+    const owner = await signUp(email, 'clave-del-titular', freshIp(), '12345678Z');
+    server.clock.advance(61_000);
+    const intruder = await signUp(email, 'clave-del-intruso', freshIp(), 'X9999999Z');
+    // Answered exactly as any sign-up, so the intruder learns nothing.
+    expect(intruder).toMatchObject({ status: owner.status, body: owner.body });
+    expect(server.outbox().filter((m) => m.to === email)).toHaveLength(2);
+
+    // The mailbox owner follows the newest link: signed in, with the identifier given first.
+    const confirmed = await exchange(newestCode(email));
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body.session.user.metadata).toEqual({ identificador_portal: '12345678Z' });
+
+    expect((await signIn(email, 'clave-del-intruso', freshIp())).body.error.code).toBe('invalid_credentials');
+    // Nobody can tell which of two different passwords was the owner's: neither opens the account.
+    expect((await signIn(email, 'clave-del-titular', freshIp())).body.error.code).toBe('invalid_credentials');
+
+    // The owner sets one through the mailbox, and that one opens it.
+    server.clock.advance(61_000);
+    expect((await recover(email, freshIp())).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 20));
+    const recovery = await exchange(newestCode(email));
+    expect(recovery.body.type).toBe('recovery');
+    expect((await request(server, '/api/auth/password', { token: recovery.body.access_token, body: { password: 'clave-nueva-titular' } })).status).toBe(200);
+    expect((await signIn(email, 'clave-nueva-titular', freshIp())).status).toBe(200);
+    expect((await signIn(email, 'clave-del-intruso', freshIp())).status).toBe(400);
+  });
+
+  it('cannot plant a password either: an intruder who signs up first does not get in once the owner confirms', async () => {
+    const email = freshEmail();
+    await signUp(email, 'clave-del-intruso', freshIp());
+    server.clock.advance(61_000);
+    await signUp(email, 'clave-del-titular', freshIp());
+    expect((await exchange(newestCode(email))).status).toBe(200);
+    expect((await signIn(email, 'clave-del-intruso', freshIp())).status).toBe(400);
+  });
+
+  it('a repeated sign-up with the same password only mails the link again, and that password opens the account', async () => {
+    const email = freshEmail();
+    await signUp(email, 'misma-clave-larga', freshIp());
+    const first = newestCode(email);
+    server.clock.advance(61_000);
+    await signUp(email, 'misma-clave-larga', freshIp(), 'OTRO1234X');
+    expect(newestCode(email)).not.toBe(first);
+    const confirmed = await exchange(newestCode(email));
+    expect(confirmed.body.session.user.metadata).toEqual({ identificador_portal: '12345678Z' });
+    expect((await signIn(email, 'misma-clave-larga', freshIp())).status).toBe(200);
+  });
+});
+
+describe('the sign-in limit under parallel guesses', () => {
+  it('evaluates at most ten of fifty wrong passwords sent at once from one address', async () => {
+    const known = await createAccount(server, { email: freshEmail() });
+    const ip = freshIp();
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => signIn(known.email, `wrong-password-${i}`, ip)));
+    expect(answers.filter((r) => r.status === 400).length).toBeLessThanOrEqual(10);
+    for (const r of answers.filter((r) => r.status !== 400)) {
+      expect([429, 503]).toContain(r.status);
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+  });
+
+  it('counts failures per e-mail across client addresses atomically', async () => {
+    const known = await createAccount(server, { email: freshEmail() });
+    const [, , perEmail] = signInLimits(known.email, 'any');
+    await fill(perEmail, perEmail.max - 3);
+    // One guess from each of fifteen addresses at once: three are checked, the rest refused.
+    const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => signIn(known.email, `wrong-password-${i}`, `198.51.100.${i + 1}`)));
+    expect(answers.filter((r) => r.status === 400)).toHaveLength(3);
+    expect(answers.filter((r) => r.status !== 400).every(rateLimited)).toBe(true);
+    // The right password from yet another address waits for the window too.
+    expect(rateLimited(await signIn(known.email, known.password, '198.51.100.99'))).toBe(true);
+  });
+
+  it('counts failures per client address across e-mails', async () => {
+    const ip = freshIp();
+    const [, perIp] = signInLimits('any', ip);
+    await fill(perIp, perIp.max);
+    const known = await createAccount(server, { email: freshEmail() });
+    expect(rateLimited(await signIn(known.email, known.password, ip))).toBe(true);
+    expect((await signIn(known.email, known.password, freshIp())).status).toBe(200);
+  });
+
+  it('a successful sign-in does not count as a failure', async () => {
+    const known = await createAccount(server, { email: freshEmail() });
+    const [, , perEmail] = signInLimits(known.email, 'any');
+    await fill(perEmail, perEmail.max - 1);
+    for (let i = 0; i < 3; i++) expect((await signIn(known.email, known.password, freshIp())).status).toBe(200);
+  });
+});
+
+describe('password checks are bounded', () => {
+  it('one client’s flood gets 503 with Retry-After while another client still signs in', async () => {
+    const honest = await createAccount(server, { email: freshEmail() });
+    const flooder = freshIp();
+    const flood = Promise.all(Array.from({ length: 12 }, () => signIn(freshEmail(), 'wrong-password', flooder)));
+    const own = await signIn(honest.email, honest.password, freshIp());
+    const answers = await flood;
+    expect(own.status).toBe(200);
+    const busy = answers.filter((r) => r.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((r) => Number(r.headers.get('retry-after')) > 0 && r.body.error.code === 'busy')).toBe(true);
+    expect(answers.every((r) => r.status === 400 || r.status === 503)).toBe(true);
+  });
+});
+
+describe('mail per client', () => {
+  it('sends at most the hourly number of confirmation mails from one client address, then 429 with "rate limit"', async () => {
+    const ip = freshIp();
+    const [, perIp] = mailLimits('signup', 'any', ip);
+    await fill(perIp, perIp.max - 1);
+    expect((await signUp(freshEmail(), 'una-clave-larga', ip)).status).toBe(200);
+    const before = server.outbox().length;
+    const refused = await signUp(freshEmail(), 'una-clave-larga', ip);
+    expect(rateLimited(refused)).toBe(true);
+    expect(server.outbox().length).toBe(before);
+    // Recovery mails share that budget; another client is not affected.
+    expect(rateLimited(await recover(freshEmail(), ip))).toBe(true);
+    expect((await signUp(freshEmail(), 'una-clave-larga', freshIp())).status).toBe(200);
+  });
+
+  it('sends at most the hourly number of mails to one address, whichever client asks', async () => {
+    const email = freshEmail();
+    const [, , perEmail] = mailLimits('signup', email, 'any');
+    await fill(perEmail, perEmail.max);
+    expect(rateLimited(await signUp(email, 'una-clave-larga', freshIp()))).toBe(true);
+    expect(rateLimited(await recover(email, freshIp()))).toBe(true);
+    expect(server.outbox().filter((m) => m.to === email)).toHaveLength(0);
+  });
+});
+
+describe('the reset answer', () => {
+  it('does not wait for the code of a known address to be stored', async () => {
+    const known = await createAccount(server, { email: freshEmail() });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // Hold every write of a link code until the answer is in.
+    const codeWrites = new Set<unknown>();
+    const slowDb = server.db.withPlugin({
+      transformQuery({ node, queryId }) {
+        if (node.kind === 'InsertQueryNode' && (node as { into?: { table?: { identifier?: { name?: string } } } }).into?.table?.identifier?.name === 'codigos_enlace') codeWrites.add(queryId);
+        return node;
+      },
+      async transformResult({ queryId, result }) {
+        if (codeWrites.has(queryId)) await Promise.race([held, new Promise((r) => setTimeout(r, 2000))]);
+        return result;
+      },
+    });
+    const { createApp } = await import('../app.js');
+    const app = createApp({ ...server.deps, db: slowDb });
+    const started = Date.now();
+    const res = await app.request('/api/auth/recover', {
+      method: 'POST',
+      headers: { apikey: server.config.PUBLIC_KEY, 'content-type': 'application/json', 'x-forwarded-for': freshIp() },
+      body: JSON.stringify({ email: known.email, redirect_to: RESET }),
+    });
+    const took = Date.now() - started;
+    release();
+    expect(res.status).toBe(200);
+    expect(took).toBeLessThan(1000);
+  });
+});
