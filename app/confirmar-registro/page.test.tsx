@@ -15,6 +15,7 @@ describe('confirmation sequence', () => {
     ['a session without identificador_portal', { session: fakeSession() }, null, CONFIRMACION_TEXTS.noIdentifier],
     ['an identifier of blanks', { session: withIdentifier('   ') }, null, CONFIRMACION_TEXTS.noIdentifier],
     ['a failed completion call, with the backend’s message', { session: withIdentifier(), procedures: { portal_completar_alta: fail('Servicio no disponible.') } }, null, 'Servicio no disponible.'],
+    ['a failed completion call without a message', { session: withIdentifier(), procedures: { portal_completar_alta: fail('') } }, null, CONFIRMACION_TEXTS.other],
     ['a completion not ok without mensaje', { session: withIdentifier(), procedures: { portal_completar_alta: { ok: false } } }, null, CONFIRMACION_TEXTS.notCompleted],
     ['a completion without data', { session: withIdentifier(), procedures: { portal_completar_alta: null } }, null, CONFIRMACION_TEXTS.notCompleted],
     ['a completion not ok with mensaje', { session: withIdentifier(), procedures: { portal_completar_alta: { ok: false, mensaje: 'No hemos encontrado tu cliente.' } } }, null, 'No hemos encontrado tu cliente.'],

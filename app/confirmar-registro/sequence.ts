@@ -44,7 +44,7 @@ export async function confirmRegistration(backend: BackendClient, code: string |
     if (!identificador) return error(CONFIRMACION_TEXTS.noIdentifier);
 
     const completion = await backend.callProcedure('portal_completar_alta', { p_identificador: identificador });
-    if (completion.error) return error(completion.error.message);
+    if (completion.error) return error(completion.error.message || CONFIRMACION_TEXTS.other);
     const data = completion.data;
     if (!isRecord(data) || data.ok !== true) {
       const mensaje = isRecord(data) && typeof data.mensaje === 'string' && data.mensaje ? data.mensaje : CONFIRMACION_TEXTS.notCompleted;

@@ -66,7 +66,7 @@ export async function loadNotifications(backend: BackendClient, update: Update, 
   try {
     const result = await backend.callProcedure('mi_notificaciones_listar', { p_limite: NOTIFICATIONS_LIMIT }, { signal: ticket?.signal });
     if (result.error) {
-      logDiagnostic('Error cargando notificaciones:', result.error.message);
+      logDiagnostic('Error cargando notificaciones:', result.error.message || result.error.code);
       outcome = { ok: false, detail: result.error.message };
     } else {
       outcome = readNotificationsAnswer(result.data);
@@ -96,7 +96,7 @@ export async function openNotifications(backend: BackendClient, update: Update, 
     const result = await backend.callProcedure('mi_notificaciones_marcar_todas_leidas', {}, { signal: ticket?.signal });
     if (ticket?.stale) return;
     if (result.error) {
-      logDiagnostic('Error marcando notificaciones:', result.error.message);
+      logDiagnostic('Error marcando notificaciones:', result.error.message || result.error.code);
       return;
     }
     if (isRecord(result.data) && result.data.ok === true) {

@@ -98,7 +98,7 @@ export function useModuleNews(cliente: Cliente, notificationsList: Notificacion[
       if (ticket.stale) return;
       let count = 0;
       if (result.error) {
-        logDiagnostic('Error cargando badge de cambios:', result.error.message);
+        logDiagnostic('Error cargando badge de cambios:', result.error.message || result.error.code);
       } else {
         try {
           count = changesCount(result.data, clienteId, readChangesSeen(clienteId));

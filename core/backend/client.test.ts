@@ -71,18 +71,19 @@ describe('requests', () => {
     expect(sent[0]).toMatchObject({ url: 'https://svc.test/api/functions/plovex-factura-pdf', body: { factura_id: 'F1' } });
   });
 
-  it.each<[string, Handler, { code: string; message?: string | RegExp }]>([
+  it.each<[string, Handler, { code: string; message?: string | RegExp; status?: number }]>([
     ['the network is down', () => 'network-down', { code: 'network' }],
     ['the answer is not JSON', () => new Response('<html>proxy</html>', { status: 200 }), { code: 'invalid_response' }],
-    ['the service refuses with its error', () => json(400, { error: { message: 'Argumentos no válidos: p_limit', code: 'invalid_arguments' } }), { code: 'invalid_arguments', message: 'Argumentos no válidos: p_limit' }],
-    ['the service fails without a body', () => new Response('', { status: 502 }), { code: 'http_502' }],
-    ['the service fails with HTML', () => new Response('<h1>Bad gateway</h1>', { status: 502 }), { code: 'http_502' }],
+    ['the service refuses with its error', () => json(400, { error: { message: 'Argumentos no válidos: p_limit', code: 'invalid_arguments' } }), { code: 'invalid_arguments', message: 'Argumentos no válidos: p_limit', status: 400 }],
+    ['the service fails without a body', () => new Response('', { status: 502 }), { code: 'http_502', message: '', status: 502 }],
+    ['the service fails with HTML', () => new Response('<h1>Bad gateway</h1>', { status: 502 }), { code: 'http_502', message: '', status: 502 }],
+    ['the service fails with a code and no message', () => json(500, { error: { code: 'internal' } }), { code: 'internal', message: '', status: 500 }],
     ['a rate limit', () => json(429, { error: { message: 'Demasiados intentos (rate limit).', code: 'rate_limited' } }), { code: 'rate_limited', message: /rate limit/ }],
   ])('resolves to an error, never throws, when %s', async (_case, handler, expected) => {
     const { client } = setup(handler);
     const res = await client.callProcedure('mis_clientes', {});
     expect(res.data).toBeNull();
-    expect(res.error).toMatchObject({ code: expected.code, message: expected.message ?? expect.any(String) });
+    expect(res.error).toMatchObject({ ...expected, message: expected.message ?? expect.any(String) });
   });
 
   it('refuses arguments that cannot be sent as JSON without throwing', async () => {

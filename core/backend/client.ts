@@ -57,11 +57,12 @@ function isSession(value: unknown): value is Session {
   return !!s && typeof s === 'object' && !!s.user && typeof s.user.id === 'string' && typeof s.user.email === 'string' && typeof s.expires_at === 'string';
 }
 
+/** The service's error; without a message of its own it stays empty, so each screen shows its own text. */
 function errorFrom(status: number, body: unknown): BackendError {
   const e = (body as { error?: { message?: unknown; code?: unknown } } | null)?.error;
-  const message = typeof e?.message === 'string' && e.message ? e.message : `El servicio ha respondido con un error (${status}).`;
+  const message = typeof e?.message === 'string' ? e.message : '';
   const code = typeof e?.code === 'string' && e.code ? e.code : `http_${status}`;
-  return { message, code };
+  return { message, code, status };
 }
 
 /**

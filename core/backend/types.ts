@@ -1,8 +1,11 @@
 /** What every method of the backend client resolves to; it never throws. */
 export interface BackendError {
+  /** the service's own text; empty when it sent none (the caller shows its own) */
   message: string;
   /** 'aborted', 'network', 'invalid_response', 'http_<status>' or a code sent by the service */
   code: string;
+  /** the HTTP status of an error the service answered, for the diagnostic log */
+  status?: number;
 }
 
 export type Result<T> = { data: T; error: null } | { data: null; error: BackendError };
