@@ -11,7 +11,7 @@ import { functions as allFunctions, fileRoutes } from './functions/index.js';
 import { readJsonObject } from './http/body.js';
 import { clientIp } from './http/request.js';
 import { errorBody, HttpError, notFound, unauthorized, unavailable } from './http/errors.js';
-import { corsForOrigins, requirePublicKey, securityHeaders } from './http/security.js';
+import { corsForOrigins, requirePublicKey, securityHeaders, strictTransportSecurity } from './http/security.js';
 import { serveStaticApp } from './http/static.js';
 import { parseOrBadRequest } from './http/validation.js';
 import { procedures as allProcedures } from './procedures/index.js';
@@ -31,6 +31,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     await next();
   });
   app.use('*', securityHeaders());
+  app.use('*', strictTransportSecurity(config.TRUST_PROXY));
 
   app.get('/healthz', async (c) => {
     const ok = (deps.isReady?.() ?? true) && (await (deps.ping ?? (() => Promise.resolve(true)))());

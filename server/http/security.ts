@@ -36,6 +36,18 @@ export function securityHeaders(): MiddlewareHandler {
   });
 }
 
+/**
+ * HSTS on answers to requests that came over HTTPS: the request itself, or the nearest hop of
+ * X-Forwarded-Proto when a proxy is trusted. Over plain HTTP the header would mean nothing.
+ */
+export function strictTransportSecurity(trustProxy: boolean): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const forwarded = trustProxy ? c.req.header('x-forwarded-proto')?.split(',').at(-1)?.trim().toLowerCase() : undefined;
+    if (forwarded === 'https' || new URL(c.req.url).protocol === 'https:') c.res.headers.set('Strict-Transport-Security', 'max-age=31536000');
+  };
+}
+
 /** CORS for the configured app origins only; other origins get no CORS headers. */
 export function corsForOrigins(origins: string[]): MiddlewareHandler {
   const allowed = new Set(origins);
