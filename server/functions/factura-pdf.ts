@@ -4,9 +4,10 @@ import { z } from 'zod';
 import { defineFunction, type AppEnv, type RouteDeps } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
-import { forbidden, notFound } from '../http/errors.js';
+import { forbidden, notFound, unavailable } from '../http/errors.js';
 import { FILES_PREFIX } from './files.js';
-import { invoiceFileName, renderInvoicePdf } from '../pdf/invoice.js';
+import { invoiceFileName } from '../pdf/invoice.js';
+import { PdfPoolBusyError, renderInvoicePdfOffLoop } from '../pdf/pool.js';
 import { amount, dateText } from '../procedures/json-values.js';
 import { potenciaColumns } from '../procedures/sql-columns.js';
 
@@ -63,7 +64,10 @@ export const facturaPdf = defineFunction({
   },
 });
 
-/** The stored PDF of an invoice, or one rendered from its record; null when the invoice is gone. */
+/**
+ * The stored PDF of an invoice, or one rendered from its record in a worker thread (once per data
+ * version of the invoice); null when the invoice is gone. Checks no access: callers do.
+ */
 export async function invoicePdf(db: Db, facturaId: string, now: Date): Promise<{ bytes: Uint8Array; fileName: string } | null> {
   const f = await db
     .selectFrom('facturas as f')
@@ -100,7 +104,7 @@ export async function invoicePdf(db: Db, facturaId: string, now: Date): Promise<
       : Promise.resolve(undefined),
   ]);
 
-  const bytes = await renderInvoicePdf({
+  const bytes = await renderInvoicePdfOffLoop({
     factura: {
       ...f,
       importe_factura: amount(f.importe_factura),
@@ -132,7 +136,10 @@ export function addFacturaPdfRoute(files: Hono<AppEnv>, deps: RouteDeps): void {
     if (!verifyDownload(deps.config.URL_SIGNING_SECRET, params, now())) {
       throw forbidden('El enlace de descarga no es válido o ha caducado. Vuelve a pulsar «Descargar PDF».', 'invalid_signature');
     }
-    const pdf = await invoicePdf(deps.db, params.factura_id!, now());
+    const pdf = await invoicePdf(deps.db, params.factura_id!, now()).catch((err: unknown) => {
+      if (err instanceof PdfPoolBusyError) throw unavailable(undefined, 'pdf_busy');
+      throw err;
+    });
     if (!pdf) throw notFound(NOT_FOUND);
     const body = new Uint8Array(pdf.bytes);
     return c.body(body, 200, {

@@ -1,10 +1,28 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 
 const require = createRequire(import.meta.url);
-// Embedded TrueType fonts: pdfkit's built-in Helvetica is not embedded and garbles "€" and accents.
-const FONT_REGULAR = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
-const FONT_BOLD = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf');
+
+// pdfkit takes a decoded font object where its types only name paths and bytes.
+type DecodedFont = PDFKit.Mixins.PDFFontSource;
+interface Fonts {
+  regular: DecodedFont;
+  bold: DecodedFont;
+}
+let fonts: Fonts | undefined;
+
+/**
+ * Embedded TrueType fonts (pdfkit's built-in Helvetica is not embedded and garbles "€" and accents),
+ * read and decoded once per process with the font parser pdfkit itself uses: decoding them for every
+ * document was half its rendering time.
+ */
+function loadFonts(): Fonts {
+  if (fonts) return fonts;
+  const fontkit = createRequire(require.resolve('pdfkit'))('fontkit') as { create(data: Uint8Array): object };
+  const open = (file: string) => fontkit.create(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`))) as DecodedFont;
+  return (fonts = { regular: open('DejaVuSans.ttf'), bold: open('DejaVuSans-Bold.ttf') });
+}
 
 export interface InvoicePdfFactura {
   factura_id: string;
@@ -105,10 +123,11 @@ export function renderInvoicePdf(input: InvoicePdfInput): Promise<Buffer> {
   const titulo = tituloDocumento(f.tipo_factura);
   const numero = f.codigo_factura_cliente || f.numero_factura || f.factura_id;
 
+  const { regular, bold } = loadFonts();
   const doc = new PDFDocument({
     size: 'A4',
     margin: 48,
-    font: FONT_REGULAR,
+    font: regular as string, // pdfkit's types name only paths here
     info: {
       Title: `${titulo} ${numero}`,
       Author: 'KORVEL',
@@ -117,8 +136,8 @@ export function renderInvoicePdf(input: InvoicePdfInput): Promise<Buffer> {
       CreationDate: input.generadoAt,
     },
   });
-  doc.registerFont('regular', FONT_REGULAR);
-  doc.registerFont('bold', FONT_BOLD);
+  doc.registerFont('regular', regular);
+  doc.registerFont('bold', bold);
 
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
