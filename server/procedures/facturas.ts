@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Database, Db } from '../db/index.js';
@@ -41,51 +41,72 @@ function filtered<O>(db: Db, qb: Filterable<O>, cuentaId: string, q: FacturasQue
   return out;
 }
 
+const RECORD_COLUMNS = [
+  'f.factura_id',
+  'f.codigo_factura_cliente',
+  'f.numero_factura',
+  'f.tipo_factura',
+  'f.estado_visual',
+  'f.impagada',
+  'f.importe_factura',
+  'f.consumo_kwh',
+  'f.fecha_emision',
+  'f.fecha_desde',
+  'f.fecha_hasta',
+  'f.cups',
+  'f.direccion_punto_suministro',
+  'f.tarifa_atr',
+  'f.producto',
+  'f.forma_pago',
+  'f.anula_o_rectifica_a',
+  'f.anulada_o_rectificada_por',
+] as const;
+
+/** Where the previous page ended: its last row's sort key, valid while the history's version holds. */
+export interface PageCursor {
+  version: number;
+  fecha_emision: string;
+  factura_id: string;
+}
+
 /**
  * One page of a customer's documents, newest issue date first and then by id, so equal requests
- * always give one order. Every row carries the filtered total; the count runs in the same statement
- * as the page, so both come from one snapshot.
+ * always give one order. The page's ids are picked on the (cliente_id, fecha_emision, factura_id)
+ * index first and the rows joined after, so skipping never reads whole rows; with a cursor the page
+ * starts right after it instead of walking the offset. Every row carries the filtered total (the
+ * count kept in facturas_recuento when unfiltered) and the history's version, all from one snapshot.
  */
-export function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery) {
-  const total = filtered(db, db.selectFrom('facturas').select(sql<number>`count(*)::int`.as('n')), cuentaId, q);
-  return filtered(
-    db,
-    db
-      .selectFrom('facturas')
-      .select([
-        'facturas.factura_id',
-        'facturas.codigo_factura_cliente',
-        'facturas.numero_factura',
-        'facturas.tipo_factura',
-        'facturas.estado_visual',
-        'facturas.impagada',
-        'facturas.importe_factura',
-        'facturas.consumo_kwh',
-        'facturas.fecha_emision',
-        'facturas.fecha_desde',
-        'facturas.fecha_hasta',
-        'facturas.cups',
-        'facturas.direccion_punto_suministro',
-        'facturas.tarifa_atr',
-        'facturas.producto',
-        'facturas.forma_pago',
-        'facturas.anula_o_rectifica_a',
-        'facturas.anulada_o_rectificada_por',
-      ])
-      .select(total.as('total_registros')),
-    cuentaId,
-    q,
-  )
-    .orderBy('facturas.fecha_emision', 'desc')
-    .orderBy('facturas.factura_id')
-    .limit(q.p_limit)
-    .offset(q.p_offset);
+export function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery, after?: PageCursor) {
+  let ids = filtered(db, db.selectFrom('facturas').select(['facturas.factura_id', 'facturas.fecha_emision']), cuentaId, q);
+  if (after) {
+    ids = ids.where((eb) =>
+      eb.or([
+        eb('facturas.fecha_emision', '<', after.fecha_emision),
+        eb.and([eb('facturas.fecha_emision', '=', after.fecha_emision), eb('facturas.factura_id', '>', after.factura_id)]),
+      ]),
+    );
+  }
+  ids = ids.orderBy('facturas.fecha_emision', 'desc').orderBy('facturas.factura_id').limit(q.p_limit).offset(after ? 0 : q.p_offset);
+  const recuento = db.selectFrom('facturas_recuento as r').where('r.cliente_id', '=', q.p_cliente_id);
+  const total =
+    q.p_cups === null && q.p_anio === null
+      ? recuento.select('r.n')
+      : filtered(db, db.selectFrom('facturas').select(sql<number>`count(*)::int`.as('n')), cuentaId, q);
+  return db
+    .with('page', () => ids)
+    .selectFrom('page')
+    .innerJoin('facturas as f', 'f.factura_id', 'page.factura_id')
+    .select(RECORD_COLUMNS)
+    .select(total.as('total_registros'))
+    .select(recuento.select('r.version').as('version'))
+    .orderBy('page.fecha_emision', 'desc')
+    .orderBy('page.factura_id');
 }
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof facturasPageQuery>['execute']>>[number];
 
 /** A page row as the invoice record goes out: amounts as numbers, dates as YYYY-MM-DD. */
-export function toInvoiceRecord(r: PageRow) {
+export function toInvoiceRecord({ version: _version, ...r }: PageRow) {
   return {
     ...r,
     importe_factura: amount(r.importe_factura),
@@ -97,8 +118,41 @@ export function toInvoiceRecord(r: PageRow) {
   };
 }
 
-export async function pageFacturas(db: Db, cuentaId: string, q: FacturasQuery) {
-  const rows = await facturasPageQuery(db, cuentaId, q).execute();
+// Where recent pages ended, by query and offset: the next page of a read starts there. Bounded; the
+// oldest go first. Shared by every account, which is safe: the page query checks access itself.
+const MAX_CURSORS = 10_000;
+const cursorsByDb = new WeakMap<Db, Map<string, PageCursor>>();
+const cursorsOf = (db: Db) => {
+  let cursors = cursorsByDb.get(db);
+  if (!cursors) cursorsByDb.set(db, (cursors = new Map()));
+  return cursors;
+};
+
+const cursorKey = (q: FacturasQuery, offset: number) => JSON.stringify([q.p_cliente_id, q.p_cups, q.p_anio, offset]);
+
+function remember(cursors: Map<string, PageCursor>, q: FacturasQuery, rows: PageRow[]) {
+  const last = rows.at(-1);
+  if (!last || last.version === null) return;
+  const key = cursorKey(q, q.p_offset + rows.length);
+  cursors.delete(key);
+  cursors.set(key, { version: Number(last.version), fecha_emision: dateText(last.fecha_emision)!, factura_id: last.factura_id });
+  if (cursors.size > MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
+}
+
+/** Runs a compiled page query; the benchmarks pass their own driver to run the same SQL bare. */
+export type RunPageQuery = (query: CompiledQuery<PageRow>) => Promise<PageRow[]>;
+
+/**
+ * A page of `mis_facturas`. A read that goes on from the page before continues from its cursor; the
+ * answer is the offset's page exactly, because the cursor is used only when the version read with
+ * the page is the one it was taken at (else the page is read again by offset).
+ */
+export async function pageFacturas(db: Db, cuentaId: string, q: FacturasQuery, run: RunPageQuery = async (query) => (await db.executeQuery(query)).rows) {
+  const cursors = cursorsOf(db);
+  const cursor = q.p_offset > 0 ? cursors.get(cursorKey(q, q.p_offset)) : undefined;
+  let rows = await run(facturasPageQuery(db, cuentaId, q, cursor).compile());
+  if (cursor && (rows.length === 0 || Number(rows[0].version) !== cursor.version)) rows = await run(facturasPageQuery(db, cuentaId, q).compile());
+  remember(cursors, q, rows);
   return rows.map(toInvoiceRecord);
 }
 

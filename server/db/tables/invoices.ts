@@ -30,7 +30,15 @@ export interface FacturaPdfsTable {
   contenido: Uint8Array;
 }
 
+/** Kept by triggers on facturas: the customer's invoice count and a version that moves on every write. */
+export interface FacturasRecuentoTable {
+  cliente_id: string;
+  n: number;
+  version: number;
+}
+
 export interface InvoicesTables {
   facturas: FacturasTable;
   factura_pdfs: FacturaPdfsTable;
+  facturas_recuento: FacturasRecuentoTable;
 }
