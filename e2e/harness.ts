@@ -43,7 +43,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
 
 /**
  * Starts the real server (built app + API) on a fresh embedded database loaded with `fixture`
- * through the import command, as an operator would.
+ * through the import command, as an operator would. With `fixture` null nothing is imported: the
+ * server starts on an empty data folder (with `DEMO_SEED: 'on'` it loads the demo itself).
  */
 export async function startApp(fixture: unknown, extraEnv: Record<string, string> = {}): Promise<RunningApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'mi-korvel-e2e-'));
@@ -60,9 +61,11 @@ export async function startApp(fixture: unknown, extraEnv: Record<string, string
     DATABASE_URL: '',
     ...extraEnv,
   };
-  const fixtureFile = path.join(dataDir, 'fixture.json');
-  await writeFile(fixtureFile, JSON.stringify(fixture));
-  await run(node, [...tsx, 'server/import-cli.ts', fixtureFile], env);
+  if (fixture !== null) {
+    const fixtureFile = path.join(dataDir, 'fixture.json');
+    await writeFile(fixtureFile, JSON.stringify(fixture));
+    await run(node, [...tsx, 'server/import-cli.ts', fixtureFile], env);
+  }
 
   let out = '';
   const child: ChildProcess = spawn(node, [...tsx, 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -1,0 +1,88 @@
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+
+// The demo exactly as `npm start` loads it: no fixture, an empty data folder and the demo seed on.
+const DEMO_EMAIL = 'demo@korvel.test';
+const DEMO_PASSWORD = 'korvel-demo-2026';
+const REVIEW_NOTICE = 'Hay datos incompletos o correcciones pendientes de comprobar.';
+
+const shots = process.env.E2E_SCREENSHOT_DIR || path.join(tmpdir(), 'mi-korvel-screenshots');
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(null, { DEMO_SEED: 'on', DEMO_EMAIL, DEMO_PASSWORD }), launchBrowser()]);
+  await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const panel = (page: Page) => page.getByRole('region', { name: 'Resumen de tu energía' });
+const card = (page: Page, name: string) => panel(page).getByRole('article', { name });
+const EURO = /\d,\d{2}\u00a0€/;
+const KWH = /\d kWh/;
+
+async function summaryLoaded(page: Page) {
+  await expect.poll(() => card(page, 'Última factura vigente').textContent(), { timeout: 20_000 }).toContain('Emitida el');
+  await expect.poll(() => panel(page).getByRole('button', { name: 'Actualizar resumen' }).isEnabled(), { timeout: 20_000 }).toBe(true);
+}
+
+describe('the demo as it starts', () => {
+  it('shows the household’s current year with every figure and no review notice; the business shows the notice', async () => {
+    const page = await newPage(browser, { width: 360, height: 800 });
+    await signIn(page, app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Ana García López');
+    await summaryLoaded(page);
+    const year = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric' }).format(new Date());
+    expect(await panel(page).getByLabel('Periodo').inputValue()).toBe(year);
+
+    expect(await card(page, 'Última factura vigente').textContent()).toMatch(EURO);
+    expect(await card(page, 'Consumo de esa factura').textContent()).toMatch(KWH);
+    const average = (await card(page, 'Media por mes facturado').textContent()) ?? '';
+    // In January the current year has no closed month yet; every other month gives an average.
+    if (new Date().getUTCMonth() > 0) expect(average).toMatch(EURO);
+    const yearCard = (await card(page, `Resumen de ${year}`).textContent()) ?? '';
+    expect(yearCard).toMatch(EURO);
+    expect(yearCard).toMatch(KWH);
+    expect(yearCard).not.toContain('Por revisar');
+    expect(await panel(page).getByText(REVIEW_NOTICE).count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'demo-inicio-360.png'), fullPage: true });
+
+    await page.getByLabel('Gestionar cuenta').selectOption('CLI-DEMO-002');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Comercial Sol, S.L.');
+    await summaryLoaded(page);
+    expect(await panel(page).getByText(REVIEW_NOTICE).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('keeps a focused element clear of the sticky header when tabbing backwards', async () => {
+    const page = await newPage(browser, { width: 360, height: 640 });
+    await signIn(page, app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    await summaryLoaded(page);
+    // From the last focusable element of the page back up through everything above it.
+    await page.evaluate(() => {
+      const all = document.querySelectorAll<HTMLElement>('main a[href], main button:not([disabled]), main select, main summary');
+      all[all.length - 1].focus();
+    });
+    const header = await page.locator('header').first().boundingBox();
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Shift+Tab');
+      const box = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body || el.closest('header') || getComputedStyle(el).position === 'fixed') return null;
+        const r = el.getBoundingClientRect();
+        return { top: r.top, name: el.textContent?.trim().slice(0, 40) || el.tagName };
+      });
+      if (box) expect(box.top, `focus on "${box.name}"`).toBeGreaterThanOrEqual(header!.height);
+    }
+    await page.context().close();
+  });
+});
