@@ -416,7 +416,9 @@ describe('without a session', () => {
   it.each(registered.filter((r) => r.auth === 'session'))('$name answers 401 and writes nothing', async ({ name, send }) => {
     const before = await snapshot();
     for (const tok of ANONYMOUS) {
-      for (const args of [...[IDS.ALFA, IDS.BETA, UNKNOWN].map((ids) => ROWS[name].args(ids)), {}]) {
+      // A name without its row yet (the coverage case above fails for it) is still checked with no arguments.
+      const idArgs = ROWS[name] ? [IDS.ALFA, IDS.BETA, UNKNOWN].map((ids) => ROWS[name].args(ids)) : [];
+      for (const args of [...idArgs, {}]) {
         const res = await send(server, tok, name, args);
         expect(res.status, `${tok} ${json(args)}`).toBe(401);
         expect(res.body.error).toEqual({ message: expect.any(String), code: 'unauthorized' });
