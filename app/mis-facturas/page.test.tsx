@@ -240,12 +240,12 @@ describe('filters', () => {
 
 describe('failures', () => {
   it('a failed mis_clientes shows the frame, heading, the "all" filters and the error; nothing is read', async () => {
-    const { backend, user } = renderScreen({ clientes: fail('No autorizado') });
+    const { backend } = renderScreen({ clientes: fail('No autorizado') });
     await ready();
     expect(screen.getByRole('alert')).toHaveTextContent('No autorizado');
-    expect(within(supplySelect()).getAllByRole('option')).toHaveLength(1);
+    expect(within(supplySelect()).getAllByRole('option').map((o) => o.textContent)).toEqual(['Todos los suministros']);
+    expect(within(yearSelect()).getAllByRole('option').map((o) => o.textContent)).toEqual(['Todos los años']);
     expect(screen.getByRole('button', { name: 'Volver al inicio' })).toBeInTheDocument();
-    await user.selectOptions(yearSelect(), '2025');
     expect(backend.callsTo('mis_facturas')).toHaveLength(0);
     expect(backend.callsTo('mis_suministros')).toHaveLength(0);
     expect(screen.queryByText(/Mostrando|No hay facturas/)).not.toBeInTheDocument();

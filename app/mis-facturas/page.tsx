@@ -53,7 +53,8 @@ export default function MisFacturasPage() {
   const state = useFacturas();
   return (
     <GatedPage header="module" loadingText="Cargando tus facturas..." clientesError="frame" furtherReads={state.furtherReads}>
-      {(gate) => <Invoices state={state} error={gate.error ?? state.error} />}
+      {/* without a customer there is nothing to filter: both filters keep only their "all" option */}
+      {(gate) => <Invoices state={gate.error === null ? state : { ...state, years: [], supplyOptions: [] }} error={gate.error ?? state.error} />}
     </GatedPage>
   );
 }
