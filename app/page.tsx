@@ -5,7 +5,7 @@ import { useBackend } from '../core/backend/context';
 import { LOGO_SRC } from '../core/brand';
 import { startTicket, useLatest } from '../core/latest';
 import { FrameFooter, LoadingScreen } from '../core/page-frame';
-import { preloadScreen } from './routes';
+import { preloadScreen } from '../core/screen-preload';
 import { signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
 
 const inputClass =

@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, Switch, useLocation } from 'wouter';
+import { setScreenPreloader } from '../core/screen-preload';
 
 /*
  * Every screen is its own chunk, fetched when its route is first entered.
@@ -65,6 +66,7 @@ export function preloadScreen(path: string): Promise<void> {
     () => {},
   ) ?? Promise.resolve();
 }
+setScreenPreloader(preloadScreen);
 const NotFound = lazy(() => import('./not-found'));
 
 /** "/inicio/" and "/inicio" are the same screen; "/" stays "/". */
