@@ -41,11 +41,11 @@ async function downloadUrl(facturaId: string): Promise<string> {
 const fetchFile = (url: string) => server.app.request(url);
 
 describe('plovex-factura-pdf', () => {
-  it('renders a PDF from the record when none was stored, as an attachment with a download name', async () => {
+  it('renders a PDF from the record when none was stored, shown inline under a file name', async () => {
     const res = await fetchFile(await downloadUrl('FA-RENDER'));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
-    expect(res.headers.get('content-disposition')).toBe('attachment; filename="factura-N26-0001-n.pdf"');
+    expect(res.headers.get('content-disposition')).toBe('inline; filename="factura-N26-0001-n.pdf"');
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(bytes.toString('latin1')).toContain('DejaVuSans');
@@ -55,13 +55,13 @@ describe('plovex-factura-pdf', () => {
     const res = await fetchFile(await downloadUrl('FA-STORED'));
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(STORED_PDF)).toBe(true);
-    expect(res.headers.get('content-disposition')).toBe('attachment; filename="factura-N26-0002.pdf"');
+    expect(res.headers.get('content-disposition')).toBe('inline; filename="factura-N26-0002.pdf"');
   });
 
   it('renders a record whose optional fields are all missing', async () => {
     const res = await fetchFile(await downloadUrl('FA-BARE'));
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-disposition')).toBe('attachment; filename="factura-FA-BARE.pdf"');
+    expect(res.headers.get('content-disposition')).toBe('inline; filename="factura-FA-BARE.pdf"');
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
   });
 

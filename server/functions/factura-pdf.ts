@@ -128,7 +128,7 @@ export async function invoicePdf(db: Db, facturaId: string, now: Date): Promise<
   return { bytes, fileName };
 }
 
-/** GET of a signed address: the PDF as an attachment, or 403 for a tampered or expired address. */
+/** GET of a signed address: the PDF shown in the browser (saved under its file name), or 403 for a tampered or expired address. */
 export function addFacturaPdfRoute(files: Hono<AppEnv>, deps: RouteDeps): void {
   const { now } = deps;
   files.get(FACTURA_PDF_ROUTE, async (c) => {
@@ -145,7 +145,7 @@ export function addFacturaPdfRoute(files: Hono<AppEnv>, deps: RouteDeps): void {
     return c.body(body, 200, {
       'Content-Type': 'application/pdf',
       'Content-Length': String(body.byteLength),
-      'Content-Disposition': `attachment; filename="${pdf.fileName}"`,
+      'Content-Disposition': `inline; filename="${pdf.fileName}"`,
       'Cache-Control': 'private, no-store',
     });
   });
