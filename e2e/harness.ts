@@ -16,6 +16,12 @@ export interface RunningApp {
   dataDir: string;
   /** Everything the server printed, for a failing test's message. */
   output(): string;
+  /**
+   * Stops the server, runs `task` on its data folder — operator commands through `command` (a script of the
+   * repository and its arguments, with the server's settings) — and starts the server again at the same address.
+   * The embedded database serves one process at a time, so this is how a test changes data under a running app.
+   */
+  offline(task: (command: (script: string, args: string[]) => Promise<string>) => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -68,9 +74,38 @@ export async function startApp(fixture: unknown, extraEnv: Record<string, string
   }
 
   let out = '';
+  let server = await launch(env, baseUrl, (d) => (out += d));
+  const halt = () => server.halt();
+
+  return {
+    baseUrl,
+    dataDir,
+    output: () => out,
+    async offline(task) {
+      await halt();
+      try {
+        await task((script, args) => run(node, [...tsx, script, ...args], env));
+      } finally {
+        server = await launch(env, baseUrl, (d) => (out += d));
+      }
+    },
+    async stop() {
+      await halt();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Spawns the server and waits until it answers its health check; `halt` stops it (SIGTERM, then SIGKILL). */
+async function launch(env: NodeJS.ProcessEnv, baseUrl: string, print: (d: unknown) => void): Promise<{ halt(): Promise<void> }> {
   const child: ChildProcess = spawn(node, [...tsx, 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout?.on('data', (d) => (out += d));
-  child.stderr?.on('data', (d) => (out += d));
+  let out = '';
+  const collect = (d: unknown) => {
+    out += d;
+    print(d);
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const deadline = Date.now() + 60_000;
@@ -90,17 +125,12 @@ export async function startApp(fixture: unknown, extraEnv: Record<string, string
   }
 
   return {
-    baseUrl,
-    dataDir,
-    output: () => out,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await exited;
-        clearTimeout(timer);
-      }
-      await rm(dataDir, { recursive: true, force: true });
+    async halt() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
     },
   };
 }

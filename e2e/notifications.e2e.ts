@@ -1,0 +1,134 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changeRequest, invoice, monthlyInvoices, notification, supply, type Rec } from '../test-support/factories';
+import { E2E_EMAIL, E2E_PASSWORD, madridTodayText } from './fixtures';
+import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+
+const CUPS = 'ES0021000000000001AB';
+const REQUEST = 'SOL-2026-000101';
+
+/** One customer with three invoices and an open power change; an account with two unread notifications and a read one. */
+function fixture(extraInvoices: Rec[] = []): Rec {
+  return {
+    clientes: [
+      {
+        cliente_id: 'CLI-001',
+        nombre_mostrar: 'Ana García López',
+        identificador: '12345678Z',
+        cliente_activo: true,
+        email_contacto: E2E_EMAIL,
+        suministros: [supply({ cups: CUPS, contrato_id: 'CT-0001' })],
+        facturas: [...extraInvoices, ...monthlyInvoices({ today: madridTodayText(), months: 3, cups: CUPS, prefix: 'A' })],
+        solicitudes: [changeRequest({ id: 'SOL-ID-101', codigo: REQUEST, contrato_id: 'CT-0001', cups: CUPS, estado: 'PENDIENTE' })],
+      },
+    ],
+    cuentas: [
+      {
+        email: E2E_EMAIL,
+        password: E2E_PASSWORD,
+        confirmada: true,
+        identificador_portal: '12345678Z',
+        accesos: [{ cliente_id: 'CLI-001', tipo_acceso: 'Titular' }],
+        notificaciones: [
+          notification({ id: 'NOT-3', titulo: 'Nueva factura disponible', accion_url: '/mis-facturas', created_at: '2026-05-05T08:30:00.000Z' }),
+          notification({
+            id: 'NOT-2',
+            tipo: 'plan_amigo_invitacion_recibida',
+            titulo: 'Te han invitado a Rovi Zodoz',
+            mensaje: 'Luis te invita a su plan.',
+            accion_url: '/plan-amigo',
+            created_at: '2026-05-04T08:30:00.000Z',
+          }),
+          notification({ id: 'NOT-1', titulo: 'Mantenimiento programado', mensaje: 'El domingo de 2 a 4.', accion_url: null, leida: true, created_at: '2026-05-01T08:30:00.000Z' }),
+        ],
+      },
+    ],
+  };
+}
+
+const bell = (page: Page) => page.getByRole('button', { name: 'Notificaciones' });
+const panel = (page: Page) => page.getByRole('region', { name: 'Notificaciones' });
+const tile = (page: Page, title: string) => page.getByRole('region', { name: '¿Qué necesitas?' }).getByRole('link', { name: new RegExp(title) });
+const badgeOf = (tileLink: Locator) => tileLink.getByTitle(/novedades$/);
+
+/** Waits until the home screen's news pass has stored the invoices baseline or compared against it. */
+async function newsPassed(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.localStorage.getItem('mi_korvel_modulo_snapshot_CLI-001_/mis-facturas') !== null);
+}
+
+describe('notifications and module news in the browser', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
+    page = await newPage(browser);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('shows the unread count, clears it on opening, dismisses one and follows "Ver"', async () => {
+    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await expect(bell(page).textContent()).resolves.toBe('2');
+    await newsPassed(page);
+    // first showing of the customer: every baseline stored, only the open request counts
+    await badgeOf(tile(page, 'Cambios y gestiones')).waitFor();
+    expect(await page.getByTitle(/novedades$/).count()).toBe(1);
+
+    await bell(page).click();
+    expect(await bell(page).getAttribute('aria-expanded')).toBe('true');
+    await panel(page).getByText('3 avisos').waitFor();
+    await page.waitForFunction(() => document.querySelector('button[aria-label="Notificaciones"]')?.textContent === '');
+    await checkA11y(page);
+
+    const rows = panel(page).getByRole('listitem');
+    expect(await rows.count()).toBe(3);
+    await rows.filter({ hasText: 'Mantenimiento programado' }).getByRole('button', { name: 'Cerrar notificación' }).click();
+    await panel(page).getByText('2 avisos').waitFor();
+    expect(await rows.count()).toBe(2);
+
+    await rows.filter({ hasText: 'Nueva factura disponible' }).getByRole('button', { name: 'Ver' }).click();
+    await page.waitForURL(/\/mis-facturas$/);
+  });
+
+  it('counts a new invoice and a moved request at the next visit, and clears a tile once opened', async () => {
+    // seen the requests: the marker is written by the tile (and by the changes screen itself)
+    await page.goto(`${app.baseUrl}/inicio`);
+    await newsPassed(page);
+    await badgeOf(tile(page, 'Cambios y gestiones')).waitFor();
+    await tile(page, 'Cambios y gestiones').click();
+    await page.getByRole('heading', { level: 1, name: 'Cambios y gestiones' }).waitFor();
+
+    // while the customer is away: the operator loads a new invoice and moves the request on
+    const latest = invoice({ factura_id: 'F-NEW', codigo_factura_cliente: 'FK-NEW', numero_factura: 'N-NEW', fecha_emision: madridTodayText(), cups: CUPS });
+    await app.offline(async (command) => {
+      const file = path.join(app.dataDir, 'with-new-invoice.json');
+      await writeFile(file, JSON.stringify(fixture([latest])));
+      await command('server/import-cli.ts', [file, '--replace']);
+      await command('server/admin.ts', ['estado', REQUEST, 'GESTIONADA']);
+    });
+
+    // the replaced data signed every session out: this is the next visit
+    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    const facturas = badgeOf(tile(page, 'Mis facturas'));
+    await facturas.waitFor();
+    expect(await facturas.getAttribute('title')).toBe('1 novedades');
+    expect(await facturas.locator('[aria-hidden="true"]').innerText()).toBe('1');
+    expect(await page.getByRole('link', { name: /Mis facturas.*1 novedades/ }).count()).toBe(1);
+    await badgeOf(tile(page, 'Cambios y gestiones')).waitFor();
+    expect(await badgeOf(tile(page, 'Cambios y gestiones')).getAttribute('title')).toBe('1 novedades');
+
+    await tile(page, 'Mis facturas').click();
+    await page.waitForURL(/\/mis-facturas$/);
+    await page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await page.waitForURL(/\/inicio$/);
+    await badgeOf(tile(page, 'Cambios y gestiones')).waitFor();
+    expect(await badgeOf(tile(page, 'Mis facturas')).count()).toBe(0);
+  });
+});
