@@ -131,6 +131,11 @@ beforeAll(async () => {
   for (const side of SIDES) {
     token[side] = await sessionFor(server, IDS[side].email);
     cuentaId[side] = (await server.db.selectFrom('cuentas').select('id').where('email', '=', IDS[side].email).executeTakeFirstOrThrow()).id;
+    // a ZIP download of each account, for its progress and cancel
+    await server.db
+      .insertInto('exportaciones_zip')
+      .values({ exportacion_id: `EXP-${side}`, cuenta_id: cuentaId[side], factura_ids: JSON.stringify([IDS[side].factura]), nombre: `facturas-${side}.zip`, total: 1, caduca_at: '2099-01-01T00:00:00Z', actualizada_at: '2026-06-15T10:00:00Z' })
+      .execute();
   }
   // Every table but the sign-in housekeeping (sessions are touched on use, rate limits counted).
   const rows = await sql<{ table_name: string }>`
@@ -318,6 +323,39 @@ const ROWS: Record<string, AccessRow | PublicRow> = {
       expect(file.status).toBe(200);
       expect(Buffer.from(await file.arrayBuffer()).equals(pdfOf(ids.token))).toBe(true);
     },
+  },
+  'plovex-facturas-csv': {
+    kind: 'read',
+    args: (ids) => ({ cliente_id: ids.cliente, cups: ids.cups, anio: null }),
+    own: async (body, ids) => {
+      expect(body).toMatchObject({ ok: true, total: 2 });
+      const file = await server.app.request(body.download_url);
+      expect(file.status).toBe(200);
+      const text = await file.text();
+      expect(text).toContain(`N26-${ids.token}-1`);
+      expect(text).toContain(`N26-${ids.token}-2`);
+    },
+  },
+  'plovex-facturas-zip': {
+    kind: 'write',
+    args: (ids) => ({ cliente_id: ids.cliente, cups: ids.cups, anio: null, factura_ids: [ids.factura] }),
+    own: async (body) => {
+      expect(body).toMatchObject({ ok: true, total: 1 });
+      const file = await server.app.request(body.download_url);
+      expect(file.status).toBe(200);
+      expect(file.headers.get('content-type')).toBe('application/zip');
+      await file.arrayBuffer();
+    },
+  },
+  'plovex-facturas-zip-estado': {
+    kind: 'read',
+    args: (ids) => ({ exportacion_id: `EXP-${ids.token}` }),
+    own: (body) => expect(body).toEqual({ ok: true, estado: 'PENDIENTE', preparadas: 0, total: 1 }),
+  },
+  'plovex-facturas-zip-cancelar': {
+    kind: 'write',
+    args: (ids) => ({ exportacion_id: `EXP-${ids.token}` }),
+    own: (body) => expect(body).toEqual({ ok: true }),
   },
 };
 

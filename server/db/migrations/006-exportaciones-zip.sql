@@ -4,6 +4,8 @@ create table exportaciones_zip (
   exportacion_id text primary key,
   cuenta_id text not null references cuentas (id) on delete cascade,
   factura_ids jsonb not null check (jsonb_typeof(factura_ids) = 'array'),
+  -- the download name of the ZIP
+  nombre text not null,
   total integer not null check (total > 0),
   preparadas integer not null default 0 check (preparadas >= 0 and preparadas <= total),
   estado text not null default 'PENDIENTE' check (estado in ('PENDIENTE', 'EN_CURSO', 'LISTA', 'CANCELADA', 'FALLIDA')),

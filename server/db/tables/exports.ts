@@ -9,6 +9,7 @@ export interface ExportacionesZipTable {
   cuenta_id: string;
   /** jsonb array of factura_id, in the ZIP's order; written as JSON text */
   factura_ids: ColumnType<string[], string, string>;
+  nombre: string;
   total: number;
   preparadas: ColumnType<number, number | undefined, number>;
   estado: ColumnType<EstadoExportacion, EstadoExportacion | undefined, EstadoExportacion>;

@@ -1,0 +1,230 @@
+import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import { defineFunction, type AppEnv, type RouteDeps } from '../context.js';
+import { accessibleClienteIds } from '../db/access.js';
+import type { Db } from '../db/index.js';
+import type { EstadoExportacion } from '../db/tables/exports.js';
+import { csvStream } from '../export/csv.js';
+import { exportedInvoicePdf, zipEntryNames } from '../export/invoice-pdfs.js';
+import { countSelected, EXPORT_CAPS, refusal, selectedFacturas, selectionBody, selectionLabel, selectionOf, zipSelectionBody } from '../export/selection.js';
+import { EXPORT_TTL_SECONDS, signQuery, verifyQuery } from '../export/signed-address.js';
+import { zipStream } from '../export/zip.js';
+import { forbidden, HttpError, notFound } from '../http/errors.js';
+import { FILES_PREFIX } from './files.js';
+
+export const FACTURAS_CSV_ROUTE = '/facturas-csv';
+export const FACTURAS_ZIP_ROUTE = '/facturas-zip';
+/** PDFs rendered ahead of the one being written into a ZIP. */
+const ZIP_READ_AHEAD = 4;
+/** A ZIP whose progress has not moved for this long is taken for lost (its process stopped). */
+const ZIP_STALL_MS = 60_000;
+/** Finished or abandoned ZIP records are kept this long for their progress line. */
+const ZIP_KEEP_MS = 24 * 3600_000;
+
+const INVALID_ADDRESS = 'El enlace de descarga no es válido o ha caducado. Vuelve a pedir la exportación.';
+const EXPORT_NOT_FOUND = 'No hemos encontrado esa descarga.';
+
+const exportacionBody = z.object({
+  exportacion_id: z.string({ message: 'debe ser el identificador de una descarga' }).trim().min(1, 'no puede estar vacío').max(100, 'es demasiado largo'),
+});
+
+export const facturasCsv = defineFunction({
+  name: 'plovex-facturas-csv',
+  auth: 'session',
+  body: selectionBody,
+  async handler({ db, account, config, now }, body) {
+    const selection = selectionOf(account.id, body);
+    const count = await countSelected(db, selection, EXPORT_CAPS.csv);
+    const refused = refusal(count, EXPORT_CAPS.csv, 'de una hoja de cálculo');
+    if (refused) return { ok: false, error: refused };
+    const query = signQuery(
+      config.URL_SIGNING_SECRET,
+      'facturas-csv',
+      { cuenta_id: account.id, cliente_id: selection.clienteId, cups: selection.cups ?? '', anio: selection.anio === null ? '' : String(selection.anio) },
+      now(),
+    );
+    return { ok: true, download_url: `${FILES_PREFIX}${FACTURAS_CSV_ROUTE}?${query}`, total: count };
+  },
+});
+
+export const facturasZip = defineFunction({
+  name: 'plovex-facturas-zip',
+  auth: 'session',
+  body: zipSelectionBody,
+  async handler({ db, account, config, now }, body) {
+    const selection = selectionOf(account.id, body);
+    const rows = await selectedFacturas(db, selection)
+      .select('facturas.factura_id')
+      .orderBy('facturas.fecha_emision')
+      .orderBy('facturas.factura_id')
+      .limit(EXPORT_CAPS.zip + 1)
+      .execute();
+    const refused = refusal(rows.length, EXPORT_CAPS.zip, 'de un ZIP');
+    if (refused) return { ok: false, error: refused };
+
+    const at = now();
+    const exportacionId = randomUUID();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('exportaciones_zip').where('cuenta_id', '=', account.id).where('actualizada_at', '<', new Date(at.getTime() - ZIP_KEEP_MS)).execute();
+      await trx
+        .insertInto('exportaciones_zip')
+        .values({
+          exportacion_id: exportacionId,
+          cuenta_id: account.id,
+          factura_ids: JSON.stringify(rows.map((r) => r.factura_id)),
+          nombre: `facturas-${selectionLabel(selection)}.zip`,
+          total: rows.length,
+          caduca_at: new Date(at.getTime() + EXPORT_TTL_SECONDS * 1000),
+          actualizada_at: at,
+        })
+        .execute();
+    });
+    const query = signQuery(config.URL_SIGNING_SECRET, 'facturas-zip', { exportacion_id: exportacionId }, at);
+    return { ok: true, download_url: `${FILES_PREFIX}${FACTURAS_ZIP_ROUTE}?${query}`, exportacion_id: exportacionId, total: rows.length };
+  },
+});
+
+/** What the progress line shows: a lapsed address or a stalled ZIP is told as such. */
+function estadoVisto(row: { estado: EstadoExportacion; caduca_at: Date; actualizada_at: Date }, now: Date): EstadoExportacion | 'CADUCADA' {
+  if (row.estado === 'PENDIENTE' && now.getTime() > new Date(row.caduca_at).getTime()) return 'CADUCADA';
+  if (row.estado === 'EN_CURSO' && now.getTime() - new Date(row.actualizada_at).getTime() > ZIP_STALL_MS) return 'FALLIDA';
+  return row.estado;
+}
+
+export const facturasZipEstado = defineFunction({
+  name: 'plovex-facturas-zip-estado',
+  auth: 'session',
+  body: exportacionBody,
+  async handler({ db, account, now }, body) {
+    const row = await db
+      .selectFrom('exportaciones_zip')
+      .select(['estado', 'preparadas', 'total', 'caduca_at', 'actualizada_at'])
+      .where('exportacion_id', '=', body.exportacion_id)
+      .where('cuenta_id', '=', account.id)
+      .executeTakeFirst();
+    if (!row) return { ok: false, error: EXPORT_NOT_FOUND };
+    return { ok: true, estado: estadoVisto(row, now()), preparadas: row.preparadas, total: row.total };
+  },
+});
+
+export const facturasZipCancelar = defineFunction({
+  name: 'plovex-facturas-zip-cancelar',
+  auth: 'session',
+  body: exportacionBody,
+  async handler({ db, account, now }, body) {
+    // the process streaming it sees the new state before its next PDF and stops there
+    const row = await db
+      .updateTable('exportaciones_zip')
+      .set({ estado: 'CANCELADA', actualizada_at: now() })
+      .where('exportacion_id', '=', body.exportacion_id)
+      .where('cuenta_id', '=', account.id)
+      .where('estado', 'in', ['PENDIENTE', 'EN_CURSO'])
+      .returning('exportacion_id')
+      .executeTakeFirst();
+    if (row) return { ok: true };
+    const known = await db.selectFrom('exportaciones_zip').select('estado').where('exportacion_id', '=', body.exportacion_id).where('cuenta_id', '=', account.id).executeTakeFirst();
+    return known ? { ok: true } : { ok: false, error: EXPORT_NOT_FOUND };
+  },
+});
+
+export const exportFunctions = [facturasCsv, facturasZip, facturasZipEstado, facturasZipCancelar];
+
+const attachment = (type: string, fileName: string) => ({
+  'Content-Type': type,
+  'Content-Disposition': `attachment; filename="${fileName}"`,
+  'Cache-Control': 'private, no-store',
+});
+
+/** Marks a ZIP's progress; false once it is no longer in progress (cancelled). */
+async function recordProgress(db: Db, exportacionId: string, done: number, total: number, now: Date): Promise<boolean> {
+  const row = await db
+    .updateTable('exportaciones_zip')
+    .set({ preparadas: done, actualizada_at: now, ...(done === total ? { estado: 'LISTA' as const } : {}) })
+    .where('exportacion_id', '=', exportacionId)
+    .where('estado', '=', 'EN_CURSO')
+    .returning('exportacion_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** GETs of the signed export addresses: the spreadsheet and the ZIP, streamed; 403 for a tampered or expired address. */
+export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): void {
+  const { db, now } = deps;
+  const secret = deps.config.URL_SIGNING_SECRET;
+
+  files.get(FACTURAS_CSV_ROUTE, (c) => {
+    const fields = verifyQuery(secret, 'facturas-csv', ['cuenta_id', 'cliente_id', 'cups', 'anio'] as const, (n) => c.req.query(n), now());
+    if (!fields || !/^(\d{4})?$/.test(fields.anio)) throw forbidden(INVALID_ADDRESS, 'invalid_signature');
+    const selection = { cuentaId: fields.cuenta_id, clienteId: fields.cliente_id, cups: fields.cups || null, anio: fields.anio ? Number(fields.anio) : null, facturaIds: null };
+    const body = csvStream(db, selection, EXPORT_CAPS.csv);
+    body.on('error', (error) => c.get('log').error('invoice spreadsheet failed', { error }));
+    return c.body(Readable.toWeb(body) as ReadableStream, 200, attachment('text/csv; charset=utf-8', `facturas-${selectionLabel(selection)}.csv`));
+  });
+
+  files.get(FACTURAS_ZIP_ROUTE, async (c) => {
+    const fields = verifyQuery(secret, 'facturas-zip', ['exportacion_id'] as const, (n) => c.req.query(n), now());
+    if (!fields) throw forbidden(INVALID_ADDRESS, 'invalid_signature');
+    const id = fields.exportacion_id;
+    // one download per address: the first GET takes it
+    const claimed = await db
+      .updateTable('exportaciones_zip')
+      .set({ estado: 'EN_CURSO', actualizada_at: now() })
+      .where('exportacion_id', '=', id)
+      .where('estado', '=', 'PENDIENTE')
+      .returning(['cuenta_id', 'nombre'])
+      .executeTakeFirst();
+    if (!claimed) throw new HttpError(410, 'export_used', 'Esta descarga ya se ha iniciado o se ha cancelado. Vuelve a pulsar «Descargar PDFs (ZIP)».');
+
+    // access is checked again: an invoice the account may no longer see is left out
+    const rows = await db
+      .selectFrom('facturas')
+      .select(['factura_id', 'codigo_factura_cliente', 'numero_factura', 'fecha_emision'])
+      .where('factura_id', 'in', db.selectFrom('exportaciones_zip').select((eb) => eb.fn<string>('jsonb_array_elements_text', ['factura_ids']).as('id')).where('exportacion_id', '=', id))
+      .where('cliente_id', 'in', accessibleClienteIds(db, claimed.cuenta_id))
+      .orderBy('fecha_emision')
+      .orderBy('factura_id')
+      .execute();
+    if (rows.length === 0) {
+      await db.updateTable('exportaciones_zip').set({ estado: 'FALLIDA', actualizada_at: now() }).where('exportacion_id', '=', id).execute();
+      throw notFound('No hemos encontrado esas facturas.');
+    }
+    const total = rows.length;
+    await db.updateTable('exportaciones_zip').set({ total }).where('exportacion_id', '=', id).execute();
+
+    const names = zipEntryNames(rows);
+    const log = c.get('log');
+    let finished = false;
+    const body = zipStream(
+      rows.map((r, i) => ({
+        name: names[i],
+        mtime: new Date(`${names[i].slice(0, 10)}T12:00:00Z`),
+        load: () => exportedInvoicePdf(db, r.factura_id, now()),
+      })),
+      {
+        readAhead: ZIP_READ_AHEAD,
+        progress: async (done) => {
+          const go = await recordProgress(db, id, done, total, now());
+          finished = go && done === total;
+          return go;
+        },
+      },
+    );
+    body.on('close', () => {
+      if (finished) return;
+      // cancelled, failed, or the reader went away: a ZIP still marked in progress failed
+      void db
+        .updateTable('exportaciones_zip')
+        .set({ estado: 'FALLIDA', actualizada_at: now() })
+        .where('exportacion_id', '=', id)
+        .where('estado', '=', 'EN_CURSO')
+        .execute()
+        .catch((error: unknown) => log.warn('marking an export failed did not work', { error }));
+    });
+    body.on('error', (error) => {
+      if (error.name !== 'ZipStoppedError') log.error('invoice ZIP failed', { error, exportacionId: id });
+    });
+    return c.body(Readable.toWeb(body) as ReadableStream, 200, attachment('application/zip', claimed.nombre));
+  });
+}
