@@ -1,12 +1,14 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { Router } from 'wouter';
+import { Route, Router, Switch } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { BackendProvider } from '../core/backend/context';
+import { SUPPORT_EMAIL } from '../core/brand';
+import { useSessionGate } from '../core/session-gate';
 import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../test-support/fake-backend';
 import SignInPage from './page';
-import { signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
+import { noClientesText, signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
 
 function renderSignIn(options: FakeBackendOptions = {}) {
   const backend = createFakeBackend(options);
@@ -42,7 +44,35 @@ describe('sign-in error texts', () => {
   });
 });
 
+function GatedProbe() {
+  useSessionGate({});
+  return <p>dentro</p>;
+}
+
 describe('sign-in screen', () => {
+  it('says why an account without customers was signed out, until the next sign-in', async () => {
+    const backend = createFakeBackend({ session: fakeSession(), procedures: { mis_clientes: [] } });
+    const location = memoryLocation({ path: '/inicio', record: true });
+    render(
+      <BackendProvider client={backend}>
+        <Router hook={location.hook}>
+          <Switch>
+            <Route path="/inicio" component={GatedProbe} />
+            <Route path="/" component={SignInPage} />
+          </Switch>
+        </Router>
+      </BackendProvider>,
+    );
+    const notice = await screen.findByText(noClientesText(SUPPORT_EMAIL));
+    expect(notice.textContent).toBe(`Tu acceso no tiene clientes asociados. Si crees que es un error, escríbenos a ${SUPPORT_EMAIL}.`);
+    expect(notice.closest('[role="status"]')).not.toBeNull();
+    expect(backend.callsTo('signOut')).toHaveLength(1);
+    backend.setProcedure('mis_clientes', [{ cliente_id: 'C1', nombre_mostrar: 'Ana' }]);
+    await fillAndSubmit('ana@korvel.test', 'secreto-123');
+    expect(screen.queryByText(noClientesText(SUPPORT_EMAIL))).not.toBeInTheDocument();
+  });
+
+
   it('goes straight to "/inicio" when a session exists', async () => {
     const { location } = renderSignIn({ session: fakeSession() });
     expect(screen.getByRole('status')).toHaveTextContent('Comprobando tu acceso a Mi KORVEL...');

@@ -2,11 +2,12 @@ import { useEffect, useId, useState, type FormEvent } from 'react';
 import { Link, useLocation } from 'wouter';
 import { CircleAlert, Eye, EyeOff, LoaderCircle, Lock, Mail } from 'lucide-react';
 import { useBackend } from '../core/backend/context';
-import { LOGO_SRC } from '../core/brand';
+import { LOGO_SRC, SUPPORT_EMAIL } from '../core/brand';
 import { startTicket, useLatest } from '../core/latest';
 import { FrameFooter, LoadingScreen } from '../core/page-frame';
 import { preloadScreen } from '../core/screen-preload';
-import { signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
+import { forgetNoClientes, signedOutWithoutClientes } from '../core/session-gate';
+import { noClientesText, signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
 
 const inputClass =
   'block h-12 w-full rounded-xl border border-line bg-surface pr-3 pl-10 text-base text-ink shadow-xs transition-colors placeholder:text-ink-muted/70 hover:border-highlighted-line focus:border-highlighted focus:ring-2 focus:ring-highlighted/25 focus:outline-none disabled:bg-neutral-soft';
@@ -21,6 +22,7 @@ export default function SignInPage() {
   const [showPassword, setShowPassword] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [noClientes, setNoClientes] = useState(signedOutWithoutClientes);
   const signIns = useLatest();
   const emailId = useId();
   const passwordId = useId();
@@ -42,6 +44,8 @@ export default function SignInPage() {
     event.preventDefault();
     if (busy) return;
     setError('');
+    forgetNoClientes();
+    setNoClientes(false);
     setBusy(true);
     const ticket = signIns.begin();
     // the home screen's code downloads while the sign-in request is on the network
@@ -79,6 +83,13 @@ export default function SignInPage() {
             Iniciar sesión
           </h1>
           <p className="mt-1 text-sm text-ink-muted">Accede con el email y la contraseña de tu cuenta.</p>
+
+          {noClientes && (
+            <p role="status" className="mt-4 flex items-start gap-2 rounded-xl border border-warning-line bg-warning-soft p-3 text-sm text-warning">
+              <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+              <span className="min-w-0 break-words">{noClientesText(SUPPORT_EMAIL)}</span>
+            </p>
+          )}
 
           <form className="mt-6 space-y-4" onSubmit={submit} aria-describedby={error ? errorId : undefined}>
             <div>

@@ -8,6 +8,10 @@ export const SIGN_IN_TEXTS = {
   other: 'No hemos podido iniciar sesión en este momento. Inténtalo de nuevo en unos minutos.',
 } as const;
 
+/** Why a signed-in account came back to the form: it acts for no customer. */
+export const noClientesText = (supportEmail: string) =>
+  `Tu acceso no tiene clientes asociados. Si crees que es un error, escríbenos a ${supportEmail}.`;
+
 /** The Spanish text for a refused sign-in, from the service's code first and its message second. */
 export function signInErrorText(error: Pick<BackendError, 'code' | 'message'>): string {
   const code = (error.code ?? '').toLowerCase();

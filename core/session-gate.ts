@@ -126,6 +126,18 @@ interface GateData {
 
 export const CLIENTES_ERROR_FALLBACK = 'No se han podido cargar tus datos de cliente.';
 
+// Set when a signed-in screen signed out an account without customers, so the sign-in screen can say why.
+let leftWithoutClientes = false;
+
+/** Whether the account was last sent back to "/" because it has no customers (until `forgetNoClientes`). */
+export function signedOutWithoutClientes(): boolean {
+  return leftWithoutClientes;
+}
+
+export function forgetNoClientes(): void {
+  leftWithoutClientes = false;
+}
+
 const initial: GateData = { status: 'loading', accountEmail: '', clientes: [], cliente: null, error: null };
 
 /**
@@ -171,6 +183,7 @@ export function useSessionGate(options: GateOptions): GateState {
       if (!cliente) {
         setData({ ...initial, status: 'redirecting', accountEmail });
         await backend.signOut();
+        leftWithoutClientes = true;
         if (!ticket.stale) navigate('/', { replace: true });
         return;
       }
