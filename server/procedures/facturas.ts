@@ -79,12 +79,15 @@ export interface PageCursor {
 export function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery, after?: PageCursor) {
   let ids = filtered(db, db.selectFrom('facturas').select(['facturas.factura_id', 'facturas.fecha_emision']), cuentaId, q);
   if (after) {
-    ids = ids.where((eb) =>
-      eb.or([
-        eb('facturas.fecha_emision', '<', after.fecha_emision),
-        eb.and([eb('facturas.fecha_emision', '=', after.fecha_emision), eb('facturas.factura_id', '>', after.factura_id)]),
-      ]),
-    );
+    // The first bound is what the index scan starts from; the second drops the day's rows already read.
+    ids = ids
+      .where('facturas.fecha_emision', '<=', after.fecha_emision)
+      .where((eb) =>
+        eb.or([
+          eb('facturas.fecha_emision', '<', after.fecha_emision),
+          eb.and([eb('facturas.fecha_emision', '=', after.fecha_emision), eb('facturas.factura_id', '>', after.factura_id)]),
+        ]),
+      );
   }
   ids = ids.orderBy('facturas.fecha_emision', 'desc').orderBy('facturas.factura_id').limit(q.p_limit).offset(after ? 0 : q.p_offset);
   const recuento = db.selectFrom('facturas_recuento as r').where('r.cliente_id', '=', q.p_cliente_id);
