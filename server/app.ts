@@ -9,6 +9,7 @@ import { isDatabaseUnavailable } from './db/index.js';
 import { FILES_PREFIX } from './functions/files.js';
 import { functions as allFunctions, fileRoutes } from './functions/index.js';
 import { readJsonObject } from './http/body.js';
+import { compressJson } from './http/compress.js';
 import { clientIp } from './http/request.js';
 import { errorBody, HttpError, notFound, unauthorized, unavailable } from './http/errors.js';
 import { corsForOrigins, requirePublicKey, securityHeaders, strictTransportSecurity } from './http/security.js';
@@ -39,6 +40,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     return c.json({ status: ok ? 'ok' : 'unavailable' }, ok ? 200 : 503);
   });
 
+  // Outermost on the API, so every JSON answer, errors included, leaves compressed when large.
+  app.use('/api/*', compressJson());
   app.use('/api/*', corsForOrigins(config.APP_ORIGIN));
   app.use('/api/*', async (c, next) => {
     c.header('Cache-Control', 'no-store');
