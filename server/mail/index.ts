@@ -57,17 +57,20 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
+/** The app's brand colour (its `--color-highlighted` token in app/styles.css; a test keeps the two equal). */
+export const BRAND_COLOUR = '#6d28d9';
+
 /** A plain HTML body: paragraphs, an optional button link, and the signature. */
 export function simpleHtml(options: { paragraphs: string[]; link?: { href: string; label: string }; after?: string[] }): string {
   const p = (t: string) => `<p style="margin:0 0 16px">${escapeHtml(t)}</p>`;
   const button = options.link
-    ? `<p style="margin:0 0 16px"><a href="${escapeHtml(options.link.href)}" style="display:inline-block;padding:12px 20px;background:#0b6e4f;color:#ffffff;text-decoration:none;border-radius:6px">${escapeHtml(options.link.label)}</a></p>` +
+    ? `<p style="margin:0 0 16px"><a href="${escapeHtml(options.link.href)}" style="display:inline-block;padding:12px 20px;background:${BRAND_COLOUR};color:#ffffff;text-decoration:none;border-radius:6px">${escapeHtml(options.link.label)}</a></p>` +
       `<p style="margin:0 0 16px;font-size:13px;color:#555">Si el botón no funciona, copia esta dirección en tu navegador:<br>${escapeHtml(options.link.href)}</p>`
     : '';
   return [
     '<!doctype html><html lang="es"><body style="font-family:Arial,Helvetica,sans-serif;color:#1f2933;line-height:1.5">',
     '<div style="max-width:560px;margin:0 auto;padding:24px">',
-    '<p style="font-size:20px;font-weight:bold;margin:0 0 24px">Mi <span style="color:#0b6e4f">KORVEL</span></p>',
+    `<p style="font-size:20px;font-weight:bold;margin:0 0 24px">Mi <span style="color:${BRAND_COLOUR}">KORVEL</span></p>`,
     ...options.paragraphs.map(p),
     button,
     ...(options.after ?? []).map(p),

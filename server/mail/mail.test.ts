@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { confirmationMail } from '../auth/mails.js';
 import { createLogger } from '../log.js';
-import { createOutboxMailer, escapeHtml } from './index.js';
+import { BRAND_COLOUR, createOutboxMailer, escapeHtml, simpleHtml } from './index.js';
 
 describe('outbox mailer', () => {
   it('writes each message as an .eml file and logs its subject and link without the code', async () => {
@@ -39,5 +39,15 @@ describe('outbox mailer', () => {
     const mail = confirmationMail('a@b.test', 'http://app.test/x?code="><script>');
     expect(mail.html).not.toContain('<script>');
     expect(escapeHtml(`<a href="x">'&`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;');
+  });
+});
+
+describe('brand colour', () => {
+  it('is the app’s own brand colour, on the button and the name', () => {
+    // read as text: the server never imports the app
+    const css = readFileSync(path.resolve(import.meta.dirname, '../../app/styles.css'), 'utf8');
+    expect(/--color-highlighted:\s*(#[0-9a-f]{6});/i.exec(css)?.[1]?.toLowerCase()).toBe(BRAND_COLOUR);
+    const html = simpleHtml({ paragraphs: ['Hola'], link: { href: 'https://area.korvel.test/x', label: 'Abrir' } });
+    expect(html.match(/#[0-9a-f]{6}(?=[;"])/gi)?.filter((c) => c !== '#ffffff' && c !== '#1f2933')).toEqual([BRAND_COLOUR, BRAND_COLOUR]);
   });
 });
