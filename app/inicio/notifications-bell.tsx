@@ -135,7 +135,8 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
   const { list, loading, error, total } = state;
 
   return (
-    <div ref={root} className="relative">
+    // narrow screens: the panel spans the header (the nearest positioned box) below it; wider ones hang it under the bell
+    <div ref={root} className="sm:relative">
       <button
         ref={bell}
         type="button"
@@ -164,7 +165,7 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
         role="region"
         aria-labelledby={headingId}
         hidden={!open}
-        className="absolute top-full right-0 z-40 mt-2 w-[min(22rem,calc(100vw-2rem))] overflow-hidden rounded-card border border-line bg-surface shadow-lift"
+        className="absolute inset-x-3 top-full z-40 mt-1 overflow-hidden rounded-card border border-line bg-surface shadow-lift sm:inset-x-auto sm:right-0 sm:mt-2 sm:w-[22rem]"
       >
         {open && (
           <>
