@@ -45,7 +45,7 @@ describe('sign-in error texts', () => {
 });
 
 function GatedProbe() {
-  useSessionGate({});
+  useSessionGate({ loadingText: 'Cargando', clientesError: 'screen' });
   return <p>dentro</p>;
 }
 
