@@ -61,7 +61,7 @@ export async function resumenBv(db: Db, cuentaId: string, clienteId: string, now
       .selectFrom('bv_movimientos')
       .select(['fecha_movimiento', 'concepto', 'tipo_movimiento', 'importe'])
       .where('cliente_id', '=', clienteId)
-      .orderBy('fecha_movimiento', 'desc')
+      .orderBy('fecha_movimiento', (ob) => ob.desc().nullsLast())
       .orderBy('movimiento_id', 'desc')
       .limit(1)
       .executeTakeFirst(),
@@ -120,7 +120,7 @@ export const movimientosArgs = z.object({
   p_offset: offsetArg,
 });
 
-/** One page of the customer's balance movements, newest first, each row with the total count. */
+/** One page of the customer's balance movements, newest first (undated ones last), each row with the total count. */
 export async function pageMovimientos(db: Db, cuentaId: string, q: z.infer<typeof movimientosArgs>) {
   const rows = await db
     .selectFrom('bv_movimientos as m')
@@ -149,7 +149,7 @@ export async function pageMovimientos(db: Db, cuentaId: string, q: z.infer<typeo
     )
     .where('m.cliente_id', '=', q.p_cliente_id)
     .where('m.cliente_id', 'in', accessibleClienteIds(db, cuentaId))
-    .orderBy('m.fecha_movimiento', 'desc')
+    .orderBy('m.fecha_movimiento', (ob) => ob.desc().nullsLast())
     .orderBy('m.movimiento_id', 'desc')
     .limit(q.p_limit)
     .offset(q.p_offset)

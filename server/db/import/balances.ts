@@ -35,14 +35,15 @@ const cuenta = z.object({
   total_devuelto_anulaciones: decimal(),
 });
 
+// Every field but the id may be left out, as the movement records allow.
 const movimiento = z.object({
   movimiento_id: requiredId('movimiento_id'),
   /** the prepaid account the movement belongs to, when it belongs to one */
   cuenta_prepago_id: text,
-  importe: decimal().pipe(z.string({ message: 'importe es obligatorio' })),
+  importe: decimal(),
   concepto: text,
   tipo_movimiento: text,
-  fecha_movimiento: instant.pipe(z.date({ message: 'fecha_movimiento es obligatoria' })),
+  fecha_movimiento: instant,
   nombre_producto: text,
   numero_factura: text,
   factura_id: text,

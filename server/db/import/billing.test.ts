@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, customer, invoice, movement, supply } from '../../test/billing-fixtures.js';
-import { createTestServer, importDocument, type TestServer } from '../../test/harness.js';
+import { call, createAccount, createTestServer, importDocument, type TestServer } from '../../test/harness.js';
 import { maskIban } from '../../lib/iban.js';
 
 let server: TestServer;
@@ -66,6 +66,17 @@ describe('billing import', () => {
     expect(tecnica.fecha_consulta_sips?.toISOString()).toBe('2026-01-10T00:00:00.000Z');
     const f = await server.db.selectFrom('facturas').select(['cups', 'importe_factura', 'fecha_emision']).executeTakeFirstOrThrow();
     expect(f).toEqual({ cups: 'ES0021000000000001AB', importe_factura: -12.5, fecha_emision: '2026-03-05' });
+  });
+
+  it('loads a movement that carries nothing but its id, and answers it after the dated ones with its gaps as null', async () => {
+    const dated = movement({ movimiento_id: 'MOV-DATED', importe: 5, fecha_movimiento: '2026-02-01T10:00:00Z' });
+    await importDocument(server, docWith({ bv: { movimientos: [{ movimiento_id: 'MOV-BARE' }, dated] } }), { replace: true });
+    const { token } = await createAccount(server, { clientes: ['CLI-X'] });
+    const page = (await call(server, token, 'mis_bv_prepagos_movimientos', { p_cliente_id: 'CLI-X', p_limit: 20, p_offset: 0 })).body;
+    expect(page.map((m: { movimiento_id: string }) => m.movimiento_id)).toEqual(['MOV-DATED', 'MOV-BARE']);
+    expect(page[1]).toMatchObject({ importe: null, fecha_movimiento: null, concepto: null, tipo_movimiento: null, saldo_resultante: null, total_registros: 2 });
+    const resumen = (await call(server, token, 'mis_bv_prepagos_resumen', { p_cliente_id: 'CLI-X' })).body;
+    expect(resumen.ultimo_movimiento).toMatchObject({ fecha: '2026-02-01T10:00:00.000Z', importe: 5 });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Virtual battery balances and their movements.
-import type { ColumnType, Generated } from 'kysely';
-import type { DateOrNull, DefaultNum, Num, NumOrNull, TextOrNull } from './columns.js';
+import type { Generated } from 'kysely';
+import type { DateOrNull, DefaultNum, NumOrNull, TextOrNull, TimestampOrNull } from './columns.js';
 
 export interface BvBateriasTable {
   cliente_id: string;
@@ -45,10 +45,10 @@ export interface BvMovimientosTable {
   movimiento_id: string;
   cliente_id: string;
   cuenta_prepago_id: TextOrNull;
-  importe: Num;
+  importe: NumOrNull;
   concepto: TextOrNull;
   tipo_movimiento: TextOrNull;
-  fecha_movimiento: ColumnType<Date, Date | string, Date | string>;
+  fecha_movimiento: TimestampOrNull;
   nombre_producto: TextOrNull;
   numero_factura: TextOrNull;
   factura_id: TextOrNull;
