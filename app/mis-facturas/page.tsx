@@ -5,6 +5,7 @@ import { Pager } from '../../core/pager';
 import { SelectField } from '../../core/select-field';
 import { textOf } from '../../core/records';
 import { countLine, PAGE_SIZE } from './reading';
+import { ExportActions } from './export-actions';
 import { InvoiceCard } from './invoice-card';
 import { useFacturas, type FacturasState } from './use-facturas';
 
@@ -54,13 +55,13 @@ export default function MisFacturasPage() {
   return (
     <GatedPage header="module" loadingText="Cargando tus facturas..." clientesError="frame" furtherReads={state.furtherReads}>
       {/* without a customer there is nothing to filter: both filters keep only their "all" option */}
-      {(gate) => <Invoices state={gate.error === null ? state : { ...state, years: [], supplyOptions: [] }} error={gate.error ?? state.error} />}
+      {(gate) => <Invoices state={gate.error === null ? state : { ...state, years: [], supplyOptions: [] }} error={gate.error ?? state.error} clienteId={gate.cliente?.cliente_id ?? ''} />}
     </GatedPage>
   );
 }
 
 /** The screen's sections; `error` is the one message of its error box (the gate's or the screen's own). */
-function Invoices({ state, error }: { state: FacturasState; error: string }) {
+function Invoices({ state, error, clienteId }: { state: FacturasState; error: string; clienteId: string }) {
   const showCards = state.rows.length > 0 || error !== '';
   return (
     <>
@@ -68,6 +69,7 @@ function Invoices({ state, error }: { state: FacturasState; error: string }) {
       <p className="mt-1 text-sm text-ink-muted">Consulta y descarga tus facturas emitidas.</p>
 
       <FilterPanel state={state} />
+      <ExportActions clienteId={clienteId} filters={state.filters} years={state.years} />
 
       {error !== '' && (
         <div role="alert" className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error">
