@@ -126,8 +126,12 @@ describe('notifications and module news in the browser', () => {
 
     await tile(page, 'Mis facturas').click();
     await page.waitForURL(/\/mis-facturas$/);
+    const snapshot = await page.evaluate(() => window.localStorage.getItem('mi_korvel_modulo_snapshot_CLI-001_/mis-facturas'));
+    expect(Object.keys(JSON.parse(snapshot ?? '{}'))).toContain('F-NEW');
+    const passed = page.waitForResponse((r) => r.url().endsWith('/api/rpc/mis_bv_prepagos_movimientos'));
     await page.getByRole('button', { name: 'Volver al inicio' }).click();
     await page.waitForURL(/\/inicio$/);
+    await passed;
     await badgeOf(tile(page, 'Cambios y gestiones')).waitFor();
     expect(await badgeOf(tile(page, 'Mis facturas')).count()).toBe(0);
   });
