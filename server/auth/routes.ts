@@ -199,6 +199,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       await dummyVerify(input.password.slice(0, PASSWORD_MAX));
       return null;
     });
+    gate.outcome(ip, account !== null);
     if (!account) throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
     const [perClientAndEmail, ...wider] = limits;
     await Promise.all([clear(db, perClientAndEmail.key), giveBack(db, wider, now())]);
@@ -258,6 +259,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const limit = { key: `password:${session.account.id}`, ...CURRENT_PASSWORD_LIMIT };
     const row = await db.selectFrom('cuentas').select('password_hash').where('id', '=', session.account.id).executeTakeFirstOrThrow();
     const ok = await passwordWork(ip, [limit], failedAttempts, async () => given.length <= PASSWORD_MAX && (await verifyPassword(given, row.password_hash)));
+    gate.outcome(ip, ok);
     if (!ok) throw badRequest('La contraseña actual no es correcta.', 'invalid_credentials');
     await clear(db, limit.key);
   };
