@@ -3,7 +3,7 @@
  * data becomes a fingerprint (entry key → canonical text) that is compared with the snapshot stored when the
  * tile was last pressed. Storage is passed in; nothing here touches the clock or the network.
  */
-import { isRecord, type JsonRecord } from '../../core/records';
+import { isRecord, textOf, type JsonRecord } from '../../core/records';
 
 /** Local storage as the rules need it; the browser's `localStorage` in the app. */
 export interface SnapshotStorage {
@@ -149,7 +149,7 @@ function requestsOf(answer: unknown): JsonRecord[] {
   return list ? list.filter(isRecord) : [];
 }
 
-const idText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const idText = (value: unknown): string => textOf(value) ?? '';
 
 /** A date-time text as milliseconds; null for anything that does not start as a calendar date. */
 export function instantOf(value: unknown): number | null {

@@ -4,6 +4,7 @@ import { ArrowRight, Bell, CircleAlert, X } from 'lucide-react';
 import { useBackend } from '../../core/backend/context';
 import type { ChipTone } from '../../core/chip';
 import { useLatest } from '../../core/latest';
+import { textOf } from '../../core/records';
 import {
   actionRoute,
   countLine,
@@ -27,7 +28,7 @@ const ICON_SQUARE: Record<ChipTone, string> = {
   muted: 'bg-surface text-ink-muted',
 };
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const text = (value: unknown) => textOf(value) ?? '';
 
 function NotificationRow({
   notification,
