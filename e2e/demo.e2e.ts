@@ -56,6 +56,24 @@ describe('the demo as it starts', () => {
     expect(await panel(page).getByText(REVIEW_NOTICE).count()).toBe(0);
     await page.screenshot({ path: path.join(shots, 'demo-inicio-360.png'), fullPage: true });
 
+    // The chart opens with the shown month in view, and its value scale stays put while the plot scrolls.
+    const chart = await page.evaluate(() => {
+      const shown = document.querySelector('[data-testid="detalle-mes"] p')?.textContent ?? '';
+      const column = [...document.querySelectorAll<HTMLElement>('[data-clave]')].find((b) => b.getAttribute('aria-label')?.startsWith(`${shown}:`))!;
+      const scroller = column.closest<HTMLElement>('.overflow-x-auto')!;
+      const axis = document.querySelector('[data-testid="eje-valores"] span')!;
+      const [c, v, before] = [column.getBoundingClientRect(), scroller.getBoundingClientRect(), axis.getBoundingClientRect()];
+      const scrolls = scroller.scrollWidth > scroller.clientWidth;
+      scroller.scrollLeft = scroller.scrollLeft > 0 ? 0 : scroller.scrollWidth;
+      const after = axis.getBoundingClientRect();
+      return { inView: c.left >= v.left && c.right <= v.right, scrolls, axisLeft: [before.left, after.left], axisRight: before.right };
+    });
+    expect(chart.scrolls).toBe(true);
+    expect(chart.inView).toBe(true);
+    expect(chart.axisLeft[1]).toBe(chart.axisLeft[0]);
+    expect(chart.axisLeft[0]).toBeGreaterThanOrEqual(0);
+    expect(chart.axisRight).toBeLessThanOrEqual(360);
+
     await page.getByLabel('Gestionar cuenta').selectOption('CLI-DEMO-002');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Comercial Sol, S.L.');
     await summaryLoaded(page);

@@ -124,8 +124,16 @@ describe('MonthlyChart', () => {
   });
 
   it('labels the first month and every January with the year, and the month in course "en curso"', () => {
-    const { container } = renderChart([invoice('2025-01-05')]);
-    const labels = [...container.querySelectorAll('[aria-hidden="true"].flex.pl-12 > div')].map((d) => d.textContent);
+    renderChart([invoice('2025-01-05')]);
+    const labels = [...screen.getByTestId('meses').children].map((d) => d.textContent);
     expect(labels).toEqual(['Ene2025', 'Feb', 'Mar', 'Abr', 'May', 'Junen curso']);
+  });
+
+  it('keeps the value scale outside the part that scrolls', () => {
+    renderChart([invoice('2025-02-01', { importe_factura: 120 })]);
+    const axis = screen.getByTestId('eje-valores');
+    expect([...axis.querySelectorAll('span')].map((l) => l.textContent)).toEqual(['0', '50', '100', '150', '200']);
+    expect(axis.contains(plot())).toBe(false);
+    expect(plot().closest('.overflow-x-auto')?.contains(axis)).toBe(false);
   });
 });

@@ -51,18 +51,26 @@ export function MonthlyChart({ series, unit, busy }: MonthlyChartProps) {
   const hasValue = values.some((value) => value !== null);
   const scroller = useRef<HTMLDivElement>(null);
 
-  // On a narrow screen start scrolled to the latest months, where the shown month usually is.
-  const drawn = !busy && hasValue;
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (drawn && element) element.scrollLeft = element.scrollWidth;
-  }, [drawn]);
-
   const shown =
     series.find((month) => month.clave === hovered) ??
     (hovered === null ? series.find((month) => month.clave === pressed) : undefined) ??
     defaultMonth(series);
   const measure = unit === 'euros' ? 'importe' : 'kWh';
+
+  // On a narrow screen the plot scrolls: open it with the shown month in the middle of the view.
+  const drawn = !busy && hasValue;
+  const openAt = useRef<string | undefined>(undefined);
+  openAt.current = shown?.clave;
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const column = element?.querySelector<HTMLElement>(`[data-clave="${openAt.current}"]`);
+    if (!drawn || !element || !column) return;
+    const view = element.getBoundingClientRect();
+    const box = column.getBoundingClientRect();
+    element.scrollLeft += box.left + box.width / 2 - (view.left + view.width / 2);
+  }, [drawn]);
+
+  const at = (line: number) => ({ bottom: pct((line - scale.base) / scale.span) });
 
   return (
     <div>
@@ -71,62 +79,72 @@ export function MonthlyChart({ series, unit, busy }: MonthlyChartProps) {
       ) : !hasValue ? (
         <EmptyChart withDocuments={series.some((month) => month.documentos > 0)} />
       ) : (
-        <div ref={scroller} className="-mx-4 overflow-x-auto px-4 pb-1 [scrollbar-width:thin]">
-          <div className="min-w-[540px]">
-            <div
-              role="group"
-              aria-label={`Evolución de ${measure} facturado por mes de emisión`}
-              className="relative h-48 pl-12"
-              onPointerLeave={() => setHovered(null)}
-            >
-              <div className="absolute inset-y-2 left-12 right-0">
-                {scale.lines.map((line) => {
-                  const isZero = Math.abs(line) <= scale.step / 1000;
+        <div className="flex">
+          {/* the value scale stays beside the plot while the plot scrolls */}
+          <div aria-hidden="true" data-testid="eje-valores" className="relative h-48 w-12 shrink-0">
+            <div className="absolute inset-y-2 inset-x-0">
+              {scale.lines.map((line) => (
+                <div key={line} className="absolute inset-x-0" style={at(line)}>
+                  <span className="absolute right-2 w-10 -translate-y-1/2 text-right text-[10px] leading-none tabular-nums text-ink-muted">
+                    {gridLabel(line)}
+                  </span>
+                </div>
+              ))}
+            </div>
+          </div>
+          <div ref={scroller} className="-mr-4 min-w-0 flex-1 overflow-x-auto pr-4 pb-1 [scrollbar-width:thin]">
+            <div className="min-w-[540px]">
+              <div
+                role="group"
+                aria-label={`Evolución de ${measure} facturado por mes de emisión`}
+                className="relative h-48"
+                onPointerLeave={() => setHovered(null)}
+              >
+                <div className="absolute inset-y-2 inset-x-0">
+                  {scale.lines.map((line) => {
+                    const isZero = Math.abs(line) <= scale.step / 1000;
+                    return (
+                      <div
+                        key={line}
+                        aria-hidden="true"
+                        className={`absolute inset-x-0 border-t ${isZero ? 'border-solid border-ink-muted/70' : 'border-dashed border-line'}`}
+                        style={at(line)}
+                      />
+                    );
+                  })}
+                  <div className="absolute inset-0 flex">
+                    {series.map((month, index) => (
+                      <MonthColumn
+                        key={month.clave}
+                        month={month}
+                        value={values[index]}
+                        unit={unit}
+                        zero={scale.zero}
+                        span={scale.span}
+                        isShown={shown?.clave === month.clave}
+                        isHovered={hovered === month.clave}
+                        isPressed={pressed === month.clave}
+                        onPress={() => setPressed(month.clave)}
+                        onHover={() => setHovered(month.clave)}
+                      />
+                    ))}
+                  </div>
+                </div>
+              </div>
+              <div aria-hidden="true" data-testid="meses" className="flex pt-1.5">
+                {series.map((month, index) => {
+                  const under = index === 0 || month.clave.endsWith('-01') ? month.clave.slice(0, 4) : month.enCurso ? 'en curso' : '';
                   return (
                     <div
-                      key={line}
-                      aria-hidden="true"
-                      className={`absolute inset-x-0 border-t ${isZero ? 'border-solid border-ink-muted/70' : 'border-dashed border-line'}`}
-                      style={{ bottom: pct((line - scale.base) / scale.span) }}
+                      key={month.clave}
+                      className={`flex-1 text-center text-[11px] leading-tight ${month.enCurso ? 'font-bold text-highlighted' : 'text-ink-muted'}`}
                     >
-                      <span className="absolute -left-12 w-10 -translate-y-1/2 text-right text-[10px] leading-none tabular-nums text-ink-muted">
-                        {gridLabel(line)}
-                      </span>
+                      <div>{capitalizeWords(month.etiqueta)}</div>
+                      <div className="min-h-[1.1em] text-[10px]">{under}</div>
                     </div>
                   );
                 })}
-                <div className="absolute inset-0 flex">
-                  {series.map((month, index) => (
-                    <MonthColumn
-                      key={month.clave}
-                      month={month}
-                      value={values[index]}
-                      unit={unit}
-                      zero={scale.zero}
-                      span={scale.span}
-                      isShown={shown?.clave === month.clave}
-                      isHovered={hovered === month.clave}
-                      isPressed={pressed === month.clave}
-                      onPress={() => setPressed(month.clave)}
-                      onHover={() => setHovered(month.clave)}
-                    />
-                  ))}
-                </div>
               </div>
-            </div>
-            <div aria-hidden="true" className="flex pl-12 pt-1.5">
-              {series.map((month, index) => {
-                const under = index === 0 || month.clave.endsWith('-01') ? month.clave.slice(0, 4) : month.enCurso ? 'en curso' : '';
-                return (
-                  <div
-                    key={month.clave}
-                    className={`flex-1 text-center text-[11px] leading-tight ${month.enCurso ? 'font-bold text-highlighted' : 'text-ink-muted'}`}
-                  >
-                    <div>{capitalizeWords(month.etiqueta)}</div>
-                    <div className="min-h-[1.1em] text-[10px]">{under}</div>
-                  </div>
-                );
-              })}
             </div>
           </div>
         </div>
@@ -170,6 +188,7 @@ function MonthColumn({ month, value, unit, zero, span, isShown, isHovered, isPre
   return (
     <button
       type="button"
+      data-clave={month.clave}
       title={title}
       aria-label={name}
       aria-pressed={isPressed}
