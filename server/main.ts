@@ -9,6 +9,8 @@ import { openDatabase } from './db/index.js';
 import { createLogger } from './log.js';
 import { createMailer } from './mail/index.js';
 import { pruneOutbox } from './mail/prune.js';
+import { closeInvoicePdfRenderer } from './pdf/pool.js';
+import { prepareFreshEmbeddedInChild } from './fresh-start.js';
 import { prepareDatabase } from './start.js';
 
 const CLEANUP_EVERY_MS = 60 * 60 * 1000;
@@ -22,6 +24,13 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const log = createLogger({ level: config.LOG_LEVEL });
+  let preparedInChild = false;
+  try {
+    preparedInChild = await prepareFreshEmbeddedInChild(config, log);
+  } catch (err) {
+    log.error('database preparation failed', { error: err });
+    process.exit(1);
+  }
   const handle = await openDatabase(config, { log });
   let ready = false;
   const mailer = createMailer({ smtpUrl: config.SMTP_URL, from: config.MAIL_FROM, dataDir: config.DATA_DIR, log });
@@ -56,6 +65,7 @@ async function main(): Promise<void> {
       (server as unknown as { closeIdleConnections?: () => void }).closeIdleConnections?.();
     });
     clearTimeout(force);
+    await closeInvoicePdfRenderer().catch((err: unknown) => log.warn('stopping the PDF workers failed', { error: err }));
     try {
       await handle.close();
     } catch (err) {
@@ -68,7 +78,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   try {
-    await prepareDatabase(handle, config, log);
+    // after a first start in a child process, which has printed the demo access already
+    await prepareDatabase(handle, config, log, preparedInChild ? { print: () => {} } : {});
   } catch (err) {
     log.error('database preparation failed', { error: err });
     await handle.close().catch(() => {});
