@@ -44,11 +44,45 @@ export function waitText(seconds: number): string {
   return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
 
-/** Counts one use of `key` and refuses (429) once more than `limit` fall in the window. */
-export async function consume(db: Db, key: string, limit: number, windowMs: number, now: Date, message: (wait: string) => string): Promise<void> {
-  const bucket = await hit(db, key, windowMs, now);
-  if (bucket.count > limit) {
-    const seconds = secondsUntil(bucket.resetAt, now);
-    throw tooMany(message(waitText(seconds)), seconds);
+/** One rate-limit bucket: at most `max` uses of `key` in a fixed window. */
+export interface Limit {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Counts one use in each bucket, in order, and throws 429 at the first one past its limit, giving the
+ * earlier ones their use back (a refused request counts nowhere else). Each count is one atomic
+ * upsert that returns the new total, so parallel requests cannot all pass a check they race for.
+ */
+export async function take(db: Db, limits: readonly Limit[], now: Date, message: (wait: string) => string): Promise<void> {
+  for (const [i, limit] of limits.entries()) {
+    const bucket = await hit(db, limit.key, limit.windowMs, now);
+    if (bucket.count > limit.max) {
+      await giveBack(db, limits.slice(0, i), now);
+      const seconds = secondsUntil(bucket.resetAt, now);
+      throw tooMany(message(waitText(seconds)), seconds);
+    }
   }
+}
+
+/** Counts one use of `key` and refuses (429) once more than `limit` fall in the window. */
+export function consume(db: Db, key: string, limit: number, windowMs: number, now: Date, message: (wait: string) => string): Promise<void> {
+  return take(db, [{ key, max: limit, windowMs }], now, message);
+}
+
+/** Returns one use to each live bucket. */
+export async function giveBack(db: Db, limits: readonly Limit[], now: Date): Promise<void> {
+  if (limits.length === 0) return;
+  await db
+    .updateTable('limites_frecuencia')
+    .set({ intentos: sql`greatest(intentos - 1, 0)` })
+    .where(
+      'clave',
+      'in',
+      limits.map((l) => l.key),
+    )
+    .where('reinicio_at', '>', now)
+    .execute();
 }

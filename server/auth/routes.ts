@@ -10,9 +10,9 @@ import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.j
 import { consumeCode, issueCode } from './codes.js';
 import { alreadyRegisteredMail, confirmationMail, passwordChangedMail, recoveryMail } from './mails.js';
 import { dummyVerify, hashPassword, verifyPassword } from './passwords.js';
-import { giveBack, mailLimits, signInLimits, take, type Limit } from './limits.js';
+import { mailLimits, signInLimits } from './limits.js';
 import { PASSWORD_GATE, PasswordGate } from './password-gate.js';
-import { clear } from './rate-limit.js';
+import { clear, giveBack, take, type Limit } from './rate-limit.js';
 import { allowedRedirect, linkFor } from './redirect.js';
 import { createSession, revokeAllSessions, revokeSession } from './sessions.js';
 
