@@ -1,229 +1,163 @@
 /**
- * npm run bench:api — reads a 5,000-invoice history through the HTTP API as the energy summary
- * does (50 pages of 100, one after the other, with a session), then compares the requests per
- * second of one `mis_facturas` page through the service against a bare node:http server that runs
- * the same SQL (session lookup and page) on the same database. Everything stays on 127.0.0.1 and
- * every loop is bounded. The load runs in a worker thread so that it does not share the servers'
- * event loop.
+ * npm run bench:api — the invoice history through the service, on PostgreSQL when TEST_DATABASE_URL
+ * is set (a fresh database on that server) and on a fresh in-memory embedded database otherwise:
+ *  1. the 5,000-invoice history as the energy summary reads it (50 pages of 100, one after the other),
+ *     with the bytes on the wire compressed (as browsers ask) and raw;
+ *  2. server time per invoice of a whole-history read at 500, 5,000 and 50,000 invoices;
+ *  3. requests per second of one `mis_facturas` page, offsets cycling over the history, through the
+ *     service and through a bare node:http server that runs the same SQL (session lookup and page)
+ *     on the same database.
+ * Each figure is the median of at least 5 rounds, with min and max. Everything stays on 127.0.0.1,
+ * every loop is bounded, and the HTTP client runs in a worker thread.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
-import { serve } from '@hono/node-server';
-import { createApp } from '../server/app.js';
-import { hashPassword } from '../server/auth/passwords.js';
-import { createSession } from '../server/auth/sessions.js';
-import { parseConfig } from '../server/config.js';
-import { importDocument } from '../server/db/import.js';
-import { fromPglite, migrate } from '../server/db/index.js';
-import { PARSERS } from '../server/db/types.js';
-import { createLogger } from '../server/log.js';
-import { facturasPageQuery, misFacturasArgs, toInvoiceRecord } from '../server/procedures/facturas.js';
-import { median } from './bench-stats.js';
+import { facturasPageQuery, misFacturasArgs, pageFacturas, toInvoiceRecord } from '../server/procedures/facturas.js';
+import { BENCH_PUBLIC_KEY, generateInvoices, machineLine, openBenchDb, runClient, seedAccount, startService, type BenchDb } from './bench-db.js';
+import { median, spread } from './bench-stats.js';
 
-const INVOICES = 5000;
 const PAGE = 100;
-const HISTORY_RUNS = 5;
-const LOAD_REQUESTS = 3000;
-const LOAD_WARMUP = 300;
+const ROUNDS = 5;
+const SIZES = [500, 5000, 50_000];
+const HISTORY = 5000;
+const LOAD_REQUESTS = 2000;
+const LOAD_WARMUP = 200;
 const CONCURRENCY = 8;
-const PUBLIC_KEY = 'bench-public-key';
+const FLAT_WITHIN = 1.5;
+const RATIO_AIM = 0.7;
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-function benchDocument() {
-  const facturas = [];
-  const cups = ['ES0021000000000001AB', 'ES0021000000000002CD', 'ES0021000000000003EF'];
-  for (let i = 0; i < INVOICES; i++) {
-    // One document a day over three supply points, going back about 14 years.
-    const d = new Date(Date.UTC(2026, 11, 20) - i * 86_400_000);
-    const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-    facturas.push({
-      factura_id: `BENCH-${pad(i, 5)}`,
-      codigo_factura_cliente: `N${date.slice(2, 4)}-${pad(i, 6)}`,
-      numero_factura: `KOR/${date.slice(0, 4)}/${pad(i, 6)}`,
-      tipo_factura: 'Factura',
-      estado_visual: 'Pagada',
-      impagada: false,
-      importe_factura: 40 + (i % 100) + 0.37,
-      consumo_kwh: 150 + (i % 300),
-      fecha_emision: date,
-      fecha_desde: date,
-      fecha_hasta: date,
-      cups: cups[i % 3],
-      direccion_punto_suministro: 'Calle del Olivar 18, 2º A, 28012 Madrid',
-      tarifa_atr: '2.0TD',
-      producto: 'KORVEL Estable 24h',
-      forma_pago: 'Domiciliación bancaria',
-    });
-  }
-  return {
-    clientes: [{ cliente_id: 'BENCH-1', nombre_mostrar: 'Cliente de prueba', facturas }],
-    cuentas: [{ email: 'bench@korvel.test', password: 'bench-password-123', accesos: [{ cliente_id: 'BENCH-1' }] }],
-  };
-}
-
-// The load generator: plain JavaScript so the worker needs no TypeScript loader.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, headers, body, total, warmup, concurrency, mode, pages, pageSize } = workerData;
-async function post(b) {
-  const res = await fetch(url, { method: 'POST', headers, body: b });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error('HTTP ' + res.status + ': ' + text.slice(0, 200));
-  return text;
-}
-async function history() {
-  const times = [];
-  let rows = 0;
-  const t0 = performance.now();
-  for (let p = 0; p < pages; p++) {
-    const s = performance.now();
-    const page = JSON.parse(await post(JSON.stringify({ ...body, p_limit: pageSize, p_offset: p * pageSize })));
-    times.push(performance.now() - s);
-    rows += page.length;
-    if (page.length < pageSize) break;
-  }
-  return { times, rows, total: performance.now() - t0 };
-}
-async function load() {
-  const b = JSON.stringify(body);
-  let next = 0;
-  const run = async (limit) => { while (next < limit) { next++; await post(b); } };
-  await Promise.all(Array.from({ length: concurrency }, () => run(warmup)));
-  next = 0;
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, () => run(total)));
-  return { seconds: (performance.now() - t0) / 1000, requests: total };
-}
-(mode === 'history' ? history() : load()).then((r) => parentPort.postMessage({ ok: true, r }), (e) => parentPort.postMessage({ ok: false, e: String(e && e.stack || e) }));
-`;
-
-function inWorker<T>(data: Record<string, unknown>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: data });
-    worker.once('message', (m: { ok: boolean; r: T; e: string }) => (m.ok ? resolve(m.r) : reject(new Error(m.e))));
-    worker.once('error', reject);
-  });
-}
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
+const cliente = (n: number) => `BENCH-${n}`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const aim = (met: boolean) => (met ? 'met' : 'missed');
 
 function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-bench-'));
-  const pglite = await PGlite.create({ parsers: PARSERS });
-  const handle = fromPglite(pglite);
-  const closers: (() => Promise<void> | void)[] = [() => handle.close(), () => rmSync(dataDir, { recursive: true, force: true })];
-  try {
-    process.stdout.write('Preparing a fresh embedded database with a 5,000-invoice customer… ');
-    const t0 = performance.now();
-    await migrate(handle.db);
-    await importDocument(handle.db, benchDocument(), { hashPassword });
-    const cuenta = await handle.db.selectFrom('cuentas').select('id').where('email', '=', 'bench@korvel.test').executeTakeFirstOrThrow();
-    const { token } = await createSession(handle.db, cuenta.id, new Date());
-    process.stdout.write(`${ms(performance.now() - t0)}\n`);
-
-    const config = parseConfig({
-      NODE_ENV: 'production',
-      PUBLIC_KEY,
-      DATA_DIR: dataDir,
-      URL_SIGNING_SECRET: randomBytes(32).toString('base64url'),
-      LOG_LEVEL: 'silent',
-      DEMO_SEED: 'off',
-    });
-    const app = createApp({
-      db: handle.db,
-      config,
-      log: createLogger({ level: 'silent' }),
-      mailer: { send: async () => {} },
-      ping: handle.ping,
-    });
-    const ours = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
-    closers.unshift(() => new Promise<void>((r) => ours.close(() => r())));
-    await new Promise<void>((r) => (ours.listening ? r() : ours.once('listening', () => r())));
-    const oursPort = (ours.address() as AddressInfo).port;
-
-    const headers = { apikey: PUBLIC_KEY, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-    const args = { p_cliente_id: 'BENCH-1', p_cups: null, p_anio: null };
-    const oursUrl = `http://127.0.0.1:${oursPort}/api/rpc/mis_facturas`;
-
-    // 1. The whole history as the energy summary reads it.
-    const runs: { times: number[]; rows: number; total: number }[] = [];
-    for (let i = 0; i < HISTORY_RUNS; i++) {
-      runs.push(await inWorker({ mode: 'history', url: oursUrl, headers, body: args, pages: INVOICES / PAGE, pageSize: PAGE }));
-    }
-    const first = runs[0];
-    const warm = runs.slice(1);
-    for (const r of runs) if (r.rows !== INVOICES) throw new Error(`read ${r.rows} invoices instead of ${INVOICES}`);
-    const warmTotals = warm.map((r) => r.total);
-    const warmPages = warm.flatMap((r) => r.times);
-    console.log(`\nHistory of ${INVOICES} invoices as ${INVOICES / PAGE} pages of ${PAGE} over HTTP (127.0.0.1, with a session):`);
-    console.log(`  first read:  total ${ms(first.total)}, median page ${ms(median(first.times))}`);
-    console.log(`  next ${warm.length} reads: median total ${ms(median(warmTotals))}, median page ${ms(median(warmPages))}, slowest page ${ms(Math.max(...warmPages))}`);
-
-    // 2. One page: our service vs a bare node:http server with the same SQL.
-    const pageArgs = misFacturasArgs.parse({ ...args, p_limit: PAGE, p_offset: 0 });
-    const sessionSql = handle.db
-      .selectFrom('sesiones as s')
-      .innerJoin('cuentas as c', 'c.id', 's.cuenta_id')
-      .select(['s.token_hash', 's.expires_at', 's.last_used_at', 's.recuperacion', 'c.id', 'c.email', 'c.confirmada_at', 'c.metadata'])
-      .where('s.token_hash', '=', '$token')
-      .where('s.expires_at', '>', new Date())
-      .compile();
-    const bare = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', async () => {
-        try {
-          const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          const auth = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-          const tokenHash = createHash('sha256').update(auth?.[1] ?? '').digest('hex');
-          const session = await pglite.query<{ id: string }>(sessionSql.sql, [tokenHash, new Date()]);
-          if (session.rows.length === 0) {
-            res.writeHead(401).end();
-            return;
-          }
-          const page = facturasPageQuery(handle.db, session.rows[0].id, { ...pageArgs, ...body, p_cups: null, p_anio: null }).compile();
-          const rows = (await pglite.query(page.sql, [...page.parameters])).rows as Parameters<typeof toInvoiceRecord>[0][];
-          const json = JSON.stringify(rows.map(toInvoiceRecord));
-          res.writeHead(200, { 'content-type': 'application/json' }).end(json);
-        } catch (err) {
-          res.writeHead(500).end(String(err));
+/** node:http with the service's SQL and nothing else: no routing, validation, compression or error handling. */
+async function bareServer(bench: BenchDb): Promise<{ url: string; close(): Promise<void> }> {
+  const db = bench.handle.db;
+  const query = async (text: string, params: readonly unknown[]) =>
+    bench.pool ? (await bench.pool.query(text, params as unknown[])).rows : (await bench.pglite!.query(text, params as unknown[])).rows;
+  const base = misFacturasArgs.parse({ p_cliente_id: cliente(HISTORY), p_limit: PAGE, p_offset: 0 });
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      try {
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        const auth = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+        const tokenHash = createHash('sha256').update(auth?.[1] ?? '').digest('hex');
+        const now = new Date();
+        const session = db
+          .selectFrom('sesiones as s')
+          .innerJoin('cuentas as c', 'c.id', 's.cuenta_id')
+          .select(['s.token_hash', 's.expires_at', 's.last_used_at', 's.recuperacion', 'c.id', 'c.email', 'c.confirmada_at', 'c.metadata'])
+          .where('s.token_hash', '=', tokenHash)
+          .where('s.expires_at', '>', now)
+          .compile();
+        const found = (await query(session.sql, session.parameters)) as { id: string }[];
+        if (found.length === 0) {
+          res.writeHead(401).end();
+          return;
         }
-      });
+        const page = facturasPageQuery(db, found[0].id, { ...base, p_limit: body.p_limit, p_offset: body.p_offset }).compile();
+        const rows = (await query(page.sql, page.parameters)) as Parameters<typeof toInvoiceRecord>[0][];
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(rows.map(toInvoiceRecord)));
+      } catch (err) {
+        res.writeHead(500).end(String(err));
+      }
     });
-    const barePort = await listen(bare);
-    closers.unshift(() => new Promise<void>((r) => bare.close(() => r())));
+  });
+  const port = await listen(server);
+  return { url: `http://127.0.0.1:${port}/api/rpc/mis_facturas`, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
 
-    const load = (url: string) =>
-      inWorker<{ seconds: number; requests: number }>({ mode: 'load', url, headers, body: { ...args, p_limit: PAGE, p_offset: 0 }, total: LOAD_REQUESTS, warmup: LOAD_WARMUP, concurrency: CONCURRENCY });
-    // Alternate the two, twice each, and keep the best of each.
-    const oursRuns = [];
-    const bareRuns = [];
-    for (let i = 0; i < 2; i++) {
-      bareRuns.push(await load(`http://127.0.0.1:${barePort}/api/rpc/mis_facturas`));
-      oursRuns.push(await load(oursUrl));
+async function main(): Promise<void> {
+  console.log(machineLine());
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-bench-'));
+  const bench = await openBenchDb();
+  const closers: (() => Promise<void> | void)[] = [() => bench.close(), () => rmSync(dataDir, { recursive: true, force: true })];
+  try {
+    console.log(`Database: ${bench.label}`);
+    process.stdout.write(`Preparing customers with ${SIZES.join(', ')} invoices… `);
+    const t0 = performance.now();
+    const { cuentaId, token } = await seedAccount(bench.handle.db, SIZES.map(cliente));
+    for (const n of SIZES) await generateInvoices(bench.handle.db, cliente(n), n);
+    console.log(`${(performance.now() - t0).toFixed(0)} ms`);
+
+    const service = await startService(bench.handle, dataDir);
+    closers.unshift(() => service.close());
+    const rpc = `${service.url}/api/rpc/mis_facturas`;
+    const headers = { apikey: BENCH_PUBLIC_KEY, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const compressed = { ...headers, 'accept-encoding': 'gzip, deflate, br' };
+    const args = { p_cliente_id: cliente(HISTORY), p_cups: null, p_anio: null };
+
+    // 1. The 5,000-invoice history over HTTP.
+    type History = { times: number[]; rows: number; total: number; wire: number; decoded: number };
+    const read = (h: Record<string, string>) => runClient<History>({ mode: 'history', url: rpc, headers: h, body: args, pageSize: PAGE, expected: HISTORY });
+    const raw = await read(headers);
+    const runs: History[] = [];
+    for (let i = 0; i < ROUNDS + 1; i++) runs.push(await read(compressed));
+    const [first, ...warm] = runs;
+    for (const r of [raw, ...runs]) if (r.rows !== HISTORY) throw new Error(`read ${r.rows} invoices instead of ${HISTORY}`);
+    console.log(`\n1. History of ${HISTORY} invoices as ${HISTORY / PAGE} pages of ${PAGE} over HTTP (127.0.0.1, with a session):`);
+    console.log(`   first read ${first.total.toFixed(0)} ms; next ${warm.length} reads: total ${spread(warm.map((r) => r.total), ' ms', 0)}, page ${spread(warm.flatMap((r) => r.times), ' ms')}`);
+    console.log(`   on the wire: ${kb(first.wire)} compressed (brotli), ${kb(raw.wire)} raw (${kb(raw.decoded)} of JSON); ${(raw.wire / first.wire).toFixed(1)}× less`);
+
+    // 2. Server time per invoice of a whole-history read, by history size.
+    console.log(`\n2. Whole-history read in the service's own code (pageFacturas, pages of ${PAGE}), ${ROUNDS} rounds after one warm-up:`);
+    const perInvoice = new Map<number, number>();
+    for (const n of SIZES) {
+      const q = misFacturasArgs.parse({ p_cliente_id: cliente(n), p_limit: PAGE, p_offset: 0 });
+      const times: number[] = [];
+      for (let round = 0; round <= ROUNDS; round++) {
+        const start = performance.now();
+        let rows = 0;
+        for (let offset = 0; ; offset += PAGE) {
+          const page = await pageFacturas(bench.handle.db, cuentaId, { ...q, p_offset: offset });
+          rows += page.length;
+          if (page.length > 0 && page[0].total_registros !== n) throw new Error(`total_registros ${page[0].total_registros} for ${n}`);
+          if (page.length < PAGE) break;
+        }
+        if (rows !== n) throw new Error(`read ${rows} of ${n} invoices`);
+        if (round > 0) times.push(((performance.now() - start) * 1000) / n);
+      }
+      perInvoice.set(n, median(times));
+      console.log(`   ${String(n).padStart(6)} invoices: ${spread(times, ' µs', 1)} per invoice; whole read ${((median(times) * n) / 1000).toFixed(0)} ms`);
     }
-    const rps = (r: { seconds: number; requests: number }) => r.requests / r.seconds;
-    const oursRps = Math.max(...oursRuns.map(rps));
-    const bareRps = Math.max(...bareRuns.map(rps));
-    console.log(`\nOne mis_facturas page of ${PAGE} (${LOAD_REQUESTS} requests, ${CONCURRENCY} at a time, best of 2):`);
-    console.log(`  this service:    ${oursRps.toFixed(0)} requests/s`);
-    console.log(`  bare node:http:  ${bareRps.toFixed(0)} requests/s (same SQL: session lookup and page)`);
-    console.log(`  ratio:           ${(oursRps / bareRps).toFixed(2)}`);
+    const growth = Math.max(...perInvoice.values()) / Math.min(...perInvoice.values());
+    console.log(`   largest / smallest per-invoice time: ${growth.toFixed(2)}× (aim: flat within ${FLAT_WITHIN}×, ${aim(growth <= FLAT_WITHIN)})`);
 
-    const total = median(warmTotals);
-    const ratio = oursRps / bareRps;
-    console.log(`\nAim: history under 1000 ms (${total < 1000 ? 'met' : 'missed'}), ratio at least 0.5 (${ratio >= 0.5 ? 'met' : 'missed'}).`);
+    // 3. Service against bare node:http, alternating, offsets cycling.
+    const bare = await bareServer(bench);
+    closers.unshift(() => bare.close());
+    type Load = { seconds: number; requests: number; wire: number };
+    const load = (url: string, h: Record<string, string>) =>
+      runClient<Load>({ mode: 'load', url, headers: h, body: args, total: LOAD_REQUESTS, warmup: LOAD_WARMUP, concurrency: CONCURRENCY, pages: HISTORY / PAGE, pageSize: PAGE });
+    const rounds: { bare: Load; ours: Load; oursRaw: Load }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.push({ bare: await load(bare.url, headers), ours: await load(rpc, compressed), oursRaw: await load(rpc, headers) });
+    }
+    const rps = (r: Load) => r.requests / r.seconds;
+    const line = (label: string, xs: Load[]) =>
+      console.log(`   ${label.padEnd(34)} ${spread(xs.map(rps), ' req/s', 0)}, ${kb(median(xs.map((r) => r.wire / r.requests)))} a page on the wire`);
+    console.log(`\n3. One mis_facturas page of ${PAGE}, offsets cycling over ${HISTORY / PAGE} pages (${LOAD_REQUESTS} requests, ${CONCURRENCY} at a time, ${ROUNDS} rounds):`);
+    line('this service (brotli, as browsers):', rounds.map((r) => r.ours));
+    line('this service (raw):', rounds.map((r) => r.oursRaw));
+    line('bare node:http, same SQL (raw):', rounds.map((r) => r.bare));
+    const ratio = median(rounds.map((r) => rps(r.ours) / rps(r.bare)));
+    const ratioRaw = median(rounds.map((r) => rps(r.oursRaw) / rps(r.bare)));
+    console.log(`   ratio service / bare, median of the rounds: ${ratio.toFixed(2)} compressed, ${ratioRaw.toFixed(2)} raw (aim at least ${RATIO_AIM} on PostgreSQL)`);
+    if (bench.kind === 'embedded') console.log('   (embedded: both servers wait on one database that runs one query at a time, so this ratio mostly measures that queue)');
+
+    console.log(
+      `\nSummary (${bench.kind}): history ${median(warm.map((r) => r.total)).toFixed(0)} ms, ${kb(first.wire)} on the wire; per invoice ${SIZES.map((n) => `${n}: ${perInvoice.get(n)!.toFixed(1)} µs`).join(', ')} (${growth.toFixed(2)}×, ${aim(growth <= FLAT_WITHIN)}); ratio ${ratio.toFixed(2)} (${bench.kind === 'postgres' ? aim(ratio >= RATIO_AIM) : 'embedded, not judged'}).`,
+    );
   } finally {
     for (const close of closers) await close();
   }

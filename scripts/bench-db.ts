@@ -1,0 +1,156 @@
+/**
+ * The database of the server benchmarks: a fresh PostgreSQL database on the server of
+ * TEST_DATABASE_URL when that is set (dropped at the end), otherwise a fresh in-memory embedded one.
+ * Customers get generated invoice histories of any size in one SQL statement each.
+ */
+import { randomBytes } from 'node:crypto';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
+import { cpus, totalmem } from 'node:os';
+import { PGlite } from '@electric-sql/pglite';
+import { serve } from '@hono/node-server';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { createApp } from '../server/app.js';
+import { hashPassword } from '../server/auth/passwords.js';
+import { createSession } from '../server/auth/sessions.js';
+import { parseConfig, type Config } from '../server/config.js';
+import { importDocument } from '../server/db/import.js';
+import { fromPglite, migrate, openPostgres, type DatabaseHandle, type Db } from '../server/db/index.js';
+import { PARSERS } from '../server/db/types.js';
+import { createLogger } from '../server/log.js';
+
+export const BENCH_PUBLIC_KEY = 'bench-public-key';
+export const BENCH_EMAIL = 'bench@korvel.test';
+
+export interface BenchDb {
+  handle: DatabaseHandle;
+  kind: 'postgres' | 'embedded';
+  /** How the figures should be read, printed with them. */
+  label: string;
+  /** A pool of its own for a bare server (PostgreSQL), or the embedded instance itself. */
+  pool?: pg.Pool;
+  pglite?: PGlite;
+  close(): Promise<void>;
+}
+
+export function machineLine(): string {
+  const cpu = cpus();
+  return `Machine: ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`;
+}
+
+export async function openBenchDb(): Promise<BenchDb> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    const name = `mi_korvel_bench_${process.pid}_${randomBytes(3).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const target = new URL(url);
+    target.pathname = `/${name}`;
+    const handle = openPostgres(target.toString());
+    const pool = new pg.Pool({ connectionString: target.toString(), max: 10 });
+    const version = await pool.query<{ v: string }>("select current_setting('server_version') as v");
+    return {
+      handle,
+      kind: 'postgres',
+      label: `PostgreSQL ${version.rows[0].v} (TEST_DATABASE_URL, fresh database ${name})`,
+      pool,
+      async close() {
+        await pool.end();
+        await handle.close();
+        const again = new pg.Client({ connectionString: url });
+        await again.connect();
+        await again.query(`drop database if exists ${name} with (force)`);
+        await again.end();
+      },
+    };
+  }
+  const pglite = await PGlite.create({ parsers: PARSERS });
+  const handle = fromPglite(pglite);
+  return {
+    handle,
+    kind: 'embedded',
+    label: 'embedded database (in memory; it runs one query at a time — set TEST_DATABASE_URL for PostgreSQL)',
+    pglite,
+    close: () => handle.close(),
+  };
+}
+
+/** Migrates, creates one confirmed account with access to `clientes` (no invoices yet) and a session for it. */
+export async function seedAccount(db: Db, clientes: string[]): Promise<{ cuentaId: string; token: string }> {
+  await migrate(db);
+  await importDocument(
+    db,
+    {
+      clientes: clientes.map((cliente_id) => ({ cliente_id, nombre_mostrar: `Cliente ${cliente_id}`, identificador: 'B87654321', direccion_postal: 'Calle del Olivar 18', codigo_postal: '28012', poblacion: 'Madrid', provincia: 'Madrid' })),
+      cuentas: [{ email: BENCH_EMAIL, password: 'bench-password-123', accesos: clientes.map((cliente_id) => ({ cliente_id })) }],
+    },
+    { hashPassword },
+  );
+  const cuenta = await db.selectFrom('cuentas').select('id').where('email', '=', BENCH_EMAIL).executeTakeFirstOrThrow();
+  const { token } = await createSession(db, cuenta.id, new Date());
+  return { cuentaId: cuenta.id, token };
+}
+
+/**
+ * `n` invoices for a customer: three a day over three supply points, newest 2026-12-20, so days hold
+ * equal issue dates and the order falls back on the id.
+ */
+export async function generateInvoices(db: Db, clienteId: string, n: number): Promise<void> {
+  await sql`
+    insert into facturas (factura_id, cliente_id, codigo_factura_cliente, numero_factura, tipo_factura, estado_visual, impagada,
+      importe_factura, consumo_kwh, fecha_emision, fecha_desde, fecha_hasta, cups, direccion_punto_suministro, tarifa_atr, producto, forma_pago)
+    select ${clienteId} || '-' || lpad(g::text, 6, '0'), ${clienteId}, 'N-' || g, 'KOR/' || g, 'Factura', 'Pagada', g % 97 = 3,
+      40 + (g % 100) + 0.37, 150 + (g % 300), date '2026-12-20' - (g / 3), date '2026-11-01' - (g / 3), date '2026-11-30' - (g / 3),
+      'ES00210000000000' || lpad((g % 3)::text, 2, '0') || 'AB', 'Calle del Olivar 18, 2º A, 28012 Madrid', '2.0TD', 'KORVEL Estable 24h', 'Domiciliación bancaria'
+    from generate_series(1, ${n}::int) as g
+  `.execute(db);
+  // What autovacuum would do on a real server soon after a load: statistics and the visibility map.
+  await sql`vacuum analyze facturas`.execute(db);
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** The whole service (createApp) on 127.0.0.1, logging nothing. */
+export async function startService(handle: DatabaseHandle, dataDir: string): Promise<RunningService> {
+  const config = parseConfig({
+    // not 'production', which refuses a local origin
+    NODE_ENV: 'development',
+    PUBLIC_KEY: BENCH_PUBLIC_KEY,
+    DATA_DIR: dataDir,
+    URL_SIGNING_SECRET: randomBytes(32).toString('base64url'),
+    LOG_LEVEL: 'silent',
+    DEMO_SEED: 'off',
+  });
+  const app = createApp({ db: handle.db, config, log: createLogger({ level: 'silent' }), mailer: { send: async () => {} }, ping: handle.ping });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
+  await new Promise<void>((r) => (server.listening ? r() : server.once('listening', () => r())));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    config,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** Runs one job of scripts/bench-client.mjs in a worker thread and returns its result. */
+export function runClient<T>(data: Record<string, unknown>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./bench-client.mjs', import.meta.url), { workerData: data });
+    worker.once('message', (m: { ok: boolean; r: T; e: string }) => {
+      void worker.terminate();
+      if (m.ok) resolve(m.r);
+      else reject(new Error(m.e));
+    });
+    worker.once('error', reject);
+  });
+}
