@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CLIENTE_STORAGE_KEY } from '../../core/session-gate';
 import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../../test-support/fake-backend';
@@ -194,6 +194,17 @@ describe('the request dialog', () => {
     sendReply.resolve({ ok: false, mensaje: 'Inténtalo más tarde.' });
     await within(dialog).findByText('Inténtalo más tarde.');
     await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tile).toHaveFocus();
+  });
+
+  it('gives the focus back to its tile even when a click did not focus it', async () => {
+    await openAndChoose();
+    // some phone browsers do not focus a button on a tap
+    const tile = screen.getByRole('button', { name: /Cambio de tarifa/ });
+    fireEvent.click(tile);
+    expect(tile).not.toHaveFocus();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(tile).toHaveFocus();
   });

@@ -3,6 +3,7 @@ import { CircleAlert, CircleCheck, Info } from 'lucide-react';
 import { GatedChangesPage } from '../../core/gated-page';
 import { HistoryList } from './history-list';
 import { PointSection } from './point-section';
+import type { RequestType } from './records';
 import { RequestDialog } from './request-dialog';
 import { RequestTiles } from './request-tiles';
 import { useCambios, type CambiosState } from './use-cambios';
@@ -22,8 +23,21 @@ const INFO_NOTE =
 
 function Sections({ state }: { state: CambiosState }) {
   const successBox = useRef<HTMLDivElement>(null);
+  const tiles = useRef<Partial<Record<RequestType, HTMLButtonElement | null>>>({});
+  const lastOpened = useRef<RequestType | null>(null);
 
-  // After a send the dialog hands focus back to its tile; once the reload disables that tile the focus
+  // A closed dialog hands the focus to the tile that opened it, also where a tap did not focus the tile.
+  useEffect(() => {
+    if (state.openDialog) {
+      lastOpened.current = state.openDialog;
+      return;
+    }
+    const tile = lastOpened.current ? tiles.current[lastOpened.current] : null;
+    lastOpened.current = null;
+    if (tile && !tile.disabled) tile.focus();
+  }, [state.openDialog]);
+
+  // After a send the focus goes back to the tile; once the reload disables that tile the focus
   // would be lost, so it goes to the success message instead.
   useEffect(() => {
     if (!state.success || state.sending) return;
@@ -60,7 +74,7 @@ function Sections({ state }: { state: CambiosState }) {
 
       {state.chosenPoint && (
         <>
-          <RequestTiles state={state} />
+          <RequestTiles state={state} tileRefs={tiles} />
           <HistoryList history={state.history} />
         </>
       )}

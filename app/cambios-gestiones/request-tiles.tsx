@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { CreditCard, SlidersHorizontal, Zap, type LucideIcon } from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { REQUEST_TYPES, type RequestType } from './records';
@@ -16,7 +17,7 @@ const TILES: Record<RequestType, { title: string; description: string }> = {
 };
 
 /** "¿Qué quieres cambiar?": one tile per request type, disabled with "En curso" while one of its type is open. */
-export function RequestTiles({ state }: { state: CambiosState }) {
+export function RequestTiles({ state, tileRefs }: { state: CambiosState; tileRefs: RefObject<Partial<Record<RequestType, HTMLButtonElement | null>>> }) {
   return (
     <section aria-labelledby="cambiar-titulo" className="rounded-card border border-line bg-surface p-5 shadow-card">
       <h2 id="cambiar-titulo" className="text-lg font-semibold text-ink">
@@ -30,6 +31,9 @@ export function RequestTiles({ state }: { state: CambiosState }) {
           return (
             <li key={tipo}>
               <button
+                ref={(el) => {
+                  tileRefs.current[tipo] = el;
+                }}
                 type="button"
                 disabled={blocked}
                 onClick={() => state.open(tipo)}
