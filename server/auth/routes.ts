@@ -132,31 +132,33 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const identificador = normalizeIdentificador(input.metadata?.identificador_portal).slice(0, 32);
     const metadata = identificador ? { identificador_portal: identificador } : {};
     const existing = await db.selectFrom('cuentas').select(['id', 'confirmada_at', 'password_hash']).where('email', '=', input.email).executeTakeFirst();
+    const pending = existing && !existing.confirmada_at ? existing : null;
     // One scrypt on every path (a hash, or a check against the pending password), so the paths cost alike.
-    const scrypted = await passwordWork(ip, mailLimits('signup', input.email, ip), mailRefusal, (): Promise<string | boolean> =>
-      existing && !existing.confirmada_at ? verifyPassword(input.password, existing.password_hash) : hashPassword(input.password),
+    const scrypt = await passwordWork(ip, mailLimits('signup', input.email, ip), mailRefusal, async () =>
+      pending ? { samePassword: await verifyPassword(input.password, pending.password_hash), hash: '' } : { samePassword: false, hash: await hashPassword(input.password) },
     );
     const at = now();
     const confirmLink = (code: string) => linkFor(input.redirect_to, code, config.APP_ORIGIN)!;
 
-    if (existing?.confirmada_at) {
+    if (existing && !pending) {
       await send(c, alreadyRegisteredMail(input.email));
       return c.json({ session: null });
     }
 
-    if (existing) {
+    if (pending) {
       // Nobody has proved this mailbox yet, so a later sign-up never sets the password or the identifier:
       // it only mails the link again. Two different passwords cannot be told apart as the owner's, so then
       // neither opens the account: the owner, proved by the link, sets one through recovery.
-      const samePassword = scrypted === true;
+      const { samePassword } = scrypt;
       const code = await db.transaction().execute(async (trx) => {
-        const pending = await trx
+        const updated = await trx
           .updateTable('cuentas')
           .set({ ...(samePassword ? {} : { password_hash: NO_PASSWORD }), updated_at: at })
-          .where('id', '=', existing.id)
+          .where('id', '=', pending.id)
           .where('confirmada_at', 'is', null)
           .executeTakeFirst();
-        return pending.numUpdatedRows > 0n ? issueCode(trx, existing.id, 'confirmacion', at) : null;
+        // Confirmed meanwhile: nothing to mail again.
+        return updated.numUpdatedRows > 0n ? issueCode(trx, pending.id, 'confirmacion', at) : null;
       });
       if (code) await send(c, confirmationMail(input.email, confirmLink(code), { newPasswordNeeded: !samePassword }));
       return c.json({ session: null });
@@ -169,7 +171,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
         .values({
           id,
           email: input.email,
-          password_hash: scrypted as string,
+          password_hash: scrypt.hash,
           confirmada_at: config.AUTH_AUTOCONFIRM ? at : null,
           metadata: JSON.stringify(metadata),
           created_at: at,
