@@ -5,7 +5,7 @@ import { HistoryList } from './history-list';
 import { PointSection } from './point-section';
 import type { RequestType } from './records';
 import { RequestDialog } from './request-dialog';
-import { RequestTiles } from './request-tiles';
+import { RequestTiles, type TileRefs } from './request-tiles';
 import { useCambios, type CambiosState } from './use-cambios';
 
 /** "/cambios-gestiones": the customer's contract points, the three change requests and their follow-up. */
@@ -23,7 +23,7 @@ const INFO_NOTE =
 
 function Sections({ state }: { state: CambiosState }) {
   const successBox = useRef<HTMLDivElement>(null);
-  const tiles = useRef<Partial<Record<RequestType, HTMLButtonElement | null>>>({});
+  const tiles: TileRefs = useRef({});
   const lastOpened = useRef<RequestType | null>(null);
 
   // A closed dialog hands the focus to the tile that opened it, also where a tap did not focus the tile.

@@ -16,8 +16,11 @@ const TILES: Record<RequestType, { title: string; description: string }> = {
   CUENTA_BANCARIA: { title: 'Forma de pago', description: 'Cambia la cuenta de domiciliación o solicita pago por transferencia.' },
 };
 
+/** The tile buttons by type, so that a closed dialog can hand the focus back to its own. */
+export type TileRefs = RefObject<Partial<Record<RequestType, HTMLButtonElement | null>>>;
+
 /** "¿Qué quieres cambiar?": one tile per request type, disabled with "En curso" while one of its type is open. */
-export function RequestTiles({ state, tileRefs }: { state: CambiosState; tileRefs: RefObject<Partial<Record<RequestType, HTMLButtonElement | null>>> }) {
+export function RequestTiles({ state, tileRefs }: { state: CambiosState; tileRefs: TileRefs }) {
   return (
     <section aria-labelledby="cambiar-titulo" className="rounded-card border border-line bg-surface p-5 shadow-card">
       <h2 id="cambiar-titulo" className="text-lg font-semibold text-ink">
