@@ -69,7 +69,7 @@ function Rows({ rows }: { rows: LegalRow[] }) {
 function SummaryBox({ summary }: { summary: LegalDocument['summary'] }) {
   return (
     <aside aria-labelledby="legal-summary" className="rounded-card border border-highlighted-line bg-highlighted-soft p-4 sm:p-5">
-      <h3 id="legal-summary" className="mb-2 text-sm font-bold tracking-wide text-highlighted uppercase">
+      <h3 id="legal-summary" className="mb-2 text-sm font-bold text-highlighted">
         {summary.heading}
       </h3>
       {'text' in summary ? (

@@ -3,11 +3,11 @@ import type { Browser } from 'playwright-core';
 import { checkA11y, launchBrowser, newPage, startApp, type RunningApp } from './harness';
 
 const DOCUMENTS = [
-  ['/aviso-legal/', 'Aviso Legal'],
-  ['/privacidad/', 'Política de Privacidad'],
-  ['/cookies/', 'Política de Cookies'],
-  ['/condiciones/', 'Condiciones de uso'],
-  ['/plan-amigo/condiciones/', 'Rovi Zodoz'],
+  ['/aviso-legal/', 'Aviso Legal', 'Resumen legal'],
+  ['/privacidad/', 'Política de Privacidad', 'Resumen rápido'],
+  ['/cookies/', 'Política de Cookies', 'Resumen rápido'],
+  ['/condiciones/', 'Condiciones de uso', 'Importante'],
+  ['/plan-amigo/condiciones/', 'Rovi Zodoz', 'Resumen'],
 ] as const;
 
 describe('legal pages in the browser', () => {
@@ -29,11 +29,13 @@ describe('legal pages in the browser', () => {
     await page.getByRole('heading', { name: 'Información legal', level: 2 }).waitFor();
     await checkA11y(page);
 
-    for (const [href, title] of DOCUMENTS) {
+    for (const [href, title, summary] of DOCUMENTS) {
       await page.goto(`${app.baseUrl}/legal/`);
       await page.getByRole('list', { name: 'Documentos legales' }).getByRole('link', { name: new RegExp(`^${title}`) }).click();
       await page.waitForURL((url) => url.pathname === href);
       await page.getByRole('heading', { name: title, level: 2 }).waitFor();
+      // the heading reads as written, not restyled in capitals
+      expect(await page.getByRole('complementary').getByRole('heading').innerText()).toBe(summary);
       const sections = page.locator('button[aria-expanded]');
       expect(await sections.first().getAttribute('aria-expanded')).toBe('true');
       expect(await sections.nth(1).getAttribute('aria-expanded')).toBe('false');
