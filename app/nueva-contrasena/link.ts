@@ -20,7 +20,10 @@ export async function openRecoveryLink(backend: BackendClient, code: string | nu
     if (code) {
       const exchanged = await backend.exchangeCode(code);
       if (exchanged.error) return { ok: false, message: NUEVA_TEXTS.badLink };
-      return { ok: true, email: exchanged.data.session.user.email };
+      const session = exchanged.data.session;
+      // another mailed link (a confirmation) signs in, but may not set a password without the current one
+      if (session.recovery !== true) return { ok: false, message: NUEVA_TEXTS.noLink };
+      return { ok: true, email: session.user.email };
     }
     const current = await backend.getSession();
     const session = current.data?.session;

@@ -51,6 +51,7 @@ describe('new-password screen: the link', () => {
 
   it.each([
     ['a used or expired code', '/nueva-contrasena?code=usado', { auth: { exchangeCode: fail('El enlace no es válido o ha caducado.', 'invalid_code') } }, NUEVA_TEXTS.badLink],
+    ['a code that opens no recovery session (a confirmation link’s)', '/nueva-contrasena?code=alta', { auth: { exchangeCode: { session: fakeSession() } } }, NUEVA_TEXTS.noLink],
     ['no code and no session', '/nueva-contrasena', {}, NUEVA_TEXTS.noLink],
     ['no code and an ordinary session', '/nueva-contrasena', { session: fakeSession() }, NUEVA_TEXTS.noLink],
   ] as Array<[string, string, FakeBackendOptions, string]>)('%s shows the link error with a way to a new link', async (_case, path, options, message) => {
