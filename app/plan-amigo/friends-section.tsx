@@ -1,8 +1,7 @@
-import { Check, CircleCheck, CircleX, Clock, Info, Mail } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { Check, CircleCheck, CircleX, Clock, Info, Mail, type LucideIcon } from 'lucide-react';
 import { Chip, type ChipTone } from '../../core/chip';
 import { textOf, type JsonRecord } from '../../core/records';
-import { friendBadge, referralDate, showsMonthlyBadge, type BadgeStyle, type FriendBadge } from './rules';
+import { friendBadge, friendMark, referralDate, showsMonthlyBadge, type BadgeStyle, type FriendMark } from './rules';
 
 const TONE: Record<BadgeStyle, ChipTone> = {
   neutral: 'neutral',
@@ -12,28 +11,11 @@ const TONE: Record<BadgeStyle, ChipTone> = {
   info: 'informational',
 };
 
-const MARK = 'size-3.5';
-
-/** The mark of each badge rule; a status shown as received carries the information mark. */
-function badgeMark(badge: FriendBadge): ReactNode {
-  switch (badge.text) {
-    case 'Finalizado':
-    case 'Rechazada':
-      return <CircleX aria-hidden="true" className={MARK} />;
-    case 'Pendiente':
-    case 'Pendiente de alta':
-      return <Clock aria-hidden="true" className={MARK} />;
-    case 'Activo':
-      return <CircleCheck aria-hidden="true" className={MARK} />;
-    case 'Aceptada':
-      return <Check aria-hidden="true" className={MARK} />;
-    default:
-      return <Info aria-hidden="true" className={MARK} />;
-  }
-}
+const MARKS: Record<FriendMark, LucideIcon> = { 'circle-x': CircleX, clock: Clock, 'circle-check': CircleCheck, check: Check, info: Info };
 
 function FriendRow({ friend }: { friend: JsonRecord }) {
   const badge = friendBadge(friend);
+  const Mark = MARKS[friendMark(friend)];
   const accepted = textOf(friend.fecha_aceptacion);
   const cups = textOf(friend.cups_asignado);
   return (
@@ -51,7 +33,7 @@ function FriendRow({ friend }: { friend: JsonRecord }) {
       </div>
       <div className="flex shrink-0 flex-wrap gap-1.5 sm:justify-end">
         {showsMonthlyBadge(friend) && <Chip tone="highlighted">1 €/mes</Chip>}
-        <Chip tone={TONE[badge.style]} icon={badgeMark(badge)}>
+        <Chip tone={TONE[badge.style]} icon={<Mark aria-hidden="true" className="size-3.5" />}>
           {badge.text}
         </Chip>
       </div>

@@ -161,6 +161,24 @@ describe('main screen', () => {
     expect(screen.getByText('¿Cómo funciona Rovi Zodoz?')).toBeInTheDocument();
   });
 
+  it.each([
+    ['an ended benefit', { beneficio_finalizado_at: '2026-02-01T00:00:00Z' }, 'Finalizado', 'circle-x'],
+    ['pending', { estado: 'pending' }, 'Pendiente', 'clock'],
+    ['rejected', { estado: 'rejected' }, 'Rechazada', 'circle-x'],
+    ['active', {}, 'Activo', 'circle-check'],
+    ['accepted, friend not active yet', { elegible: false, invitado_activo: false }, 'Pendiente de alta', 'clock'],
+    ['accepted', { elegible: false }, 'Aceptada', 'check'],
+    // a status shown as received carries the information mark, even when it reads like a badge
+    ['a status of its own', { estado: 'expired' }, 'expired', 'info'],
+    ['a received status that reads "Finalizado"', { estado: 'Finalizado' }, 'Finalizado', 'info'],
+    ['a received status that reads "Pendiente"', { estado: 'Pendiente' }, 'Pendiente', 'info'],
+  ])('the badge of %s carries its mark', async (_case, overrides, text, mark) => {
+    renderScreen({ mi_plan_amigo_panel: panel({ amigos: [friend(overrides)] }) });
+    await ready();
+    const badge = within(row('luis@example.com')).getByText(text, { selector: 'span' }).parentElement as HTMLElement;
+    expect(badge.querySelector('svg')).toHaveClass(`lucide-${mark}`);
+  });
+
   it('with 0.5 € unassigned adding is disabled on every row, while the card is highlighted and the notice shows it', async () => {
     renderScreen({ mi_plan_amigo_panel: panel({ descuento_disponible: 0.5 }) });
     await ready();

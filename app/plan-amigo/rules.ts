@@ -78,18 +78,33 @@ function friendStatus(friend: JsonRecord): string {
   return (textOf(friend.estado) ?? '').toLowerCase();
 }
 
+/** The mark beside a friend's status badge: crossed circle, clock, ticked circle, tick, information mark. */
+export type FriendMark = 'circle-x' | 'clock' | 'circle-check' | 'check' | 'info';
+
+/** The first rule that matches gives the badge and its mark. */
+function friendRule(friend: JsonRecord): FriendBadge & { mark: FriendMark } {
+  const status = friendStatus(friend);
+  if (!isEmpty(friend.beneficio_finalizado_at)) return { text: 'Finalizado', style: 'neutral', mark: 'circle-x' };
+  if (status === 'pending') return { text: 'Pendiente', style: 'warning', mark: 'clock' };
+  if (status === 'rejected') return { text: 'Rechazada', style: 'error', mark: 'circle-x' };
+  if (status === 'accepted') {
+    if (friend.elegible === true && plainNumber(friend.descuento_euros) >= 1) return { text: 'Activo', style: 'success', mark: 'circle-check' };
+    if (friend.invitado_activo === false) return { text: 'Pendiente de alta', style: 'warning', mark: 'clock' };
+    return { text: 'Aceptada', style: 'info', mark: 'check' };
+  }
+  // a status shown as received carries the information mark, whatever it reads
+  return { text: textOf(friend.estado) ?? 'Sin estado', style: 'neutral', mark: 'info' };
+}
+
 /** The status badge of a friend row, decided by the first rule that matches. */
 export function friendBadge(friend: JsonRecord): FriendBadge {
-  const status = friendStatus(friend);
-  if (!isEmpty(friend.beneficio_finalizado_at)) return { text: 'Finalizado', style: 'neutral' };
-  if (status === 'pending') return { text: 'Pendiente', style: 'warning' };
-  if (status === 'rejected') return { text: 'Rechazada', style: 'error' };
-  if (status === 'accepted') {
-    if (friend.elegible === true && plainNumber(friend.descuento_euros) >= 1) return { text: 'Activo', style: 'success' };
-    if (friend.invitado_activo === false) return { text: 'Pendiente de alta', style: 'warning' };
-    return { text: 'Aceptada', style: 'info' };
-  }
-  return { text: textOf(friend.estado) ?? 'Sin estado', style: 'neutral' };
+  const { text, style } = friendRule(friend);
+  return { text, style };
+}
+
+/** The mark of the rule that decided the friend's badge (not of the text it shows). */
+export function friendMark(friend: JsonRecord): FriendMark {
+  return friendRule(friend).mark;
 }
 
 /** "1 €/mes" shows while the friend generates discount and the benefit has not ended. */
