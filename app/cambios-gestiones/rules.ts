@@ -162,7 +162,7 @@ export function kwDisplay(kw: number | undefined): string {
 }
 
 /** The largest power typed among the fields; fields that are no number are left out. */
-function requestedMaximum(inputs: PowerInputs, fields: Period[]): number | undefined {
+function requestedMaximum(inputs: Partial<PowerInputs>, fields: readonly Period[]): number | undefined {
   const values = fields.map((f) => decimalOf(inputs[f])).filter((n): n is number => n !== undefined);
   return values.length > 0 ? Math.max(...values) : undefined;
 }
@@ -170,9 +170,9 @@ function requestedMaximum(inputs: PowerInputs, fields: Period[]): number | undef
 const exceeds = (rights: number | undefined, max: number) => rights !== undefined && rights > 0 && rights < max;
 
 export function powerNotices(
-  inputs: PowerInputs,
-  fields: Period[],
-  tecnica: PowerTechnical | null,
+  inputs: Partial<PowerInputs>,
+  fields: readonly Period[],
+  tecnica: Partial<PowerTechnical> | null,
 ): { overLimit: boolean; overRights: boolean; limitUnverified: boolean } {
   const max = requestedMaximum(inputs, fields);
   const limit = tecnica?.limite_potencia_kw;
@@ -186,7 +186,11 @@ export function powerNotices(
 const overLimitMessage = (limit: number) => `La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: ${kwDisplay(limit)}.`;
 
 /** The powers to send, each exactly as read; or the first message that stops the send. */
-export function validatePowers(inputs: PowerInputs, fields: Period[], tecnica: PowerTechnical | null): Outcome<Partial<Record<Period, number>>> {
+export function validatePowers(
+  inputs: Partial<PowerInputs>,
+  fields: readonly Period[],
+  tecnica: Partial<PowerTechnical> | null,
+): Outcome<Partial<Record<Period, number>>> {
   const limit = tecnica?.limite_potencia_kw;
   const p1 = decimalOf(inputs.p1);
   const p2 = decimalOf(inputs.p2);
