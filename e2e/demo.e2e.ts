@@ -81,6 +81,20 @@ describe('the demo as it starts', () => {
     await page.context().close();
   });
 
+  it('keeps the masked IBAN on one line at 360 px', async () => {
+    const page = await newPage(browser, { width: 360, height: 800 });
+    await signIn(page, app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.goto(`${app.baseUrl}/mis-suministros`);
+    await page.locator('button[aria-expanded]').first().click();
+    await page.getByRole('button', { name: /Forma de pago/ }).first().click();
+    const iban = page.getByText('ES•• •••• •••• •••• •••• 1332');
+    await iban.waitFor();
+    const box = await iban.evaluate((p) => ({ height: p.getBoundingClientRect().height, line: parseFloat(getComputedStyle(p).lineHeight), overflow: p.scrollWidth - p.clientWidth }));
+    expect(box.height).toBeLessThan(box.line * 1.5);
+    expect(box.overflow).toBeLessThanOrEqual(0);
+    await page.context().close();
+  });
+
   it('keeps a focused element clear of the sticky header when tabbing backwards', async () => {
     const page = await newPage(browser, { width: 360, height: 640 });
     await signIn(page, app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);

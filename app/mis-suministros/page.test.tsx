@@ -240,7 +240,7 @@ describe('sections', () => {
     const section = await openSection(user, await openCard(user), 'Forma de pago');
     expect(within(section).getByText('Cuenta asociada')).toBeInTheDocument();
     for (const text of texts) expect(within(section).getByText(text)).toBeInTheDocument();
-    expect(within(section).getByText(texts[1])).toHaveClass('font-mono');
+    expect(within(section).getByText(texts[1])).toHaveClass('whitespace-nowrap');
   });
 
   it('payment without bank data shows "Cuenta bancaria" as not available', async () => {

@@ -89,7 +89,7 @@ function PagoBody({ supply }: { supply: Supply }) {
           <div className="min-w-0">
             <p className="text-xs font-medium text-ink-muted">Cuenta asociada</p>
             <p className="text-sm font-semibold break-words text-ink">{bank ?? 'Entidad bancaria'}</p>
-            {iban !== null && <p className="mt-0.5 font-mono text-sm break-all text-ink">{iban}</p>}
+            {iban !== null && <p className="mt-0.5 text-[0.8125rem] tracking-tight whitespace-nowrap tabular-nums text-ink">{iban}</p>}
           </div>
         </div>
       )}
