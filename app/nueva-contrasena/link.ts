@@ -4,8 +4,12 @@ export const NUEVA_TEXTS = {
   badLink: 'El enlace para crear una nueva contraseña ya se ha usado o ha caducado. Pide uno nuevo y ábrelo desde el último correo que recibas.',
   noLink: 'Para crear una nueva contraseña, abre el enlace del correo de recuperación que te hemos enviado o pide uno nuevo.',
   expired: 'El enlace para crear una nueva contraseña ha caducado. Pide uno nuevo para continuar.',
+  unchecked: 'No hemos podido comprobar el enlace en este momento. Comprueba tu conexión y vuelve a abrirlo desde el correo.',
   saveFailed: 'No hemos podido guardar la nueva contraseña en este momento. Inténtalo de nuevo.',
 } as const;
+
+/** The service's answers that the code itself is wrong, used or lapsed; anything else left the link untried. */
+const REFUSED_LINK = ['invalid_code', 'invalid_arguments', 'http_400'];
 
 export type LinkOutcome = { ok: true; email: string } | { ok: false; message: string };
 
@@ -19,7 +23,11 @@ export async function openRecoveryLink(backend: BackendClient, code: string | nu
   try {
     if (code) {
       const exchanged = await backend.exchangeCode(code);
-      if (exchanged.error) return { ok: false, message: NUEVA_TEXTS.badLink };
+      if (exchanged.error) {
+        // after a dropped connection or a service that is down, the same link may well still serve
+        const refused = REFUSED_LINK.includes(exchanged.error.code ?? '');
+        return { ok: false, message: refused ? NUEVA_TEXTS.badLink : NUEVA_TEXTS.unchecked };
+      }
       const session = exchanged.data.session;
       // another mailed link (a confirmation) signs in, but may not set a password without the current one
       if (session.recovery !== true) return { ok: false, message: NUEVA_TEXTS.noLink };
@@ -30,7 +38,7 @@ export async function openRecoveryLink(backend: BackendClient, code: string | nu
     if (session?.recovery === true) return { ok: true, email: session.user.email };
     return { ok: false, message: NUEVA_TEXTS.noLink };
   } catch {
-    return { ok: false, message: NUEVA_TEXTS.badLink };
+    return { ok: false, message: NUEVA_TEXTS.unchecked };
   }
 }
 

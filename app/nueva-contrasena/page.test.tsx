@@ -51,6 +51,8 @@ describe('new-password screen: the link', () => {
 
   it.each([
     ['a used or expired code', '/nueva-contrasena?code=usado', { auth: { exchangeCode: fail('El enlace no es válido o ha caducado.', 'invalid_code') } }, NUEVA_TEXTS.badLink],
+    ['a dropped connection while the code is checked', '/nueva-contrasena?code=abc', { auth: { exchangeCode: fail('x', 'network') } }, NUEVA_TEXTS.unchecked],
+    ['a service that is down while the code is checked', '/nueva-contrasena?code=abc', { auth: { exchangeCode: fail('x', 'http_503') } }, NUEVA_TEXTS.unchecked],
     ['a code that opens no recovery session (a confirmation link’s)', '/nueva-contrasena?code=alta', { auth: { exchangeCode: { session: fakeSession() } } }, NUEVA_TEXTS.noLink],
     ['no code and no session', '/nueva-contrasena', {}, NUEVA_TEXTS.noLink],
     ['no code and an ordinary session', '/nueva-contrasena', { session: fakeSession() }, NUEVA_TEXTS.noLink],
