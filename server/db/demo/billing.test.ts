@@ -59,6 +59,8 @@ describe('demo billing', () => {
     for (const f of facturas.filter((f) => f.anulada_o_rectificada_por)) expect(codes.get(f.anulada_o_rectificada_por)?.tipo_factura).toBe('Anuladora');
     expect(facturas.filter((f) => f.impagada)).toEqual([]);
     expect(facturas.filter((f) => f.estado_visual === 'Provisional')).toHaveLength(1);
+    // this month is partial but never empty, even on the 1st of January
+    expect(facturas.some((f) => f.estado_visual !== 'Provisional' && f.fecha_emision.slice(0, 7) === today.slice(0, 7))).toBe(true);
   });
 
   it.each(['2026-01-01', '2026-01-05', TODAY, '2026-12-31'])('on %s gives the business the edge cases, a correction without credit note this year', (today) => {

@@ -78,8 +78,8 @@ function householdInvoices(today: string): Built {
   for (let k = 36; k >= 1; k--) {
     const period = addMonths(current, -k);
     const issueMonth = addMonths(period, 1);
-    const issued = day(issueMonth, 5);
-    if (issued > today) continue;
+    // Issued on the 5th; in the first days of a month, today, so this year never starts empty.
+    const issued = k === 1 ? (day(issueMonth, 5) < today ? day(issueMonth, 5) : today) : day(issueMonth, 5);
     const days = daysIn(period);
     const key = `${period.y}-${pad(period.m)}`;
 
