@@ -2,7 +2,10 @@
  * npm run bench:energy — the energy summary over a 5,000-invoice history, twice:
  *  1. its pure rules (classify, monthSeries, metrics, lastValidInvoice) in Node, median and p95 of repeated runs;
  *  2. the whole summary in Chromium against the real server on the embedded database: from pressing
- *     "Actualizar resumen" to the figures on screen, median of repeated runs.
+ *     "Actualizar resumen" to the figures on screen, median of repeated runs;
+ *  3. from pressing "Iniciar sesión" to the first figures on screen, in a fresh browser context each
+ *     time, unthrottled and on a mid phone profile (CDP: 4× slower CPU, 150 ms round trip, 1.6 Mbps
+ *     down), judged against the floor of the history's 50 sequential pages (50 round trips).
  * The figures on screen and those of the rules are checked against what the invoices add up to.
  * Everything stays on 127.0.0.1, every loop and wait is bounded, and the server and browser are
  * stopped whatever happens. A missed aim is reported, not failed; a wrong figure or a crash exits 1.
@@ -25,6 +28,12 @@ const BROWSER_WARMUP = 1;
 const BROWSER_RUNS = 5;
 const BROWSER_AIM_MS = 1500;
 const WAIT_MS = 30_000;
+const SIGN_IN_RUNS = 5;
+const PHONE_RUNS = 3;
+const SIGN_IN_AIM_MS = 1200;
+// A mid phone on a mobile network: CPU 4× slower, 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+const PHONE = { cpuRate: 4, latencyMs: 150, downBytesPerS: 1_600_000 / 8, upBytesPerS: 750_000 / 8 };
+const PHONE_FLOOR_FACTOR = 1.4;
 
 const root = path.resolve(import.meta.dirname, '..');
 type Rec = Record<string, unknown>;
@@ -151,14 +160,16 @@ function benchRules(records: readonly Rec[], expected: Expected, today: string) 
 // ---------------------------------------------------------------------------------------------
 // 2. The whole summary in the browser.
 
+/** The build the server serves: DIST_DIR (as the server reads it) or dist/. */
 function ensureBuilt() {
-  const index = path.join(root, 'dist', 'index.html');
+  const dist = path.resolve(root, process.env.DIST_DIR || 'dist');
+  const index = path.join(dist, 'index.html');
   if (existsSync(index) && process.env.BENCH_BUILD !== '1') {
-    console.log(`Using the existing build in dist/ (from ${statSync(index).mtime.toISOString()}); BENCH_BUILD=1 builds it again.`);
+    console.log(`Using the existing build in ${dist} (from ${statSync(index).mtime.toISOString()}); BENCH_BUILD=1 builds it again.`);
     return;
   }
-  console.log('Building the app (vite build)…');
-  const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], { cwd: root, encoding: 'utf8', timeout: 180_000 });
+  console.log(`Building the app (vite build) into ${dist}…`);
+  const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir'], { cwd: root, encoding: 'utf8', timeout: 180_000 });
   if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
 }
 
@@ -256,6 +267,72 @@ async function checkScreen(page: Page, expected: Expected) {
   if (failures.length > 0) throw new Error(`the summary on screen disagrees with the invoices:\n  ${failures.join('\n  ')}`);
 }
 
+type Profile = 'unthrottled' | 'phone';
+
+/**
+ * From pressing "Iniciar sesión" on a loaded sign-in screen to the first figures on screen, in a
+ * fresh context (nothing cached). The phone profile throttles the network and the CPU through CDP
+ * once the sign-in screen is in, so only the road from the button to the figures is slowed.
+ */
+async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
+  const page = await newPage(browser);
+  try {
+    await page.goto(`${baseUrl}/`);
+    await page.getByLabel('Email').fill(BENCH_EMAIL);
+    await page.getByLabel('Contraseña', { exact: true }).fill(BENCH_PASSWORD);
+    await page.evaluate(INSTALL_PROBE);
+    if (profile === 'phone') {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: PHONE.latencyMs,
+        downloadThroughput: PHONE.downBytesPerS,
+        uploadThroughput: PHONE.upBytesPerS,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
+    }
+    await page.evaluate(() => performance.clearResourceTimings());
+    await page.evaluate(() => performance.setResourceTimingBufferSize(1000));
+    const start = performance.now();
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click({ timeout: WAIT_MS });
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyPanel.ready(), null, { timeout: 4 * WAIT_MS, polling: 'raf' });
+    const ms = performance.now() - start;
+    const resources = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => [e.name, (e as PerformanceResourceTiming).transferSize] as [string, number]),
+    );
+    return {
+      ms,
+      pages: resources.filter(([name]) => name.includes('/mis_facturas')).length,
+      bytes: resources.reduce((n, [, size]) => n + size, 0),
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function benchSignIn(browser: Browser, baseUrl: string) {
+  const results: Record<Profile, Awaited<ReturnType<typeof timeSignIn>>[]> = { unthrottled: [], phone: [] };
+  await timeSignIn(browser, baseUrl, 'unthrottled'); // warm-up: server caches, Chromium's own start-up
+  for (let i = 0; i < SIGN_IN_RUNS; i++) results.unthrottled.push(await timeSignIn(browser, baseUrl, 'unthrottled'));
+  for (let i = 0; i < PHONE_RUNS; i++) results.phone.push(await timeSignIn(browser, baseUrl, 'phone'));
+  const pages = median(results.phone.map((r) => r.pages));
+  const floor = pages * PHONE.latencyMs;
+  const line = (label: string, runs: { ms: number; bytes: number }[]) =>
+    console.log(
+      `   ${label}: ${runs.map((r) => (r.ms / 1000).toFixed(2)).join(', ')} s; median ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s (min ${(Math.min(...runs.map((r) => r.ms)) / 1000).toFixed(2)}, max ${(Math.max(...runs.map((r) => r.ms)) / 1000).toFixed(2)}), ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KB transferred`,
+    );
+  console.log(`\n3. "Iniciar sesión" to the first figures on screen, fresh browser context each run (${pages} mis_facturas pages read):`);
+  line(`unthrottled (${SIGN_IN_RUNS} runs)`, results.unthrottled);
+  line(`phone profile (${PHONE_RUNS} runs: CPU ${PHONE.cpuRate}× slower, ${PHONE.latencyMs} ms round trip, ${(PHONE.downBytesPerS * 8) / 1e6} Mbps down)`, results.phone);
+  const phone = median(results.phone.map((r) => r.ms));
+  const unthrottled = median(results.unthrottled.map((r) => r.ms));
+  console.log(
+    `   floor of ${pages} sequential pages × ${PHONE.latencyMs} ms = ${(floor / 1000).toFixed(1)} s; phone / floor ${(phone / floor).toFixed(2)}× (aim ≤ ${PHONE_FLOOR_FACTOR}×: ${aim(phone <= floor * PHONE_FLOOR_FACTOR)}); unthrottled aim ≤ ${SIGN_IN_AIM_MS} ms: ${aim(unthrottled <= SIGN_IN_AIM_MS)}`,
+  );
+  return { unthrottled, phone, floor };
+}
+
 async function benchBrowser(fixture: unknown, expected: Expected, today: string, cleanups: (() => Promise<void>)[]) {
   ensureBuilt();
   process.stdout.write('Starting the server on a fresh embedded database with the 5,000-invoice customer, and Chromium… ');
@@ -301,7 +378,7 @@ async function benchBrowser(fixture: unknown, expected: Expected, today: string,
     `   of which: ${median(runs.map((r) => r.pages))} mis_facturas pages read one after the other in ${median(runs.map((r) => r.reading)).toFixed(0)} ms (median), then ${median(runs.map((r) => r.afterReading)).toFixed(0)} ms to the figures`,
   );
   console.log(`   figures on screen match the invoices' own sums (before and after the runs); aim under ${BROWSER_AIM_MS} ms: ${aim(median(ready) < BROWSER_AIM_MS)}`);
-  return { median: median(ready) };
+  return { median: median(ready), signIn: await benchSignIn(browser, app.baseUrl) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -354,6 +431,8 @@ async function main(): Promise<number> {
     const whole = await benchBrowser(fixture, expected, today, cleanups);
 
     console.log(`\nSummary: rules median ${ms(rules.median)} / p95 ${ms(rules.p95)} (aim < ${PURE_AIM_MS} ms: median ${aim(rules.median < PURE_AIM_MS)}, p95 ${aim(rules.p95 < PURE_AIM_MS)}); browser median ${whole.median.toFixed(0)} ms (aim < ${BROWSER_AIM_MS} ms: ${aim(whole.median < BROWSER_AIM_MS)})`);
+    const { unthrottled, phone, floor } = whole.signIn;
+    console.log(`Sign-in to figures: unthrottled ${unthrottled.toFixed(0)} ms (aim ≤ ${SIGN_IN_AIM_MS} ms: ${aim(unthrottled <= SIGN_IN_AIM_MS)}); phone ${(phone / 1000).toFixed(2)} s against a ${(floor / 1000).toFixed(1)} s floor (aim ≤ ${((floor * PHONE_FLOOR_FACTOR) / 1000).toFixed(1)} s: ${aim(phone <= floor * PHONE_FLOOR_FACTOR)})`);
     return 0;
   } catch (err) {
     console.error('\nbench:energy failed:', err instanceof Error ? err.message : err);
