@@ -48,7 +48,8 @@ describe('the demo as it starts', () => {
     expect(await card(page, 'Consumo de esa factura').textContent()).toMatch(KWH);
     const average = (await card(page, 'Media por mes facturado').textContent()) ?? '';
     // In January the current year has no closed month yet; every other month gives an average.
-    if (new Date().getUTCMonth() > 0) expect(average).toMatch(EURO);
+    const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', month: '2-digit' }).format(new Date());
+    if (month !== '01') expect(average).toMatch(EURO);
     const yearCard = (await card(page, `Resumen de ${year}`).textContent()) ?? '';
     expect(yearCard).toMatch(EURO);
     expect(yearCard).toMatch(KWH);
