@@ -34,6 +34,8 @@ function fixture() {
 }
 
 const pagerLine = (page: Page) => page.getByText(/^Página \d+ de \d+$/);
+/** How far the page is wider than the screen: 0 when nothing needs a sideways scroll. */
+const overflowX = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
 const firstMovement = (page: Page) => page.getByRole('list', { name: 'Movimientos' }).getByRole('listitem').first().locator('p').first().textContent();
 
 describe('balances screen in the browser', () => {
@@ -49,8 +51,8 @@ describe('balances screen in the browser', () => {
     await app?.stop();
   });
 
-  it('opens from the home tile, opens the battery and an account, and pages the movements', async () => {
-    const page = await newPage(browser);
+  it('opens from the home tile, opens the battery and an account, and pages the movements, on a 360 px phone', async () => {
+    const page = await newPage(browser, { width: 360, height: 780 });
     await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /BV y prepagos/ }).click();
     await page.waitForURL(/\/bv-prepagos$/);
@@ -76,6 +78,8 @@ describe('balances screen in the browser', () => {
     expect(await page.getByText('0,1234 €/kWh').isVisible()).toBe(true);
     expect(await page.getByText(/El saldo puede utilizarse hasta el 01\/03\/2030/).isVisible()).toBe(true);
     await checkA11y(page);
+    // everything open and the pager shown: still nothing wider than the phone
+    expect(await overflowX(page)).toBe(0);
 
     await page.getByRole('button', { name: 'Siguiente' }).click();
     await expect.poll(() => pagerLine(page).textContent()).toBe('Página 2 de 3');
