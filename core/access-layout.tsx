@@ -124,7 +124,6 @@ export function PasswordField({ shown, onToggle, disabled, ...field }: PasswordF
           onClick={onToggle}
           disabled={disabled}
           aria-label={label}
-          aria-pressed={shown}
           aria-controls={id}
           title={label}
           className="absolute top-1/2 right-1 grid size-10 -translate-y-1/2 place-items-center rounded-lg text-ink-muted hover:bg-highlighted-soft hover:text-highlighted disabled:opacity-50"

@@ -64,6 +64,8 @@ describe('registration screen', () => {
     expect(password).toHaveAttribute('type', 'text');
     expect(repeated).toHaveAttribute('type', 'password');
     expect(first).toHaveAccessibleName('Ocultar contraseña');
+    // the name says what a press does; a pressed state on top would announce "Ocultar contraseña, pressed"
+    expect(first).not.toHaveAttribute('aria-pressed');
     await userEvent.click(second);
     expect(repeated).toHaveAttribute('type', 'text');
     await userEvent.click(first);
