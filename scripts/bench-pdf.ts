@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { invoicePdf, signedDownloadPath } from '../server/functions/factura-pdf.js';
+import { pdfInput } from '../server/pdf/fixtures.js';
 import { renderInvoicePdf } from '../server/pdf/invoice.js';
 import { defaultPoolSize } from '../server/pdf/pool.js';
 import { generateInvoices, machineLine, openBenchDb, runClient, seedAccount, startService } from './bench-db.js';
@@ -42,12 +43,12 @@ async function main(): Promise<void> {
     const fresh = (n: number) => ids.slice(next, (next += n));
 
     // 1a. Rendering alone, in this process: the same work a worker does for one document.
-    const input = await invoicePdf(bench.handle.db, ids[0], new Date()); // warms the pool and the fonts there
-    if (!input) throw new Error('no invoice to render');
+    // starts the worker pool and decodes the fonts there
+    if (!(await invoicePdf(bench.handle.db, ids[0], new Date()))) throw new Error('no invoice to render');
     const direct: number[] = [];
     for (let i = 0; i < 3 + ROUNDS * 4; i++) {
       const t = performance.now();
-      await renderInvoicePdf({ factura: { ...sampleFactura, factura_id: `D-${i}` }, cliente: null, suministro: null, generadoAt: new Date() });
+      await renderInvoicePdf(pdfInput({ factura_id: `D-${i}`, impagada: true }));
       if (i >= 3) direct.push(performance.now() - t);
     }
     next = 1;
@@ -80,27 +81,6 @@ async function main(): Promise<void> {
     for (const close of closers) await close();
   }
 }
-
-const sampleFactura = {
-  factura_id: 'D-0',
-  codigo_factura_cliente: 'N26-000001',
-  numero_factura: 'KOR/2026/000001',
-  tipo_factura: 'Factura',
-  estado_visual: 'Impagada',
-  impagada: true,
-  importe_factura: 61.37,
-  consumo_kwh: 284,
-  fecha_emision: '2026-05-05',
-  fecha_desde: '2026-04-01',
-  fecha_hasta: '2026-04-30',
-  cups: 'ES0021000000000001AB',
-  direccion_punto_suministro: 'Calle Mayor 12, 28013 Madrid',
-  tarifa_atr: '2.0TD',
-  producto: 'KORVEL Estable 24h',
-  forma_pago: 'Domiciliación bancaria',
-  anula_o_rectifica_a: null,
-  anulada_o_rectificada_por: null,
-};
 
 main().then(
   () => process.exit(0),
