@@ -292,6 +292,23 @@ describe('the request dialog', () => {
     expect(JSON.stringify({ ...window.localStorage })).not.toContain('ES9121000418450200051332');
   });
 
+  it('keeps the caret where the customer corrects a digit inside the IBAN', async () => {
+    const { user } = await openAndChoose();
+    await user.click(screen.getByRole('button', { name: /Forma de pago/ }));
+    const dialog = screen.getByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: /Domiciliación bancaria/ }));
+    const field = within(dialog).getByLabelText<HTMLInputElement>('Nuevo IBAN');
+    // one 0 of the fifth group left out
+    await user.type(field, 'ES912100041845020051332');
+    expect(field).toHaveValue('ES91 2100 0418 4502 0051 332');
+    await user.type(field, '0', { initialSelectionStart: 20, initialSelectionEnd: 20 });
+    expect(field).toHaveValue('ES91 2100 0418 4502 0005 1332');
+    expect(field.selectionStart).toBe(21);
+    await user.keyboard('{Backspace}');
+    expect(field).toHaveValue('ES91 2100 0418 4502 0051 332');
+    expect(field.selectionStart).toBe(19);
+  });
+
   it('refuses a transfer for a point that already pays by transfer, with the badge "Actual"', async () => {
     const { user, backend } = await openAndChoose({
       portal_cambios_rapidos_puntos: [punto({ forma_pago: 'Transferencia' })],

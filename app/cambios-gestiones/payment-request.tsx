@@ -1,7 +1,9 @@
+import type { ChangeEvent } from 'react';
 import { Check, CreditCard, Send } from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { paymentMethodClass, type ContractPoint } from './records';
 import { ChoiceCard, Notice } from './notice';
+import { formatIbanInput, ibanCaret } from './rules';
 import type { CambiosState } from './use-cambios';
 
 const IBAN_LINES = {
@@ -23,6 +25,16 @@ export function PaymentRequest({ state, point }: { state: CambiosState; point: C
   const mask = current?.iban_mascara ?? point.iban_mascara;
   const transferNow = paymentMethodClass(method) === 'TRANSFERENCIA';
   const line = IBAN_LINES[state.ibanStatus];
+
+  // The field is rewritten in place so that a digit corrected in the middle keeps the caret beside it.
+  function onIbanChange(event: ChangeEvent<HTMLInputElement>) {
+    const input = event.target;
+    const typed = input.value;
+    const caret = ibanCaret(typed, input.selectionStart ?? typed.length);
+    state.typeIban(typed);
+    input.value = formatIbanInput(typed);
+    input.setSelectionRange(caret, caret);
+  }
 
   return (
     <div className="space-y-4">
@@ -76,7 +88,7 @@ export function PaymentRequest({ state, point }: { state: CambiosState; point: C
             id="nuevo-iban"
             type="text"
             value={state.iban}
-            onChange={(event) => state.typeIban(event.target.value)}
+            onChange={onIbanChange}
             placeholder="ES00 0000 0000 0000 0000 0000"
             autoComplete="off"
             autoCorrect="off"

@@ -5,6 +5,7 @@ import {
   blockedTypes,
   dateTimeDisplay,
   formatIbanInput,
+  ibanCaret,
   ibanState,
   isValidIban,
   kwDisplay,
@@ -246,6 +247,19 @@ describe('payment method change', () => {
     ['', ''],
   ])('the field shows %j as %j', (typed, shown) => {
     expect(formatIbanInput(typed)).toBe(shown);
+  });
+
+  it.each([
+    ['', 0, 0],
+    ['es91-2', 6, 6],
+    ['ES91', 4, 4],
+    // a digit typed at the start of the fifth group
+    ['ES91 2100 0418 4502 00051 332', 21, 21],
+    // the space before the fifth group deleted: the caret steps back over it
+    ['ES91 2100 0418 45020051 332', 19, 19],
+    ['ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789', 36, 42],
+  ])('the caret in %j at %i goes to %i', (typed, caret, shown) => {
+    expect(ibanCaret(typed, caret)).toBe(shown);
   });
 
   it.each([

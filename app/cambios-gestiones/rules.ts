@@ -256,6 +256,12 @@ export function formatIbanInput(typed: string): string {
     .trimEnd();
 }
 
+/** Where the caret goes in the grouped text: after as many letters and digits as stood before it in the typed one. */
+export function ibanCaret(typed: string, caret: number): number {
+  const n = Math.min(compactForm(typed.slice(0, caret)).length, 34);
+  return n === 0 ? 0 : n + Math.floor((n - 1) / 4);
+}
+
 /** ISO 13616 check digits by MOD 97-10; neither the country code nor its own length is checked. */
 export function isValidIban(text: string): boolean {
   const iban = compactForm(text);
