@@ -65,8 +65,10 @@ describe('changes and requests in the browser', () => {
     });
     const requestsWithIban: string[] = [];
     page.on('request', (request) => {
-      if ((request.postData() ?? '').includes(NEW_IBAN)) requestsWithIban.push(request.url());
+      if ((request.postData() ?? '').includes(NEW_IBAN)) requestsWithIban.push(new URL(request.url()).pathname);
     });
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
 
     await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.goto(`${app.baseUrl}/cambios-gestiones`);
@@ -121,7 +123,8 @@ describe('changes and requests in the browser', () => {
     expect(await paymentTile.isDisabled()).toBe(true);
 
     // the full account went out in the one request that creates the change, and nowhere else
-    expect(requestsWithIban).toHaveLength(1);
+    expect(requestsWithIban).toEqual(['/api/rpc/portal_crear_solicitud_cambio']);
+    expect(consoleLines.join('\n')).not.toContain(NEW_IBAN);
     const answers = await Promise.all(bodies);
     expect(answers.length).toBeGreaterThan(5);
     for (const answer of answers) expect(answer).not.toContain(NEW_IBAN);
