@@ -3,6 +3,7 @@ import { ChevronDown, ChevronUp, Coins, Info, WalletCards } from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { recordsOf, type JsonRecord } from '../../core/records';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
+import { Badge } from './badge';
 import { Figure } from './figure';
 import { firstText } from './fields';
 import { accountBadge, dateText, dateTimeText, euroText, isUsableAccount, priceText, readAmount, statusKey, timeLeftText } from './rules';
@@ -39,13 +40,13 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
           <span className="min-w-0 flex-1">
             <span className="block text-base font-semibold break-words text-ink">{title}</span>
             <span className="mt-1.5 flex flex-wrap gap-1.5">
-              <Chip tone={badge.style} size="sm">
+              <Badge tone={badge.style}>
                 {badge.text}
-              </Chip>
+              </Badge>
               {cups !== '' && (
-                <Chip tone="neutral" size="sm" className="font-mono">
+                <Badge tone="neutral" mono>
                   {cups}
-                </Chip>
+                </Badge>
               )}
             </span>
             {limit !== '' && (

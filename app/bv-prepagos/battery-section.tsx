@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { BatteryCharging, ChevronDown, ChevronUp, Zap } from 'lucide-react';
-import { Chip } from '../../core/chip';
+import { Badge } from './badge';
 import { isRecord, joinPresent, recordsOf } from '../../core/records';
 import { Figure } from './figure';
 import { firstText } from './fields';
@@ -39,13 +39,13 @@ export function BatterySection({ battery, supplies, open, onToggle }: BatterySec
             <span className="flex flex-wrap items-center gap-2">
               <span className="text-base font-semibold text-ink">Batería Virtual</span>
               {status !== '' ? (
-                <Chip tone="success" size="sm">
+                <Badge tone="success">
                   {capitalised(status)}
-                </Chip>
+                </Badge>
               ) : (
-                <Chip tone="neutral" size="sm">
+                <Badge tone="neutral">
                   No disponible
-                </Chip>
+                </Badge>
               )}
             </span>
             <span className="mt-1 block text-sm text-ink-muted">
@@ -75,9 +75,9 @@ export function BatterySection({ battery, supplies, open, onToggle }: BatterySec
                         <p className="font-mono text-sm font-semibold break-all text-ink">{firstText(entry.cups) || 'CUPS no disponible'}</p>
                         {line !== '' && <p className="mt-0.5 text-xs text-ink-muted">{line}</p>}
                         {price !== '' && (
-                          <Chip tone="success" size="sm" className="mt-2">
+                          <Badge tone="success" className="mt-2">
                             Excedentes: {price}
-                          </Chip>
+                          </Badge>
                         )}
                       </div>
                     </li>

@@ -1,5 +1,5 @@
 import { Coins, FileText, LoaderCircle, Receipt } from 'lucide-react';
-import { Chip } from '../../core/chip';
+import { Badge } from './badge';
 import { Pager } from '../../core/pager';
 import type { JsonRecord } from '../../core/records';
 import { firstText, isGiven } from './fields';
@@ -30,19 +30,19 @@ function MovementRow({ movement }: { movement: JsonRecord }) {
           {(product !== '' || invoiceNumber !== '' || cups !== '') && (
             <div className="mt-1.5 flex flex-wrap gap-1.5">
               {product !== '' && (
-                <Chip tone="neutral" size="sm">
+                <Badge tone="neutral">
                   {product}
-                </Chip>
+                </Badge>
               )}
               {invoiceNumber !== '' && (
-                <Chip tone="highlighted" size="sm">
+                <Badge tone="highlighted">
                   Factura {invoiceNumber}
-                </Chip>
+                </Badge>
               )}
               {cups !== '' && (
-                <Chip tone="neutral" size="sm" className="font-mono">
+                <Badge tone="neutral" mono>
                   {cups}
-                </Chip>
+                </Badge>
               )}
             </div>
           )}
