@@ -30,6 +30,10 @@ describe('euroFigure', () => {
     ['1,5', '0 €'],
     ['4', '4 €'],
     [12345, '12.345 €'],
+    [-1, '-1 €'],
+    // a negative zero, or a figure that rounds to zero, has no sign
+    [-0, '0 €'],
+    [-0.001, '0 €'],
   ])('%j shows %j', (value, expected) => {
     expect(euroFigure(value)).toBe(expected);
   });

@@ -19,7 +19,8 @@ export function plainNumber(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-const figureFormat = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2 });
+// a zero never shows as "-0"
+const figureFormat = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2, signDisplay: 'negative' });
 
 /** "3 €", "2,5 €", "0 €" for nothing. */
 export function euroFigure(value: unknown): string {
