@@ -188,11 +188,14 @@ describe('the request dialog', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Enviar solicitud' }));
     expect(within(dialog).getByRole('button', { name: 'Enviando...' })).toBeDisabled();
     expect(within(dialog).getByRole('button', { name: 'Cerrar' })).toBeDisabled();
+    // the disabled send button cannot hold the focus, so the dialog itself takes it
+    expect(dialog).toHaveFocus();
     await user.keyboard('{Escape}');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 
     sendReply.resolve({ ok: false, mensaje: 'Inténtalo más tarde.' });
     await within(dialog).findByText('Inténtalo más tarde.');
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Enviar solicitud' })).toHaveFocus());
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(tile).toHaveFocus();

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { CircleAlert, LoaderCircle, X } from 'lucide-react';
 import { Modal } from '../../core/modal';
 import { typeLabel, type ContractPoint, type RequestType } from './records';
@@ -12,6 +13,24 @@ const CONTENT = { POTENCIA: PowerRequest, TARIFA: TariffRequest, CUENTA_BANCARIA
 /** The request dialog of one type: its content, the observations and the send; it closes only by its own buttons. */
 export function RequestDialog({ state, point, tipo }: { state: CambiosState; point: ContractPoint; tipo: RequestType }) {
   const Content = CONTENT[tipo];
+  const sendButton = useRef<HTMLButtonElement>(null);
+  const wasSending = useRef(false);
+
+  // While sending, the buttons are disabled and the browser would drop the focus to the page behind:
+  // the dialog holds it meanwhile, and after a refusal the send button takes it back.
+  useEffect(() => {
+    const button = sendButton.current;
+    const panel = button?.closest<HTMLElement>('[role="dialog"]');
+    if (!button || !panel) return;
+    const active = document.activeElement;
+    if (state.sending) {
+      if (active === button || active === document.body || active === null) panel.focus();
+    } else if (wasSending.current && active === panel) {
+      button.focus();
+    }
+    wasSending.current = state.sending;
+  }, [state.sending]);
+
   return (
     <Modal open onClose={state.close} labelledBy="solicitud-titulo" className="sm:max-w-xl">
       <div className="sticky top-0 z-10 flex items-start justify-between gap-3 border-b border-line bg-surface px-5 pt-4 pb-3">
@@ -69,6 +88,7 @@ export function RequestDialog({ state, point, tipo }: { state: CambiosState; poi
           Cancelar
         </button>
         <button
+          ref={sendButton}
           type="button"
           onClick={state.send}
           disabled={state.sendDisabled}
