@@ -66,6 +66,8 @@ async function openReferral(page: Page) {
   await page.getByRole('heading', { level: 1, name: 'Rovi Zodoz' }).waitFor();
 }
 
+/** How far the page is wider than the screen: 0 when nothing needs a sideways scroll. */
+const overflowX = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
 const pointRow = (page: Page, cups: string) => page.getByRole('listitem').filter({ hasText: `CUPS ${cups}` });
 const friendRow = (page: Page, email: string) => page.getByRole('list', { name: 'Invitaciones enviadas' }).getByRole('listitem').filter({ hasText: email });
 
@@ -91,11 +93,12 @@ describe('referral programme in the browser', () => {
   });
 
   it('spreads a euro, invites a second account, which accepts, and the inviter sees it', async () => {
-    const ana = await newPage(browser);
+    const ana = await newPage(browser, { width: 360, height: 780 });
     await signIn(ana, app.baseUrl, ANA, PASSWORD);
     await openReferral(ana);
     expect(await ana.getByText(/^Asignado:/).textContent()).toBe('Asignado: 0 € de 1 €');
     await checkA11y(ana);
+    expect(await overflowX(ana)).toBe(0);
 
     // one euro onto the shop, then back
     const shop = pointRow(ana, CUPS_SHOP);
@@ -117,6 +120,15 @@ describe('referral programme in the browser', () => {
     await checkA11y(ana);
     for (let i = 0; i < 6; i++) await ana.keyboard.press('Tab');
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await ana.keyboard.press('Shift+Tab');
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // Escape closes it and gives the focus back; it opens again with the field focused
+    await ana.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    await opener.click();
+    await field.waitFor();
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
 
     await field.fill(`  ${LUIS.toUpperCase()} `);
     await dialog.getByRole('button', { name: 'Invitar' }).click();
