@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBackend, fail, fakeSession } from '../../test-support/fake-backend';
 import { setDiagnosticSink } from '../../core/diagnostics';
+import { startTicket } from '../../core/latest';
 import { notification as notificationRecord } from '../../test-support/factories';
 import { withDeviceTimeZone } from '../../test-support/time-zone';
 import {
@@ -74,6 +75,19 @@ describe('loading the notifications list', () => {
     const { state, logged } = await run(reply, previous);
     expect(logged).toEqual([['Error cargando notificaciones:', detail]]);
     expect(state).toEqual({ ...previous, error: NOTIFICATIONS_LOAD_ERROR });
+  });
+
+  it('a load given up while it runs logs nothing and applies nothing', async () => {
+    const logged: unknown[][] = [];
+    restore = setDiagnosticSink((prefix, detail) => logged.push([prefix, detail]));
+    const backend = createFakeBackend({ session: fakeSession(), procedures: { mi_notificaciones_listar: () => new Promise(() => {}) } });
+    const ticket = startTicket();
+    let state = previous;
+    const loading = loadNotifications(backend, (change) => (state = change(state)), ticket);
+    ticket.drop();
+    await loading;
+    expect(logged).toEqual([]);
+    expect(state).toEqual({ ...previous, loading: true });
   });
 
   it('a thrown failure is caught, logged and shown the same way', async () => {

@@ -65,6 +65,8 @@ export async function loadNotifications(backend: BackendClient, update: Update, 
   let outcome: ListAnswer;
   try {
     const result = await backend.callProcedure('mi_notificaciones_listar', { p_limite: NOTIFICATIONS_LIMIT }, { signal: ticket?.signal });
+    // a load given up (screen left, panel opened again) is no failure: its call was cancelled on purpose
+    if (ticket?.stale) return;
     if (result.error) {
       logDiagnostic('Error cargando notificaciones:', result.error.message || result.error.code);
       outcome = { ok: false, detail: result.error.message };
