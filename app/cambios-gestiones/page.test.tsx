@@ -340,19 +340,22 @@ describe('the request dialog', () => {
 });
 
 describe('answers tied to their contract', () => {
-  it('drops a technical answer that arrives after another point was chosen', async () => {
+  it.each([
+    ['portal_potencia_tecnica', /Cambio de potencia/, { limite_potencia_kw: '1' }, '1 kW', { limite_potencia_kw: '9' }, '9 kW'],
+    ['portal_forma_pago_actual', /Forma de pago/, { forma_pago: 'Transferencia de K1' }, 'Transferencia de K1', { forma_pago: 'Domiciliación de K2' }, 'Domiciliación de K2'],
+  ])('drops a late %s answer for the point chosen before', async (procedure, tile, lateAnswer, lateText, answer, text) => {
     const late = deferred();
     const { user } = await openAndChoose({
       portal_cambios_rapidos_puntos: [punto(), punto({ contrato_id: 'K2', cups: 'ES002' })],
-      portal_potencia_tecnica: (args: Rec) => (args.p_contrato_id === 'K1' ? late.promise : { limite_potencia_kw: '9' }),
+      [procedure]: (args: Rec) => (args.p_contrato_id === 'K1' ? late.promise : answer),
     });
     await user.selectOptions(pointSelect(), 'K2');
-    await user.click(screen.getByRole('button', { name: /Cambio de potencia/ }));
+    await user.click(screen.getByRole('button', { name: tile }));
     const dialog = screen.getByRole('dialog');
-    await within(dialog).findByText('9 kW');
-    late.resolve({ limite_potencia_kw: '1' });
+    await within(dialog).findByText(text);
+    late.resolve(lateAnswer);
     await Promise.resolve();
-    expect(within(dialog).queryByText('1 kW')).toBeNull();
-    expect(within(dialog).getByText('9 kW')).toBeInTheDocument();
+    expect(within(dialog).queryByText(lateText)).toBeNull();
+    expect(within(dialog).getByText(text)).toBeInTheDocument();
   });
 });
