@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice } from './fixtures';
@@ -45,7 +44,7 @@ describe('invoice list in the browser', () => {
     await app?.stop();
   });
 
-  it('filters by supply point and year, pages, opens details and downloads a real PDF', async () => {
+  it('filters by supply point and year, pages, opens details and opens a real PDF', async () => {
     const page = await newPage(browser);
     await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /Mis facturas/ }).click();
@@ -81,8 +80,6 @@ describe('invoice list in the browser', () => {
         if (request.url().includes('/api/files/factura-pdf')) resolve(request);
       });
     });
-    // the new page turns into a download, which the browser reports on the page that opened it
-    const downloaded = page.waitForEvent('download');
     const popup = page.waitForEvent('popup');
     await first.getByRole('button', { name: 'Descargar PDF' }).click();
     const [newTab, request] = await Promise.all([popup, pdfRequest]);
@@ -94,14 +91,14 @@ describe('invoice list in the browser', () => {
     expect(url.origin).toBe(app.baseUrl);
     const facturaId = url.searchParams.get('factura_id');
     expect(facturaId).toBe(`Y-${number.slice(-2)}`);
-    // what the new page itself received: a PDF file, saved as a download
+    // what the new page itself received: a PDF to show, saved under its file name
     const response = await request.response();
     expect(response?.status()).toBe(200);
     expect(response?.headers()['content-type']).toContain('application/pdf');
-    const download = await downloaded;
-    const body = await readFile((await download.path())!);
+    expect(response?.headers()['content-disposition']).toMatch(/^inline; filename="factura-[\w-]+\.pdf"$/);
+    // the browser's viewer takes the stream over, so read the bytes from the same address
+    const body = await (await context.request.get(request.url())).body();
     expect(body.subarray(0, 4).toString('latin1')).toBe('%PDF');
-    expect(download.suggestedFilename()).toMatch(/\.pdf$/);
 
     // the list is left as it was
     expect(new URL(page.url()).pathname).toBe('/mis-facturas');
