@@ -166,6 +166,26 @@ describe('module news on the home tiles', () => {
     expect(badges()).toEqual([]);
   });
 
+  it('a notifications list not read yet gives the notification modules no empty baseline', async () => {
+    const referral = notification({ id: 'N1', tipo: 'plan_amigo_invitacion_recibida', accion_url: '/legal/condiciones' });
+    const backend = backendFor({ notificaciones: [referral] });
+    backend.setProcedure('mi_notificaciones_listar', fail('caído'));
+    const view = visit(backend);
+    await waitFor(() => expect(window.localStorage.getItem(snapshotKey('CLI-1', '/bv-prepagos'))).not.toBeNull());
+    await userEvent.click(tile('Rovi Zodoz'));
+    expect(window.localStorage.getItem(snapshotKey('CLI-1', '/plan-amigo'))).toBeNull();
+    expect(window.localStorage.getItem(snapshotKey('CLI-1', '/legal'))).toBeNull();
+    view.unmount();
+
+    // read at the next visit: the notification was there before, so it is no news
+    backend.setProcedure('mi_notificaciones_listar', { ok: true, notificaciones: [referral], total: 1, no_leidas: 0 });
+    visit(backend);
+    await waitFor(() => expect(window.localStorage.getItem(snapshotKey('CLI-1', '/plan-amigo'))).not.toBeNull());
+    await waitFor(() => expect(backend.callsTo('mis_bv_prepagos_movimientos')).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(badges()).toEqual([]);
+  });
+
   it('a customer switch while a pass runs shows no badge of the previous customer', async () => {
     const data: Data = { clientes: [cliente(), second] };
     const backend = backendFor(data);

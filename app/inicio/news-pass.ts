@@ -29,10 +29,16 @@ function notificationsFingerprint(list: Notificacion[], belongs: (n: Notificacio
   );
 }
 
-/** The fingerprints worked out on the device alone: the customer record and the two notification modules. */
-export function localFingerprints(cliente: Cliente, list: Notificacion[]): { route: string; fingerprint: Fingerprint; removedCount: boolean }[] {
+/**
+ * The fingerprints worked out on the device alone: the customer record and the two notification modules. A list
+ * never read (`null`) leaves those two out, like a failed call: an empty baseline would make every old
+ * notification news once the list is read.
+ */
+export function localFingerprints(cliente: Cliente, list: Notificacion[] | null): { route: string; fingerprint: Fingerprint; removedCount: boolean }[] {
+  const own = [{ route: '/mis-datos', fingerprint: { cliente: canonicalText(pick(cliente, CLIENTE_FIELDS)) }, removedCount: true }];
+  if (list === null) return own;
   return [
-    { route: '/mis-datos', fingerprint: { cliente: canonicalText(pick(cliente, CLIENTE_FIELDS)) }, removedCount: true },
+    ...own,
     { route: '/plan-amigo', fingerprint: notificationsFingerprint(list, isReferral), removedCount: false },
     { route: '/legal', fingerprint: notificationsFingerprint(list, isLegal), removedCount: false },
   ];
@@ -50,7 +56,7 @@ export async function runNewsPass(
   backend: BackendClient,
   storage: SnapshotStorage,
   cliente: Cliente,
-  list: Notificacion[],
+  list: Notificacion[] | null,
   ticket: Ticket,
 ): Promise<NewsFindings | null> {
   const id = cliente.cliente_id;

@@ -62,11 +62,11 @@ describe('loading the notifications list', () => {
     const { state, seen, backend } = await run({ ok: true, notificaciones: [notification()], total: 7, no_leidas: 3 });
     expect(backend.callsTo('mi_notificaciones_listar')[0].args).toEqual({ p_limite: 30 });
     expect(seen[0].loading).toBe(true);
-    expect(state).toMatchObject({ total: 7, unread: 3, loading: false, error: '' });
+    expect(state).toMatchObject({ total: 7, unread: 3, loading: false, error: '', read: true });
     expect(state.list).toHaveLength(1);
   });
 
-  const previous: NotificationsState = { list: [notification()], total: 1, unread: 1, loading: false, error: '' };
+  const previous: NotificationsState = { list: [notification()], total: 1, unread: 1, loading: false, error: '', read: true };
 
   it.each([
     ['an error result', fail('Sin conexión'), 'Sin conexión'],

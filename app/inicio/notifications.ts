@@ -28,9 +28,11 @@ export interface NotificationsState {
   loading: boolean;
   /** the panel's error text, empty when none */
   error: string;
+  /** true once a load succeeded: before that the empty list means "not known", not "none" */
+  read: boolean;
 }
 
-export const initialNotifications: NotificationsState = { list: [], total: 0, unread: 0, loading: false, error: '' };
+export const initialNotifications: NotificationsState = { list: [], total: 0, unread: 0, loading: false, error: '', read: false };
 
 export const NOTIFICATIONS_LOAD_ERROR = 'No se han podido cargar las notificaciones.';
 
@@ -81,7 +83,7 @@ export async function loadNotifications(backend: BackendClient, update: Update, 
   if (ticket?.stale) return;
   if (outcome.ok) {
     const { list, total, unread } = outcome;
-    update((s) => ({ ...s, list, total, unread, loading: false }));
+    update((s) => ({ ...s, list, total, unread, loading: false, read: true }));
   } else {
     update((s) => ({ ...s, loading: false, error: NOTIFICATIONS_LOAD_ERROR }));
   }

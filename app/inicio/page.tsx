@@ -8,7 +8,7 @@ import { NotificationsBell } from './notifications-bell';
 import { MODULE_TILES } from './tiles';
 import { HOME_LOADING_TEXT, useHome, useModuleNews } from './use-home';
 
-function HomeSections({ gate, notificationsList }: { gate: ReadyGate; notificationsList: Notificacion[] }) {
+function HomeSections({ gate, notificationsList }: { gate: ReadyGate; notificationsList: Notificacion[] | null }) {
   const { clientes, cliente, chooseCliente } = gate;
   const { counts, onTilePressed } = useModuleNews(cliente, notificationsList);
   return (
@@ -36,7 +36,7 @@ export default function HomePage() {
       notifications={<NotificationsBell state={notifications} update={setNotifications} />}
       versionLine={versionLine}
     >
-      {(gate) => <HomeSections gate={gate} notificationsList={notifications.list} />}
+      {(gate) => <HomeSections gate={gate} notificationsList={notifications.read ? notifications.list : null} />}
     </GatedPage>
   );
 }

@@ -66,9 +66,9 @@ const noNews = (clienteId: string): ModuleNews => ({ clienteId, counts: {}, pend
 /**
  * The tiles' news counts for the chosen customer: a pass on every change of customer or notifications list,
  * the changes count on every change of customer, and the tile press that makes the last pass the reference.
- * Nothing worked out for another customer is ever shown.
+ * Nothing worked out for another customer is ever shown. `notificationsList` is null until the list was read once.
  */
-export function useModuleNews(cliente: Cliente, notificationsList: Notificacion[]) {
+export function useModuleNews(cliente: Cliente, notificationsList: Notificacion[] | null) {
   const backend = useBackend();
   const clienteId = cliente.cliente_id;
   const [news, setNews] = useState<ModuleNews>(() => noNews(clienteId));
