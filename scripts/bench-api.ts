@@ -16,7 +16,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { facturasPageQuery, misFacturasArgs, pageFacturas, toInvoiceRecord } from '../server/procedures/facturas.js';
+import { misFacturasArgs, pageFacturas } from '../server/procedures/facturas.js';
 import { BENCH_PUBLIC_KEY, generateInvoices, machineLine, openBenchDb, runClient, seedAccount, startService, type BenchDb } from './bench-db.js';
 import { median, spread } from './bench-stats.js';
 
@@ -38,7 +38,7 @@ function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
-/** node:http with the service's SQL and nothing else: no routing, validation, compression or error handling. */
+/** node:http with the service's SQL and nothing else: no framework, routing, validation, compression or error handling. */
 async function bareServer(bench: BenchDb): Promise<{ url: string; close(): Promise<void> }> {
   const db = bench.handle.db;
   const query = async (text: string, params: readonly unknown[]) =>
@@ -65,9 +65,9 @@ async function bareServer(bench: BenchDb): Promise<{ url: string; close(): Promi
           res.writeHead(401).end();
           return;
         }
-        const page = facturasPageQuery(db, found[0].id, { ...base, p_limit: body.p_limit, p_offset: body.p_offset }).compile();
-        const rows = (await query(page.sql, page.parameters)) as Parameters<typeof toInvoiceRecord>[0][];
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(rows.map(toInvoiceRecord)));
+        // the service's own page logic (cursor included), its SQL run on the bare driver
+        const records = await pageFacturas(db, found[0].id, { ...base, p_limit: body.p_limit, p_offset: body.p_offset }, async (page) => (await query(page.sql, page.parameters)) as never);
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(records));
       } catch (err) {
         res.writeHead(500).end(String(err));
       }

@@ -51,7 +51,11 @@ export async function openBenchDb(): Promise<BenchDb> {
     const target = new URL(url);
     target.pathname = `/${name}`;
     const handle = openPostgres(target.toString());
-    const pool = new pg.Pool({ connectionString: target.toString(), max: 10 });
+    // The service's pool settings and type parsers, so both servers get the same values.
+    const types = {
+      getTypeParser: (oid: number, format?: 'text' | 'binary') => (format !== 'binary' && PARSERS[oid]) || pg.types.getTypeParser(oid, format as 'text'),
+    } as pg.CustomTypesConfig;
+    const pool = new pg.Pool({ connectionString: target.toString(), max: 10, types });
     const version = await pool.query<{ v: string }>("select current_setting('server_version') as v");
     return {
       handle,
