@@ -18,6 +18,8 @@ export const FACTURAS_CSV_ROUTE = '/facturas-csv';
 export const FACTURAS_ZIP_ROUTE = '/facturas-zip';
 /** PDFs rendered ahead of the one being written into a ZIP. */
 const ZIP_READ_AHEAD = 4;
+/** How often a streaming ZIP writes its progress (and sees a cancel): each write is a query on the service's database. */
+const PROGRESS_EVERY_MS = 250;
 /** A ZIP whose progress has not moved for this long is taken for lost (its process stopped). */
 const ZIP_STALL_MS = 60_000;
 /** Finished or abandoned ZIP records are kept this long for their progress line. */
@@ -196,6 +198,7 @@ export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): v
     const names = zipEntryNames(rows);
     const log = c.get('log');
     let finished = false;
+    let lastWrite = -Infinity;
     const body = zipStream(
       rows.map((r, i) => ({
         name: names[i],
@@ -205,6 +208,9 @@ export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): v
       {
         readAhead: ZIP_READ_AHEAD,
         progress: async (done) => {
+          // real elapsed time, not the service clock: this only spaces the writes out
+          if (done < total && performance.now() - lastWrite < PROGRESS_EVERY_MS) return true;
+          lastWrite = performance.now();
           const go = await recordProgress(db, id, done, total, now());
           finished = go && done === total;
           return go;
