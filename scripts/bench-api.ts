@@ -109,29 +109,38 @@ async function main(): Promise<void> {
     console.log(`   first read ${first.total.toFixed(0)} ms; next ${warm.length} reads: total ${spread(warm.map((r) => r.total), ' ms', 0)}, page ${spread(warm.flatMap((r) => r.times), ' ms')}`);
     console.log(`   on the wire: ${kb(first.wire)} compressed (brotli), ${kb(raw.wire)} raw (${kb(raw.decoded)} of JSON); ${(raw.wire / first.wire).toFixed(1)}× less`);
 
-    // 2. Server time per invoice of a whole-history read, by history size.
+    // 2. Server time per invoice of a whole-history read, by history size. The sizes take turns within
+    // each round, and a small history is read several times a round, so load on the machine falls on all alike.
     console.log(`\n2. Whole-history read in the service's own code (pageFacturas, pages of ${PAGE}), ${ROUNDS} rounds after one warm-up:`);
+    const readWhole = async (n: number) => {
+      const q = misFacturasArgs.parse({ p_cliente_id: cliente(n), p_limit: PAGE, p_offset: 0 });
+      let rows = 0;
+      for (let offset = 0; ; offset += PAGE) {
+        const page = await pageFacturas(bench.handle.db, cuentaId, { ...q, p_offset: offset });
+        rows += page.length;
+        if (page.length > 0 && page[0].total_registros !== n) throw new Error(`total_registros ${page[0].total_registros} for ${n}`);
+        if (page.length < PAGE) break;
+      }
+      if (rows !== n) throw new Error(`read ${rows} of ${n} invoices`);
+    };
+    const samples = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const n of SIZES) {
+        const reads = Math.ceil(HISTORY / n);
+        const start = performance.now();
+        for (let i = 0; i < reads; i++) await readWhole(n);
+        if (round > 0) samples.get(n)!.push(((performance.now() - start) * 1000) / (n * reads));
+      }
+    }
     const perInvoice = new Map<number, number>();
     for (const n of SIZES) {
-      const q = misFacturasArgs.parse({ p_cliente_id: cliente(n), p_limit: PAGE, p_offset: 0 });
-      const times: number[] = [];
-      for (let round = 0; round <= ROUNDS; round++) {
-        const start = performance.now();
-        let rows = 0;
-        for (let offset = 0; ; offset += PAGE) {
-          const page = await pageFacturas(bench.handle.db, cuentaId, { ...q, p_offset: offset });
-          rows += page.length;
-          if (page.length > 0 && page[0].total_registros !== n) throw new Error(`total_registros ${page[0].total_registros} for ${n}`);
-          if (page.length < PAGE) break;
-        }
-        if (rows !== n) throw new Error(`read ${rows} of ${n} invoices`);
-        if (round > 0) times.push(((performance.now() - start) * 1000) / n);
-      }
+      const times = samples.get(n)!;
       perInvoice.set(n, median(times));
       console.log(`   ${String(n).padStart(6)} invoices: ${spread(times, ' µs', 1)} per invoice; whole read ${((median(times) * n) / 1000).toFixed(0)} ms`);
     }
     const growth = Math.max(...perInvoice.values()) / Math.min(...perInvoice.values());
-    console.log(`   largest / smallest per-invoice time: ${growth.toFixed(2)}× (aim: flat within ${FLAT_WITHIN}×, ${aim(growth <= FLAT_WITHIN)})`);
+    const largest = perInvoice.get(SIZES.at(-1)!)! / perInvoice.get(SIZES[0])!;
+    console.log(`   largest / smallest per-invoice time: ${growth.toFixed(2)}× (${SIZES.at(-1)} against ${SIZES[0]}: ${largest.toFixed(2)}×; aim: flat within ${FLAT_WITHIN}×, ${aim(growth <= FLAT_WITHIN)})`);
 
     // 3. Service against bare node:http, alternating, offsets cycling.
     const bare = await bareServer(bench);
