@@ -105,6 +105,16 @@ describe('changes and requests in the browser', () => {
     await paymentTile.click();
     const payment = page.getByRole('dialog', { name: 'Forma de pago' });
     await payment.getByText('Banco Central').waitFor();
+    // the current account's mask: fixed-width, on one line on a 360 px phone
+    const mask = await payment.getByText('ES•• •••• •••• •••• •••• 1234').evaluate((p) => ({
+      font: getComputedStyle(p).fontFamily,
+      height: p.getBoundingClientRect().height,
+      line: parseFloat(getComputedStyle(p).lineHeight),
+      overflow: p.scrollWidth - p.clientWidth,
+    }));
+    expect(mask.font).toContain('monospace');
+    expect(mask.height).toBeLessThan(mask.line * 1.5);
+    expect(mask.overflow).toBeLessThanOrEqual(0);
     await payment.getByRole('button', { name: /Domiciliación bancaria/ }).click();
     const iban = payment.getByLabel('Nuevo IBAN');
     await iban.pressSequentially(WRONG_IBAN.toLowerCase());

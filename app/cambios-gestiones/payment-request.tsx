@@ -45,7 +45,7 @@ export function PaymentRequest({ state, point }: { state: CambiosState; point: C
         {mask !== undefined && (
           <div className="mt-2 rounded-lg border border-line bg-surface px-3 py-2">
             <p className="text-xs font-medium text-ink-muted">IBAN actual</p>
-            <p className="text-[0.8125rem] tracking-tight whitespace-nowrap tabular-nums text-ink">{mask}</p>
+            <p className="font-mono text-[0.8125rem] tracking-tight whitespace-nowrap text-ink">{mask}</p>
           </div>
         )}
       </div>
