@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDiagnosticSink } from '../../core/diagnostics';
@@ -104,6 +104,29 @@ describe('module news on the home tiles', () => {
     expect(location.history.at(-1)).toBe('/mis-facturas');
     expect(sessionStorage.getItem(CLIENTE_STORAGE_KEY)).toBe('CLI-1');
     expect(Object.keys(JSON.parse(window.localStorage.getItem(snapshotKey('CLI-1', '/mis-facturas'))!))).toEqual(['F-0002', 'F-0001']);
+  });
+
+  it.each([
+    [
+      'with a modifier key',
+      (link: HTMLElement) => {
+        window.addEventListener('click', (event) => event.preventDefault(), { once: true }); // the new tab is the browser's
+        fireEvent.click(link, { ctrlKey: true });
+      },
+    ],
+    ['with the middle button', (link: HTMLElement) => fireEvent(link, new MouseEvent('auxclick', { bubbles: true, button: 1 }))],
+  ])('a tile opened in a new tab %s also stores its pending fingerprint and clears its count', async (_case, press) => {
+    const data: Data = {};
+    const backend = backendFor(data);
+    await firstVisit(backend);
+
+    data.facturas = [invoice({ factura_id: 'F-0002' }), invoice()];
+    const { location } = visit(backend);
+    await waitFor(() => expect(badgeOf('Mis facturas')).toBe('1 novedades'));
+    press(tile('Mis facturas'));
+    expect(Object.keys(JSON.parse(window.localStorage.getItem(snapshotKey('CLI-1', '/mis-facturas'))!))).toEqual(['F-0002', 'F-0001']);
+    expect(badgeOf('Mis facturas')).toBeNull();
+    expect(location.history).toEqual(['/inicio']);
   });
 
   it('counts every module by its own rule', async () => {

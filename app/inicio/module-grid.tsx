@@ -77,7 +77,12 @@ export function ModuleGrid({
               {pressable ? (
                 <Link
                   href={tile.ruta}
-                  onClick={() => onTilePressed(tile.ruta)}
+                  // in the capture phase, so it runs before the router's own handler and also for a click
+                  // with a modifier key or the middle button, which the browser opens in a new tab
+                  onClickCapture={() => onTilePressed(tile.ruta)}
+                  onAuxClick={(event) => {
+                    if (event.button === 1) onTilePressed(tile.ruta);
+                  }}
                   className={`${tileBase} w-full border-line bg-surface shadow-card transition-[box-shadow,border-color,transform] hover:-translate-y-0.5 hover:border-highlighted-line hover:shadow-lift active:translate-y-0`}
                 >
                   <TileBody tile={tile} pressable />
