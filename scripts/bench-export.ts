@@ -5,7 +5,7 @@
  * another year has brought the PDF workers up. Prints for each: the time, the ZIP's size, the
  * process's resident memory before and at its peak while streaming, the event-loop delay (p99 and
  * max) while the ZIP streams against the same process idle, and how long another customer's page of
- * invoices took meanwhile.
+ * invoices took meanwhile. On PostgreSQL when TEST_DATABASE_URL is set, else on the embedded database.
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -133,7 +133,8 @@ async function runOne(size: 20 | 500) {
 
 function main() {
   const self = fileURLToPath(import.meta.url);
-  console.log('ZIP of rendered invoice PDFs, streamed from the signed address (one fresh process per size):');
+  const where = process.env.TEST_DATABASE_URL ? 'PostgreSQL (TEST_DATABASE_URL)' : 'the embedded database';
+  console.log(`ZIP of rendered invoice PDFs, streamed from the signed address, on ${where} (one fresh process per size):`);
   for (const size of [20, 500] as const) {
     const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, String(size)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], timeout: 240_000 });
     const line = child.stdout.trim().split('\n').at(-1) ?? '';
