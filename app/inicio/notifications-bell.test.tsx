@@ -177,7 +177,8 @@ describe('the notifications bell', () => {
     const { location } = renderHome();
     const user = await openPanel();
     await user.click(within(rows()[0]).getByRole('button', { name: 'Ver' }));
-    expect(location.history.at(-1)).toBe('/plan-amigo');
+    expect(location.history).toEqual(['/inicio', '/plan-amigo']);
+    expect(bell()).toHaveAttribute('aria-expanded', 'false');
   });
 
   it('closes on a second press and on a press outside, and stays open on a press inside', async () => {
