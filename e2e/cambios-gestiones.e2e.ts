@@ -84,6 +84,8 @@ describe('changes and requests in the browser', () => {
     await powerTile.click();
     const dialog = page.getByRole('dialog', { name: 'Cambio de potencia' });
     await dialog.getByText('5,75 kW').waitFor();
+    // shown as written, not in capitals
+    expect(await dialog.getByText('Nueva solicitud').innerText()).toBe('Nueva solicitud');
     expect(await dialog.getByLabel('P1 (kW)').inputValue()).toBe('3,45');
     await dialog.getByLabel('P1 (kW)').fill('4,6');
     await dialog.getByLabel('P2 (kW)').fill('5');

@@ -35,7 +35,7 @@ export function RequestDialog({ state, point, tipo }: { state: CambiosState; poi
     <Modal open onClose={state.close} labelledBy="solicitud-titulo" className="sm:max-w-xl">
       <div className="sticky top-0 z-10 flex items-start justify-between gap-3 border-b border-line bg-surface px-5 pt-4 pb-3">
         <div className="min-w-0">
-          <p className="text-xs font-semibold tracking-wide text-highlighted uppercase">Nueva solicitud</p>
+          <p className="text-xs font-semibold text-highlighted">Nueva solicitud</p>
           <h2 id="solicitud-titulo" className="text-lg font-bold text-ink">
             {typeLabel(tipo)}
           </h2>
