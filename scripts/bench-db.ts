@@ -40,35 +40,44 @@ export function machineLine(): string {
   return `Machine: ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`;
 }
 
+/** A fresh database on the PostgreSQL server of `url`, and how to drop it again. */
+export async function scratchDatabase(url: string, prefix = 'mi_korvel_bench'): Promise<{ name: string; url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${process.pid}_${randomBytes(3).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return { name, url: target.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
 export async function openBenchDb(): Promise<BenchDb> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
-    const name = `mi_korvel_bench_${process.pid}_${randomBytes(3).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const target = new URL(url);
-    target.pathname = `/${name}`;
-    const handle = openPostgres(target.toString());
+    const scratch = await scratchDatabase(url);
+    const handle = openPostgres(scratch.url);
     // The service's pool settings and type parsers, so both servers get the same values.
     const types = {
       getTypeParser: (oid: number, format?: 'text' | 'binary') => (format !== 'binary' && PARSERS[oid]) || pg.types.getTypeParser(oid, format as 'text'),
     } as pg.CustomTypesConfig;
-    const pool = new pg.Pool({ connectionString: target.toString(), max: 10, types });
+    const pool = new pg.Pool({ connectionString: scratch.url, max: 10, types });
     const version = await pool.query<{ v: string }>("select current_setting('server_version') as v");
     return {
       handle,
       kind: 'postgres',
-      label: `PostgreSQL ${version.rows[0].v} (TEST_DATABASE_URL, fresh database ${name})`,
+      label: `PostgreSQL ${version.rows[0].v} (TEST_DATABASE_URL, fresh database ${scratch.name})`,
       pool,
       async close() {
         await pool.end();
         await handle.close();
-        const again = new pg.Client({ connectionString: url });
-        await again.connect();
-        await again.query(`drop database if exists ${name} with (force)`);
-        await again.end();
+        await scratch.drop();
       },
     };
   }

@@ -1,7 +1,8 @@
 /**
  * npm run bench:energy — the energy summary over a 5,000-invoice history, twice:
  *  1. its pure rules (classify, monthSeries, metrics, lastValidInvoice) in Node, median and p95 of repeated runs;
- *  2. the whole summary in Chromium against the real server on the embedded database: from pressing
+ *  2. the whole summary in Chromium against the real server on a fresh embedded database (a fresh
+ *     database on the PostgreSQL server of TEST_DATABASE_URL when that is set): from pressing
  *     "Actualizar resumen" to the figures on screen, median of repeated runs;
  *  3. from pressing "Iniciar sesión" to the first figures on screen, in a fresh browser context each
  *     time, unthrottled and on a mid phone profile (CDP: 4× slower CPU, 150 ms round trip, 1.6 Mbps
@@ -19,6 +20,7 @@ import { classify, lastValidInvoice, metrics, monthSeries } from '../app/inicio/
 import { formatDate, formatEuro, formatKwh, madridToday, toCents } from '../core/format';
 import { chromiumPath, launchBrowser, newPage, signIn, startApp, type RunningApp } from '../e2e/harness';
 import { BENCH_EMAIL, BENCH_INVOICES, BENCH_PASSWORD, asInvoiceRecords, benchFixture } from './bench-fixture';
+import { scratchDatabase } from './bench-db';
 import { median, percentile } from './bench-stats';
 
 const PURE_WARMUP = 20;
@@ -299,12 +301,19 @@ async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyPanel.ready(), null, { timeout: 4 * WAIT_MS, polling: 'raf' });
     const ms = performance.now() - start;
     const resources = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => [e.name, (e as PerformanceResourceTiming).transferSize] as [string, number]),
+      performance.getEntriesByType('resource').map((e) => {
+        const t = e as PerformanceResourceTiming;
+        return { name: t.name, size: t.transferSize, start: t.startTime, end: t.responseEnd };
+      }),
     );
+    const pages = resources.filter((r) => r.name.includes('/mis_facturas'));
     return {
       ms,
-      pages: resources.filter(([name]) => name.includes('/mis_facturas')).length,
-      bytes: resources.reduce((n, [, size]) => n + size, 0),
+      pages: pages.length,
+      bytes: resources.reduce((n, r) => n + r.size, 0),
+      // how a history page's time splits: the request itself, and the browser's own time until the next one
+      perPage: median(pages.map((r) => r.end - r.start)),
+      between: pages.length > 1 ? median(pages.slice(1).map((r, i) => r.start - pages[i].end)) : 0,
     };
   } finally {
     await page.context().close();
@@ -318,9 +327,9 @@ async function benchSignIn(browser: Browser, baseUrl: string) {
   for (let i = 0; i < PHONE_RUNS; i++) results.phone.push(await timeSignIn(browser, baseUrl, 'phone'));
   const pages = median(results.phone.map((r) => r.pages));
   const floor = pages * PHONE.latencyMs;
-  const line = (label: string, runs: { ms: number; bytes: number }[]) =>
+  const line = (label: string, runs: { ms: number; bytes: number; perPage: number; between: number }[]) =>
     console.log(
-      `   ${label}: ${runs.map((r) => (r.ms / 1000).toFixed(2)).join(', ')} s; median ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s (min ${(Math.min(...runs.map((r) => r.ms)) / 1000).toFixed(2)}, max ${(Math.max(...runs.map((r) => r.ms)) / 1000).toFixed(2)}), ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KB transferred`,
+      `   ${label}: ${runs.map((r) => (r.ms / 1000).toFixed(2)).join(', ')} s; median ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s (min ${(Math.min(...runs.map((r) => r.ms)) / 1000).toFixed(2)}, max ${(Math.max(...runs.map((r) => r.ms)) / 1000).toFixed(2)}), ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KB transferred; a history page ${median(runs.map((r) => r.perPage)).toFixed(0)} ms, then ${median(runs.map((r) => r.between)).toFixed(1)} ms to the next`,
     );
   console.log(`\n3. "Iniciar sesión" to the first figures on screen, fresh browser context each run (${pages} mis_facturas pages read):`);
   line(`unthrottled (${SIGN_IN_RUNS} runs)`, results.unthrottled);
@@ -335,12 +344,16 @@ async function benchSignIn(browser: Browser, baseUrl: string) {
 
 async function benchBrowser(fixture: unknown, expected: Expected, today: string, cleanups: (() => Promise<void>)[]) {
   ensureBuilt();
-  process.stdout.write('Starting the server on a fresh embedded database with the 5,000-invoice customer, and Chromium… ');
+  const url = process.env.TEST_DATABASE_URL;
+  const scratch = url ? await scratchDatabase(url, 'mi_korvel_bench_energy') : null;
+  if (scratch) cleanups.push(() => scratch.drop());
+  const database = scratch ? `PostgreSQL (TEST_DATABASE_URL, fresh database ${scratch.name})` : 'embedded database';
+  process.stdout.write(`Starting the server on a fresh ${database} with the 5,000-invoice customer, and Chromium… `);
   const t0 = performance.now();
-  const [appResult, browserResult] = await Promise.allSettled([startApp(fixture), launchBrowser()]);
+  const [appResult, browserResult] = await Promise.allSettled([startApp(fixture, scratch ? { DATABASE_URL: scratch.url } : {}), launchBrowser()]);
   if (appResult.status === 'fulfilled') {
     const app: RunningApp = appResult.value;
-    cleanups.push(() => app.stop());
+    cleanups.unshift(() => app.stop());
   }
   if (browserResult.status === 'fulfilled') {
     const browser: Browser = browserResult.value;
@@ -370,7 +383,7 @@ async function benchBrowser(fixture: unknown, expected: Expected, today: string,
   await checkScreen(page, expected);
 
   const ready = runs.map((r) => r.ready);
-  console.log(`\n2. Whole summary in Chromium, ${BENCH_INVOICES} invoices read from the server on 127.0.0.1 (embedded database):`);
+  console.log(`\n2. Whole summary in Chromium, ${BENCH_INVOICES} invoices read from the server on 127.0.0.1 (${database}):`);
   console.log(`   sign-in to first summary: ${firstLoad.toFixed(0)} ms (includes the sign-in and the page load)`);
   console.log(`   "Actualizar resumen" to figures on screen (${BROWSER_WARMUP} warm-up, then ${BROWSER_RUNS}): ${ready.map((x) => x.toFixed(0)).join(', ')} ms`);
   console.log(`   median ${median(ready).toFixed(0)} ms (next frame after it: ${median(runs.map((r) => r.frame)).toFixed(0)} ms; busy shown after ${median(runs.map((r) => r.busyAfter)).toFixed(1)} ms)`);

@@ -9,8 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { machineLine } from './bench-db.js';
+import { machineLine, scratchDatabase } from './bench-db.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SETTLE_MS = 5000;
@@ -84,17 +83,11 @@ async function main() {
     console.log(`  first start / later start: ${(fresh / existing).toFixed(2)}×`);
     const url = process.env.TEST_DATABASE_URL;
     if (url) {
-      const name = `mi_korvel_memory_${process.pid}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
+      const scratch = await scratchDatabase(url, 'mi_korvel_memory');
       try {
-        const target = new URL(url);
-        target.pathname = `/${name}`;
-        await measure('PostgreSQL (TEST_DATABASE_URL, fresh database)', { DATA_DIR: dataDir, DATABASE_URL: target.toString(), DEMO_SEED: 'off' });
+        await measure('PostgreSQL (TEST_DATABASE_URL, fresh database)', { DATA_DIR: dataDir, DATABASE_URL: scratch.url, DEMO_SEED: 'off' });
       } finally {
-        await admin.query(`drop database if exists ${name} with (force)`);
-        await admin.end();
+        await scratch.drop();
       }
     } else {
       console.log('  PostgreSQL: set TEST_DATABASE_URL to measure it too');
