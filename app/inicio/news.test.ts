@@ -34,6 +34,29 @@ describe('canonical text', () => {
       },
       '{"a":{"b":[{"c":1}]}}',
     ],
+    [
+      'drops each ignored key inside an array of an object',
+      {
+        a: [
+          [
+            {
+              total_registros: 1,
+              plovex_sync_at: 1,
+              sync_at: 1,
+              updated_at: 1,
+              created_at: 1,
+              fecha_consulta_sips: 1,
+              payload_plovex: 1,
+              payload_sips: 1,
+              raw: 1,
+              dias_restantes: 1,
+              keep: 1,
+            },
+          ],
+        ],
+      },
+      '{"a":[[{"keep":1}]]}',
+    ],
   ])('%s', (_case, value, expected) => {
     expect(canonicalText(value)).toBe(expected);
   });
