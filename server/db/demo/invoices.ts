@@ -79,7 +79,7 @@ function householdInvoices(today: string): Built {
     const period = addMonths(current, -k);
     const issueMonth = addMonths(period, 1);
     // Issued on the 5th; in the first days of a month, today, so this year never starts empty.
-    const issued = k === 1 ? (day(issueMonth, 5) < today ? day(issueMonth, 5) : today) : day(issueMonth, 5);
+    const issued = k === 1 && today < day(issueMonth, 5) ? today : day(issueMonth, 5);
     const days = daysIn(period);
     const key = `${period.y}-${pad(period.m)}`;
 
