@@ -1,6 +1,8 @@
 import { pipeline, Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { FacturasTable } from '../db/tables/invoices.js';
 import { amount, dateText } from '../procedures/json-values.js';
 import { selectedFacturas, type Selection } from './selection.js';
 
@@ -18,23 +20,25 @@ export const CSV_HEADER = [
   'Anula o rectifica a',
 ] as const;
 
+const CSV_COLUMNS = [
+  'factura_id',
+  'codigo_factura_cliente',
+  'numero_factura',
+  'tipo_factura',
+  'estado_visual',
+  'impagada',
+  'importe_factura',
+  'consumo_kwh',
+  'fecha_emision',
+  'fecha_desde',
+  'fecha_hasta',
+  'cups',
+  'direccion_punto_suministro',
+  'anula_o_rectifica_a',
+] as const;
+
 /** The invoice fields one spreadsheet row is made of, as they come from the table. */
-export interface CsvInvoice {
-  factura_id: string;
-  codigo_factura_cliente: string | null;
-  numero_factura: string | null;
-  tipo_factura: string | null;
-  estado_visual: string | null;
-  impagada: boolean;
-  importe_factura: unknown;
-  consumo_kwh: unknown;
-  fecha_emision: unknown;
-  fecha_desde: unknown;
-  fecha_hasta: unknown;
-  cups: string | null;
-  direccion_punto_suministro: string | null;
-  anula_o_rectifica_a: string | null;
-}
+type CsvInvoice = Pick<Selectable<FacturasTable>, (typeof CSV_COLUMNS)[number]>;
 
 const decimal = (digits: number) => new Intl.NumberFormat('es-ES', { useGrouping: false, minimumFractionDigits: digits, maximumFractionDigits: 2 });
 const euros = decimal(2);
@@ -58,13 +62,13 @@ function fecha(value: unknown): string {
  * A text from the data that a spreadsheet would take for a formula (=, +, -, @, or a tab or carriage
  * return in front) gets a leading apostrophe, so it shows as the text it is and never runs.
  */
-export function neutralise(text: string | null): string {
+function neutralise(text: string | null): string {
   if (text === null) return '';
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 
 /** One row of the spreadsheet, in the order of CSV_HEADER. */
-export function csvCells(f: CsvInvoice): string[] {
+function csvCells(f: CsvInvoice): string[] {
   const estado = f.estado_visual ?? (f.impagada ? 'Impagada' : null);
   return [
     neutralise(f.codigo_factura_cliente || f.numero_factura || f.factura_id),
@@ -87,22 +91,7 @@ const BATCH = 500;
 async function* selectedRows(db: Db, s: Selection, cap: number): AsyncGenerator<CsvInvoice> {
   let after: { fecha: string; id: string } | null = null;
   for (let read = 0; read < cap; ) {
-    let q = selectedFacturas(db, s).select([
-      'factura_id',
-      'codigo_factura_cliente',
-      'numero_factura',
-      'tipo_factura',
-      'estado_visual',
-      'impagada',
-      'importe_factura',
-      'consumo_kwh',
-      'fecha_emision',
-      'fecha_desde',
-      'fecha_hasta',
-      'cups',
-      'direccion_punto_suministro',
-      'anula_o_rectifica_a',
-    ]);
+    let q = selectedFacturas(db, s).select(CSV_COLUMNS);
     if (after) {
       const { fecha: f, id } = after;
       q = q.where((eb) => eb.or([eb('fecha_emision', '>', f), eb.and([eb('fecha_emision', '=', f), eb('factura_id', '>', id)])]));

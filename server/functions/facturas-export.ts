@@ -12,6 +12,7 @@ import { countSelected, EXPORT_CAPS, refusal, selectedFacturas, selectionBody, s
 import { EXPORT_TTL_SECONDS, signQuery, verifyQuery } from '../export/signed-address.js';
 import { zipStream } from '../export/zip.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
+import { dateText } from '../procedures/json-values.js';
 import { FILES_PREFIX } from './files.js';
 
 export const FACTURAS_CSV_ROUTE = '/facturas-csv';
@@ -95,17 +96,16 @@ function estadoVisto(row: { estado: EstadoExportacion; caduca_at: Date; actualiz
   return row.estado;
 }
 
+/** The account's own ZIP record: another's is answered like one that does not exist. */
+const ownExport = (db: Db, exportacionId: string, cuentaId: string) =>
+  db.selectFrom('exportaciones_zip').where('exportacion_id', '=', exportacionId).where('cuenta_id', '=', cuentaId);
+
 export const facturasZipEstado = defineFunction({
   name: 'plovex-facturas-zip-estado',
   auth: 'session',
   body: exportacionBody,
   async handler({ db, account, now }, body) {
-    const row = await db
-      .selectFrom('exportaciones_zip')
-      .select(['estado', 'preparadas', 'total', 'caduca_at', 'actualizada_at'])
-      .where('exportacion_id', '=', body.exportacion_id)
-      .where('cuenta_id', '=', account.id)
-      .executeTakeFirst();
+    const row = await ownExport(db, body.exportacion_id, account.id).select(['estado', 'preparadas', 'total', 'caduca_at', 'actualizada_at']).executeTakeFirst();
     if (!row) return { ok: false, error: EXPORT_NOT_FOUND };
     return { ok: true, estado: estadoVisto(row, now()), preparadas: row.preparadas, total: row.total };
   },
@@ -116,7 +116,7 @@ export const facturasZipCancelar = defineFunction({
   auth: 'session',
   body: exportacionBody,
   async handler({ db, account, now }, body) {
-    // the process streaming it sees the new state before its next PDF and stops there
+    // the process streaming it sees the new state at its next progress write and stops there
     const row = await db
       .updateTable('exportaciones_zip')
       .set({ estado: 'CANCELADA', actualizada_at: now() })
@@ -126,7 +126,8 @@ export const facturasZipCancelar = defineFunction({
       .returning('exportacion_id')
       .executeTakeFirst();
     if (row) return { ok: true };
-    const known = await db.selectFrom('exportaciones_zip').select('estado').where('exportacion_id', '=', body.exportacion_id).where('cuenta_id', '=', account.id).executeTakeFirst();
+    // one that has already ended is cancelled as far as the caller is concerned
+    const known = await ownExport(db, body.exportacion_id, account.id).select('estado').executeTakeFirst();
     return known ? { ok: true } : { ok: false, error: EXPORT_NOT_FOUND };
   },
 });
@@ -196,13 +197,15 @@ export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): v
     await db.updateTable('exportaciones_zip').set({ total }).where('exportacion_id', '=', id).execute();
 
     const names = zipEntryNames(rows);
+    const at = now();
     const log = c.get('log');
     let finished = false;
     let lastWrite = -Infinity;
     const body = zipStream(
       rows.map((r, i) => ({
         name: names[i],
-        mtime: new Date(`${names[i].slice(0, 10)}T12:00:00Z`),
+        // the file's date in the ZIP is its issue date
+        mtime: new Date(`${dateText(r.fecha_emision) ?? at.toISOString().slice(0, 10)}T12:00:00Z`),
         load: () => exportedInvoicePdf(db, r.factura_id, now()),
       })),
       {
