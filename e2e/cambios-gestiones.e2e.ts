@@ -75,6 +75,15 @@ describe('changes and requests in the browser', () => {
     await page.getByRole('heading', { level: 1, name: 'Cambios y gestiones' }).waitFor();
     const select = page.getByRole('combobox', { name: 'Suministro' });
     expect(await select.inputValue()).toBe('');
+    // the first entry is read whole on a 360 px phone, not cut
+    const room = await select.evaluate((el: HTMLSelectElement) => {
+      const style = getComputedStyle(el);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const text = context.measureText(el.options[el.selectedIndex].text).width;
+      return el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - text;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
     await select.selectOption('CT-0001');
     await page.getByText('Dirección del suministro').waitFor();
     await checkA11y(page);

@@ -71,7 +71,7 @@ export function PointSection({ state }: { state: CambiosState }) {
             aria-describedby="suministro-ayuda"
             value={state.chosenContract}
             onChange={(event) => state.choosePoint(event.target.value)}
-            className="h-12 w-full appearance-none truncate rounded-xl border border-line bg-surface pr-10 pl-3.5 text-sm text-ink focus:border-highlighted focus:ring-2 focus:ring-highlighted-line focus:outline-none"
+            className="h-12 w-full appearance-none truncate rounded-xl border border-line bg-surface pr-9 pl-3 text-[0.8125rem] text-ink sm:pr-10 sm:pl-3.5 sm:text-sm focus:border-highlighted focus:ring-2 focus:ring-highlighted-line focus:outline-none"
           >
             <option value="">Selecciona un punto de suministro</option>
             {state.points.map((p) => (
@@ -80,7 +80,7 @@ export function PointSection({ state }: { state: CambiosState }) {
               </option>
             ))}
           </select>
-          <ChevronDown aria-hidden="true" className="pointer-events-none absolute top-1/2 right-3.5 size-4 -translate-y-1/2 text-ink-muted" />
+          <ChevronDown aria-hidden="true" className="pointer-events-none absolute top-1/2 right-3 size-4 -translate-y-1/2 text-ink-muted sm:right-3.5" />
         </div>
       )}
 
