@@ -112,3 +112,49 @@ describe('what a password change does', () => {
     expect((await request(server, '/api/auth/exchange', { body: { code } })).status).toBe(400);
   });
 });
+
+describe('a change whose session ends before it is written', () => {
+  const sessionsOf = async (email: string) =>
+    (await server.db.selectFrom('sesiones as s').innerJoin('cuentas as c', 'c.id', 's.cuenta_id').select('s.token_hash').where('c.email', '=', email).execute()).length;
+
+  it.each([
+    ['the same recovery session twice', async (a: CreatedAccount) => {
+      const token = await openRecoveryLink(a);
+      return [{ token, body: { password: 'primera-clave-1' } }, { token, body: { password: 'segunda-clave-2' } }];
+    }],
+    ['two sessions of the account, each with the current password', async (a: CreatedAccount) => {
+      const other = (await signIn(a.email, a.password)).body.access_token;
+      return [
+        { token: a.token, body: { password: 'primera-clave-1', current_password: a.password } },
+        { token: other, body: { password: 'segunda-clave-2', current_password: a.password } },
+      ];
+    }],
+  ])('%s at once: one change wins, the other is refused and sets nothing', async (_case, setUp) => {
+    const a = await createAccount(server, { email: freshEmail() });
+    const changes = await setUp(a);
+    const answers = await Promise.all(changes.map((ch) => changePassword(ch.token, ch.body)));
+
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 401]);
+    // the winner's fresh session is the account's only one
+    expect(await sessionsOf(a.email)).toBe(1);
+    expect((await call(server, answers.find((r) => r.status === 200)!.body.access_token, 'mis_clientes')).status).toBe(200);
+    const refused = answers.find((r) => r.status === 401)!;
+    expect(refused.body.error.code).toBe('session_expired');
+    const won = changes[answers.findIndex((r) => r.status === 200)].body.password;
+    const lost = changes[answers.findIndex((r) => r.status === 401)].body.password;
+    expect(await passwordWorks(a.email, won)).toBe(true);
+    expect(await passwordWorks(a.email, lost)).toBe(false);
+  });
+
+  it('a session signed out while its change is hashing sets no password', async () => {
+    const a = await createAccount(server, { email: freshEmail() });
+    const token = await openRecoveryLink(a);
+    const change = changePassword(token, { password: 'tras-cerrar-1' });
+    // the sign-out finishes long before the change's scrypt does
+    expect((await request(server, '/api/auth/signout', { token, body: {} })).status).toBeLessThan(300);
+
+    expect(await change).toMatchObject({ status: 401, body: { error: { code: 'session_expired' } } });
+    expect(await passwordWorks(a.email, 'tras-cerrar-1')).toBe(false);
+    expect(await passwordWorks(a.email, a.password)).toBe(true);
+  });
+});

@@ -276,6 +276,11 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const passwordHash = await gate.enter(ip).run(() => hashPassword(input.password));
     const { account } = session;
     const fresh = await db.transaction().execute(async (trx) => {
+      // The account row first, so changes in flight take turns; then this request's own session, which
+      // a change or sign-out made since the request arrived may have ended: then nothing is set.
+      await trx.selectFrom('cuentas').select('id').where('id', '=', account.id).forNoKeyUpdate().execute();
+      const own = await trx.deleteFrom('sesiones').where('token_hash', '=', session.tokenHash).executeTakeFirst();
+      if (own.numDeletedRows === 0n) throw unauthorized('Tu sesión ha caducado. Vuelve a iniciar sesión.', 'session_expired');
       await trx.updateTable('cuentas').set({ password_hash: passwordHash, updated_at: at }).where('id', '=', account.id).execute();
       await trx
         .updateTable('codigos_enlace')
