@@ -84,6 +84,7 @@ describe('a production start', () => {
     ['no app origin (only the local defaults)', { APP_ORIGIN: undefined }, ['APP_ORIGIN']],
     ['only loopback origins', { APP_ORIGIN: 'http://localhost:8080, http://127.0.0.1:8080, http://[::1]:8080' }, ['APP_ORIGIN']],
     ['both at once, listed together', { PUBLIC_KEY: undefined, APP_ORIGIN: undefined }, ['PUBLIC_KEY', 'APP_ORIGIN']],
+    ['sign-up without the confirmation e-mail', { AUTH_AUTOCONFIRM: 'on' }, ['AUTH_AUTOCONFIRM']],
   ])('refuses %s, naming what to set', (_case, overrides, named) => {
     let message = '';
     try {

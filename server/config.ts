@@ -106,11 +106,12 @@ export function parseConfig(env: Record<string, string | undefined> = process.en
 
 const isLoopback = (origin: string) => ['localhost', '127.0.0.1', '[::1]'].includes(new URL(origin).hostname) || new URL(origin).hostname.startsWith('127.');
 
-/** What a production start must not run with: the documented public key, or only local app origins. */
+/** What a production start must not run with: the documented public key, only local app origins, or sign-up without confirmation. */
 function productionProblems(config: Config): string[] {
   const problems: string[] = [];
   if (config.PUBLIC_KEY === LOCAL_PUBLIC_KEY) problems.push('PUBLIC_KEY: is the documented local key; set a key of your own (the same one the app is built with)');
   if (config.APP_ORIGIN.every(isLoopback)) problems.push('APP_ORIGIN: only local origins; set the public origin(s) the app is served from');
+  if (config.AUTH_AUTOCONFIRM) problems.push('AUTH_AUTOCONFIRM: is on; set it off (for local testing only: sign-up then tells which addresses have accounts)');
   return problems;
 }
 
