@@ -38,6 +38,7 @@ describe('sign-in error texts', () => {
     ['too many attempts', { code: 'rate_limited', message: 'x' }, SIGN_IN_TEXTS.tooManyAttempts],
     ['a 429 whose message mentions a rate limit', { code: 'http_429', message: 'Sign-in rate limit exceeded' }, SIGN_IN_TEXTS.tooManyAttempts],
     ['a dropped connection', { code: 'network', message: 'x' }, SIGN_IN_TEXTS.network],
+    ['password checks full for now', { code: 'busy', message: 'Hay demasiadas solicitudes en este momento. Inténtalo de nuevo en unos segundos.' }, SIGN_IN_TEXTS.busy],
     ['anything else', { code: 'http_503', message: 'down' }, SIGN_IN_TEXTS.other],
   ])('%s', (_case, error, expected) => {
     expect(signInErrorText(error)).toBe(expected);
@@ -103,6 +104,8 @@ describe('sign-in screen', () => {
     expect(input).toHaveAttribute('type', 'password');
     await userEvent.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
     expect(input).toHaveAttribute('type', 'text');
+    // the name alone says the state; a pressed state on top would announce "Ocultar contraseña, pressed"
+    expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).not.toHaveAttribute('aria-pressed');
     await userEvent.click(screen.getByRole('button', { name: 'Ocultar contraseña' }));
     expect(input).toHaveAttribute('type', 'password');
   });

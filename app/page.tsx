@@ -144,7 +144,6 @@ export default function SignInPage() {
                   type="button"
                   onClick={() => setShowPassword((v) => !v)}
                   aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                  aria-pressed={showPassword}
                   aria-controls={passwordId}
                   title={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
                   className="absolute top-1/2 right-1 grid size-10 -translate-y-1/2 place-items-center rounded-lg text-ink-muted hover:bg-highlighted-soft hover:text-highlighted"

@@ -5,6 +5,7 @@ export const SIGN_IN_TEXTS = {
   unconfirmed: 'Tu cuenta aún no está confirmada. Abre el enlace que te enviamos por email para activarla.',
   tooManyAttempts: 'Has hecho demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
   network: 'No hemos podido conectar con Mi KORVEL. Comprueba tu conexión e inténtalo de nuevo.',
+  busy: 'Hay muchas solicitudes en este momento. Inténtalo de nuevo en unos segundos.',
   other: 'No hemos podido iniciar sesión en este momento. Inténtalo de nuevo en unos minutos.',
 } as const;
 
@@ -16,6 +17,8 @@ export const noClientesText = (supportEmail: string) =>
 export function signInErrorText(error: Pick<BackendError, 'code' | 'message'>): string {
   const code = (error.code ?? '').toLowerCase();
   const message = (error.message ?? '').toLowerCase();
+  // The service's password checks are full for a moment: nothing was counted, so no attempt to wait out.
+  if (code === 'busy') return SIGN_IN_TEXTS.busy;
   if (code === 'http_429' || code.includes('rate') || /rate limit|too many|demasiad/.test(message)) return SIGN_IN_TEXTS.tooManyAttempts;
   if (code.includes('confirm') || /not confirmed|unconfirmed|sin confirmar|no está confirmada|confirma/.test(message)) return SIGN_IN_TEXTS.unconfirmed;
   if (code === 'network' || code === 'aborted') return SIGN_IN_TEXTS.network;
