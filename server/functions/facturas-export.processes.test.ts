@@ -32,7 +32,7 @@ describe.skipIf(!enabled)('invoice exports on two service processes', () => {
     const zip = await fetch(`${b.baseUrl}${started.body.download_url}`);
     expect(zip.status).toBe(200);
     expect(Buffer.from(await zip.arrayBuffer()).subarray(0, 2).toString('latin1')).toBe('PK');
-    expect((await fn(a, 'plovex-facturas-zip-estado', { exportacion_id: started.body.exportacion_id })).body).toEqual({ ok: true, estado: 'LISTA', preparadas: 60, total: 120 });
+    expect((await fn(a, 'plovex-facturas-zip-estado', { exportacion_id: started.body.exportacion_id })).body).toEqual({ ok: true, estado: 'LISTA', preparadas: 120, total: 120 });
 
     const csv = await fn(b, 'plovex-facturas-csv', { cliente_id: 'CLI-1', cups: null, anio: 2024 });
     const file = await fetch(`${a.baseUrl}${csv.body.download_url}`);
