@@ -87,6 +87,17 @@ describe('notifications and module news in the browser', () => {
     await page.waitForFunction(() => document.querySelector('button[aria-label="Notificaciones"]')?.textContent === '');
     await checkA11y(page);
 
+    // Escape and a press outside close it; Escape gives the focus back to the bell
+    await panel(page).getByRole('button', { name: 'Cerrar notificación' }).first().focus();
+    await page.keyboard.press('Escape');
+    expect(await bell(page).getAttribute('aria-expanded')).toBe('false');
+    expect(await bell(page).evaluate((button) => button === document.activeElement)).toBe(true);
+    await bell(page).click();
+    await page.locator('header').getByText(E2E_EMAIL).click();
+    expect(await bell(page).getAttribute('aria-expanded')).toBe('false');
+    await bell(page).click();
+    await panel(page).getByText('3 avisos').waitFor();
+
     const rows = panel(page).getByRole('listitem');
     expect(await rows.count()).toBe(3);
     await rows.filter({ hasText: 'Mantenimiento programado' }).getByRole('button', { name: 'Cerrar notificación' }).click();
