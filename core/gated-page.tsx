@@ -53,8 +53,8 @@ export type GatedPageProps = GatedPageCommon &
  *   </GatedPage>
  */
 export function GatedPage(props: GatedPageProps) {
-  const { header, loadingText, clientesError, furtherReads, notifications, versionLine, screenError, errorTitle, errorAction } = props;
-  const gate = useSessionGate({ loadingText, clientesError, furtherReads });
+  const { header, loadingText, clientesError, clientesErrorFallback, furtherReads, notifications, versionLine, screenError, errorTitle, errorAction } = props;
+  const gate = useSessionGate({ loadingText, clientesError, clientesErrorFallback, furtherReads });
 
   if (gate.status === 'loading' || gate.status === 'redirecting') return <LoadingScreen text={loadingText} />;
   const fullScreenError = gate.status === 'error' ? (clientesError === 'screen' ? gate.error ?? '' : null) : screenError || null;

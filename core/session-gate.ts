@@ -24,6 +24,8 @@ export interface GateOptions {
   loadingText: string;
   /** where a `mis_clientes` error shows: the whole screen, or inside the page frame in the screen's error box (`GatedPage`) */
   clientesError: 'screen' | 'frame';
+  /** the error text of a `mis_clientes` failure that carries no message (the screen's own wording; a general one when absent) */
+  clientesErrorFallback?: string;
   /**
    * The screen's further reads, run after the customer is chosen and awaited before ready. `ticket` is this entry
    * to the screen: pass `ticket.signal` to the calls and apply nothing once `ticket.stale` (the screen was left).
@@ -174,7 +176,7 @@ export function useSessionGate(options: GateOptions): GateState {
       if (ticket.stale) return;
       if (clientesResult.error) {
         // A failure without a message must still read as a failure, not as an empty screen.
-        setData({ ...initial, status: 'error', accountEmail, error: clientesResult.error.message || CLIENTES_ERROR_FALLBACK });
+        setData({ ...initial, status: 'error', accountEmail, error: clientesResult.error.message || optionsRef.current.clientesErrorFallback || CLIENTES_ERROR_FALLBACK });
         return;
       }
 

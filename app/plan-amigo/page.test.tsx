@@ -104,11 +104,14 @@ describe('entry', () => {
     expect(location.history.at(-1)).toBe('/inicio');
   });
 
-  it('a customer list error shows on the same load error screen', async () => {
-    renderScreen({ mis_clientes: fail('Servicio no disponible.') });
+  it.each([
+    ['with its message', 'Servicio no disponible.', 'Servicio no disponible.'],
+    ['without words', '', 'Se ha producido un error.'],
+  ])('a customer list error (%s) shows on the same load error screen', async (_case, message, text) => {
+    renderScreen({ mis_clientes: fail(message) });
     const box = await screen.findByRole('alert');
     expect(within(box).getByRole('heading', { name: 'Error al cargar Rovi Zodoz' })).toBeInTheDocument();
-    expect(within(box).getByText('Servicio no disponible.')).toBeInTheDocument();
+    expect(within(box).getByText(text)).toBeInTheDocument();
     expect(within(box).getByRole('button', { name: 'Volver' })).toBeInTheDocument();
   });
 

@@ -7,7 +7,7 @@ import { FriendsSection } from './friends-section';
 import { InviteDialog } from './invite-dialog';
 import { InvitationsSection } from './invitations-section';
 import { euroFigure, plainNumber } from './rules';
-import { usePlanAmigo, type Panel, type PlanAmigoState } from './use-plan-amigo';
+import { NO_MESSAGE, usePlanAmigo, type Panel, type PlanAmigoState } from './use-plan-amigo';
 
 const NO_PANEL: Panel = { amigos: [], suministros: [] };
 
@@ -20,6 +20,7 @@ export default function PlanAmigoPage() {
       header="referral"
       loadingText="Cargando Rovi Zodoz..."
       clientesError="screen"
+      clientesErrorFallback={NO_MESSAGE}
       furtherReads={state.furtherReads}
       // a failure before any panel was read leaves nothing to show but the failure
       screenError={state.panel === null ? state.error : null}

@@ -9,7 +9,7 @@ import { refusalMessage } from './rules';
 export type Panel = JsonRecord & { amigos: JsonRecord[]; suministros: JsonRecord[] };
 
 // a failure without any words still has to say something
-const NO_MESSAGE = 'Se ha producido un error.';
+export const NO_MESSAGE = 'Se ha producido un error.';
 const PANEL_REFUSED = 'No se ha podido cargar Rovi Zodoz.';
 const INVITATIONS_REFUSED = 'No se han podido cargar las invitaciones recibidas.';
 const ADJUST_REFUSED = 'No se ha podido modificar el reparto.';
