@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, createAccount, createTestServer, request, TEST_ORIGIN, type CreatedAccount, type TestServer } from '../test/harness.js';
 
 const RESET = `${TEST_ORIGIN}/nueva-contrasena`;
@@ -17,12 +17,18 @@ const signIn = (email: string, password: string, ip = '10.9.0.1') => request(ser
 const changePassword = (token: string, body: Record<string, unknown>) => request(server, '/api/auth/password', { token, body });
 const sessionOf = (token: string) => request(server, '/api/auth/session', { token });
 
+/** Asks for a reset link: its code, once the mail (sent after the answer) is out. */
+async function recoveryCode(a: CreatedAccount): Promise<string | null> {
+  const mailsTo = () => server.outbox().filter((m) => m.to === a.email);
+  const before = mailsTo().length;
+  await request(server, '/api/auth/recover', { body: { email: a.email, redirect_to: RESET } });
+  const mail = await vi.waitFor(() => mailsTo().at(before) ?? Promise.reject(new Error('no recovery mail yet')));
+  return new URL(mail.link!).searchParams.get('code');
+}
+
 /** Asks for a reset link and opens it: the recovery session's token. */
 async function openRecoveryLink(a: CreatedAccount): Promise<string> {
-  await request(server, '/api/auth/recover', { body: { email: a.email, redirect_to: RESET } });
-  await new Promise((r) => setTimeout(r, 10)); // the mail is sent after the answer
-  const link = new URL(server.outbox().filter((m) => m.to === a.email).at(-1)!.link!);
-  const ex = await request(server, '/api/auth/exchange', { body: { code: link.searchParams.get('code') } });
+  const ex = await request(server, '/api/auth/exchange', { body: { code: await recoveryCode(a) } });
   expect(ex.status).toBe(200);
   return ex.body.access_token;
 }
@@ -105,9 +111,7 @@ describe('what a password change does', () => {
 
   it('voids the unused recovery links of the account', async () => {
     const a = await createAccount(server, { email: freshEmail() });
-    await request(server, '/api/auth/recover', { body: { email: a.email, redirect_to: RESET } });
-    await new Promise((r) => setTimeout(r, 10));
-    const code = new URL(server.outbox().filter((m) => m.to === a.email).at(-1)!.link!).searchParams.get('code');
+    const code = await recoveryCode(a);
     expect((await changePassword(a.token, { password: 'nueva-clave-segura', current_password: a.password })).status).toBe(200);
     expect((await request(server, '/api/auth/exchange', { body: { code } })).status).toBe(400);
   });
