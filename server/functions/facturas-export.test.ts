@@ -231,6 +231,25 @@ describe('signed export addresses', () => {
     expect(res.headers.get('content-disposition')).toBeNull();
   });
 
+  it.each(['plovex-facturas-csv', 'plovex-facturas-zip'] as const)('%s: a HEAD answers the headers only and leaves the download to the GET', async (name) => {
+    const { download_url } = await exportUrl(name, { cliente_id: 'CLI-A', cups: CUPS_A, anio: 2024 });
+    const head = await server.app.request(download_url, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-disposition')).toMatch(/^attachment; filename="facturas-2024-/);
+    expect(head.body).toBeNull();
+    const get = await fetchFile(download_url);
+    expect(get.status).toBe(200);
+    const bytes = Buffer.from(await get.arrayBuffer());
+    if (name === 'plovex-facturas-zip') expect(await unzip(bytes)).toHaveLength(3);
+    else expect(parse(bytes, { bom: true, delimiter: ';' })).toHaveLength(4);
+  });
+
+  it('a HEAD of a used or cancelled ZIP address is 410 like its GET', async () => {
+    const { download_url, exportacion_id } = await exportUrl('plovex-facturas-zip', { cliente_id: 'CLI-A', cups: CUPS_A, anio: 2024 });
+    await invoke(server, tokenA, 'plovex-facturas-zip-cancelar', { exportacion_id });
+    expect((await server.app.request(download_url, { method: 'HEAD' })).status).toBe(410);
+  });
+
   it.each(['plovex-facturas-csv', 'plovex-facturas-zip'] as const)('%s: lapses after five minutes', async (name) => {
     const { download_url } = await exportUrl(name, { cliente_id: 'CLI-A', cups: CUPS_A, anio: 2024 });
     server.clock.advance(301_000);

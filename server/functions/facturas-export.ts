@@ -140,6 +140,10 @@ const attachment = (type: string, fileName: string) => ({
   'Cache-Control': 'private, no-store',
 });
 
+/** A ZIP whose download has not started yet. */
+const notStartedExport = (db: Db, exportacionId: string) =>
+  db.selectFrom('exportaciones_zip').select('nombre').where('exportacion_id', '=', exportacionId).where('estado', '=', 'PENDIENTE').executeTakeFirst();
+
 /** Marks a ZIP's progress; false once it is no longer in progress (cancelled). */
 async function recordProgress(db: Db, exportacionId: string, done: number, total: number, now: Date): Promise<boolean> {
   const row = await db
@@ -161,15 +165,24 @@ export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): v
     const fields = verifyQuery(secret, 'facturas-csv', ['cuenta_id', 'cliente_id', 'cups', 'anio'] as const, (n) => c.req.query(n), now());
     if (!fields || !/^(\d{4})?$/.test(fields.anio)) throw forbidden(INVALID_ADDRESS, 'invalid_signature');
     const selection = { cuentaId: fields.cuenta_id, clienteId: fields.cliente_id, cups: fields.cups || null, anio: fields.anio ? Number(fields.anio) : null, facturaIds: null };
+    const headers = attachment('text/csv; charset=utf-8', `facturas-${selectionLabel(selection)}.csv`);
+    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const body = csvStream(db, selection, EXPORT_CAPS.csv);
     body.on('error', (error) => c.get('log').error('invoice spreadsheet failed', { error }));
-    return c.body(Readable.toWeb(body) as ReadableStream, 200, attachment('text/csv; charset=utf-8', `facturas-${selectionLabel(selection)}.csv`));
+    return c.body(Readable.toWeb(body) as ReadableStream, 200, headers);
   });
 
   files.get(FACTURAS_ZIP_ROUTE, async (c) => {
     const fields = verifyQuery(secret, 'facturas-zip', ['exportacion_id'] as const, (n) => c.req.query(n), now());
     if (!fields) throw forbidden(INVALID_ADDRESS, 'invalid_signature');
     const id = fields.exportacion_id;
+    const used = () => new HttpError(410, 'export_used', 'Esta descarga ya se ha iniciado o se ha cancelado. Vuelve a pulsar «Descargar PDFs (ZIP)».');
+    if (c.req.method === 'HEAD') {
+      // a HEAD (a link check, a download manager's probe) must not use up the one download
+      const waiting = await notStartedExport(db, id);
+      if (!waiting) throw used();
+      return c.body(null, 200, attachment('application/zip', waiting.nombre));
+    }
     // one download per address: the first GET takes it
     const claimed = await db
       .updateTable('exportaciones_zip')
@@ -178,7 +191,7 @@ export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): v
       .where('estado', '=', 'PENDIENTE')
       .returning(['cuenta_id', 'nombre'])
       .executeTakeFirst();
-    if (!claimed) throw new HttpError(410, 'export_used', 'Esta descarga ya se ha iniciado o se ha cancelado. Vuelve a pulsar «Descargar PDFs (ZIP)».');
+    if (!claimed) throw used();
 
     // access is checked again: an invoice the account may no longer see is left out
     const rows = await db
