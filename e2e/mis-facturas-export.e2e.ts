@@ -88,7 +88,8 @@ describe('invoice exports in the browser', () => {
     await page.getByRole('button', { name: 'Exportar a hoja de cálculo' }).click();
     const download = await downloaded;
     expect(download.suggestedFilename()).toBe(`facturas-${YEAR}.csv`);
-    const rows = parse(await fileOf(download), { bom: true, delimiter: ';' }) as string[][];
+    // as a spreadsheet reads it: outside quotes a bare CR or LF ends a row too
+    const rows = parse(await fileOf(download), { bom: true, delimiter: ';', record_delimiter: ['\r\n', '\n', '\r'] }) as string[][];
     expect(rows).toHaveLength(total + 1);
     expect(rows[0][0]).toBe('Factura');
     expect(rows.every((r) => r.length === rows[0].length)).toBe(true);

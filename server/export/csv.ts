@@ -111,7 +111,8 @@ async function* selectedRows(db: Db, s: Selection, cap: number): AsyncGenerator<
  * break would otherwise shift the columns.
  */
 export function csvStream(db: Db, s: Selection, cap: number): Readable {
-  const out = stringify({ bom: true, delimiter: ';', record_delimiter: 'windows' });
+  // the library quotes only the CRLF it writes; a spreadsheet also ends a row at a bare CR or LF
+  const out = stringify({ bom: true, delimiter: ';', record_delimiter: 'windows', quoted_match: /[\r\n]/ });
   const rows = Readable.from(
     (async function* () {
       yield [...CSV_HEADER];

@@ -16,6 +16,7 @@ const CUPS_A2 = 'ES0021000000000002AA';
 const AWKWARD: [string, Record<string, unknown>, Partial<Record<(typeof CSV_HEADER)[number], string>>][] = [
   ['a ";" and quotes in the address', { direccion_punto_suministro: 'Calle "La Fuente"; 3º B' }, { 'Dirección de suministro': 'Calle "La Fuente"; 3º B' }],
   ['a line break in the address', { direccion_punto_suministro: 'Avda. del Mar 7\nBajo 2' }, { 'Dirección de suministro': 'Avda. del Mar 7\nBajo 2' }],
+  ['a lone carriage return in the address', { direccion_punto_suministro: 'Avda. del Mar 7\rBajo 2' }, { 'Dirección de suministro': 'Avda. del Mar 7\rBajo 2' }],
   ['a leading "=" in the code', { codigo_factura_cliente: '=HYPERLINK("http://x.test")' }, { Factura: `'=HYPERLINK("http://x.test")` }],
   ['a leading "-" in the address', { direccion_punto_suministro: '-1+1 planta' }, { 'Dirección de suministro': "'-1+1 planta" }],
   ['a leading "@" and "+" in status and reference', { estado_visual: '@SUM(A1)', anula_o_rectifica_a: '+34 600' }, { Estado: "'@SUM(A1)", 'Anula o rectifica a': "'+34 600" }],
@@ -69,8 +70,11 @@ async function csvOf(body: Record<string, unknown>) {
   const res = await fetchFile((await exportUrl('plovex-facturas-csv', body)).download_url);
   expect(res.status).toBe(200);
   const bytes = Buffer.from(await res.arrayBuffer());
-  return { res, bytes, rows: parse(bytes, { bom: true, delimiter: ';' }) as string[][] };
+  return { res, bytes, rows: readAsSpreadsheet(bytes) };
 }
+
+/** Reads a CSV as a spreadsheet program does: outside quotes, a CR or an LF alone ends a row as well as CRLF. */
+const readAsSpreadsheet = (bytes: Buffer) => parse(bytes, { bom: true, delimiter: ';', record_delimiter: ['\r\n', '\n', '\r'] }) as string[][];
 
 function unzip(bytes: Buffer): Promise<{ name: string; data: Buffer }[]> {
   return new Promise((resolve, reject) => {
@@ -241,7 +245,7 @@ describe('signed export addresses', () => {
     expect(get.status).toBe(200);
     const bytes = Buffer.from(await get.arrayBuffer());
     if (name === 'plovex-facturas-zip') expect(await unzip(bytes)).toHaveLength(3);
-    else expect(parse(bytes, { bom: true, delimiter: ';' })).toHaveLength(4);
+    else expect(readAsSpreadsheet(bytes)).toHaveLength(4);
   });
 
   it('a HEAD of a used or cancelled ZIP address is 410 like its GET', async () => {
