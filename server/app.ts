@@ -56,8 +56,12 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     entry: { auth: 'session' | 'public'; handler(ctx: never, args: never): Promise<unknown> },
     schema: z.ZodType,
   ) => {
-    const account = c.get('session')?.account ?? null;
-    if (entry.auth === 'session' && !account) throw unauthorized();
+    const session = c.get('session');
+    // A recovery link's session is for setting a new password only; 401 so the device drops it.
+    const account = session && !session.recovery ? session.account : null;
+    if (entry.auth === 'session' && !account) {
+      throw session ? unauthorized('Este acceso solo sirve para crear una contraseña nueva. Créala o inicia sesión para continuar.', 'recovery_session') : unauthorized();
+    }
     const args = parseOrBadRequest(schema, await readJsonObject(c));
     const ctx: ProcedureContext = { db, account, config, mailer: deps.mailer, ip: clientIp(c, config), log: c.get('log'), now };
     const result = await (entry.handler as (ctx: ProcedureContext, args: unknown) => Promise<unknown>)(ctx, args);

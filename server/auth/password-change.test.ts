@@ -72,8 +72,8 @@ describe('who may change a password', () => {
     const token = await openRecoveryLink(a);
     expect((await sessionOf(token)).body.session.recovery).toBe(true);
     server.clock.advance(61 * MIN);
-    expect((await sessionOf(token)).body.session.recovery).toBeUndefined();
-    expect((await changePassword(token, { password: 'tarde-ya-123' })).status).toBe(403);
+    expect((await sessionOf(token)).body.session).toBeNull();
+    expect((await changePassword(token, { password: 'tarde-ya-123' })).status).toBe(401);
     expect(await passwordWorks(a.email, a.password)).toBe(true);
   });
 });

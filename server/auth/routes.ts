@@ -206,7 +206,21 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const [perClientAndEmail, ...wider] = limits;
     await Promise.all([clear(db, perClientAndEmail.key), giveBack(db, wider, now())]);
     if (!account.confirmada_at) throw badRequest('Tienes que confirmar tu email antes de entrar. Revisa el correo que te enviamos.', 'email_not_confirmed');
-    return c.json(await startSession(account));
+    // A change of password may have landed while this one was checked, and its sign-out of every session
+    // would miss one opened now: so a session only while the checked hash stands, under a lock that lets
+    // a change in flight finish first (then the hash differs) or wait until the session is there to end.
+    const opened = await db.transaction().execute(async (trx) => {
+      const unchanged = await trx
+        .selectFrom('cuentas')
+        .select('id')
+        .where('id', '=', account.id)
+        .where('password_hash', '=', account.password_hash)
+        .forShare()
+        .executeTakeFirst();
+      return unchanged ? createSession(trx, account.id, now()) : null;
+    });
+    if (!opened) throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
+    return c.json({ access_token: opened.token, session: sessionJson(account, opened.expiresAt) });
   });
 
   app.post('/signout', async (c) => {

@@ -8,12 +8,15 @@ export const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 // Sliding expiry is written at most this often, so reads do not each cost a write.
 const TOUCH_MS = 60 * 1000;
-/** How long a session opened by a recovery link may set a new password without the current one. */
+/**
+ * How long a session opened by a recovery link lasts. It may only set a new password (without the
+ * current one), so it neither slides nor outlives the hour.
+ */
 export const RECOVERY_SESSION_MS = 60 * 60 * 1000;
 
 export async function createSession(db: Db, cuentaId: string, now: Date, options: { recovery?: boolean } = {}) {
   const token = randomToken();
-  const expiresAt = new Date(now.getTime() + SESSION_MS);
+  const expiresAt = new Date(now.getTime() + (options.recovery ? RECOVERY_SESSION_MS : SESSION_MS));
   await db
     .insertInto('sesiones')
     .values({ token_hash: sha256(token), cuenta_id: cuentaId, recuperacion: options.recovery ?? false, created_at: now, last_used_at: now, expires_at: expiresAt })
@@ -21,7 +24,10 @@ export async function createSession(db: Db, cuentaId: string, now: Date, options
   return { token, expiresAt };
 }
 
-/** The live session of a bearer token, its expiry pushed to 30 days from now; null when unknown or lapsed. */
+/**
+ * The live session of a bearer token, its expiry pushed to 30 days from now (a recovery session keeps its
+ * hour); null when unknown or lapsed.
+ */
 export async function resolveSession(db: Db, token: string, now: Date): Promise<SessionInfo | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = sha256(token);
@@ -33,15 +39,17 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
     .where('s.expires_at', '>', now)
     .executeTakeFirst();
   if (!row) return null;
+  // also one stored before recovery sessions had their own expiry
+  if (row.recuperacion && now.getTime() - new Date(row.created_at).getTime() >= RECOVERY_SESSION_MS) return null;
   let expiresAt = new Date(row.expires_at);
-  if (now.getTime() - new Date(row.last_used_at).getTime() >= TOUCH_MS) {
+  if (!row.recuperacion && now.getTime() - new Date(row.last_used_at).getTime() >= TOUCH_MS) {
     expiresAt = new Date(now.getTime() + SESSION_MS);
     await db.updateTable('sesiones').set({ last_used_at: now, expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
   }
   return {
     tokenHash,
     expiresAt,
-    recovery: row.recuperacion && now.getTime() - new Date(row.created_at).getTime() < RECOVERY_SESSION_MS,
+    recovery: row.recuperacion,
     account: { id: row.id, email: row.email, confirmed: row.confirmada_at !== null, metadata: row.metadata ?? {} },
   };
 }
