@@ -248,6 +248,16 @@ describe('signed export addresses', () => {
     else expect(readAsSpreadsheet(bytes)).toHaveLength(4);
   });
 
+  it('holds nothing of a customer the account stopped acting for after the address was handed out', async () => {
+    const { token, cuentaId } = await createAccount(server, { clientes: ['CLI-A'] });
+    const csv = await invoke(server, token, 'plovex-facturas-csv', { cliente_id: 'CLI-A', cups: CUPS_A, anio: 2024 });
+    const zip = await invoke(server, token, 'plovex-facturas-zip', { cliente_id: 'CLI-A', cups: CUPS_A, anio: 2024 });
+    await server.db.deleteFrom('cuenta_clientes').where('cuenta_id', '=', cuentaId).execute();
+    const sheet = await fetchFile(csv.body.download_url);
+    expect(readAsSpreadsheet(Buffer.from(await sheet.arrayBuffer()))).toEqual([[...CSV_HEADER]]);
+    expect((await fetchFile(zip.body.download_url)).status).toBe(404);
+  });
+
   it('a HEAD of a used or cancelled ZIP address is 410 like its GET', async () => {
     const { download_url, exportacion_id } = await exportUrl('plovex-facturas-zip', { cliente_id: 'CLI-A', cups: CUPS_A, anio: 2024 });
     await invoke(server, tokenA, 'plovex-facturas-zip-cancelar', { exportacion_id });
