@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { z } from 'zod';
-import { functions } from '../functions/index.js';
-import { procedures } from '../procedures/index.js';
-import { call, createTestServer, importDocument, invoke, sessionFor, type TestServer } from './harness.js';
+import { createTestServer, importDocument, sessionFor, type TestServer } from './harness.js';
+import { registeredCalls } from './registered-calls.js';
 import { FIXTURE_EMAIL, serviceFixture } from './service-process.js';
 
 // A seeded fuzz of every procedure and server function: random argument sets built from the
@@ -62,8 +60,6 @@ function generator(next: () => number) {
   };
 }
 
-const keysOf = (schema: z.ZodType): string[] => Object.keys((schema as unknown as { shape?: Record<string, unknown> }).shape ?? {});
-
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
@@ -73,10 +69,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const entries = [
-  ...procedures.map((p) => ({ name: p.name, keys: keysOf(p.args), send: (args: unknown, ip: string) => call(server, token, p.name, args, { ip }) })),
-  ...functions.map((f) => ({ name: f.name, keys: keysOf(f.body), send: (args: unknown) => invoke(server, token, f.name, args) })),
-];
+const entries = registeredCalls(() => ({ server, token }));
 
 describe(`${SETS_PER_ENTRY} random argument sets per procedure (seed ${SEED})`, () => {
   it.each(entries.map((e, i) => ({ ...e, index: i })))('$name never answers 5xx', async ({ keys, send, index }) => {

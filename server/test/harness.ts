@@ -291,8 +291,8 @@ export function call<T = any>(server: TestServer, token: string | null, name: st
 }
 
 /** Invokes a server function as the token's account. */
-export function invoke<T = any>(server: TestServer, token: string | null, name: string, body: unknown = {}): Promise<CallResult<T>> {
-  return request(server, `/api/functions/${encodeURIComponent(name)}`, { method: 'POST', token, body });
+export function invoke<T = any>(server: TestServer, token: string | null, name: string, body: unknown = {}, init: { ip?: string } = {}): Promise<CallResult<T>> {
+  return request(server, `/api/functions/${encodeURIComponent(name)}`, { method: 'POST', token, body, ip: init.ip });
 }
 
 /** Loads an import document through the real importer (passwords hashed once per distinct password). */
