@@ -1,5 +1,5 @@
 import { parse } from 'csv-parse/sync';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
 import { customer, invoice, STORED_PDF, supply } from '../test/billing-fixtures.js';
 import { createAccount, createTestServer, importDocument, invoke, type TestServer } from '../test/harness.js';
@@ -186,6 +186,36 @@ describe('plovex-facturas-zip', () => {
       for (;;) if ((await reader.read()).done) return 'complete';
     })()).rejects.toThrow();
     expect((await invoke(server, tokenA, 'plovex-facturas-zip-estado', { exportacion_id })).body).toMatchObject({ estado: 'CANCELADA', total: 4 + AWKWARD.length });
+  });
+
+  it('is not taken for lost while a slow reader takes long over one big PDF', async () => {
+    // stored PDFs far larger than the stream buffers, so the ZIP waits on its reader before the second one
+    const big = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2 * 1024 * 1024, 0x20)]).toString('base64');
+    const facturas = ['SLOW-1', 'SLOW-2'].map((factura_id) => invoice({ factura_id, fecha_emision: '2021-05-05', pdf_base64: big }));
+    await importDocument(server, { clientes: [customer('CLI-SLOW', { facturas })] });
+    const { token } = await createAccount(server, { clientes: ['CLI-SLOW'] });
+    const { download_url, exportacion_id } = await exportUrl('plovex-facturas-zip', { cliente_id: 'CLI-SLOW', cups: null, anio: null }, token);
+    const estado = async () => (await invoke(server, token, 'plovex-facturas-zip-estado', { exportacion_id })).body.estado;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const reader = (await fetchFile(download_url)).body!.getReader();
+      await reader.read();
+      const stalled = () => server.db.selectFrom('exportaciones_zip').select('actualizada_at').where('exportacion_id', '=', exportacion_id).executeTakeFirstOrThrow();
+      const before = (await stalled()).actualizada_at.getTime();
+      // the reader takes minutes over the entry; meanwhile the process that streams it is alive
+      for (let minute = 0; minute < 3; minute++) {
+        server.clock.advance(30_000);
+        vi.advanceTimersByTime(30_000);
+        await expect.poll(async () => (await stalled()).actualizada_at.getTime()).toBeGreaterThan(before + minute * 30_000);
+        server.clock.advance(30_000);
+        vi.advanceTimersByTime(30_000);
+        expect(await estado()).toBe('EN_CURSO');
+      }
+      await reader.cancel();
+    } finally {
+      vi.useRealTimers();
+      server.clock.advance(-180_000);
+    }
   });
 
   it('refuses a selection above 500 invoices with a clear message', async () => {

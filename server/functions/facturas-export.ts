@@ -233,7 +233,20 @@ export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): v
         },
       },
     );
+    // a slow reader may take long over one big PDF: the row is touched meanwhile, so only a ZIP whose
+    // process has stopped looks stalled
+    const alive = setInterval(() => {
+      void db
+        .updateTable('exportaciones_zip')
+        .set({ actualizada_at: now() })
+        .where('exportacion_id', '=', id)
+        .where('estado', '=', 'EN_CURSO')
+        .execute()
+        .catch((error: unknown) => log.warn('touching an export in progress did not work', { error }));
+    }, ZIP_STALL_MS / 4);
+    alive.unref();
     body.on('close', () => {
+      clearInterval(alive);
       if (finished) return;
       // cancelled, failed, or the reader went away: a ZIP still marked in progress failed
       void db
