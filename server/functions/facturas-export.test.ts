@@ -190,7 +190,7 @@ describe('plovex-facturas-zip', () => {
 
   it('is not taken for lost while a slow reader takes long over one big PDF', async () => {
     // stored PDFs far larger than the stream buffers, so the ZIP waits on its reader before the second one
-    const big = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2 * 1024 * 1024, 0x20)]).toString('base64');
+    const big = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(256 * 1024, 0x20)]).toString('base64');
     const facturas = ['SLOW-1', 'SLOW-2'].map((factura_id) => invoice({ factura_id, fecha_emision: '2021-05-05', pdf_base64: big }));
     await importDocument(server, { clientes: [customer('CLI-SLOW', { facturas })] });
     const { token } = await createAccount(server, { clientes: ['CLI-SLOW'] });
@@ -200,13 +200,16 @@ describe('plovex-facturas-zip', () => {
     try {
       const reader = (await fetchFile(download_url)).body!.getReader();
       await reader.read();
-      const stalled = () => server.db.selectFrom('exportaciones_zip').select('actualizada_at').where('exportacion_id', '=', exportacion_id).executeTakeFirstOrThrow();
-      const before = (await stalled()).actualizada_at.getTime();
+      const touched = async () => {
+        const row = await server.db.selectFrom('exportaciones_zip').select('actualizada_at').where('exportacion_id', '=', exportacion_id!).executeTakeFirstOrThrow();
+        return new Date(row.actualizada_at).getTime();
+      };
+      const before = await touched();
       // the reader takes minutes over the entry; meanwhile the process that streams it is alive
       for (let minute = 0; minute < 3; minute++) {
         server.clock.advance(30_000);
         vi.advanceTimersByTime(30_000);
-        await expect.poll(async () => (await stalled()).actualizada_at.getTime()).toBeGreaterThan(before + minute * 30_000);
+        await expect.poll(touched).toBeGreaterThan(before + minute * 30_000);
         server.clock.advance(30_000);
         vi.advanceTimersByTime(30_000);
         expect(await estado()).toBe('EN_CURSO');
