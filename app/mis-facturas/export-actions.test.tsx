@@ -80,6 +80,13 @@ describe('spreadsheet export', () => {
   });
 });
 
+it('offers no export when the customer list could not be read', async () => {
+  renderAt(<MisFacturasPage />, { path: '/mis-facturas', session: fakeSession(), procedures: { mis_clientes: fail('Servicio no disponible') } });
+  expect(await screen.findByRole('alert')).toHaveTextContent('Servicio no disponible');
+  expect(screen.queryByRole('region', { name: 'Exportar facturas' })).not.toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: 'Exportar a hoja de cálculo' })).not.toBeInTheDocument();
+});
+
 describe('ZIP export', () => {
   /** Answers the progress reads in turn, the last one from then on. */
   function progressReplies(...replies: FakeReply[]) {

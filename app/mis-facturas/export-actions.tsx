@@ -32,7 +32,7 @@ const wait = (ms: number, signal: AbortSignal) =>
   });
 
 export interface ExportActionsProps {
-  /** the chosen customer; empty while there is none, and nothing can be exported */
+  /** the chosen customer */
   clienteId: string;
   filters: Filters;
   years: number[];
@@ -67,10 +67,9 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
   const [message, setMessage] = useState<Message | null>(null);
   // guards against a second press before React has rendered the first
   const busy = useRef({ csv: false, zip: false, cancel: false });
-  const noCustomer = clienteId === '';
 
   async function exportCsv() {
-    if (busy.current.csv || noCustomer) return;
+    if (busy.current.csv) return;
     busy.current.csv = true;
     setCsvBusy(true);
     setMessage(null);
@@ -83,7 +82,7 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
   }
 
   async function exportZip() {
-    if (busy.current.zip || noCustomer) return;
+    if (busy.current.zip) return;
     busy.current.zip = true;
     setZip({ phase: 'starting' });
     setMessage(null);
@@ -159,10 +158,10 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
       )}
 
       <div className="mt-4 grid grid-cols-1 gap-2 sm:grid-cols-2">
-        <ActionButton icon={FileSpreadsheet} busy={csvBusy} disabled={csvBusy || noCustomer} onClick={() => void exportCsv()}>
+        <ActionButton icon={FileSpreadsheet} busy={csvBusy} disabled={csvBusy} onClick={() => void exportCsv()}>
           Exportar a hoja de cálculo
         </ActionButton>
-        <ActionButton icon={FileArchive} busy={zip.phase !== 'idle'} disabled={zip.phase !== 'idle' || noCustomer} onClick={() => void exportZip()}>
+        <ActionButton icon={FileArchive} busy={zip.phase !== 'idle'} disabled={zip.phase !== 'idle'} onClick={() => void exportZip()}>
           Descargar PDFs (ZIP)
         </ActionButton>
       </div>

@@ -69,7 +69,7 @@ function Invoices({ state, error, clienteId }: { state: FacturasState; error: st
       <p className="mt-1 text-sm text-ink-muted">Consulta y descarga tus facturas emitidas.</p>
 
       <FilterPanel state={state} />
-      <ExportActions clienteId={clienteId} filters={state.filters} years={state.years} />
+      {clienteId !== '' && <ExportActions clienteId={clienteId} filters={state.filters} years={state.years} />}
 
       {error !== '' && (
         <div role="alert" className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error">
