@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Account, AppEnv, RouteDeps, SessionInfo } from '../context.js';
 import { clientIp } from '../http/request.js';
@@ -256,14 +257,18 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const at = now();
     const used = await consumeCode(db, input.code.trim(), at);
     if (!used) throw badRequest('El enlace no es válido o ha caducado.', 'invalid_code');
-    // Following a mailed link proves the mailbox, whichever link it was.
+    const recovery = used.kind === 'recuperacion';
+    // Following a mailed link proves the mailbox, whichever link it was. A password given before that
+    // proof may be anyone's: a reset link that confirms the address voids it, the owner sets one now.
     const account = await db
       .updateTable('cuentas')
-      .set({ confirmada_at: (eb) => eb.fn.coalesce('confirmada_at', eb.val(at)) })
+      .set({
+        confirmada_at: (eb) => eb.fn.coalesce('confirmada_at', eb.val(at)),
+        ...(recovery ? { password_hash: sql<string>`case when confirmada_at is null then ${NO_PASSWORD} else password_hash end` } : {}),
+      })
       .where('id', '=', used.cuentaId)
       .returning(['id', 'email', 'metadata'])
       .executeTakeFirstOrThrow();
-    const recovery = used.kind === 'recuperacion';
     return c.json({ ...(await startSession(account, recovery)), type: recovery ? 'recovery' : 'signup' });
   });
 

@@ -103,3 +103,18 @@ describe('a password change ends every session, also one being opened', () => {
     expect((await signIn(a.email, a.password)).status).toBe(400);
   });
 });
+
+describe('a pending address opened by its recovery link', () => {
+  it('keeps no password set before the mailbox was proved, so a planted one opens nothing', async () => {
+    const email = `pendiente${++seq}@example.test`;
+    // somebody else signs the address up first, with a password of his own
+    await request(server, '/api/auth/signup', { body: { email, password: 'clave-del-intruso', redirect_to: `${TEST_ORIGIN}/confirmar-registro` }, ip: '10.7.0.1' });
+    server.clock.advance(2 * MIN);
+    // the owner, who never signed up, asks for a reset, opens the link and leaves
+    const { token } = await openRecoveryLink({ email } as CreatedAccount);
+    expect(await signIn(email, 'clave-del-intruso')).toMatchObject({ status: 400, body: { error: { code: 'invalid_credentials' } } });
+    // the owner's own password is the one that opens it
+    expect((await request(server, '/api/auth/password', { token, body: { password: 'clave-de-la-duena' } })).status).toBe(200);
+    expect((await signIn(email, 'clave-de-la-duena')).status).toBe(200);
+  });
+});
