@@ -161,11 +161,12 @@ async function main(): Promise<void> {
     line('bare node:http, same SQL (raw):', rounds.map((r) => r.bare));
     const ratio = median(rounds.map((r) => rps(r.ours) / rps(r.bare)));
     const ratioRaw = median(rounds.map((r) => rps(r.oursRaw) / rps(r.bare)));
-    console.log(`   ratio service / bare, median of the rounds: ${ratio.toFixed(2)} compressed, ${ratioRaw.toFixed(2)} raw (aim at least ${RATIO_AIM} on PostgreSQL)`);
+    // Like for like is raw against raw: the bare server does not compress, and on 127.0.0.1 bytes cost nothing.
+    console.log(`   ratio service / bare, median of the rounds: ${ratioRaw.toFixed(2)} raw, like for like (aim at least ${RATIO_AIM} on PostgreSQL); ${ratio.toFixed(2)} with the service compressing`);
     if (bench.kind === 'embedded') console.log('   (embedded: both servers wait on one database that runs one query at a time, so this ratio mostly measures that queue)');
 
     console.log(
-      `\nSummary (${bench.kind}): history ${median(warm.map((r) => r.total)).toFixed(0)} ms, ${kb(first.wire)} on the wire; per invoice ${SIZES.map((n) => `${n}: ${perInvoice.get(n)!.toFixed(1)} µs`).join(', ')} (${growth.toFixed(2)}×, ${aim(growth <= FLAT_WITHIN)}); ratio ${ratio.toFixed(2)} (${bench.kind === 'postgres' ? aim(ratio >= RATIO_AIM) : 'embedded, not judged'}).`,
+      `\nSummary (${bench.kind}): history ${median(warm.map((r) => r.total)).toFixed(0)} ms, ${kb(first.wire)} on the wire; per invoice ${SIZES.map((n) => `${n}: ${perInvoice.get(n)!.toFixed(1)} µs`).join(', ')} (${growth.toFixed(2)}×, ${aim(growth <= FLAT_WITHIN)}); ratio ${ratioRaw.toFixed(2)} raw (${bench.kind === 'postgres' ? aim(ratioRaw >= RATIO_AIM) : 'embedded, not judged'}), ${ratio.toFixed(2)} compressed.`,
     );
   } finally {
     for (const close of closers) await close();
