@@ -1,15 +1,17 @@
 import type { Db } from '../db/index.js';
-import { invoicePdf } from '../functions/factura-pdf.js';
+import { invoicePdfSource } from '../functions/factura-pdf.js';
+import { renderInvoicePdfOffLoop } from '../pdf/pool.js';
 import { dateText } from '../procedures/json-values.js';
 
 /**
  * The invoice's PDF exactly as its single download gives it: the stored file as it is, or the one
- * rendered from its record. The one place the exports get a PDF from.
+ * rendered from its record. The one place the exports get a PDF from. A rendered one is not kept in
+ * the shared PDF cache: hundreds of them, each asked for once, would push out the single downloads'.
  */
 export async function exportedInvoicePdf(db: Db, facturaId: string, now: Date): Promise<Uint8Array> {
-  const pdf = await invoicePdf(db, facturaId, now);
-  if (!pdf) throw new Error(`invoice ${facturaId} is gone`);
-  return pdf.bytes;
+  const source = await invoicePdfSource(db, facturaId, now);
+  if (!source) throw new Error(`invoice ${facturaId} is gone`);
+  return 'stored' in source ? source.stored : renderInvoicePdfOffLoop(source.input, { cache: false });
 }
 
 export interface ZipNameSource {

@@ -179,9 +179,14 @@ export function pdfDataVersion(input: InvoicePdfInput): string {
   return createHash('sha256').update(JSON.stringify(data)).digest('base64url');
 }
 
+export interface RenderOptions {
+  /** false: a kept document is used, but a new one is not kept (bulk exports, which would push out everyone else's) */
+  cache?: boolean;
+}
+
 export interface InvoicePdfRenderer {
   /** The invoice's PDF, rendered off the event loop once per data version. */
-  render(input: InvoicePdfInput): Promise<Buffer>;
+  render(input: InvoicePdfInput, options?: RenderOptions): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -191,10 +196,11 @@ export function createInvoicePdfRenderer(options: PdfPoolOptions & { cacheBytes?
   const cache = new PdfCache(options.cacheBytes);
   const inFlight = new Map<string, Promise<Buffer>>();
   return {
-    render(input) {
+    render(input, options = {}) {
       const key = `${input.factura.factura_id}\n${pdfDataVersion(input)}`;
       const hit = cache.get(key);
       if (hit) return Promise.resolve(hit);
+      if (options.cache === false) return inFlight.get(key) ?? pool.render(input);
       let pending = inFlight.get(key);
       if (!pending) {
         pending = pool.render(input).then(
@@ -222,8 +228,8 @@ export function invoicePdfRenderer(): InvoicePdfRenderer {
 }
 
 /** Renders the PDF of an invoice from its record, off the event loop (cached by invoice and data version). */
-export function renderInvoicePdfOffLoop(input: InvoicePdfInput): Promise<Buffer> {
-  return invoicePdfRenderer().render(input);
+export function renderInvoicePdfOffLoop(input: InvoicePdfInput, options?: RenderOptions): Promise<Buffer> {
+  return invoicePdfRenderer().render(input, options);
 }
 
 /** Stops the process's renderer, if it was started (at shutdown). */
