@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createAccount, createTestServer, request, TEST_ORIGIN, type CreatedAccount, type TestServer } from '../test/harness.js';
+import { mailedRecoveryCode, openRecoveryLink as openLink } from '../test/recovery-link.js';
 
-const RESET = `${TEST_ORIGIN}/nueva-contrasena`;
 const MIN = 60 * 1000;
 
 let server: TestServer;
@@ -17,18 +17,11 @@ const signIn = (email: string, password: string, ip = '10.9.0.1') => request(ser
 const changePassword = (token: string, body: Record<string, unknown>) => request(server, '/api/auth/password', { token, body });
 const sessionOf = (token: string) => request(server, '/api/auth/session', { token });
 
-/** Asks for a reset link: its code, once the mail (sent after the answer) is out. */
-async function recoveryCode(a: CreatedAccount): Promise<string | null> {
-  const mailsTo = () => server.outbox().filter((m) => m.to === a.email);
-  const before = mailsTo().length;
-  await request(server, '/api/auth/recover', { body: { email: a.email, redirect_to: RESET } });
-  const mail = await vi.waitFor(() => mailsTo().at(before) ?? Promise.reject(new Error('no recovery mail yet')));
-  return new URL(mail.link!).searchParams.get('code');
-}
+const recoveryCode = (a: CreatedAccount) => mailedRecoveryCode(server, a.email);
 
 /** Asks for a reset link and opens it: the recovery session's token. */
 async function openRecoveryLink(a: CreatedAccount): Promise<string> {
-  const ex = await request(server, '/api/auth/exchange', { body: { code: await recoveryCode(a) } });
+  const ex = await openLink(server, a.email);
   expect(ex.status).toBe(200);
   return ex.body.access_token;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, createAccount, createTestServer, invoke, request, TEST_ORIGIN, type CreatedAccount, type TestServer } from '../test/harness.js';
+import { openRecoveryLink as openLink } from '../test/recovery-link.js';
 import * as passwords from './passwords.js';
 
 // Lets a test hold a sign-in between its password check and its session.
@@ -8,7 +9,7 @@ vi.mock('./passwords.js', async (original) => {
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
 });
 
-const RESET = `${TEST_ORIGIN}/nueva-contrasena`;
+const actual = await vi.importActual<typeof import('./passwords.js')>('./passwords.js');
 const MIN = 60 * 1000;
 
 let server: TestServer;
@@ -22,12 +23,8 @@ const account = () => createAccount(server, { email: `alcance${++seq}@example.te
 const signIn = (email: string, password: string) => request(server, '/api/auth/signin', { body: { email, password }, ip: `10.8.0.${seq}` });
 const sessionOf = (token: string) => request(server, '/api/auth/session', { token });
 
-async function openRecoveryLink(a: CreatedAccount): Promise<{ token: string; expiresAt: string }> {
-  const mailsTo = () => server.outbox().filter((m) => m.to === a.email);
-  const before = mailsTo().length;
-  await request(server, '/api/auth/recover', { body: { email: a.email, redirect_to: RESET } });
-  const mail = await vi.waitFor(() => mailsTo().at(before) ?? Promise.reject(new Error('no recovery mail yet')));
-  const ex = await request(server, '/api/auth/exchange', { body: { code: new URL(mail.link!).searchParams.get('code') } });
+async function openRecoveryLink(a: Pick<CreatedAccount, 'email'>): Promise<{ token: string; expiresAt: string }> {
+  const ex = await openLink(server, a.email);
   expect(ex.status).toBe(200);
   return { token: ex.body.access_token, expiresAt: ex.body.session.expires_at };
 }
@@ -88,7 +85,7 @@ describe('a password change ends every session, also one being opened', () => {
     let checked!: () => void;
     const checkedOnce = new Promise<void>((resolve) => (checked = resolve));
     vi.mocked(passwords.verifyPassword).mockImplementationOnce(async (password, stored) => {
-      const ok = await vi.importActual<typeof import('./passwords.js')>('./passwords.js').then((m) => m.verifyPassword(password, stored));
+      const ok = await actual.verifyPassword(password, stored);
       checked();
       await held;
       return ok;
@@ -111,7 +108,7 @@ describe('a pending address opened by its recovery link', () => {
     await request(server, '/api/auth/signup', { body: { email, password: 'clave-del-intruso', redirect_to: `${TEST_ORIGIN}/confirmar-registro` }, ip: '10.7.0.1' });
     server.clock.advance(2 * MIN);
     // the owner, who never signed up, asks for a reset, opens the link and leaves
-    const { token } = await openRecoveryLink({ email } as CreatedAccount);
+    const { token } = await openRecoveryLink({ email });
     expect(await signIn(email, 'clave-del-intruso')).toMatchObject({ status: 400, body: { error: { code: 'invalid_credentials' } } });
     // the owner's own password is the one that opens it
     expect((await request(server, '/api/auth/password', { token, body: { password: 'clave-de-la-duena' } })).status).toBe(200);
