@@ -26,6 +26,13 @@ export async function issueCode(db: Db, cuentaId: string, kind: CodeKind, now: D
   return code;
 }
 
+/** The account a code was issued for, live or not; null for an unknown one. */
+export async function accountOfCode(db: Db, code: string): Promise<string | null> {
+  if (!code || code.length > 200) return null;
+  const row = await db.selectFrom('codigos_enlace').select('cuenta_id').where('code_hash', '=', sha256(code)).executeTakeFirst();
+  return row?.cuenta_id ?? null;
+}
+
 /** Uses a code up: its account and kind when it was live, else null. */
 export async function consumeCode(db: Db, code: string, now: Date): Promise<{ cuentaId: string; kind: CodeKind } | null> {
   if (!code || code.length > 200) return null;

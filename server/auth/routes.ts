@@ -8,7 +8,7 @@ import { readJsonObject } from '../http/body.js';
 import { badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
 import { parseOrBadRequest, type RefusalOf } from '../http/validation.js';
 import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
-import { consumeCode, issueCode } from './codes.js';
+import { accountOfCode, consumeCode, issueCode } from './codes.js';
 import { alreadyRegisteredMail, confirmationMail, passwordChangedMail, recoveryMail } from './mails.js';
 import { dummyVerify, hashPassword, verifyPassword } from './passwords.js';
 import { mailLimits, signInLimits } from './limits.js';
@@ -255,21 +255,32 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
   app.post('/exchange', async (c) => {
     const input = await body(c, schemas.exchange);
     const at = now();
-    const used = await consumeCode(db, input.code.trim(), at);
-    if (!used) throw badRequest('El enlace no es válido o ha caducado.', 'invalid_code');
-    const recovery = used.kind === 'recuperacion';
-    // Following a mailed link proves the mailbox, whichever link it was. A password given before that
-    // proof may be anyone's: a reset link that confirms the address voids it, the owner sets one now.
-    const account = await db
-      .updateTable('cuentas')
-      .set({
-        confirmada_at: (eb) => eb.fn.coalesce('confirmada_at', eb.val(at)),
-        ...(recovery ? { password_hash: sql<string>`case when confirmada_at is null then ${NO_PASSWORD} else password_hash end` } : {}),
-      })
-      .where('id', '=', used.cuentaId)
-      .returning(['id', 'email', 'metadata'])
-      .executeTakeFirstOrThrow();
-    return c.json({ ...(await startSession(account, recovery)), type: recovery ? 'recovery' : 'signup' });
+    const code = input.code.trim();
+    // The account row is held first, as a password change holds it: a change that voids this link and
+    // ends every session either lands before (the link is spent) or after (and ends the one opened here).
+    const opened = await db.transaction().execute(async (trx) => {
+      const cuentaId = await accountOfCode(trx, code);
+      if (!cuentaId) return null;
+      await trx.selectFrom('cuentas').select('id').where('id', '=', cuentaId).forNoKeyUpdate().execute();
+      const used = await consumeCode(trx, code, at);
+      if (!used) return null;
+      const recovery = used.kind === 'recuperacion';
+      // Following a mailed link proves the mailbox, whichever link it was. A password given before that
+      // proof may be anyone's: a reset link that confirms the address voids it, the owner sets one now.
+      const account = await trx
+        .updateTable('cuentas')
+        .set({
+          confirmada_at: (eb) => eb.fn.coalesce('confirmada_at', eb.val(at)),
+          ...(recovery ? { password_hash: sql<string>`case when confirmada_at is null then ${NO_PASSWORD} else password_hash end` } : {}),
+        })
+        .where('id', '=', used.cuentaId)
+        .returning(['id', 'email', 'metadata'])
+        .executeTakeFirstOrThrow();
+      const session = await createSession(trx, account.id, at, { recovery });
+      return { access_token: session.token, session: sessionJson(account, session.expiresAt, recovery), type: recovery ? 'recovery' : 'signup' };
+    });
+    if (!opened) throw badRequest('El enlace no es válido o ha caducado.', 'invalid_code');
+    return c.json(opened);
   });
 
   /** Without a recovery session, a password change must prove the current password; failures are limited per account. */

@@ -1,15 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, createAccount, createTestServer, invoke, request, TEST_ORIGIN, type CreatedAccount, type TestServer } from '../test/harness.js';
-import { openRecoveryLink as openLink } from '../test/recovery-link.js';
+import { mailedRecoveryCode, openRecoveryLink as openLink } from '../test/recovery-link.js';
 import * as passwords from './passwords.js';
+import * as sessions from './sessions.js';
 
 // Lets a test hold a sign-in between its password check and its session.
 vi.mock('./passwords.js', async (original) => {
   const real = await original<typeof import('./passwords.js')>();
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
 });
+// and a link's session between its code and its row
+vi.mock('./sessions.js', async (original) => {
+  const real = await original<typeof import('./sessions.js')>();
+  return { ...real, createSession: vi.fn(real.createSession) };
+});
 
 const actual = await vi.importActual<typeof import('./passwords.js')>('./passwords.js');
+const actualSessions = await vi.importActual<typeof import('./sessions.js')>('./sessions.js');
 const MIN = 60 * 1000;
 
 let server: TestServer;
@@ -98,6 +105,31 @@ describe('a password change ends every session, also one being opened', () => {
     if (res.status === 200) expect((await sessionOf(res.body.access_token)).body.session).toBeNull();
     else expect(res).toMatchObject({ status: 400, body: { error: { code: 'invalid_credentials' } } });
     expect((await signIn(a.email, a.password)).status).toBe(400);
+  });
+
+  it('a reset link opened while the password changes opens no session that outlives the change', async () => {
+    const a = await account();
+    const code = await mailedRecoveryCode(server, a.email);
+    // the link's code is used, then its session waits to be written while the holder changes the password
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const atSession = new Promise<void>((resolve) => (reached = resolve));
+    vi.mocked(sessions.createSession).mockImplementationOnce(async (...args) => {
+      reached();
+      await held;
+      return actualSessions.createSession(...args);
+    });
+    const opening = request(server, '/api/auth/exchange', { body: { code } });
+    await atSession;
+    const change = request(server, '/api/auth/password', { token: a.token, body: { password: 'nueva-clave-larga', current_password: a.password } });
+    // with the link's step holding the account, the change can only finish once it is released
+    await Promise.race([change, new Promise((r) => setTimeout(r, 3000))]);
+    release();
+    const [opened, changed] = await Promise.all([opening, change]);
+    expect(changed.status).toBe(200);
+    if (opened.status === 200) expect((await sessionOf(opened.body.access_token)).body.session).toBeNull();
+    else expect(opened.body.error.code).toBe('invalid_code');
   });
 });
 
