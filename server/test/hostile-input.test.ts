@@ -23,7 +23,7 @@ afterAll(() => server.close());
 
 type Target = { call: string; send(value: unknown): Promise<{ status: number; body: any }> };
 
-// A valid body of every auth call that takes one; a call added without one fails the check below.
+// A valid body of every POST auth call (sign-out reads none); a call added without one fails the check below.
 const AUTH_BODIES: Record<string, Record<string, unknown>> = {
   signup: { email: 'nueva@example.test', password: 'una-clave-larga', redirect_to: `${TEST_ORIGIN}/confirmar-registro`, metadata: { identificador_portal: '12345678Z' } },
   signin: { email: FIXTURE_EMAIL, password: 'una-clave-larga' },
@@ -52,7 +52,7 @@ const targets: Target[] = [
   ),
 ];
 
-it('the table has a body for every auth call that takes one', () => {
+it('the table has a body for every POST auth call', () => {
   const posted = server.app.routes.filter((r) => r.method === 'POST' && r.path.startsWith('/api/auth/')).map((r) => r.path.slice('/api/auth/'.length));
   expect(posted.length).toBeGreaterThan(0);
   expect(Object.keys(AUTH_BODIES).sort()).toEqual([...new Set(posted)].sort());
