@@ -21,7 +21,7 @@ export const FACTURAS_ZIP_ROUTE = '/facturas-zip';
 const ZIP_READ_AHEAD = 4;
 /** How often a streaming ZIP writes its progress (and sees a cancel): each write is a query on the service's database. */
 const PROGRESS_EVERY_MS = 250;
-/** A ZIP whose progress has not moved for this long is taken for lost (its process stopped). */
+/** A streaming ZIP whose record has not been touched for this long is taken for lost (its process stopped). */
 const ZIP_STALL_MS = 60_000;
 /** Finished or abandoned ZIP records are kept this long for their progress line. */
 const ZIP_KEEP_MS = 24 * 3600_000;
