@@ -1,84 +1,25 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useLocation } from 'wouter';
-import { ArrowRight, Bell, CircleAlert, X } from 'lucide-react';
+import { Bell } from 'lucide-react';
 import { useBackend } from '../../core/backend/context';
-import type { ChipTone } from '../../core/chip';
 import { useLatest } from '../../core/latest';
-import { textOf } from '../../core/records';
-import {
-  actionRoute,
-  countLine,
-  dismissNotification,
-  notificationDate,
-  notificationKind,
-  openNotifications,
-  type Notificacion,
-  type NotificationsState,
-  type Update,
-} from './notifications';
+import { countLine, dismissNotification, NOTIFICATIONS_LOAD_ERROR, openNotifications, type NotificationsState, type Update } from './notifications';
 import { badgeText } from './tiles';
 
-const ICON_SQUARE: Record<ChipTone, string> = {
-  highlighted: 'bg-highlighted-soft text-highlighted',
-  success: 'bg-success-soft text-success',
-  warning: 'bg-warning-soft text-warning',
-  error: 'bg-error-soft text-error',
-  informational: 'bg-informational-soft text-informational',
-  neutral: 'bg-neutral-soft text-neutral',
-  muted: 'bg-surface text-ink-muted',
-};
+type Panel = typeof import('./notifications-panel').default;
 
-const text = (value: unknown) => textOf(value) ?? '';
-
-function NotificationRow({
-  notification,
-  dismissing,
-  onDismiss,
-  onOpenRoute,
-}: {
-  notification: Notificacion;
-  dismissing: boolean;
-  onDismiss: () => void;
-  onOpenRoute: (route: string) => void;
-}) {
-  const { icon: Icon, tone } = notificationKind(notification.tipo);
-  const unread = notification.leida === false;
-  const date = notificationDate(notification.created_at);
-  const route = actionRoute(notification.accion_url);
-  return (
-    <li data-unread={unread || undefined} className={`relative flex gap-3 rounded-xl p-3 pr-10 ${unread ? 'bg-highlighted-soft' : ''}`}>
-      <span className={`grid size-9 shrink-0 place-items-center rounded-lg ${ICON_SQUARE[tone]}`} data-tone={tone}>
-        <Icon aria-hidden="true" className="size-[1.1rem]" />
-      </span>
-      <div className="min-w-0 flex-1">
-        <p className="text-sm leading-snug font-semibold break-words text-ink">{text(notification.titulo)}</p>
-        <p className="mt-0.5 text-sm leading-snug break-words text-ink-muted">{text(notification.mensaje)}</p>
-        <div className="mt-1.5 flex min-h-6 flex-wrap items-center justify-between gap-2">
-          <span className="text-xs text-ink-muted tabular-nums">{date}</span>
-          {route !== null && (
-            <button
-              type="button"
-              onClick={() => onOpenRoute(route)}
-              className="inline-flex h-8 items-center gap-1 rounded-full px-2.5 text-xs font-semibold text-highlighted hover:bg-highlighted-soft"
-            >
-              Ver
-              <ArrowRight aria-hidden="true" className="size-3.5" />
-            </button>
-          )}
-        </div>
-      </div>
-      <button
-        type="button"
-        aria-label="Cerrar notificación"
-        title="Cerrar"
-        disabled={dismissing}
-        onClick={onDismiss}
-        className="absolute top-2 right-2 grid size-8 place-items-center rounded-full text-ink-muted hover:bg-neutral-soft hover:text-ink disabled:opacity-50"
-      >
-        <X aria-hidden="true" className="size-4" />
-      </button>
-    </li>
-  );
+// The panel's body is only needed once the bell is pressed: the pointer going down on it (or the press) fetches
+// its chunk. A failed fetch is forgotten, so the next press tries again.
+let panelModule: Promise<Panel> | undefined;
+let loadedPanel: Panel | undefined;
+function fetchPanel(): Promise<Panel> {
+  return (panelModule ??= import('./notifications-panel').then(
+    (module) => (loadedPanel = module.default),
+    (error: unknown) => {
+      panelModule = undefined;
+      throw error;
+    },
+  ));
 }
 
 /**
@@ -91,6 +32,8 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
   const [, navigate] = useLocation();
   const [open, setOpen] = useState(false);
   const [dismissing, setDismissing] = useState<unknown>(null);
+  const [panel, setPanel] = useState(() => (loadedPanel ? { Panel: loadedPanel } : null));
+  const [panelFailed, setPanelFailed] = useState(false);
   const openings = useLatest();
   const dismissals = useLatest({ overlap: true });
   const root = useRef<HTMLDivElement>(null);
@@ -122,7 +65,14 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
     const next = !open;
     setOpen(next);
     // closing leaves a running load and marking alone: their results still reach the list
-    if (next) void openNotifications(backend, update, openings.begin());
+    if (!next) return;
+    void openNotifications(backend, update, openings.begin());
+    if (panel) return;
+    setPanelFailed(false);
+    fetchPanel().then(
+      (Panel) => setPanel({ Panel }),
+      () => setPanelFailed(true),
+    );
   }
 
   async function dismiss(id: unknown) {
@@ -133,7 +83,6 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
   }
 
   const badge = badgeText(state.unread);
-  const { list, loading, error, total } = state;
 
   return (
     // narrow screens: the panel spans the header (the nearest positioned box) below it; wider ones hang it under the bell
@@ -145,6 +94,7 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
         aria-expanded={open}
         aria-controls={panelId}
         aria-describedby={badge ? badgeId : undefined}
+        onPointerDown={() => void fetchPanel().catch(() => {})}
         onClick={toggle}
         className={`relative grid size-11 place-items-center rounded-full transition-colors ${
           open ? 'bg-highlighted text-on-highlighted' : badge ? 'text-ink hover:bg-highlighted-soft' : 'text-ink-muted hover:bg-highlighted-soft hover:text-ink'
@@ -175,54 +125,31 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
                 <h2 id={headingId} className="text-base font-bold text-ink">
                   Notificaciones
                 </h2>
-                <p className="text-xs text-ink-muted">{countLine(total)}</p>
+                <p className="text-xs text-ink-muted">{countLine(state.total)}</p>
               </div>
               <Bell aria-hidden="true" className="mt-1 size-5 text-highlighted" />
             </div>
 
-            <div className="max-h-[min(26rem,60dvh)] overflow-y-auto p-2">
-              {loading ? (
-                <p role="status" className="px-2 py-6 text-center text-sm text-ink-muted">
-                  Cargando notificaciones...
-                </p>
-              ) : (
-                <>
-                  {error !== '' && (
-                    <div role="alert" className="m-1 flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error">
-                      <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-                      <span className="break-words">{error}</span>
-                    </div>
-                  )}
-                  {error === '' && list.length === 0 && (
-                    <div className="flex flex-col items-center px-4 py-8 text-center">
-                      <span className="grid size-12 place-items-center rounded-full bg-neutral-soft text-neutral">
-                        <Bell aria-hidden="true" className="size-5" />
-                      </span>
-                      <p className="mt-3 text-sm font-semibold text-ink">Todo al día</p>
-                      <p className="mt-0.5 text-sm text-ink-muted">No tienes notificaciones pendientes.</p>
-                    </div>
-                  )}
-                  {list.length > 0 && (
-                    <ul className="space-y-1" aria-labelledby={headingId}>
-                      {list.map((n, i) => (
-                        <NotificationRow
-                          key={text(n.id) || `fila-${i}`}
-                          notification={n}
-                          dismissing={dismissing !== null && dismissing === n.id}
-                          onDismiss={() => void dismiss(n.id)}
-                          onOpenRoute={(route) => {
-                            setOpen(false);
-                            navigate(route);
-                          }}
-                        />
-                      ))}
-                    </ul>
-                  )}
-                </>
-              )}
-            </div>
-
-            {list.length > 0 && <p className="border-t border-line px-4 py-2.5 text-center text-xs text-ink-muted">Pulsa × para cerrar un aviso.</p>}
+            {panel ? (
+              <panel.Panel
+                state={state}
+                headingId={headingId}
+                dismissing={dismissing}
+                onDismiss={(id) => void dismiss(id)}
+                onOpenRoute={(route) => {
+                  setOpen(false);
+                  navigate(route);
+                }}
+              />
+            ) : panelFailed ? (
+              <p role="alert" className="m-3 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error">
+                {NOTIFICATIONS_LOAD_ERROR}
+              </p>
+            ) : (
+              <p role="status" className="px-2 py-6 text-center text-sm text-ink-muted">
+                Cargando notificaciones...
+              </p>
+            )}
           </>
         )}
       </div>
