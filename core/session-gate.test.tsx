@@ -130,6 +130,29 @@ describe('session gate', () => {
     expect(location.history).toEqual(['/inicio']);
   });
 
+  it.each([
+    ['gone from the client too replaces the route with "/"', null, ['/'], /^redirecting/],
+    ['still held by the client is shown as the error', fakeSession('ana@example.com'), ['/inicio'], /^error\|\|Inicia sesión para continuar\./],
+  ])('a 401 from mis_clientes with the session %s', async (_case, after, history, shown) => {
+    const furtherReads = vi.fn(async () => {});
+    const { backend, location, text } = setup(
+      {
+        procedures: {
+          mis_clientes: () => {
+            backend.setSession(after);
+            return { __fakeFailure: true, error: { message: 'Inicia sesión para continuar.', code: 'unauthorized', status: 401 } };
+          },
+        },
+      },
+      { furtherReads },
+      '/inicio',
+    );
+    await waitFor(() => expect(text()).toMatch(shown));
+    expect(location.history).toEqual(history);
+    expect(furtherReads).not.toHaveBeenCalled();
+    expect(backend.calls.filter((c) => c.name === 'getSession')).toHaveLength(2);
+  });
+
   it('a mis_clientes error without a message still gives an error text', async () => {
     const { text } = setup({ procedures: { mis_clientes: fail('') } });
     await waitFor(() => expect(text()).toBe('error||No se han podido cargar tus datos de cliente.|ana@example.com'));

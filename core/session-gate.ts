@@ -174,6 +174,16 @@ export function useSessionGate(options: GateOptions): GateState {
 
       const clientesResult = await backend.callProcedure('mis_clientes', {}, { signal: ticket.signal });
       if (ticket.stale) return;
+      if (clientesResult.error?.status === 401) {
+        // The service no longer knows the session (the client took it as live without asking): no session.
+        const again = await backend.getSession();
+        if (ticket.stale) return;
+        if (!again.data?.session?.user) {
+          setData({ ...initial, status: 'redirecting' });
+          navigate('/', { replace: true });
+          return;
+        }
+      }
       if (clientesResult.error) {
         // A failure without a message must still read as a failure, not as an empty screen.
         setData({ ...initial, status: 'error', accountEmail, error: clientesResult.error.message || optionsRef.current.clientesErrorFallback || CLIENTES_ERROR_FALLBACK });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBackendClient, resolveServiceUrl, SESSION_STORAGE_KEY } from './client';
+import { createBackendClient, resolveServiceUrl, SESSION_FRESH_MS, SESSION_STORAGE_KEY } from './client';
 import type { KeyValueStorage } from './types';
 
 interface Sent {
@@ -166,6 +166,45 @@ describe('session', () => {
     const { client, sent } = setup(() => json(200, { session: SESSION }), storage);
     expect((await client.getSession()).data).toEqual({ session: null });
     expect(sent).toHaveLength(0);
+  });
+
+  it('takes a session just handed out as live until SESSION_FRESH_MS have passed, then asks the service', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { client, sent } = setup((req) => (req.url.endsWith('/signin') ? json(200, { access_token: 'tok-1', session: SESSION }) : json(200, { session: SESSION })));
+      await client.signIn({ email: 'ana@example.test', password: 'secreta-123' });
+      expect((await client.getSession()).data?.session).toEqual(SESSION);
+      expect(sent.map((r) => r.url)).toEqual(['https://svc.test/api/auth/signin']);
+
+      vi.advanceTimersByTime(SESSION_FRESH_MS);
+      expect((await client.getSession()).data?.session).toEqual(SESSION);
+      expect(sent[1]).toMatchObject({ url: 'https://svc.test/api/auth/session', method: 'GET' });
+      // the check confirmed it again
+      await client.getSession();
+      expect(sent).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a session revoked right after sign-in shows on the next call, and is then gone without asking', async () => {
+    const { client, sent } = setup((req) =>
+      req.url.endsWith('/signin') ? json(200, { access_token: 'tok-1', session: SESSION }) : json(401, { error: { message: 'Inicia sesión para continuar.', code: 'unauthorized' } }),
+    );
+    await client.signIn({ email: 'ana@example.test', password: 'secreta-123' });
+    expect((await client.callProcedure('mis_clientes')).error?.status).toBe(401);
+    expect((await client.getSession()).data).toEqual({ session: null });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a session another tab stored in its place is asked about', async () => {
+    const storage = memory();
+    const { client, sent } = setup((req) => (req.url.endsWith('/signin') ? json(200, { access_token: 'tok-1', session: SESSION }) : json(200, { session: SESSION })), storage);
+    await client.signIn({ email: 'ana@example.test', password: 'secreta-123' });
+    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ access_token: 'tok-other', ...SESSION }));
+    await client.getSession();
+    expect(sent[1]).toMatchObject({ url: 'https://svc.test/api/auth/session' });
+    expect(sent[1].headers.authorization).toBe('Bearer tok-other');
   });
 
   it('a 401 on a procedure call forgets the session', async () => {

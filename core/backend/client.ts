@@ -30,6 +30,12 @@ const NETWORK: BackendError = { message: 'No hemos podido conectar con el servic
 const INVALID: BackendError = { message: 'El servicio ha dado una respuesta no válida. Inténtalo de nuevo más tarde.', code: 'invalid_response' };
 const NO_SESSION: BackendError = { message: 'No hay ninguna sesión iniciada.', code: 'no_session' };
 
+/**
+ * How long a session the service has just handed out or confirmed is taken as live without asking again.
+ * A session revoked meanwhile shows on the next call, whose 401 makes the client forget it.
+ */
+export const SESSION_FRESH_MS = 60_000;
+
 const ok = <T>(data: T): Result<T> => ({ data, error: null });
 const fail = <T>(error: BackendError): Result<T> => ({ data: null, error });
 
@@ -115,9 +121,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       // storage full or blocked: the session lasts for this run only
     }
     memoryToken = token;
+    confirmed = { token, at: Date.now() };
   };
   const forget = () => {
     memoryToken = null;
+    confirmed = null;
     try {
       storage.removeItem(SESSION_STORAGE_KEY);
     } catch {
@@ -125,6 +133,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     }
   };
   let memoryToken: string | null = null;
+  // The token the service last handed out or confirmed in this run of the app, and when.
+  let confirmed: { token: string; at: number } | null = null;
+  const isFresh = (token: string) => confirmed !== null && confirmed.token === token && Date.now() - confirmed.at < SESSION_FRESH_MS;
   const token = () => readStored()?.access_token ?? memoryToken;
   const publicSession = (s: Session): Session => ({
     user: { id: s.user.id, email: s.user.email, metadata: s.user.metadata ?? {} },
@@ -203,6 +214,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         forget();
         return ok({ session: null });
       }
+      // Just signed in (or checked): asking the service again would only cost a round trip. A recovery
+      // session is always asked about, since what it may do is the service's to say.
+      if (stored.recovery !== true && isFresh(stored.access_token)) return ok({ session: publicSession(stored) });
       const res = await send<SessionAnswer>('GET', '/api/auth/session');
       if (res.error) {
         // Unreachable service: keep the local session; the next call reports the failure.
