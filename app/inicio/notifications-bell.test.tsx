@@ -8,7 +8,7 @@ import { renderScreen } from '../../test-support/render';
 import { withDeviceTimeZone } from '../../test-support/time-zone';
 import HomePage from './page';
 
-vi.mock('./energy/energy-summary', () => ({ EnergySummary: () => null }));
+vi.mock('./energy/energy-summary', () => ({ EnergySummary: () => null, startEarlyHistory: () => {} }));
 vi.mock('../../core/shell', () => ({
   isNativePlatform: vi.fn(() => false),
   getAppInfo: vi.fn(async () => ({ version: '', build: '' })),

@@ -15,6 +15,7 @@ import { MODULE_TILES } from './tiles';
 
 vi.mock('./energy/energy-summary', () => ({
   EnergySummary: ({ clienteId }: { clienteId: string }) => <div data-testid="energy">{clienteId}</div>,
+  startEarlyHistory: () => {},
 }));
 
 vi.mock('../../core/shell', () => ({

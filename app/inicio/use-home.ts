@@ -5,6 +5,7 @@ import { logDiagnostic } from '../../core/diagnostics';
 import { startTicket } from '../../core/latest';
 import { storeClienteId, type Cliente, type GateOptions } from '../../core/session-gate';
 import { getAppInfo, isNativePlatform } from '../../core/shell';
+import { startEarlyHistory } from './energy/energy-summary';
 import { changesCount, storeSnapshot, type Fingerprint, type SnapshotStorage } from './news';
 import { runNewsPass } from './news-pass';
 import { initialNotifications, loadNotifications, type Notificacion, type NotificationsState } from './notifications';
@@ -20,10 +21,11 @@ export function useHome() {
   const [native] = useState(isNativePlatform);
   const [appInfo, setAppInfo] = useState<{ version: string | null; build: string | null }>({ version: null, build: null });
 
-  const furtherReads = useCallback<NonNullable<GateOptions['furtherReads']>>(
-    ({ backend, ticket }) => loadNotifications(backend, setNotifications, ticket),
-    [],
-  );
+  const furtherReads = useCallback<NonNullable<GateOptions['furtherReads']>>(({ backend, cliente, ticket }) => {
+    // the energy summary's history is the longest read of the screen: on its way before the notifications
+    startEarlyHistory(backend, cliente.cliente_id, ticket);
+    return loadNotifications(backend, setNotifications, ticket);
+  }, []);
 
   // Version read, started together with the gate; off the native platform nothing is asked.
   useEffect(() => {

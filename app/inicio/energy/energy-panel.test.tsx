@@ -4,8 +4,9 @@ import { BackendProvider } from '../../../core/backend/context';
 import { createFakeBackend, fail, type FakeBackend, type FakeReply } from '../../../test-support/fake-backend';
 import { setDiagnosticSink } from '../../../core/diagnostics';
 import EnergyPanel from './energy-panel';
-import { EnergySummary } from './energy-summary';
+import { EnergySummary, startEarlyHistory } from './energy-summary';
 import type { InvoiceRecord } from './history';
+import { PANEL_MESSAGES } from './use-energy-summary';
 
 const CUPS_A = 'ES0021000000000001AB';
 const CUPS_B = 'ES0021000000000002CD';
@@ -410,5 +411,60 @@ describe('EnergySummary', () => {
     expect(screen.getByRole('heading', { name: 'Resumen de tu energía' })).toBeInTheDocument();
     expect(await screen.findByRole('group', { name: 'Unidad del gráfico' })).toBeInTheDocument();
     await waitFor(() => expect(backend.callsTo('mis_facturas')[0]?.args.p_cliente_id).toBe('CLI-9'));
+  });
+});
+
+describe('the first history load started by the home screen', () => {
+  function setupEarly(procedures: Record<string, FakeReply> = {}) {
+    const backend = createFakeBackend({
+      procedures: { mis_facturas: invoicesReply(INVOICES), mis_suministros: SUPPLIES, mis_bv_prepagos_resumen: BALANCES, ...procedures },
+    });
+    const entry = new AbortController();
+    startEarlyHistory(backend, 'CLI-1', entry);
+    const show = (clienteId = 'CLI-1') =>
+      render(
+        <BackendProvider client={backend}>
+          <EnergyPanel clienteId={clienteId} />
+        </BackendProvider>,
+      );
+    return { backend, entry, show };
+  }
+
+  it('is taken over by the panel: the history is read once', async () => {
+    const { backend, show } = setupEarly();
+    await flush();
+    expect(backend.callsTo('mis_facturas')).toHaveLength(1);
+    show();
+    await flush();
+    expect(backend.callsTo('mis_facturas')).toHaveLength(1);
+    expect(within(card('Resumen de 2025')).getByText(eur('180,50'))).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the screen is left before the panel shows', (ctx: ReturnType<typeof setupEarly>) => ctx.entry.abort(), 'CLI-1'],
+    ['the panel shows another customer', () => {}, 'CLI-2'],
+  ])('is cancelled when %s, and the panel reads on its own', async (_case, before, clienteId) => {
+    const pages = deferred();
+    const ctx = setupEarly({ mis_facturas: pages.reply });
+    await flush();
+    before(ctx);
+    ctx.show(clienteId);
+    await flush();
+    const calls = ctx.backend.callsTo('mis_facturas');
+    expect(calls).toHaveLength(2);
+    expect(calls[0].signal?.aborted).toBe(true);
+    expect(calls[1].args.p_cliente_id).toBe(clienteId);
+    expect(calls[1].signal?.aborted).toBe(false);
+  });
+
+  it('keeps the 45,000 ms limit of the load from its early start', async () => {
+    const pages = deferred();
+    const { show } = setupEarly({ mis_facturas: pages.reply });
+    await advance(30_000);
+    show();
+    await advance(14_999);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await advance(1);
+    expect(screen.getByRole('alert')).toHaveTextContent(PANEL_MESSAGES.tiempoAgotado);
   });
 });

@@ -13,6 +13,8 @@ export type HistoryResult =
 
 export const PAGE_SIZE = 100;
 export const MAX_DOCUMENTS = 5000;
+/** for a whole load, not each page */
+export const LOAD_LIMIT_MS = 45_000;
 
 export const HISTORY_MESSAGES = {
   servicio: 'No se han podido leer las facturas. Pulsa Actualizar para reintentarlo.',

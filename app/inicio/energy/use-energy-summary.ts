@@ -4,10 +4,11 @@ import { logDiagnostic } from '../../../core/diagnostics';
 import { startTicket } from '../../../core/latest';
 import { madridToday } from '../../../core/format';
 import { classify, lastValidInvoice, metrics, monthSeries, selectedYear, yearOptions, type PeriodSelection } from './aggregation';
-import { readHistory, type InvoiceRecord } from './history';
+import { startHistoryRead, takeEarlyHistory } from './early-history';
+import { LOAD_LIMIT_MS, type InvoiceRecord } from './history';
 import { addInvoiceLabels, addSupplyListLabels, issueDatesValid, readBalanceSummary, supplyOptions, type BalanceSummary } from './panel-rules';
 
-export const LOAD_LIMIT_MS = 45_000;
+export { LOAD_LIMIT_MS };
 export const TODAY_INTERVAL_MS = 60_000;
 
 export type Unit = 'euros' | 'kwh';
@@ -59,10 +60,11 @@ export function useEnergySummary(clienteId: string) {
 
   useEffect(() => {
     if (!clienteId) return;
-    const ticket = startTicket({ limitMs: LOAD_LIMIT_MS });
+    // the first load may already be on its way, started by the home screen as soon as it chose the customer
+    const { ticket, result: read } = takeEarlyHistory(backend, clienteId, cups) ?? startHistoryRead(backend, clienteId, cups);
     setHistory({ cups, filas: NO_DOCUMENTS, cargando: true, error: '' });
 
-    void readHistory(backend, clienteId, cups, ticket.signal).then((result) => {
+    void read.then((result) => {
       ticket.settle();
       if (ticket.stale) return;
       if (result.ok && issueDatesValid(result.documentos)) {
