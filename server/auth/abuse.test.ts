@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount, createTestServer, request, TEST_ORIGIN, type TestServer } from '../test/harness.js';
 import { mailLimits, signInLimits, type Limit } from './limits.js';
 
@@ -202,5 +202,31 @@ describe('the reset answer', () => {
     release();
     expect(res.status).toBe(200);
     expect(took).toBeLessThan(1000);
+  });
+
+  it('answers before any of that work starts, so a known address costs the answer nothing', async () => {
+    const known = await createAccount(server, { email: freshEmail() });
+    let startedBeforeAnswer = false;
+    let answered = false;
+    // The embedded database runs each statement on this thread, so a transaction begun before the answer
+    // (the code's) delays it. The answer itself opens none.
+    const watchedDb = new Proxy(server.db, {
+      get(target, key) {
+        if (key === 'transaction' && !answered) startedBeforeAnswer = true;
+        const value = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const { createApp } = await import('../app.js');
+    const app = createApp({ ...server.deps, db: watchedDb });
+    const res = await app.request('/api/auth/recover', {
+      method: 'POST',
+      headers: { apikey: server.config.PUBLIC_KEY, 'content-type': 'application/json', 'x-forwarded-for': freshIp() },
+      body: JSON.stringify({ email: known.email, redirect_to: RESET }),
+    });
+    answered = true;
+    expect(res.status).toBe(200);
+    expect(startedBeforeAnswer).toBe(false);
+    await vi.waitFor(() => expect(server.outbox().filter((m) => m.to === known.email)).toHaveLength(1));
   });
 });

@@ -243,11 +243,13 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const account = await db.selectFrom('cuentas').select('id').where('email', '=', input.email).executeTakeFirst();
     if (account) {
       // Stored and mailed after the answer: a known address must answer no later than an unknown one.
+      // Not even begun before it (on the next turn of the loop), as the embedded database works on this thread.
       const log = c.get('log');
-      void (async () => {
+      const mailLink = async () => {
         const code = await issueCode(db, account.id, 'recuperacion', now());
         await mailer.send(recoveryMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!));
-      })().catch((err) => log?.error('recovery mail failed', { error: err }));
+      };
+      setImmediate(() => void mailLink().catch((err) => log?.error('recovery mail failed', { error: err })));
     }
     return c.json({});
   });
