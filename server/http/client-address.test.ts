@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { defineProcedure } from '../context.js';
 import { procedures } from '../procedures/index.js';
-import { createAccount, createTestServer, TEST_PUBLIC_KEY, type TestServer } from '../test/harness.js';
+import { createAccount, createTestServer, TEST_ORIGIN, TEST_PUBLIC_KEY, type TestServer } from '../test/harness.js';
+import { clientNetwork } from './request.js';
 
 // Over a real socket, so that the address without a trusted proxy is the peer's own.
 interface Listening {
@@ -63,6 +64,33 @@ describe('the client address', () => {
     const id = res.headers.get('x-request-id');
     if (kept) expect(id).toBe(kept);
     else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('the client network', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['::FFFF:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::7', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1::1.2.3.4', '2001:db8:1:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['unknown', 'unknown'],
+    ['not an address', 'not an address'],
+  ])('%s counts as %s', (address, network) => {
+    expect(clientNetwork(address)).toBe(network);
+  });
+
+  it('one IPv6 /64 counts as one client: the 11th mail from it in an hour is refused', async () => {
+    const recover = (i: number) =>
+      post(at.on, '/api/auth/recover', { email: `nadie${i}@example.test`, redirect_to: `${TEST_ORIGIN}/nueva-contrasena` }, forwarded(`2001:db8:77:1:${i.toString(16)}::1`));
+    for (let i = 0; i < 10; i++) expect((await recover(i)).status).toBe(200);
+    expect((await recover(10)).status).toBe(429);
+    expect((await post(at.on, '/api/auth/recover', { email: 'otro@example.test', redirect_to: `${TEST_ORIGIN}/nueva-contrasena` }, forwarded('2001:db8:77:2::1'))).status).toBe(200);
   });
 });
 
