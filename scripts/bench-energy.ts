@@ -6,7 +6,9 @@
  *     "Actualizar resumen" to the figures on screen, median of repeated runs;
  *  3. from pressing "Iniciar sesión" to the first figures on screen, in a fresh browser context each
  *     time, unthrottled and on a mid phone profile (CDP: 4× slower CPU, 150 ms round trip, 1.6 Mbps
- *     down), judged against the floor of the history's 50 sequential pages (50 round trips).
+ *     down), judged against the floor of the history's 50 sequential pages (50 round trips), with where
+ *     the time goes on the way (sign-in, customer list, first and last history page). Both ends are
+ *     taken in the page's own clock: the click, and the first change of the page that shows the figures.
  * The figures on screen and those of the rules are checked against what the invoices add up to.
  * Everything stays on 127.0.0.1, every loop and wait is bounded, and the server and browser are
  * stopped whatever happens. A missed aim is reported, not failed; a wrong figure or a crash exits 1.
@@ -17,6 +19,7 @@ import { cpus, totalmem } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { classify, lastValidInvoice, metrics, monthSeries } from '../app/inicio/energy/aggregation';
+import { PAGE_SIZE } from '../app/inicio/energy/history';
 import { formatDate, formatEuro, formatKwh, madridToday, toCents } from '../core/format';
 import { chromiumPath, launchBrowser, newPage, signIn, startApp, type RunningApp } from '../e2e/harness';
 import { BENCH_EMAIL, BENCH_INVOICES, BENCH_PASSWORD, asInvoiceRecords, benchFixture } from './bench-fixture';
@@ -176,7 +179,8 @@ function ensureBuilt() {
 }
 
 type ProbeWindow = Window & {
-  __energyPanel: { ready(): boolean; arm(): void };
+  __energyPanel: { ready(): boolean; arm(): void; watch(): void };
+  __energyWatch: { clickAt: number; readyAt: number };
   __energyProbe: { clickAt: number; busyAt: number; readyAt: number; frameAt: number };
 };
 
@@ -216,7 +220,20 @@ const INSTALL_PROBE = `(() => {
       if (event.isTrusted && p.button.contains(event.target)) probe.clickAt = performance.now();
     }, { capture: true, once: true });
   };
-  window.__energyPanel = { ready: () => ready(), arm };
+  // Figures on screen after a sign-in: checked on every change of the page rather than every frame,
+  // so the probe takes no time of its own while the history is read.
+  const watch = () => {
+    const state = { clickAt: 0, readyAt: 0 };
+    window.__energyWatch = state;
+    document.addEventListener('click', () => (state.clickAt = state.clickAt || performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (!state.clickAt || !parts().section || !ready()) return;
+      state.readyAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  };
+  window.__energyPanel = { ready: () => ready(), arm, watch };
 })()`;
 
 async function timeRefresh(page: Page) {
@@ -296,10 +313,11 @@ async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
     }
     await page.evaluate(() => performance.clearResourceTimings());
     await page.evaluate(() => performance.setResourceTimingBufferSize(1000));
-    const start = performance.now();
+    await page.evaluate(() => (window as unknown as ProbeWindow).__energyPanel.watch());
     await page.getByRole('button', { name: 'Iniciar sesión' }).click({ timeout: WAIT_MS });
-    await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyPanel.ready(), null, { timeout: 4 * WAIT_MS, polling: 'raf' });
-    const ms = performance.now() - start;
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyWatch.readyAt > 0, null, { timeout: 4 * WAIT_MS, polling: 50 });
+    const watch = await page.evaluate(() => (window as unknown as ProbeWindow).__energyWatch);
+    const ms = watch.readyAt - watch.clickAt;
     const resources = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => {
         const t = e as PerformanceResourceTiming;
@@ -307,6 +325,8 @@ async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
       }),
     );
     const pages = resources.filter((r) => r.name.includes('/mis_facturas'));
+    const at = (part: string) => resources.find((r) => r.name.includes(part));
+    const since = (t: number | undefined) => (t === undefined ? NaN : t - watch.clickAt);
     return {
       ms,
       pages: pages.length,
@@ -314,6 +334,15 @@ async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
       // how a history page's time splits: the request itself, and the browser's own time until the next one
       perPage: median(pages.map((r) => r.end - r.start)),
       between: pages.length > 1 ? median(pages.slice(1).map((r, i) => r.start - pages[i].end)) : 0,
+      // where the road's time goes, from the click, in the page's own clock
+      road: {
+        signedIn: since(at('/api/auth/signin')?.end),
+        sessionChecks: resources.filter((r) => r.name.includes('/api/auth/session')).length,
+        clientes: since(at('/mis_clientes')?.end),
+        firstPage: since(pages[0]?.start),
+        lastPage: since(pages.at(-1)?.end),
+        figures: since(watch.readyAt),
+      },
     };
   } finally {
     await page.context().close();
@@ -326,18 +355,26 @@ async function benchSignIn(browser: Browser, baseUrl: string) {
   for (let i = 0; i < SIGN_IN_RUNS; i++) results.unthrottled.push(await timeSignIn(browser, baseUrl, 'unthrottled'));
   for (let i = 0; i < PHONE_RUNS; i++) results.phone.push(await timeSignIn(browser, baseUrl, 'phone'));
   const pages = median(results.phone.map((r) => r.pages));
-  const floor = pages * PHONE.latencyMs;
+  // The history's own pages, one after the other; the home screen's news read of page one runs beside them.
+  const sequential = Math.ceil(BENCH_INVOICES / PAGE_SIZE);
+  const floor = sequential * PHONE.latencyMs;
   const line = (label: string, runs: { ms: number; bytes: number; perPage: number; between: number }[]) =>
     console.log(
       `   ${label}: ${runs.map((r) => (r.ms / 1000).toFixed(2)).join(', ')} s; median ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s (min ${(Math.min(...runs.map((r) => r.ms)) / 1000).toFixed(2)}, max ${(Math.max(...runs.map((r) => r.ms)) / 1000).toFixed(2)}), ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KB transferred; a history page ${median(runs.map((r) => r.perPage)).toFixed(0)} ms, then ${median(runs.map((r) => r.between)).toFixed(1)} ms to the next`,
     );
-  console.log(`\n3. "Iniciar sesión" to the first figures on screen, fresh browser context each run (${pages} mis_facturas pages read):`);
+  console.log(`\n3. "Iniciar sesión" to the first figures on screen, fresh browser context each run (${pages} mis_facturas pages read, the home screen's news read of page one among them):`);
   line(`unthrottled (${SIGN_IN_RUNS} runs)`, results.unthrottled);
   line(`phone profile (${PHONE_RUNS} runs: CPU ${PHONE.cpuRate}× slower, ${PHONE.latencyMs} ms round trip, ${(PHONE.downBytesPerS * 8) / 1e6} Mbps down)`, results.phone);
+  const road = (runs: typeof results.phone) => {
+    const m = (pick: (r: (typeof runs)[number]['road']) => number) => median(runs.map((r) => pick(r.road))).toFixed(0);
+    return `signed in ${m((r) => r.signedIn)} ms, ${m((r) => r.sessionChecks)} session check(s), mis_clientes answered ${m((r) => r.clientes)} ms, first history page asked ${m((r) => r.firstPage)} ms, last one answered ${m((r) => r.lastPage)} ms, figures ${m((r) => r.figures)} ms`;
+  };
+  console.log(`   road from the click (medians), unthrottled: ${road(results.unthrottled)}`);
+  console.log(`   road from the click (medians), phone: ${road(results.phone)}`);
   const phone = median(results.phone.map((r) => r.ms));
   const unthrottled = median(results.unthrottled.map((r) => r.ms));
   console.log(
-    `   floor of ${pages} sequential pages × ${PHONE.latencyMs} ms = ${(floor / 1000).toFixed(1)} s; phone / floor ${(phone / floor).toFixed(2)}× (aim ≤ ${PHONE_FLOOR_FACTOR}×: ${aim(phone <= floor * PHONE_FLOOR_FACTOR)}); unthrottled aim ≤ ${SIGN_IN_AIM_MS} ms: ${aim(unthrottled <= SIGN_IN_AIM_MS)}`,
+    `   floor of ${sequential} sequential history pages × ${PHONE.latencyMs} ms = ${(floor / 1000).toFixed(1)} s; phone / floor ${(phone / floor).toFixed(2)}× (aim ≤ ${PHONE_FLOOR_FACTOR}×: ${aim(phone <= floor * PHONE_FLOOR_FACTOR)}); unthrottled aim ≤ ${SIGN_IN_AIM_MS} ms: ${aim(unthrottled <= SIGN_IN_AIM_MS)}`,
   );
   return { unthrottled, phone, floor };
 }
