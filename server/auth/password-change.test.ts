@@ -102,11 +102,22 @@ describe('what a password change does', () => {
     expect(notices[0].text).not.toContain('recuperada-123');
   });
 
-  it('voids the unused recovery links of the account', async () => {
+  it('voids the unused reset links of the account', async () => {
     const a = await createAccount(server, { email: freshEmail() });
     const code = await recoveryCode(a);
     expect((await changePassword(a.token, { password: 'nueva-clave-segura', current_password: a.password })).status).toBe(200);
     expect((await request(server, '/api/auth/exchange', { body: { code } })).status).toBe(400);
+  });
+
+  it('voids a confirmation link still unused too: it would open a session without any password', async () => {
+    const email = freshEmail();
+    await request(server, '/api/auth/signup', { body: { email, password: 'una-clave-larga', redirect_to: `${TEST_ORIGIN}/confirmar-registro` } });
+    const confirmation = new URL(server.outbox().filter((m) => m.to === email).at(-1)!.link!).searchParams.get('code');
+    server.clock.advance(2 * MIN);
+    // confirmed by a reset link instead, and the password set there
+    const token = await openRecoveryLink({ email } as CreatedAccount);
+    expect((await changePassword(token, { password: 'nueva-clave-segura' })).status).toBe(200);
+    expect(await request(server, '/api/auth/exchange', { body: { code: confirmation } })).toMatchObject({ status: 400, body: { error: { code: 'invalid_code' } } });
   });
 });
 

@@ -314,13 +314,8 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       const own = await trx.deleteFrom('sesiones').where('token_hash', '=', session.tokenHash).executeTakeFirst();
       if (own.numDeletedRows === 0n) throw unauthorized('Tu sesión ha caducado. Vuelve a iniciar sesión.', 'session_expired');
       await trx.updateTable('cuentas').set({ password_hash: passwordHash, updated_at: at }).where('id', '=', account.id).execute();
-      await trx
-        .updateTable('codigos_enlace')
-        .set({ usado_at: at })
-        .where('cuenta_id', '=', account.id)
-        .where('tipo', '=', 'recuperacion')
-        .where('usado_at', 'is', null)
-        .execute();
+      // every unused link too, a confirmation one included: each opens a session without a password
+      await trx.updateTable('codigos_enlace').set({ usado_at: at }).where('cuenta_id', '=', account.id).where('usado_at', 'is', null).execute();
       // every session ends, this one too: whoever held one before the change holds nothing now
       await revokeAllSessions(trx, account.id);
       return createSession(trx, account.id, at);
