@@ -20,7 +20,7 @@ const sessionOf = (token: string) => request(server, '/api/auth/session', { toke
 const recoveryCode = (a: CreatedAccount) => mailedRecoveryCode(server, a.email);
 
 /** Asks for a reset link and opens it: the recovery session's token. */
-async function openRecoveryLink(a: CreatedAccount): Promise<string> {
+async function openRecoveryLink(a: Pick<CreatedAccount, 'email'>): Promise<string> {
   const ex = await openLink(server, a.email);
   expect(ex.status).toBe(200);
   return ex.body.access_token;
@@ -115,7 +115,7 @@ describe('what a password change does', () => {
     const confirmation = new URL(server.outbox().filter((m) => m.to === email).at(-1)!.link!).searchParams.get('code');
     server.clock.advance(2 * MIN);
     // confirmed by a reset link instead, and the password set there
-    const token = await openRecoveryLink({ email } as CreatedAccount);
+    const token = await openRecoveryLink({ email });
     expect((await changePassword(token, { password: 'nueva-clave-segura' })).status).toBe(200);
     expect(await request(server, '/api/auth/exchange', { body: { code: confirmation } })).toMatchObject({ status: 400, body: { error: { code: 'invalid_code' } } });
   });

@@ -15,7 +15,7 @@ vi.mock('./sessions.js', async (original) => {
   return { ...real, createSession: vi.fn(real.createSession) };
 });
 
-const actual = await vi.importActual<typeof import('./passwords.js')>('./passwords.js');
+const actualPasswords = await vi.importActual<typeof import('./passwords.js')>('./passwords.js');
 const actualSessions = await vi.importActual<typeof import('./sessions.js')>('./sessions.js');
 const MIN = 60 * 1000;
 
@@ -92,7 +92,7 @@ describe('a password change ends every session, also one being opened', () => {
     let checked!: () => void;
     const checkedOnce = new Promise<void>((resolve) => (checked = resolve));
     vi.mocked(passwords.verifyPassword).mockImplementationOnce(async (password, stored) => {
-      const ok = await actual.verifyPassword(password, stored);
+      const ok = await actualPasswords.verifyPassword(password, stored);
       checked();
       await held;
       return ok;
