@@ -5,6 +5,7 @@ import { Route, Router, Switch } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { BackendProvider } from '../core/backend/context';
 import { SUPPORT_EMAIL } from '../core/brand';
+import { setScreenPreloader } from '../core/screen-preload';
 import { useSessionGate } from '../core/session-gate';
 import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../test-support/fake-backend';
 import SignInPage from './page';
@@ -88,6 +89,19 @@ describe('sign-in screen', () => {
     await fillAndSubmit('  Ana@Korvel.TEST ', 'secreto-123');
     await waitFor(() => expect(location.history).toEqual(['/inicio']));
     expect(backend.callsTo('signIn')[0].args).toEqual({ email: 'ana@korvel.test', password: 'secreto-123' });
+  });
+
+  it("sends the sign-in request before asking for the home screen's code, so it does not wait behind the chunks", async () => {
+    const { backend, location } = renderSignIn();
+    const asked: [string, boolean][] = [];
+    setScreenPreloader(async (path) => void asked.push([path, backend.calls.some((c) => c.name === 'signIn')]));
+    try {
+      await fillAndSubmit('ana@korvel.test', 'secreto-123');
+      await waitFor(() => expect(location.history.at(-1)).toBe('/inicio'));
+      expect(asked).toEqual([['/inicio', true]]);
+    } finally {
+      setScreenPreloader(() => Promise.resolve());
+    }
   });
 
   it('a refused sign-in shows its Spanish text and stays on the form', async () => {

@@ -48,10 +48,12 @@ export default function SignInPage() {
     setNoClientes(false);
     setBusy(true);
     const ticket = signIns.begin();
-    // the home screen's code downloads while the sign-in request is on the network
-    void preloadScreen('/inicio');
     try {
-      const result = await backend.signIn({ email: email.trim().toLowerCase(), password });
+      const signingIn = backend.signIn({ email: email.trim().toLowerCase(), password });
+      // The home screen's code downloads while the sign-in request is on the network. Asked for after the
+      // request, which would otherwise wait for a free connection behind a dozen chunks on a slow network.
+      void preloadScreen('/inicio');
+      const result = await signingIn;
       if (ticket.stale) return;
       if (result.error) {
         setError(signInErrorText(result.error));
