@@ -57,6 +57,7 @@ describe('the rules', () => {
     ['a screen test importing test-support/', 'app/inicio/page.test.tsx', 'test-support/render.tsx'],
     ['a browser test importing test-support/', 'e2e/fixtures.ts', 'test-support/factories.ts'],
     ['a server test importing test-support/', 'server/test/harness.ts', 'test-support/factories.ts'],
+    ['a benchmark importing test-support/', 'scripts/size.ts', 'test-support/factories.ts'],
     ['server/db/ importing settings and leaf helpers', 'server/db/import.ts', 'server/lib/validation.ts'],
     ['procedures/ importing db', 'server/procedures/cambios.ts', 'server/db/request-codes.ts'],
   ])('allow %s', (_, from, to) => {

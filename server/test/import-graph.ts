@@ -79,7 +79,9 @@ export function routeOf(file: string): string | null {
   return m ? `app/${m[1]}` : null;
 }
 
-const isTest = (file: string) => /\.(test|e2e)\.tsx?$/.test(file) || file.startsWith('e2e/') || file.startsWith('test-support/') || file.startsWith('server/test/');
+// tests and the tooling beside them (benchmarks and the size check build their data with the test factories)
+const isTest = (file: string) =>
+  /\.(test|e2e)\.tsx?$/.test(file) || ['e2e/', 'test-support/', 'server/test/', 'scripts/'].some((folder) => file.startsWith(folder));
 const under = (file: string, ...folders: string[]) => folders.some((f) => file.startsWith(`${f}/`));
 
 export interface Rule {
