@@ -1,14 +1,21 @@
-import { Capacitor } from '@capacitor/core';
-
 /**
- * The phone shell layer. On the web nothing native is asked: the app-information plugin is loaded
- * only inside a native shell, so the web build never fetches it.
+ * The phone shell layer. On the web nothing native is asked, and no shell code is fetched: the native shell
+ * announces itself on the window (its bridge), so the shell packages are loaded only inside it.
  */
 
-/** True only inside a native shell (Android or iOS), never in a browser. */
-export function isNativePlatform(): boolean {
+interface ShellWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+}
+
+/** True only inside a native shell (Android or iOS, or a custom native platform), never in a browser. */
+export function isNativePlatform(win: ShellWindow | undefined = typeof window === 'undefined' ? undefined : (window as ShellWindow)): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    if (!win) return false;
+    const custom = win.CapacitorCustomPlatform;
+    if (custom) return typeof custom.name === 'string' && custom.name !== 'web';
+    return Boolean(win.androidBridge) || Boolean(win.webkit?.messageHandlers?.bridge);
   } catch {
     return false;
   }
