@@ -81,6 +81,11 @@ describe('sign-in screen', () => {
     await waitFor(() => expect(location.history).toEqual(['/inicio']));
   });
 
+  it('takes a session opened by a reset link, whose password is not set yet, to "/nueva-contrasena"', async () => {
+    const { location } = renderSignIn({ session: { ...fakeSession(), recovery: true } });
+    await waitFor(() => expect(location.history).toEqual(['/nueva-contrasena']));
+  });
+
   it('offers the form with its links, signs in with the trimmed lower-case e-mail and opens "/inicio"', async () => {
     const { backend, location } = renderSignIn();
     expect(await screen.findByRole('heading', { level: 1, name: 'Iniciar sesión' })).toBeInTheDocument();

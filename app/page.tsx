@@ -32,7 +32,9 @@ export default function SignInPage() {
     const ticket = startTicket();
     backend.getSession().then((result) => {
       if (ticket.stale) return;
-      if (result.data?.session?.user) navigate('/inicio', { replace: true });
+      const session = result.data?.session;
+      // a reset link's session may only set the new password: finish that first
+      if (session?.user) navigate(session.recovery === true ? '/nueva-contrasena' : '/inicio', { replace: true });
       else setChecking(false);
     });
     return ticket.drop;
