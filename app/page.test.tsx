@@ -96,14 +96,18 @@ describe('sign-in screen', () => {
     expect(backend.callsTo('signIn')[0].args).toEqual({ email: 'ana@korvel.test', password: 'secreto-123' });
   });
 
-  it("sends the sign-in request before asking for the home screen's code, so it does not wait behind the chunks", async () => {
+  it("asks for the home screen's code once the form is used, and again only after the sign-in request is sent", async () => {
     const { backend, location } = renderSignIn();
     const asked: [string, boolean][] = [];
     setScreenPreloader(async (path) => void asked.push([path, backend.calls.some((c) => c.name === 'signIn')]));
     try {
+      await screen.findByLabelText('Email');
+      expect(asked).toEqual([]);
       await fillAndSubmit('ana@korvel.test', 'secreto-123');
       await waitFor(() => expect(location.history.at(-1)).toBe('/inicio'));
-      expect(asked).toEqual([['/inicio', true]]);
+      // while typing, then at the press only after the request, which would otherwise wait behind the chunks
+      expect(asked[0]).toEqual(['/inicio', false]);
+      expect(asked.at(-1)).toEqual(['/inicio', true]);
     } finally {
       setScreenPreloader(() => Promise.resolve());
     }

@@ -95,7 +95,8 @@ export default function SignInPage() {
             </p>
           )}
 
-          <form className="mt-6 space-y-4" onSubmit={submit} aria-describedby={error ? errorId : undefined}>
+          {/* whoever starts on the form is about to sign in: the home screen's code downloads while they type */}
+          <form className="mt-6 space-y-4" onSubmit={submit} onFocus={() => void preloadScreen('/inicio')} aria-describedby={error ? errorId : undefined}>
             <div>
               <label htmlFor={emailId} className="mb-1.5 block text-sm font-medium text-ink">
                 Email
