@@ -1,7 +1,8 @@
 import { ArrowRight, Bell, CircleAlert, X } from 'lucide-react';
 import type { ChipTone } from '../../core/chip';
 import { textOf } from '../../core/records';
-import { actionRoute, notificationDate, notificationKind, type Notificacion, type NotificationsState } from './notifications';
+import { notificationKind } from './notification-kind';
+import { actionRoute, notificationDate, type Notificacion, type NotificationsState } from './notifications';
 
 const ICON_SQUARE: Record<ChipTone, string> = {
   highlighted: 'bg-highlighted-soft text-highlighted',

@@ -12,13 +12,13 @@ import {
   initialNotifications,
   loadNotifications,
   notificationDate,
-  notificationKind,
   NOTIFICATIONS_LOAD_ERROR,
   openNotifications,
   readNotificationsAnswer,
   type Notificacion,
   type NotificationsState,
 } from './notifications';
+import { notificationKind } from './notification-kind';
 
 const notification = (overrides: Record<string, unknown> = {}) => notificationRecord({ id: 1, tipo: 'general', ...overrides }) as Notificacion;
 

@@ -1,7 +1,4 @@
-import type { LucideIcon } from 'lucide-react';
-import { Bell, CircleCheck, CircleX, Gift, Info, Zap } from 'lucide-react';
 import type { BackendClient } from '../../core/backend/types';
-import type { ChipTone } from '../../core/chip';
 import { logDiagnostic } from '../../core/diagnostics';
 import type { Ticket } from '../../core/latest';
 import { isRecord, recordsOf } from '../../core/records';
@@ -145,27 +142,6 @@ export async function dismissNotification(backend: BackendClient, update: Update
 export function countLine(total: number): string {
   if (total === 0) return 'No tienes avisos';
   return total === 1 ? '1 aviso' : `${total} avisos`;
-}
-
-export interface NotificationKind {
-  icon: LucideIcon;
-  tone: ChipTone;
-}
-
-const KINDS: Record<string, NotificationKind> = {
-  plan_amigo_invitacion_recibida: { icon: Gift, tone: 'highlighted' },
-  plan_amigo_invitacion_aceptada: { icon: CircleCheck, tone: 'success' },
-  plan_amigo_invitacion_rechazada: { icon: CircleX, tone: 'error' },
-  plan_amigo_amigo_activo: { icon: Zap, tone: 'highlighted' },
-  plan_amigo_beneficio_finalizado: { icon: Info, tone: 'warning' },
-};
-
-const GENERAL: NotificationKind = { icon: Bell, tone: 'neutral' };
-
-/** The row's icon and its style, by `tipo` in lower case; any other kind, or none, is a plain bell. */
-export function notificationKind(tipo: unknown): NotificationKind {
-  const key = typeof tipo === 'string' ? tipo.toLowerCase() : '';
-  return Object.hasOwn(KINDS, key) ? KINDS[key] : GENERAL;
 }
 
 const ROW_DATE: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit' };
