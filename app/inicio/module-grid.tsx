@@ -83,7 +83,8 @@ export function ModuleGrid({
                   onAuxClick={(event) => {
                     if (event.button === 1) onTilePressed(tile.ruta);
                   }}
-                  className={`${tileBase} w-full border-line bg-surface shadow-card transition-[box-shadow,border-color,transform] hover:-translate-y-0.5 hover:border-highlighted-line hover:shadow-lift active:translate-y-0`}
+                  // no lift on hover: a tile that moves under the pointer flickers while the pointer rests on its edge
+                  className={`${tileBase} w-full border-line bg-surface shadow-card transition-[box-shadow,border-color] hover:border-highlighted-line hover:shadow-lift`}
                 >
                   <TileBody tile={tile} pressable />
                   <NewsBadge count={counts[tile.ruta] ?? 0} />
