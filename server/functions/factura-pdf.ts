@@ -1,49 +1,25 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { defineFunction, type AppEnv, type RouteDeps } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { forbidden, notFound, unavailable } from '../http/errors.js';
+import { signQuery, verifyQuery } from '../lib/signed-address.js';
 import { FILES_PREFIX } from './files.js';
 import { invoiceFileName, type InvoicePdfInput } from '../pdf/invoice.js';
 import { PdfPoolBusyError, renderInvoicePdfOffLoop } from '../pdf/pool.js';
 import { amount, dateText } from '../procedures/json-values.js';
 import { potenciaColumns } from '../procedures/sql-columns.js';
 
-/** How long a download address stays valid. */
-export const DOWNLOAD_TTL_SECONDS = 300;
 // Under the app's files prefix, which is exempt from the public-key check.
 export const FACTURA_PDF_ROUTE = '/factura-pdf';
 export const FACTURA_PDF_PATH = `${FILES_PREFIX}${FACTURA_PDF_ROUTE}`;
 
 const NOT_FOUND = 'No hemos encontrado esa factura.';
 
-function signature(secret: string, facturaId: string, expires: number): Buffer {
-  // Purpose-tagged so a signature made for another kind of file can never open an invoice.
-  return createHmac('sha256', secret).update(`factura-pdf\n${facturaId}\n${expires}`).digest();
-}
-
 /** A same-origin address for the invoice's PDF, bound to that invoice and valid for five minutes. */
 export function signedDownloadPath(secret: string, facturaId: string, now: Date): string {
-  const expires = Math.floor(now.getTime() / 1000) + DOWNLOAD_TTL_SECONDS;
-  const query = new URLSearchParams({
-    factura_id: facturaId,
-    expires: String(expires),
-    signature: signature(secret, facturaId, expires).toString('base64url'),
-  });
-  return `${FACTURA_PDF_PATH}?${query}`;
-}
-
-/** True when the signature matches the invoice and expiry and the address has not expired. */
-export function verifyDownload(secret: string, params: { factura_id?: string; expires?: string; signature?: string }, now: Date): boolean {
-  const { factura_id: facturaId, expires: expiresText, signature: given } = params;
-  if (!facturaId || !expiresText || !given || !/^\d{1,12}$/.test(expiresText) || !/^[A-Za-z0-9_-]{1,100}$/.test(given)) return false;
-  const expires = Number(expiresText);
-  const expected = signature(secret, facturaId, expires);
-  const provided = Buffer.from(given, 'base64url');
-  if (provided.length !== expected.length || !timingSafeEqual(provided, expected)) return false;
-  return now.getTime() <= expires * 1000;
+  return `${FACTURA_PDF_PATH}?${signQuery(secret, 'factura-pdf', { factura_id: facturaId }, now)}`;
 }
 
 export const facturaPdf = defineFunction({
@@ -158,11 +134,11 @@ export async function invoicePdfSource(
 export function addFacturaPdfRoute(files: Hono<AppEnv>, deps: RouteDeps): void {
   const { now } = deps;
   files.get(FACTURA_PDF_ROUTE, async (c) => {
-    const params = { factura_id: c.req.query('factura_id'), expires: c.req.query('expires'), signature: c.req.query('signature') };
-    if (!verifyDownload(deps.config.URL_SIGNING_SECRET, params, now())) {
+    const fields = verifyQuery(deps.config.URL_SIGNING_SECRET, 'factura-pdf', ['factura_id'] as const, (n) => c.req.query(n), now());
+    if (!fields || !fields.factura_id) {
       throw forbidden('El enlace de descarga no es válido o ha caducado. Vuelve a pulsar «Descargar PDF».', 'invalid_signature');
     }
-    const pdf = await invoicePdf(deps.db, params.factura_id!, now()).catch((err: unknown) => {
+    const pdf = await invoicePdf(deps.db, fields.factura_id, now()).catch((err: unknown) => {
       if (err instanceof PdfPoolBusyError) throw unavailable(undefined, 'pdf_busy');
       throw err;
     });

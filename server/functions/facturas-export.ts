@@ -9,7 +9,7 @@ import type { EstadoExportacion } from '../db/tables/exports.js';
 import { csvStream } from '../export/csv.js';
 import { exportedInvoicePdf, zipEntryNames } from '../export/invoice-pdfs.js';
 import { countSelected, EXPORT_CAPS, refusal, selectedFacturas, selectionBody, selectionLabel, selectionOf, zipSelectionBody } from '../export/selection.js';
-import { EXPORT_TTL_SECONDS, signQuery, verifyQuery } from '../export/signed-address.js';
+import { SIGNED_ADDRESS_TTL_SECONDS, signQuery, verifyQuery } from '../lib/signed-address.js';
 import { zipStream } from '../export/zip.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
 import { dateText } from '../procedures/json-values.js';
@@ -79,7 +79,7 @@ export const facturasZip = defineFunction({
           factura_ids: JSON.stringify(rows.map((r) => r.factura_id)),
           nombre: `facturas-${selectionLabel(selection)}.zip`,
           total: rows.length,
-          caduca_at: new Date(at.getTime() + EXPORT_TTL_SECONDS * 1000),
+          caduca_at: new Date(at.getTime() + SIGNED_ADDRESS_TTL_SECONDS * 1000),
           actualizada_at: at,
         })
         .execute();

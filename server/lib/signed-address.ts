@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-/** How long an export's download address may start a download. */
-export const EXPORT_TTL_SECONDS = 300;
+/** How long a signed download address (an invoice PDF, an export) may start a download. */
+export const SIGNED_ADDRESS_TTL_SECONDS = 300;
 
 function mac(secret: string, purpose: string, values: readonly string[], expires: number): Buffer {
   // JSON keeps the fields apart whatever they hold; the purpose keeps one kind of address from opening another.
@@ -10,10 +10,10 @@ function mac(secret: string, purpose: string, values: readonly string[], expires
 
 /**
  * The query of a same-origin download address: `fields` in the given order, an expiry and an HMAC of
- * both, so no field can be changed and the address lapses after EXPORT_TTL_SECONDS.
+ * both, so no field can be changed and the address lapses after SIGNED_ADDRESS_TTL_SECONDS.
  */
 export function signQuery(secret: string, purpose: string, fields: Record<string, string>, now: Date): string {
-  const expires = Math.floor(now.getTime() / 1000) + EXPORT_TTL_SECONDS;
+  const expires = Math.floor(now.getTime() / 1000) + SIGNED_ADDRESS_TTL_SECONDS;
   const signature = mac(secret, purpose, Object.values(fields), expires).toString('base64url');
   return new URLSearchParams({ ...fields, expires: String(expires), signature }).toString();
 }
