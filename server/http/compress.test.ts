@@ -4,11 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { chooseEncoding, compressJson } from './compress.js';
 
 const big = Array.from({ length: 200 }, (_, i) => ({ factura_id: `F-${i}`, importe_factura: 12.5, producto: 'KORVEL Estable 24h' }));
+// above the size compressed on the event loop, so it goes through the thread pool
+const huge = Array.from({ length: 5000 }, (_, i) => ({ factura_id: `F-${i}`, importe_factura: i / 100, producto: 'KORVEL Estable 24h' }));
 
 function app() {
   const a = new Hono();
   a.use('*', compressJson());
   a.get('/big', (c) => c.json(big));
+  a.get('/huge', (c) => c.json(huge));
   a.get('/small', (c) => c.json({ ok: true }));
   a.get('/pdf', (c) => c.body(new Uint8Array(4000).fill(37), 200, { 'Content-Type': 'application/pdf' }));
   return a;
@@ -18,17 +21,21 @@ const get = (path: string, acceptEncoding?: string) => app().request(path, { hea
 
 describe('compressed JSON answers', () => {
   it.each([
-    ['gzip, deflate, br', 'br', brotliDecompressSync],
-    ['gzip', 'gzip', gunzipSync],
-    ['br;q=0, gzip', 'gzip', gunzipSync],
-  ])('a large JSON answer accepted as %j goes out as %s and reads back the same', async (accept, encoding, decode) => {
-    const res = await get('/big', accept);
+    ['/big', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['/big', 'gzip', 'gzip', gunzipSync],
+    ['/big', 'br;q=0, gzip', 'gzip', gunzipSync],
+    ['/huge', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['/huge', 'gzip', 'gzip', gunzipSync],
+  ])('%s accepted as %j goes out as %s and reads back the same', async (path, accept, encoding, decode) => {
+    const body = path === '/big' ? big : huge;
+    expect(JSON.stringify(body).length).toBeGreaterThan(path === '/big' ? 1024 : 128 * 1024);
+    const res = await get(path, accept);
     expect(res.headers.get('Content-Encoding')).toBe(encoding);
     expect(res.headers.get('Vary')).toContain('Accept-Encoding');
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(Number(res.headers.get('Content-Length'))).toBe(bytes.byteLength);
-    expect(bytes.byteLength).toBeLessThan(JSON.stringify(big).length / 4);
-    expect(JSON.parse(decode(bytes).toString('utf8'))).toEqual(big);
+    expect(bytes.byteLength).toBeLessThan(JSON.stringify(body).length / 4);
+    expect(JSON.parse(decode(bytes).toString('utf8'))).toEqual(body);
   });
 
   it.each([

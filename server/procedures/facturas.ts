@@ -41,26 +41,28 @@ function filtered<O>(db: Db, qb: Filterable<O>, cuentaId: string, q: FacturasQue
   return out;
 }
 
-const RECORD_COLUMNS = [
-  'f.factura_id',
-  'f.codigo_factura_cliente',
-  'f.numero_factura',
-  'f.tipo_factura',
-  'f.estado_visual',
-  'f.impagada',
-  'f.importe_factura',
-  'f.consumo_kwh',
-  'f.fecha_emision',
-  'f.fecha_desde',
-  'f.fecha_hasta',
-  'f.cups',
-  'f.direccion_punto_suministro',
-  'f.tarifa_atr',
-  'f.producto',
-  'f.forma_pago',
-  'f.anula_o_rectifica_a',
-  'f.anulada_o_rectificada_por',
+const COLUMNS = [
+  'factura_id',
+  'codigo_factura_cliente',
+  'numero_factura',
+  'tipo_factura',
+  'estado_visual',
+  'impagada',
+  'importe_factura',
+  'consumo_kwh',
+  'fecha_emision',
+  'fecha_desde',
+  'fecha_hasta',
+  'cups',
+  'direccion_punto_suministro',
+  'tarifa_atr',
+  'producto',
+  'forma_pago',
+  'anula_o_rectifica_a',
+  'anulada_o_rectificada_por',
 ] as const;
+const RECORD_COLUMNS = COLUMNS.map((c) => `f.${c}` as const);
+const TABLE_COLUMNS = COLUMNS.map((c) => `facturas.${c}` as const);
 
 /** Where the previous page ended: its last row's sort key, valid while the history's version holds. */
 export interface PageCursor {
@@ -71,45 +73,62 @@ export interface PageCursor {
 
 /**
  * One page of a customer's documents, newest issue date first and then by id, so equal requests
- * always give one order. The page's ids are picked on the (cliente_id, fecha_emision, factura_id)
- * index first and the rows joined after, so skipping never reads whole rows; with a cursor the page
- * starts right after it instead of walking the offset. Every row carries the filtered total (the
- * count kept in facturas_recuento when unfiltered) and the history's version, all from one snapshot.
+ * always give one order, walked on the (cliente_id, fecha_emision, factura_id) index. With a cursor
+ * the page starts right after it; then, and on the first page, there is nothing to skip and the rows
+ * are read straight off the index. Only an offset to skip picks the page's ids on the index first and
+ * joins the rows after, so skipping never reads whole rows. (Joining on every page let the planner
+ * hash-join a customer's whole history for one page.) Every row carries the filtered total (the count
+ * kept in facturas_recuento when unfiltered).
+ *
+ * The page leaves the database as one JSON array beside the history's version, both from one
+ * snapshot: a driver decodes one value instead of a hundred rows of nineteen fields, which is most of
+ * a page's cost on the embedded database.
  */
 export function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery, after?: PageCursor) {
-  let ids = filtered(db, db.selectFrom('facturas').select(['facturas.factura_id', 'facturas.fecha_emision']), cuentaId, q);
-  if (after) {
-    // The first bound is what the index scan starts from; the second drops the day's rows already read.
-    ids = ids
-      .where('facturas.fecha_emision', '<=', after.fecha_emision)
-      .where((eb) =>
-        eb.or([
-          eb('facturas.fecha_emision', '<', after.fecha_emision),
-          eb.and([eb('facturas.fecha_emision', '=', after.fecha_emision), eb('facturas.factura_id', '>', after.factura_id)]),
-        ]),
-      );
-  }
-  ids = ids.orderBy('facturas.fecha_emision', 'desc').orderBy('facturas.factura_id').limit(q.p_limit).offset(after ? 0 : q.p_offset);
   const recuento = db.selectFrom('facturas_recuento as r').where('r.cliente_id', '=', q.p_cliente_id);
   const total =
     q.p_cups === null && q.p_anio === null
       ? recuento.select('r.n')
       : filtered(db, db.selectFrom('facturas').select(sql<number>`count(*)::int`.as('n')), cuentaId, q);
+  const inOrder = <O>(qb: Filterable<O>) => {
+    let out = filtered(db, qb, cuentaId, q);
+    if (after) {
+      // The first bound is what the index scan starts from; the second drops the day's rows already read.
+      out = out
+        .where('facturas.fecha_emision', '<=', after.fecha_emision)
+        .where((eb) =>
+          eb.or([
+            eb('facturas.fecha_emision', '<', after.fecha_emision),
+            eb.and([eb('facturas.fecha_emision', '=', after.fecha_emision), eb('facturas.factura_id', '>', after.factura_id)]),
+          ]),
+        );
+    }
+    return out.orderBy('facturas.fecha_emision', 'desc').orderBy('facturas.factura_id').limit(q.p_limit).offset(after ? 0 : q.p_offset);
+  };
+  const rows =
+    after || q.p_offset === 0
+      ? db.with('f', () => inOrder(db.selectFrom('facturas').select(TABLE_COLUMNS))).selectFrom('f')
+      : db
+          .with('page', () => inOrder(db.selectFrom('facturas').select(['facturas.factura_id', 'facturas.fecha_emision'])))
+          .selectFrom('page')
+          .innerJoin('facturas as f', 'f.factura_id', 'page.factura_id');
+  const page = rows.select(RECORD_COLUMNS).select(total.as('total_registros'));
   return db
-    .with('page', () => ids)
-    .selectFrom('page')
-    .innerJoin('facturas as f', 'f.factura_id', 'page.factura_id')
-    .select(RECORD_COLUMNS)
-    .select(total.as('total_registros'))
-    .select(recuento.select('r.version').as('version'))
-    .orderBy('page.fecha_emision', 'desc')
-    .orderBy('page.factura_id');
+    .with('p', () => page)
+    .selectNoFrom([
+      sql<PageRow[] | null>`(select json_agg(p order by p.fecha_emision desc, p.factura_id) from p)`.as('page'),
+      recuento.select('r.version').as('version'),
+    ]);
 }
 
-type PageRow = Awaited<ReturnType<ReturnType<typeof facturasPageQuery>['execute']>>[number];
+type PageRow = Awaited<ReturnType<ReturnType<typeof pageRowShape>['execute']>>[number];
+// Only for the type of a row of the JSON array.
+const pageRowShape = (db: Db) => db.selectFrom('facturas as f').select(RECORD_COLUMNS).select(sql<number>`0`.as('total_registros'));
+
+type PageAnswer = Awaited<ReturnType<ReturnType<typeof facturasPageQuery>['execute']>>[number];
 
 /** A page row as the invoice record goes out: amounts as numbers, dates as YYYY-MM-DD. */
-export function toInvoiceRecord({ version: _version, ...r }: PageRow) {
+export function toInvoiceRecord(r: PageRow) {
   return {
     ...r,
     importe_factura: amount(r.importe_factura),
@@ -133,17 +152,17 @@ const cursorsOf = (db: Db) => {
 
 const cursorKey = (q: FacturasQuery, offset: number) => JSON.stringify([q.p_cliente_id, q.p_cups, q.p_anio, offset]);
 
-function remember(cursors: Map<string, PageCursor>, q: FacturasQuery, rows: PageRow[]) {
+function remember(cursors: Map<string, PageCursor>, q: FacturasQuery, rows: PageRow[], version: PageAnswer['version']) {
   const last = rows.at(-1);
-  if (!last || last.version === null) return;
+  if (!last || version === null) return;
   const key = cursorKey(q, q.p_offset + rows.length);
   cursors.delete(key);
-  cursors.set(key, { version: Number(last.version), fecha_emision: dateText(last.fecha_emision)!, factura_id: last.factura_id });
+  cursors.set(key, { version: Number(version), fecha_emision: dateText(last.fecha_emision)!, factura_id: last.factura_id });
   if (cursors.size > MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
 }
 
 /** Runs a compiled page query; the benchmarks pass their own driver to run the same SQL bare. */
-export type RunPageQuery = (query: CompiledQuery<PageRow>) => Promise<PageRow[]>;
+export type RunPageQuery = (query: CompiledQuery<PageAnswer>) => Promise<PageAnswer[]>;
 
 /**
  * A page of `mis_facturas`. A read that goes on from the page before continues from its cursor; the
@@ -153,10 +172,14 @@ export type RunPageQuery = (query: CompiledQuery<PageRow>) => Promise<PageRow[]>
 export async function pageFacturas(db: Db, cuentaId: string, q: FacturasQuery, run: RunPageQuery = async (query) => (await db.executeQuery(query)).rows) {
   const cursors = cursorsOf(db);
   const cursor = q.p_offset > 0 ? cursors.get(cursorKey(q, q.p_offset)) : undefined;
-  let rows = await run(facturasPageQuery(db, cuentaId, q, cursor).compile());
-  if (cursor && (rows.length === 0 || Number(rows[0].version) !== cursor.version)) rows = await run(facturasPageQuery(db, cuentaId, q).compile());
-  remember(cursors, q, rows);
-  return rows.map(toInvoiceRecord);
+  const read = async (after?: PageCursor) => {
+    const [answer] = await run(facturasPageQuery(db, cuentaId, q, after).compile());
+    return { rows: answer?.page ?? [], version: answer?.version ?? null };
+  };
+  let page = await read(cursor);
+  if (cursor && (page.rows.length === 0 || Number(page.version) !== cursor.version)) page = await read();
+  remember(cursors, q, page.rows, page.version);
+  return page.rows.map(toInvoiceRecord);
 }
 
 export const misFacturas = defineProcedure({
