@@ -1,14 +1,16 @@
 /**
- * npm run bench:export — the ZIP of 20 and of 500 rendered invoice PDFs, each size in a process of
- * its own on the same fresh embedded database (500 invoices of one year and 20 of the year before),
- * streamed through the real signed address and read as fast as it comes, after a 20-invoice ZIP of
- * another year has brought the PDF workers up. Prints for each: the time, the ZIP's size, the
- * process's resident memory before and at its peak while streaming, the event-loop delay (p99 and
- * max) while the ZIP streams against the same process idle, and how long another customer's page of
- * invoices took meanwhile. On PostgreSQL when TEST_DATABASE_URL is set, else on the embedded database.
+ * npm run bench:export — the ZIP of 20 and of 500 rendered invoice PDFs, each run in a fresh process
+ * (three of each size, taken in turns) on the same fresh database (500 invoices of one year and 20 of
+ * the year before), streamed through the real signed address and read as fast as it comes, after a
+ * 100-invoice ZIP of another year has brought the PDF workers up. Prints for each: the time, the ZIP's
+ * size, the process's resident memory before and at its peak while streaming (the kernel's high-water
+ * mark, started afresh when the ZIP starts), the event-loop delay (p99 and max) while the ZIP streams
+ * against the same process idle, and how long another customer's page of invoices took meanwhile; then
+ * the medians. On PostgreSQL when TEST_DATABASE_URL is set, else on the embedded database (whose own
+ * memory moves by tens of MB from one process to the next, so its peaks compare less well).
  */
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { customer, invoice, supply } from '../server/test/billing-fixtures.js';
@@ -23,8 +25,12 @@ const WARM_UP_COUNT = 100;
 const IDLE_MS = 2000;
 const PROBE_MS = 50;
 
+const ROUNDS = 3;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const signed = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${mib(Math.abs(bytes))}`;
 const peakRss = () => Number(readFileSync('/proc/self/status', 'utf8').match(/^VmHWM:\s+(\d+) kB/m)![1]) * 1024;
+/** Starts the process's resident high-water mark afresh (Linux), so it then tells the peak of what follows. */
+const resetPeakRss = () => writeFileSync('/proc/self/clear_refs', '5');
 const currentRss = () => process.memoryUsage().rss;
 /** JavaScript objects and buffers of the main thread that survive a full collection. */
 const held = () => {
@@ -78,7 +84,6 @@ async function runOne(size: 20 | 500) {
   await new Promise((r) => setTimeout(r, IDLE_MS));
   idle.disable();
   globalThis.gc?.();
-  const rssBefore = currentRss();
   const heldBefore = held();
 
   // another customer keeps reading pages while the ZIP streams
@@ -97,13 +102,13 @@ async function runOne(size: 20 | 500) {
   loop.enable();
   const t0 = performance.now();
   let bytes = 0;
-  let peakDuring = 0;
+  resetPeakRss();
+  const rssAtStart = currentRss();
   const reader = await zipOf(SIZES[size]);
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     bytes += value.byteLength;
-    peakDuring = Math.max(peakDuring, currentRss());
   }
   const ms = performance.now() - t0;
   loop.disable();
@@ -115,9 +120,9 @@ async function runOne(size: 20 | 500) {
     size,
     ms,
     bytes,
-    rssBefore,
-    rssPeakDuring: peakDuring,
-    vmHwm: peakRss(),
+    // every page of memory the process held at once while the ZIP streamed, not only at the samples
+    rssPeak: peakRss(),
+    rssAtStart,
     heldGrowth: heldAfter - heldBefore,
     idleP99: idle.percentile(99) / 1e6,
     loopP99: loop.percentile(99) / 1e6,
@@ -131,22 +136,34 @@ async function runOne(size: 20 | 500) {
   console.log(JSON.stringify(result));
 }
 
+type Run = { ms: number; bytes: number; rssAtStart: number; rssPeak: number; heldGrowth: number; idleP99: number; loopP99: number; loopMax: number; pageP50: number; pageP99: number; pages: number };
+
 function main() {
   const self = fileURLToPath(import.meta.url);
   const where = process.env.TEST_DATABASE_URL ? 'PostgreSQL (TEST_DATABASE_URL)' : 'the embedded database';
-  console.log(`ZIP of rendered invoice PDFs, streamed from the signed address, on ${where} (one fresh process per size):`);
-  for (const size of [20, 500] as const) {
-    const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, String(size)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], timeout: 240_000 });
-    const line = child.stdout.trim().split('\n').at(-1) ?? '';
-    if (child.status !== 0 || !line.startsWith('{')) throw new Error(`the ${size}-invoice run failed (${child.status}):\n${child.stdout}`);
-    const r = JSON.parse(line);
-    console.log(
-      `  ${String(size).padStart(3)} invoices: ${(r.ms / 1000).toFixed(2)} s (${(r.ms / size).toFixed(0)} ms per PDF), ZIP ${mib(r.bytes)}; ` +
-        `RSS ${mib(r.rssBefore)} before, peak ${mib(r.rssPeakDuring)} while streaming (process high-water mark ${mib(r.vmHwm)}), main-thread objects and buffers ${r.heldGrowth >= 0 ? '+' : '-'}${mib(Math.abs(r.heldGrowth))} after it; ` +
-        `event-loop delay p99 ${r.loopP99.toFixed(1)} ms, max ${r.loopMax.toFixed(1)} ms (idle p99 ${r.idleP99.toFixed(1)} ms); ` +
-        `another customer's page meanwhile p50 ${r.pageP50.toFixed(1)} ms, p99 ${r.pageP99.toFixed(1)} ms (${r.pages} reads)`,
-    );
+  console.log(`ZIP of rendered invoice PDFs, streamed from the signed address, on ${where} (${ROUNDS} fresh processes per size, taken in turns):`);
+  const runs: Record<20 | 500, Run[]> = { 20: [], 500: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const size of [20, 500] as const) {
+      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, String(size)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], timeout: 240_000 });
+      const line = child.stdout.trim().split('\n').at(-1) ?? '';
+      if (child.status !== 0 || !line.startsWith('{')) throw new Error(`the ${size}-invoice run failed (${child.status}):\n${child.stdout}`);
+      const r = JSON.parse(line) as Run;
+      runs[size].push(r);
+      console.log(
+        `  ${String(size).padStart(3)} invoices: ${(r.ms / 1000).toFixed(2)} s (${(r.ms / size).toFixed(0)} ms per PDF), ZIP ${mib(r.bytes)}; ` +
+          `RSS ${mib(r.rssAtStart)} as it starts, peak ${mib(r.rssPeak)} while streaming (${signed(r.rssPeak - r.rssAtStart)}), main-thread objects and buffers ${signed(r.heldGrowth)} after it; ` +
+          `event-loop delay p99 ${r.loopP99.toFixed(1)} ms, max ${r.loopMax.toFixed(1)} ms (idle p99 ${r.idleP99.toFixed(1)} ms); ` +
+          `another customer's page meanwhile p50 ${r.pageP50.toFixed(1)} ms, p99 ${r.pageP99.toFixed(1)} ms (${r.pages} reads)`,
+      );
+    }
   }
+  const m = (size: 20 | 500, pick: (r: Run) => number) => median(runs[size].map(pick));
+  console.log(
+    `Medians: 20 invoices ${(m(20, (r) => r.ms) / 1000).toFixed(2)} s, peak RSS ${mib(m(20, (r) => r.rssPeak))} (${signed(m(20, (r) => r.rssPeak - r.rssAtStart))} over the process as it starts); ` +
+      `500 invoices ${(m(500, (r) => r.ms) / 1000).toFixed(2)} s, peak RSS ${mib(m(500, (r) => r.rssPeak))} (${signed(m(500, (r) => r.rssPeak - r.rssAtStart))}), event-loop delay p99 ${m(500, (r) => r.loopP99).toFixed(1)} ms. ` +
+      `Peak RSS, 500 against 20: ${signed(m(500, (r) => r.rssPeak) - m(20, (r) => r.rssPeak))}.`,
+  );
 }
 
 const arg = process.argv[2];

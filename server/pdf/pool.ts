@@ -52,6 +52,14 @@ function workerEntry(): string {
   return `import(${tsx}).then((tsx) => { tsx.register(); return import(${target}); });`;
 }
 
+/**
+ * Each worker's heaps are capped. A render leaves much short-lived garbage, and left alone V8 grows a
+ * worker's young generation, then its old one, by tens of MB before it collects, so a long run of
+ * renders (a ZIP of 500) raised the process's memory by 10-20 MB more than a short one. A render's live
+ * data, fonts included, stays well under the old-generation cap (it ran at half of it).
+ */
+const WORKER_HEAP = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 64 };
+
 export function defaultPoolSize(): number {
   return Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)));
 }
@@ -89,7 +97,7 @@ export class PdfPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(workerEntry(), { eval: true });
+    const worker = new Worker(workerEntry(), { eval: true, resourceLimits: WORKER_HEAP });
     const slot: Slot = { worker, job: null };
     // Idle workers must not keep a command-line process alive; busy ones are ref'd in start().
     worker.unref();
