@@ -5,6 +5,7 @@
  * document in the current month. Everything is derived from `today`, so every run is the same.
  */
 import { invoice, supply } from '../e2e/fixtures';
+import { INVOICE_RECORD_FIELDS } from '../server/procedures/facturas';
 
 type Rec = Record<string, unknown>;
 
@@ -211,33 +212,12 @@ export function benchFixture(today: string) {
   };
 }
 
-const RECORD_FIELDS = [
-  'factura_id',
-  'codigo_factura_cliente',
-  'numero_factura',
-  'tipo_factura',
-  'estado_visual',
-  'impagada',
-  'importe_factura',
-  'consumo_kwh',
-  'fecha_emision',
-  'fecha_desde',
-  'fecha_hasta',
-  'cups',
-  'direccion_punto_suministro',
-  'tarifa_atr',
-  'producto',
-  'forma_pago',
-  'anula_o_rectifica_a',
-  'anulada_o_rectificada_por',
-] as const;
-
 /** The documents as `mis_facturas` pages hand them over: its fields only, newest first, each with the total. */
 export function asInvoiceRecords(facturas: readonly Rec[]): Rec[] {
   return facturas
     .map((f) => {
       const record: Rec = {};
-      for (const field of RECORD_FIELDS) record[field] = f[field] ?? null;
+      for (const field of INVOICE_RECORD_FIELDS) record[field] = f[field] ?? null;
       record.total_registros = facturas.length;
       return record;
     })

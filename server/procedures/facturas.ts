@@ -1,7 +1,8 @@
-import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Selectable, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Database, Db } from '../db/index.js';
+import type { FacturasTable } from '../db/tables/invoices.js';
 import { clienteIdArg, limitArg, offsetArg } from './args.js';
 import { amount, dateText } from './json-values.js';
 import { defineProcedure, type Procedure } from '../context.js';
@@ -41,7 +42,8 @@ function filtered<O>(db: Db, qb: Filterable<O>, cuentaId: string, q: FacturasQue
   return out;
 }
 
-const COLUMNS = [
+/** The fields of an invoice record as `mis_facturas` hands it over, besides `total_registros`. */
+export const INVOICE_RECORD_FIELDS = [
   'factura_id',
   'codigo_factura_cliente',
   'numero_factura',
@@ -61,8 +63,8 @@ const COLUMNS = [
   'anula_o_rectifica_a',
   'anulada_o_rectificada_por',
 ] as const;
-const RECORD_COLUMNS = COLUMNS.map((c) => `f.${c}` as const);
-const TABLE_COLUMNS = COLUMNS.map((c) => `facturas.${c}` as const);
+const RECORD_COLUMNS = INVOICE_RECORD_FIELDS.map((c) => `f.${c}` as const);
+const TABLE_COLUMNS = INVOICE_RECORD_FIELDS.map((c) => `facturas.${c}` as const);
 
 /** Where the previous page ended: its last row's sort key, valid while the history's version holds. */
 export interface PageCursor {
@@ -121,9 +123,8 @@ export function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery, af
     ]);
 }
 
-type PageRow = Awaited<ReturnType<ReturnType<typeof pageRowShape>['execute']>>[number];
-// Only for the type of a row of the JSON array.
-const pageRowShape = (db: Db) => db.selectFrom('facturas as f').select(RECORD_COLUMNS).select(sql<number>`0`.as('total_registros'));
+/** A row of the page's JSON array. */
+type PageRow = Pick<Selectable<FacturasTable>, (typeof INVOICE_RECORD_FIELDS)[number]> & { total_registros: number };
 
 type PageAnswer = Awaited<ReturnType<ReturnType<typeof facturasPageQuery>['execute']>>[number];
 
