@@ -30,6 +30,13 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
+function compress(raw: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
+  const inLine = raw.byteLength <= SYNC_MAX_BYTES;
+  if (encoding === 'gzip') return inLine ? gzipSync(raw, { level: 6 }) : gz(raw, { level: 6 });
+  const options = { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.byteLength, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
+  return inLine ? brotliCompressSync(raw, options) : brotli(raw, options);
+}
+
 /**
  * Compresses JSON answers above COMPRESS_MIN_BYTES with brotli or gzip as the client accepts.
  * Only JSON: files (the signed invoice PDFs) go out as they are. Brotli at quality 5 costs what gzip 6
@@ -49,9 +56,7 @@ export function compressJson(options: { minBytes?: number } = {}): MiddlewareHan
     const raw = Buffer.from(await res.arrayBuffer());
     let body: Buffer = raw;
     if (raw.byteLength >= minBytes) {
-      const params = { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.byteLength, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT };
-      const sync = raw.byteLength <= SYNC_MAX_BYTES;
-      body = encoding === 'br' ? (sync ? brotliCompressSync(raw, { params }) : await brotli(raw, { params })) : sync ? gzipSync(raw, { level: 6 }) : await gz(raw, { level: 6 });
+      body = await compress(raw, encoding);
     }
     const headers = new Headers(res.headers);
     if (body !== raw) headers.set('Content-Encoding', encoding);
