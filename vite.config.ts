@@ -8,43 +8,50 @@ import tailwindcss from '@tailwindcss/vite';
 // the icons it shows) would otherwise come as a dozen tiny chunks, each paying its own request and
 // compression overhead: once the module graph is known, this gathers that code into one "frame" chunk.
 function homeFrame(root: string) {
-  const home = path.join(root, 'app', 'inicio', 'page.tsx');
+  const appDir = path.join(root, 'app') + path.sep;
   const core = path.join(root, 'core') + path.sep;
-  const members = new Set<string>();
-  // Icons come through the icon set's index file, which re-exports all of them: map the imported names to
-  // their own files so that only the icons this code names join the chunk.
-  const iconFiles = new Map<string, string>();
   const iconIndex = path.join(root, 'node_modules', 'lucide-react', 'dist', 'esm', 'lucide-react.mjs');
-  for (const [, names, file] of readFileSync(iconIndex, 'utf8').matchAll(/export \{([^}]*)\} from '\.\/(icons\/[^']+)'/g)) {
-    for (const [, name] of names.matchAll(/default as (\w+)/g)) iconFiles.set(name, path.join(path.dirname(iconIndex), file));
-  }
   const iconDir = path.join(path.dirname(iconIndex), 'icons') + path.sep;
   const iconBase = (id: string) => id.startsWith(path.dirname(iconIndex) + path.sep) && !id.startsWith(iconDir) && id !== iconIndex;
+  const members = new Set<string>();
   let iconBaseJoins = false;
   const plugin: Plugin = {
     name: 'home-frame',
     apply: 'build',
     buildEnd() {
-      // What the entry itself needs stays in the entry, so the sign-in screen does not wait for this chunk.
+      // Icons come through the icon set's index file, which re-exports all of them: map the imported names
+      // to their own files so that only the icons our code names join the chunk.
+      const iconFiles = new Map<string, string>();
+      for (const [, names, file] of readFileSync(iconIndex, 'utf8').matchAll(/export \{([^}]*)\} from '\.\/(icons\/[^']+)'/g)) {
+        for (const [, name] of names.matchAll(/default as (\w+)/g)) iconFiles.set(name, path.join(path.dirname(iconIndex), file));
+      }
+      const iconsOf = new Map<string, string[]>();
+      const iconsNamedIn = (file: string) => {
+        let icons = iconsOf.get(file);
+        if (!icons) {
+          icons = [...readFileSync(file, 'utf8').matchAll(/import \{([^}]*)\} from 'lucide-react'/g)].flatMap(([, names]) =>
+            names.split(',').flatMap((n) => iconFiles.get(n.replace(/^\s*type\s+/, '').split(/\s+as\s+/)[0].trim()) ?? []),
+          );
+          iconsOf.set(file, icons);
+        }
+        return icons;
+      };
+      // Our modules (and the icon files they name) statically reachable from one module.
       const closure = (start: string) => {
         const seen = new Set<string>();
         const walk = (id: string) => {
-          if (seen.has(id) || !(id.startsWith(path.join(root, 'app') + path.sep) || id.startsWith(core))) return;
+          if (seen.has(id) || !(id.startsWith(appDir) || id.startsWith(core))) return;
           seen.add(id);
           if (!/\.tsx?$/.test(id)) return;
-          for (const [, names] of readFileSync(id, 'utf8').matchAll(/import \{([^}]*)\} from 'lucide-react'/g)) {
-            for (const name of names.split(',').map((n) => n.replace(/^\s*type\s+/, '').split(/\s+as\s+/)[0].trim())) {
-              const file = iconFiles.get(name);
-              if (file) seen.add(file);
-            }
-          }
+          for (const icon of iconsNamedIn(id)) seen.add(icon);
           for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next);
         };
         walk(start);
         return seen;
       };
+      // What the entry needs itself stays in the entry, so the entry never imports this chunk.
       const entry = closure(path.join(root, 'app', 'main.tsx'));
-      for (const id of closure(home)) {
+      for (const id of closure(path.join(root, 'app', 'inicio', 'page.tsx'))) {
         if ((id.startsWith(core) || id.startsWith(iconDir)) && !entry.has(id)) members.add(id);
       }
       // The icons' own shared code, unless the entry already carries it.
