@@ -1,9 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { supply } from './fixtures';
-import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+import { checkA11y, newPage, signIn, type RunningApp } from './harness';
+import { specApp } from './spec-app';
 
 const EMAIL = 'lucia@korvel.test';
 const FIRST_PASSWORD = 'primera-clave-2026';
@@ -66,22 +67,12 @@ async function mailedLink(app: RunningApp, to: string, route: string, seen: Set<
 const heading = (page: Page, name: string) => page.getByRole('heading', { name });
 
 describe('account access in the browser', () => {
-  let app: RunningApp;
-  let browser: Browser;
+  const spec = specApp(() => fixture());
   const seen = new Set<string>();
 
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
-
   it('registers with the contact e-mail and DNI, confirms from the mailed link and lands on "/inicio" with that customer', async () => {
-    const page = await newPage(browser);
-    await page.goto(`${app.baseUrl}/`);
+    const page = await newPage(spec.browser);
+    await page.goto(`${spec.app.baseUrl}/`);
     await page.getByRole('link', { name: 'Crear cuenta' }).click();
     await page.waitForURL(/\/registro$/);
     await heading(page, 'Crear cuenta').waitFor();
@@ -95,7 +86,7 @@ describe('account access in the browser', () => {
     await heading(page, 'Solicitud recibida').waitFor();
     await checkA11y(page);
 
-    const link = await mailedLink(app, EMAIL, '/confirmar-registro', seen);
+    const link = await mailedLink(spec.app, EMAIL, '/confirmar-registro', seen);
     await page.goto(link);
     await heading(page, 'Email confirmado').waitFor();
     await checkA11y(page);
@@ -109,8 +100,8 @@ describe('account access in the browser', () => {
   });
 
   it('resets the password from the mailed link: the new one signs in, the old one and a second use of the link fail', async () => {
-    const page = await newPage(browser);
-    await page.goto(`${app.baseUrl}/`);
+    const page = await newPage(spec.browser);
+    await page.goto(`${spec.app.baseUrl}/`);
     await page.getByRole('link', { name: '¿Has olvidado tu contraseña?' }).click();
     await page.waitForURL(/\/recuperar-contrasena$/);
     await heading(page, 'Recuperar contraseña').waitFor();
@@ -120,7 +111,7 @@ describe('account access in the browser', () => {
     await page.getByText('Revisa tu correo.').waitFor();
     await checkA11y(page);
 
-    const link = await mailedLink(app, EMAIL, '/nueva-contrasena', seen);
+    const link = await mailedLink(spec.app, EMAIL, '/nueva-contrasena', seen);
     await page.goto(link);
     await heading(page, 'Nueva contraseña').waitFor();
     expect(new URL(page.url()).search).toBe('');
@@ -140,7 +131,7 @@ describe('account access in the browser', () => {
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByRole('alert').getByText('El email o la contraseña no son correctos.').waitFor();
 
-    await signIn(page, app.baseUrl, EMAIL, NEW_PASSWORD);
+    await signIn(page, spec.app.baseUrl, EMAIL, NEW_PASSWORD);
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Lucía Pérez Gil');
 
     // the link served once: opened again, even signed in, it offers a new one
@@ -152,8 +143,8 @@ describe('account access in the browser', () => {
   });
 
   it('a confirmation link without its code says so, without a session', async () => {
-    const page = await newPage(browser);
-    await page.goto(`${app.baseUrl}/confirmar-registro`);
+    const page = await newPage(spec.browser);
+    await page.goto(`${spec.app.baseUrl}/confirmar-registro`);
     await heading(page, 'No se ha podido completar el alta').waitFor();
     await page.getByText('No hemos podido recuperar la sesión de confirmación. Vuelve a iniciar sesión.').waitFor();
     await checkA11y(page);

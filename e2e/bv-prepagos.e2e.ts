@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { movement, prepaidAccount } from '../test-support/factories';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture } from './fixtures';
-import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+import { checkA11y, newPage, signIn } from './harness';
+import { specApp } from './spec-app';
 
 const CUPS_A = 'ES0021000000000001AB';
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -43,21 +44,11 @@ const overflowX = (page: Page) => page.evaluate(() => document.documentElement.s
 const firstMovement = (page: Page) => page.getByRole('list', { name: 'Movimientos' }).getByRole('listitem').first().locator('p').first().textContent();
 
 describe('balances screen in the browser', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const spec = specApp(() => fixture());
 
   it('opens from the home tile, opens the battery and an account, and pages the movements, on a 360 px phone', async () => {
-    const page = await newPage(browser, { width: 360, height: 780 });
-    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    const page = await newPage(spec.browser, { width: 360, height: 780 });
+    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /BV y prepagos/ }).click();
     await page.waitForURL(/\/bv-prepagos$/);
     await page.getByRole('heading', { level: 1, name: 'BV y prepagos' }).waitFor();

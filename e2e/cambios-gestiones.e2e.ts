@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { E2E_EMAIL, E2E_PASSWORD, supply } from './fixtures';
-import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+import { checkA11y, newPage, signIn } from './harness';
+import { specApp } from './spec-app';
 
 const NEW_IBAN = 'ES9121000418450200051332';
 const WRONG_IBAN = 'ES9121000418450200051333';
@@ -45,20 +45,10 @@ function fixture() {
 }
 
 describe('changes and requests in the browser', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(fixture(), { LOG_LEVEL: 'debug' }), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const spec = specApp(() => fixture(), { LOG_LEVEL: 'debug' });
 
   it('sends a power change and a new direct-debit account, and never answers or logs the full IBAN', async () => {
-    const page = await newPage(browser, { width: 360, height: 640 });
+    const page = await newPage(spec.browser, { width: 360, height: 640 });
     const bodies: Promise<string>[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/api/')) bodies.push(response.text().catch(() => ''));
@@ -70,8 +60,8 @@ describe('changes and requests in the browser', () => {
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
 
-    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
-    await page.goto(`${app.baseUrl}/cambios-gestiones`);
+    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await page.goto(`${spec.app.baseUrl}/cambios-gestiones`);
     await page.getByRole('heading', { level: 1, name: 'Cambios y gestiones' }).waitFor();
     const select = page.getByRole('combobox', { name: 'Suministro' });
     expect(await select.inputValue()).toBe('');
@@ -150,8 +140,8 @@ describe('changes and requests in the browser', () => {
     expect(answers.length).toBeGreaterThan(5);
     for (const answer of answers) expect(answer).not.toContain(NEW_IBAN);
     expect(await page.evaluate(() => JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage }))).not.toContain(NEW_IBAN);
-    expect(app.output()).toContain('change request created');
-    expect(app.output()).not.toContain(NEW_IBAN);
-    expect(app.output()).not.toContain('2100 0418 4502 0005 1332');
+    expect(spec.app.output()).toContain('change request created');
+    expect(spec.app.output()).not.toContain(NEW_IBAN);
+    expect(spec.app.output()).not.toContain('2100 0418 4502 0005 1332');
   });
 });

@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPage, signIn } from './harness';
+import { specApp } from './spec-app';
 
 // The demo exactly as `npm start` loads it: no fixture, an empty data folder and the demo seed on.
 const DEMO_EMAIL = 'demo@korvel.test';
@@ -12,18 +13,8 @@ const REVIEW_NOTICE = 'Hay datos incompletos o correcciones pendientes de compro
 
 const shots = process.env.E2E_SCREENSHOT_DIR || path.join(tmpdir(), 'mi-korvel-screenshots');
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(null, { DEMO_SEED: 'on', DEMO_EMAIL, DEMO_PASSWORD }), launchBrowser()]);
-  await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const spec = specApp(() => null, { DEMO_SEED: 'on', DEMO_EMAIL, DEMO_PASSWORD });
+beforeAll(() => mkdir(shots, { recursive: true }));
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Resumen de tu energía' });
 const card = (page: Page, name: string) => panel(page).getByRole('article', { name });
@@ -37,8 +28,8 @@ async function summaryLoaded(page: Page) {
 
 describe('the demo as it starts', () => {
   it('shows the household’s current year with every figure and no review notice; the business shows the notice', async () => {
-    const page = await newPage(browser, { width: 360, height: 800 });
-    await signIn(page, app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const page = await newPage(spec.browser, { width: 360, height: 800 });
+    await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Ana García López');
     await summaryLoaded(page);
     const year = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric' }).format(new Date());
@@ -83,9 +74,9 @@ describe('the demo as it starts', () => {
   });
 
   it('keeps the masked IBAN on one line at 360 px', async () => {
-    const page = await newPage(browser, { width: 360, height: 800 });
-    await signIn(page, app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
-    await page.goto(`${app.baseUrl}/mis-suministros`);
+    const page = await newPage(spec.browser, { width: 360, height: 800 });
+    await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.goto(`${spec.app.baseUrl}/mis-suministros`);
     await page.locator('button[aria-expanded]').first().click();
     await page.getByRole('button', { name: /Forma de pago/ }).first().click();
     const iban = page.getByText('ES•• •••• •••• •••• •••• 1332');
@@ -97,8 +88,8 @@ describe('the demo as it starts', () => {
   });
 
   it('keeps a focused element clear of the sticky header when tabbing backwards', async () => {
-    const page = await newPage(browser, { width: 360, height: 640 });
-    await signIn(page, app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const page = await newPage(spec.browser, { width: 360, height: 640 });
+    await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     await summaryLoaded(page);
     // From the last focusable element of the page back up through everything above it.
     await page.evaluate(() => {

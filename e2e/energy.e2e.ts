@@ -2,10 +2,11 @@ import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, monthlyInvoices } from './fixtures';
-import { launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+import { newPage, signIn } from './harness';
+import { specApp } from './spec-app';
 
 type Rec = Record<string, unknown>;
 
@@ -35,31 +36,21 @@ ana.bv = {
 
 const shots = process.env.E2E_SCREENSHOT_DIR || path.join(tmpdir(), 'mi-korvel-screenshots');
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(fixture), launchBrowser()]);
-  await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const spec = specApp(() => fixture);
+beforeAll(() => mkdir(shots, { recursive: true }));
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Resumen de tu energía' });
 const card = (page: Page, name: string) => panel(page).getByRole('article', { name });
 
 async function openSummary(page: Page) {
-  await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+  await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
   await expect.poll(() => card(page, 'Última factura vigente').textContent(), { timeout: 15_000 }).toContain('Emitida el');
   await panel(page).getByLabel('Periodo').selectOption(YEAR);
 }
 
 describe('energy summary on /inicio', () => {
   it('shows figures that match the invoices, switches units, follows hover and focus and opens the monthly table', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(spec.browser);
     await openSummary(page);
 
     const last = card(page, 'Última factura vigente');
@@ -125,7 +116,7 @@ describe('energy summary on /inicio', () => {
   });
 
   it('fits a 360 px phone, scrolling the chart sideways', async () => {
-    const page = await newPage(browser, { width: 360, height: 780 });
+    const page = await newPage(spec.browser, { width: 360, height: 780 });
     await openSummary(page);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);

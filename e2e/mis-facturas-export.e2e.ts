@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Download, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
 import yauzl from 'yauzl';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice } from './fixtures';
-import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+import { checkA11y, newPage, signIn } from './harness';
+import { specApp } from './spec-app';
 
 const YEAR = '2024';
 const CUPS = 'ES0021000000000001AB';
@@ -57,22 +58,12 @@ function zipEntryNames(bytes: Buffer): Promise<string[]> {
 const fileOf = async (download: Download) => readFile((await download.path())!);
 
 describe('invoice exports in the browser', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const spec = specApp(() => fixture());
 
   async function openYear(): Promise<{ page: Page; total: number }> {
-    const page = await newPage(browser);
-    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
-    await page.goto(`${app.baseUrl}/mis-facturas`);
+    const page = await newPage(spec.browser);
+    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await page.goto(`${spec.app.baseUrl}/mis-facturas`);
     await page.getByRole('heading', { level: 1, name: 'Mis facturas' }).waitFor();
     await page.getByLabel('Año', { exact: true }).selectOption(YEAR);
     const line = page.getByText(/^Mostrando \d+-\d+ de \d+ facturas$/);

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice } from './fixtures';
-import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+import { checkA11y, newPage, signIn } from './harness';
+import { specApp } from './spec-app';
 
 const CUPS_A = 'ES0021000000000001AB';
 const YEAR = '2024';
@@ -32,21 +33,11 @@ const countLine = (page: Page) => page.getByText(/^Mostrando \d+-\d+ de \d+ fact
 const cardTitles = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 }).allTextContents();
 
 describe('invoice list in the browser', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const spec = specApp(() => fixture());
 
   it('filters by supply point and year, pages, opens details and opens a real PDF', async () => {
-    const page = await newPage(browser);
-    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    const page = await newPage(spec.browser);
+    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /Mis facturas/ }).click();
     await page.waitForURL(/\/mis-facturas$/);
     await page.getByRole('heading', { level: 1, name: 'Mis facturas' }).waitFor();
@@ -88,7 +79,7 @@ describe('invoice list in the browser', () => {
     expect(request.headers().referer).toBeUndefined();
 
     const url = new URL(request.url());
-    expect(url.origin).toBe(app.baseUrl);
+    expect(url.origin).toBe(spec.app.baseUrl);
     const facturaId = url.searchParams.get('factura_id');
     expect(facturaId).toBe(`Y-${number.slice(-2)}`);
     // what the new page itself received: a PDF to show, saved under its file name

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { E2E_EMAIL, E2E_PASSWORD, supply } from './fixtures';
-import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+import { checkA11y, newPage, signIn } from './harness';
+import { specApp } from './spec-app';
 
 const CUPS_ACTIVE = 'ES0021000000000001AB';
 const CUPS_ENDED = 'ES0021000000000002CD';
@@ -83,21 +84,11 @@ const openSection = async (scope: Locator, title: string) => {
 const cell = (scope: Locator, caption: string) => scope.locator('dt').filter({ hasText: new RegExp(`^${caption}$`) }).locator('xpath=following-sibling::dd[1]');
 
 describe('supply points in the browser', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const spec = specApp(() => fixture());
 
   it('opens from its tile, counts the points, and shows the sections of a card as loaded', async () => {
-    const page = await newPage(browser);
-    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    const page = await newPage(spec.browser);
+    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /Mis suministros/ }).click();
     await page.waitForURL(/\/mis-suministros$/);
     await page.getByRole('heading', { level: 1, name: 'Mis suministros' }).waitFor();

@@ -1,10 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { changeRequest, invoice, monthlyInvoices, notification, supply, type Rec } from '../test-support/factories';
 import { E2E_EMAIL, E2E_PASSWORD, madridTodayText } from './fixtures';
-import { checkA11y, launchBrowser, newPage, signIn, startApp, type RunningApp } from './harness';
+import { checkA11y, newPage, signIn } from './harness';
+import { specApp } from './spec-app';
 
 const CUPS = 'ES0021000000000001AB';
 const REQUEST = 'SOL-2026-000101';
@@ -59,22 +60,15 @@ async function newsPassed(page: Page): Promise<void> {
 }
 
 describe('notifications and module news in the browser', () => {
-  let app: RunningApp;
-  let browser: Browser;
+  const spec = specApp(() => fixture());
   let page: Page;
 
   beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(fixture()), launchBrowser()]);
-    page = await newPage(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
+    page = await newPage(spec.browser);
   });
 
   it('shows the unread count, clears it on opening, dismisses one and follows "Ver"', async () => {
-    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await expect(bell(page).textContent()).resolves.toBe('2');
     await newsPassed(page);
     // first showing of the customer: every baseline stored, only the open request counts
@@ -110,7 +104,7 @@ describe('notifications and module news in the browser', () => {
 
   it('counts a new invoice and a moved request at the next visit, and clears a tile once opened', async () => {
     // seen the requests: the marker is written by the tile (and by the changes screen itself)
-    await page.goto(`${app.baseUrl}/inicio`);
+    await page.goto(`${spec.app.baseUrl}/inicio`);
     await newsPassed(page);
     await badgeOf(tile(page, 'Cambios y gestiones')).waitFor();
     await tile(page, 'Cambios y gestiones').click();
@@ -118,15 +112,15 @@ describe('notifications and module news in the browser', () => {
 
     // while the customer is away: the operator loads a new invoice and moves the request on
     const latest = invoice({ factura_id: 'F-NEW', codigo_factura_cliente: 'FK-NEW', numero_factura: 'N-NEW', fecha_emision: madridTodayText(), cups: CUPS });
-    await app.offline(async (command) => {
-      const file = path.join(app.dataDir, 'with-new-invoice.json');
+    await spec.app.offline(async (command) => {
+      const file = path.join(spec.app.dataDir, 'with-new-invoice.json');
       await writeFile(file, JSON.stringify(fixture([latest])));
       await command('server/import-cli.ts', [file, '--replace']);
       await command('server/admin.ts', ['estado', REQUEST, 'GESTIONADA']);
     });
 
     // the replaced data signed every session out: this is the next visit
-    await signIn(page, app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     const facturas = badgeOf(tile(page, 'Mis facturas'));
     await facturas.waitFor();
     expect(await facturas.getAttribute('title')).toBe('1 novedades');
