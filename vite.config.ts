@@ -12,7 +12,8 @@ function homeFrame(root: string) {
   const core = path.join(root, 'core') + path.sep;
   const iconIndex = path.join(root, 'node_modules', 'lucide-react', 'dist', 'esm', 'lucide-react.mjs');
   const iconDir = path.join(path.dirname(iconIndex), 'icons') + path.sep;
-  const iconBase = (id: string) => id.startsWith(path.dirname(iconIndex) + path.sep) && !id.startsWith(iconDir) && id !== iconIndex;
+  const iconBase = (id: string) =>
+    id.startsWith(path.dirname(iconIndex) + path.sep) && !id.startsWith(iconDir) && id !== iconIndex;
   const members = new Set<string>();
   let iconBaseJoins = false;
   const plugin: Plugin = {
@@ -22,15 +23,27 @@ function homeFrame(root: string) {
       // Icons come through the icon set's index file, which re-exports all of them: map the imported names
       // to their own files so that only the icons our code names join the chunk.
       const iconFiles = new Map<string, string>();
-      for (const [, names, file] of readFileSync(iconIndex, 'utf8').matchAll(/export \{([^}]*)\} from '\.\/(icons\/[^']+)'/g)) {
-        for (const [, name] of names.matchAll(/default as (\w+)/g)) iconFiles.set(name, path.join(path.dirname(iconIndex), file));
+      for (const [, names, file] of readFileSync(iconIndex, 'utf8').matchAll(
+        /export \{([^}]*)\} from '\.\/(icons\/[^']+)'/g,
+      )) {
+        for (const [, name] of names.matchAll(/default as (\w+)/g))
+          iconFiles.set(name, path.join(path.dirname(iconIndex), file));
       }
       const iconsOf = new Map<string, string[]>();
       const iconsNamedIn = (file: string) => {
         let icons = iconsOf.get(file);
         if (!icons) {
-          icons = [...readFileSync(file, 'utf8').matchAll(/import \{([^}]*)\} from 'lucide-react'/g)].flatMap(([, names]) =>
-            names.split(',').flatMap((n) => iconFiles.get(n.replace(/^\s*type\s+/, '').split(/\s+as\s+/)[0].trim()) ?? []),
+          icons = [...readFileSync(file, 'utf8').matchAll(/import \{([^}]*)\} from 'lucide-react'/g)].flatMap(
+            ([, names]) =>
+              names.split(',').flatMap(
+                (n) =>
+                  iconFiles.get(
+                    n
+                      .replace(/^\s*type\s+/, '')
+                      .split(/\s+as\s+/)[0]
+                      .trim(),
+                  ) ?? [],
+              ),
           );
           iconsOf.set(file, icons);
         }
@@ -55,7 +68,8 @@ function homeFrame(root: string) {
         if ((id.startsWith(core) || id.startsWith(iconDir)) && !entry.has(id)) members.add(id);
       }
       // The icons' own shared code, unless the entry already carries it.
-      iconBaseJoins = [...members].some((id) => id.startsWith(iconDir)) && ![...entry].some((id) => id.startsWith(iconDir));
+      iconBaseJoins =
+        [...members].some((id) => id.startsWith(iconDir)) && ![...entry].some((id) => id.startsWith(iconDir));
     },
   };
   return { plugin, test: (id: string) => members.has(id) || (iconBaseJoins && iconBase(id)) };
@@ -72,7 +86,11 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: false,
-      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'frame', test: frame.test, includeDependenciesRecursively: false }] } } },
+      rolldownOptions: {
+        output: {
+          codeSplitting: { groups: [{ name: 'frame', test: frame.test, includeDependenciesRecursively: false }] },
+        },
+      },
     },
     define: { 'import.meta.env.VITE_PUBLIC_KEY': JSON.stringify(publicKey) },
     server: { proxy: { '/api': `http://localhost:${env.PORT || 8080}` } },

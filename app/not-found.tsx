@@ -8,7 +8,9 @@ export default function NotFoundPage() {
         <img src={LOGO_SRC} alt="KORVEL" width={56} height={56} className="mx-auto size-14 rounded-2xl shadow-card" />
         <p className="mt-6 text-sm font-semibold tracking-widest text-highlighted uppercase">Error 404</p>
         <h1 className="mt-2 text-2xl font-bold tracking-tight text-ink">Página no encontrada</h1>
-        <p className="mt-3 text-sm leading-relaxed text-ink-muted">La dirección que has abierto no existe o ha cambiado.</p>
+        <p className="mt-3 text-sm leading-relaxed text-ink-muted">
+          La dirección que has abierto no existe o ha cambiado.
+        </p>
         <Link
           href="/"
           className="mt-8 inline-flex h-12 items-center justify-center rounded-full bg-highlighted px-6 text-sm font-semibold text-on-highlighted shadow-lift hover:bg-highlighted-strong"

@@ -32,14 +32,30 @@ async function fillAndSubmit(email: string, password: string) {
 
 describe('sign-in error texts', () => {
   it.each([
-    ['a wrong password', { code: 'invalid_credentials', message: 'Email o contraseña incorrectos.' }, SIGN_IN_TEXTS.wrongCredentials],
+    [
+      'a wrong password',
+      { code: 'invalid_credentials', message: 'Email o contraseña incorrectos.' },
+      SIGN_IN_TEXTS.wrongCredentials,
+    ],
     ['a plain 401', { code: 'http_401', message: '' }, SIGN_IN_TEXTS.wrongCredentials],
     ['an unconfirmed account', { code: 'email_not_confirmed', message: 'x' }, SIGN_IN_TEXTS.unconfirmed],
-    ['an unconfirmed account told only in the message', { code: 'http_403', message: 'Email not confirmed' }, SIGN_IN_TEXTS.unconfirmed],
+    [
+      'an unconfirmed account told only in the message',
+      { code: 'http_403', message: 'Email not confirmed' },
+      SIGN_IN_TEXTS.unconfirmed,
+    ],
     ['too many attempts', { code: 'rate_limited', message: 'x' }, SIGN_IN_TEXTS.tooManyAttempts],
-    ['a 429 whose message mentions a rate limit', { code: 'http_429', message: 'Sign-in rate limit exceeded' }, SIGN_IN_TEXTS.tooManyAttempts],
+    [
+      'a 429 whose message mentions a rate limit',
+      { code: 'http_429', message: 'Sign-in rate limit exceeded' },
+      SIGN_IN_TEXTS.tooManyAttempts,
+    ],
     ['a dropped connection', { code: 'network', message: 'x' }, SIGN_IN_TEXTS.network],
-    ['password checks full for now', { code: 'busy', message: 'Hay demasiadas solicitudes en este momento. Inténtalo de nuevo en unos segundos.' }, SIGN_IN_TEXTS.busy],
+    [
+      'password checks full for now',
+      { code: 'busy', message: 'Hay demasiadas solicitudes en este momento. Inténtalo de nuevo en unos segundos.' },
+      SIGN_IN_TEXTS.busy,
+    ],
     ['anything else', { code: 'http_503', message: 'down' }, SIGN_IN_TEXTS.other],
   ])('%s', (_case, error, expected) => {
     expect(signInErrorText(error)).toBe(expected);
@@ -66,14 +82,15 @@ describe('sign-in screen', () => {
       </BackendProvider>,
     );
     const notice = await screen.findByText(noClientesText(SUPPORT_EMAIL));
-    expect(notice.textContent).toBe(`Tu acceso no tiene clientes asociados. Si crees que es un error, escríbenos a ${SUPPORT_EMAIL}.`);
+    expect(notice.textContent).toBe(
+      `Tu acceso no tiene clientes asociados. Si crees que es un error, escríbenos a ${SUPPORT_EMAIL}.`,
+    );
     expect(notice.closest('[role="status"]')).not.toBeNull();
     expect(backend.callsTo('signOut')).toHaveLength(1);
     backend.setProcedure('mis_clientes', [{ cliente_id: 'C1', nombre_mostrar: 'Ana' }]);
     await fillAndSubmit('ana@korvel.test', 'secreto-123');
     expect(screen.queryByText(noClientesText(SUPPORT_EMAIL))).not.toBeInTheDocument();
   });
-
 
   it('goes straight to "/inicio" when a session exists', async () => {
     const { location } = renderSignIn({ session: fakeSession() });
@@ -89,7 +106,10 @@ describe('sign-in screen', () => {
   it('offers the form with its links, signs in with the trimmed lower-case e-mail and opens "/inicio"', async () => {
     const { backend, location } = renderSignIn();
     expect(await screen.findByRole('heading', { level: 1, name: 'Iniciar sesión' })).toBeInTheDocument();
-    expect(screen.getByRole('link', { name: '¿Has olvidado tu contraseña?' })).toHaveAttribute('href', '/recuperar-contrasena');
+    expect(screen.getByRole('link', { name: '¿Has olvidado tu contraseña?' })).toHaveAttribute(
+      'href',
+      '/recuperar-contrasena',
+    );
     expect(screen.getByRole('link', { name: 'Crear cuenta' })).toHaveAttribute('href', '/registro');
     await fillAndSubmit('  Ana@Korvel.TEST ', 'secreto-123');
     await waitFor(() => expect(location.history).toEqual(['/inicio']));
@@ -114,7 +134,9 @@ describe('sign-in screen', () => {
   });
 
   it('a refused sign-in shows its Spanish text and stays on the form', async () => {
-    const { location } = renderSignIn({ auth: { signIn: fail('Email o contraseña incorrectos.', 'invalid_credentials') } });
+    const { location } = renderSignIn({
+      auth: { signIn: fail('Email o contraseña incorrectos.', 'invalid_credentials') },
+    });
     await fillAndSubmit('ana@korvel.test', 'mala');
     expect(await screen.findByRole('alert')).toHaveTextContent(SIGN_IN_TEXTS.wrongCredentials);
     expect(location.history).toEqual(['/']);

@@ -75,34 +75,54 @@ export default function SignInPage() {
     <div className="flex min-h-dvh flex-col bg-[radial-gradient(120%_60%_at_50%_0%,var(--color-highlighted-soft)_0%,var(--color-page)_70%)]">
       <main className="mx-auto flex w-full max-w-md flex-1 flex-col justify-center px-4 pt-[max(2.5rem,env(safe-area-inset-top))] pb-6">
         <div className="mb-7 flex flex-col items-center text-center">
-          <img src={LOGO_SRC} alt="KORVEL" width={64} height={64} className="size-16 rounded-2xl shadow-lift ring-1 ring-black/5" />
+          <img
+            src={LOGO_SRC}
+            alt="KORVEL"
+            width={64}
+            height={64}
+            className="size-16 rounded-2xl shadow-lift ring-1 ring-black/5"
+          />
           <p className="mt-4 text-2xl font-bold tracking-tight text-ink">
             Mi <span className="text-highlighted">KORVEL</span>
           </p>
           <p className="text-sm text-ink-muted">Área cliente</p>
         </div>
 
-        <section aria-labelledby="sign-in-title" className="rounded-card border border-line bg-surface p-5 shadow-card sm:p-7">
+        <section
+          aria-labelledby="sign-in-title"
+          className="rounded-card border border-line bg-surface p-5 shadow-card sm:p-7"
+        >
           <h1 id="sign-in-title" className="text-xl font-bold tracking-tight text-ink">
             Iniciar sesión
           </h1>
           <p className="mt-1 text-sm text-ink-muted">Accede con el email y la contraseña de tu cuenta.</p>
 
           {noClientes && (
-            <p role="status" className="mt-4 flex items-start gap-2 rounded-xl border border-warning-line bg-warning-soft p-3 text-sm text-warning">
+            <p
+              role="status"
+              className="mt-4 flex items-start gap-2 rounded-xl border border-warning-line bg-warning-soft p-3 text-sm text-warning"
+            >
               <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
               <span className="min-w-0 break-words">{noClientesText(SUPPORT_EMAIL)}</span>
             </p>
           )}
 
           {/* whoever starts on the form is about to sign in: the home screen's code downloads while they type */}
-          <form className="mt-6 space-y-4" onSubmit={submit} onFocus={() => void preloadScreen('/inicio')} aria-describedby={error ? errorId : undefined}>
+          <form
+            className="mt-6 space-y-4"
+            onSubmit={submit}
+            onFocus={() => void preloadScreen('/inicio')}
+            aria-describedby={error ? errorId : undefined}
+          >
             <div>
               <label htmlFor={emailId} className="mb-1.5 block text-sm font-medium text-ink">
                 Email
               </label>
               <div className="relative">
-                <Mail aria-hidden="true" className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-ink-muted" />
+                <Mail
+                  aria-hidden="true"
+                  className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-ink-muted"
+                />
                 <input
                   id={emailId}
                   name="email"
@@ -126,12 +146,18 @@ export default function SignInPage() {
                 <label htmlFor={passwordId} className="block text-sm font-medium text-ink">
                   Contraseña
                 </label>
-                <Link href="/recuperar-contrasena" className="rounded text-sm font-medium text-highlighted hover:underline">
+                <Link
+                  href="/recuperar-contrasena"
+                  className="rounded text-sm font-medium text-highlighted hover:underline"
+                >
                   ¿Has olvidado tu contraseña?
                 </Link>
               </div>
               <div className="relative">
-                <Lock aria-hidden="true" className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-ink-muted" />
+                <Lock
+                  aria-hidden="true"
+                  className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-ink-muted"
+                />
                 <input
                   id={passwordId}
                   name="password"
@@ -153,13 +179,21 @@ export default function SignInPage() {
                   title={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
                   className="absolute top-1/2 right-1 grid size-10 -translate-y-1/2 place-items-center rounded-lg text-ink-muted hover:bg-highlighted-soft hover:text-highlighted"
                 >
-                  {showPassword ? <EyeOff aria-hidden="true" className="size-5" /> : <Eye aria-hidden="true" className="size-5" />}
+                  {showPassword ? (
+                    <EyeOff aria-hidden="true" className="size-5" />
+                  ) : (
+                    <Eye aria-hidden="true" className="size-5" />
+                  )}
                 </button>
               </div>
             </div>
 
             {error && (
-              <p id={errorId} role="alert" className="flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error">
+              <p
+                id={errorId}
+                role="alert"
+                className="flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error"
+              >
                 <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
                 <span>{error}</span>
               </p>

@@ -61,10 +61,15 @@ const byPath = new Map(routes);
 
 /** Starts fetching a screen's code, e.g. "/inicio" while the sign-in request runs; errors are left to the route. */
 export function preloadScreen(path: string): Promise<void> {
-  return byPath.get(path)?.preload().then(
-    () => {},
-    () => {},
-  ) ?? Promise.resolve();
+  return (
+    byPath
+      .get(path)
+      ?.preload()
+      .then(
+        () => {},
+        () => {},
+      ) ?? Promise.resolve()
+  );
 }
 setScreenPreloader(preloadScreen);
 const NotFound = lazy(() => import('./not-found'));
@@ -91,8 +96,13 @@ class ChunkErrorBoundary extends Component<{ children: ReactNode; resetKey: stri
     if (!this.state.failed) return this.props.children;
     return (
       <main className="grid min-h-dvh place-items-center px-4">
-        <div role="alert" className="w-full max-w-md rounded-card border border-error-line bg-error-soft p-5 text-center text-error shadow-card">
-          <p className="text-sm font-medium">No se ha podido cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.</p>
+        <div
+          role="alert"
+          className="w-full max-w-md rounded-card border border-error-line bg-error-soft p-5 text-center text-error shadow-card"
+        >
+          <p className="text-sm font-medium">
+            No se ha podido cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.
+          </p>
           <button
             type="button"
             onClick={() => window.location.reload()}

@@ -19,10 +19,17 @@ export function signInErrorText(error: Pick<BackendError, 'code' | 'message'>): 
   const message = (error.message ?? '').toLowerCase();
   // The service's password checks are full for a moment: nothing was counted, so no attempt to wait out.
   if (code === 'busy') return SIGN_IN_TEXTS.busy;
-  if (code === 'http_429' || code.includes('rate') || /rate limit|too many|demasiad/.test(message)) return SIGN_IN_TEXTS.tooManyAttempts;
-  if (code.includes('confirm') || /not confirmed|unconfirmed|sin confirmar|no está confirmada|confirma/.test(message)) return SIGN_IN_TEXTS.unconfirmed;
+  if (code === 'http_429' || code.includes('rate') || /rate limit|too many|demasiad/.test(message))
+    return SIGN_IN_TEXTS.tooManyAttempts;
+  if (code.includes('confirm') || /not confirmed|unconfirmed|sin confirmar|no está confirmada|confirma/.test(message))
+    return SIGN_IN_TEXTS.unconfirmed;
   if (code === 'network' || code === 'aborted') return SIGN_IN_TEXTS.network;
-  if (code.includes('credential') || code === 'http_400' || code === 'http_401' || /invalid login|credentials|incorrect/.test(message)) {
+  if (
+    code.includes('credential') ||
+    code === 'http_400' ||
+    code === 'http_401' ||
+    /invalid login|credentials|incorrect/.test(message)
+  ) {
     return SIGN_IN_TEXTS.wrongCredentials;
   }
   return SIGN_IN_TEXTS.other;

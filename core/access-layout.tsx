@@ -19,7 +19,15 @@ export interface BrandBlockProps {
 }
 
 export function BrandBlock({ line, highlighted = true, logoHref }: BrandBlockProps) {
-  const logo = <img src={LOGO_SRC} alt="KORVEL" width={64} height={64} className="size-16 rounded-2xl shadow-lift ring-1 ring-black/5" />;
+  const logo = (
+    <img
+      src={LOGO_SRC}
+      alt="KORVEL"
+      width={64}
+      height={64}
+      className="size-16 rounded-2xl shadow-lift ring-1 ring-black/5"
+    />
+  );
   return (
     <div className="mb-6 flex flex-col items-center text-center">
       {logoHref ? (
@@ -38,11 +46,23 @@ export function BrandBlock({ line, highlighted = true, logoHref }: BrandBlockPro
 }
 
 export function CompanyLine() {
-  return <p className="mt-6 pb-[max(1.5rem,env(safe-area-inset-bottom))] text-center text-xs font-medium text-ink-muted">{COMPANY_NAME}</p>;
+  return (
+    <p className="mt-6 pb-[max(1.5rem,env(safe-area-inset-bottom))] text-center text-xs font-medium text-ink-muted">
+      {COMPANY_NAME}
+    </p>
+  );
 }
 
 /** The whole access screen: brand block, the card, and under it the company line or the footer given. */
-export function AccessScreen({ brand, children, footer }: { brand: BrandBlockProps; children: ReactNode; footer?: ReactNode }) {
+export function AccessScreen({
+  brand,
+  children,
+  footer,
+}: {
+  brand: BrandBlockProps;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
   return (
     <div className="flex min-h-dvh flex-col bg-[radial-gradient(120%_60%_at_50%_0%,var(--color-highlighted-soft)_0%,var(--color-page)_70%)]">
       <main className="mx-auto flex w-full max-w-md flex-1 flex-col justify-center px-4 pt-[max(2.5rem,env(safe-area-inset-top))] pb-2">
@@ -82,7 +102,16 @@ export interface FieldProps extends FieldInputProps {
 }
 
 /** A caption over an input with an icon inside. */
-export function Field({ label, icon: Icon, value, onValueChange, end, inputClassName = '', inputId, ...input }: FieldProps) {
+export function Field({
+  label,
+  icon: Icon,
+  value,
+  onValueChange,
+  end,
+  inputClassName = '',
+  inputId,
+  ...input
+}: FieldProps) {
   const generated = useId();
   const id = inputId ?? generated;
   return (
@@ -91,8 +120,17 @@ export function Field({ label, icon: Icon, value, onValueChange, end, inputClass
         {label}
       </label>
       <div className="relative">
-        <Icon aria-hidden="true" className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-ink-muted" />
-        <input id={id} value={value} onChange={(e) => onValueChange(e.target.value)} className={`${inputClass} ${end ? 'pr-12' : ''} ${inputClassName}`} {...input} />
+        <Icon
+          aria-hidden="true"
+          className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-ink-muted"
+        />
+        <input
+          id={id}
+          value={value}
+          onChange={(e) => onValueChange(e.target.value)}
+          className={`${inputClass} ${end ? 'pr-12' : ''} ${inputClassName}`}
+          {...input}
+        />
         {end}
       </div>
     </div>
@@ -136,7 +174,15 @@ export function PasswordField({ shown, onToggle, disabled, ...field }: PasswordF
 }
 
 /** The required e-mail input with a mail icon: saved addresses offered, no capitals, no spell checking. */
-export function EmailField({ value, onValueChange, disabled }: { value: string; onValueChange(value: string): void; disabled: boolean }) {
+export function EmailField({
+  value,
+  onValueChange,
+  disabled,
+}: {
+  value: string;
+  onValueChange(value: string): void;
+  disabled: boolean;
+}) {
   return (
     <Field
       label="Email"
@@ -167,7 +213,14 @@ export interface NewPasswordFieldsProps {
 }
 
 /** A new password and its repetition, each required and with its own show/hide button. */
-export function NewPasswordFields({ label, password, repeated, onPasswordChange, onRepeatedChange, disabled }: NewPasswordFieldsProps) {
+export function NewPasswordFields({
+  label,
+  password,
+  repeated,
+  onPasswordChange,
+  onRepeatedChange,
+  disabled,
+}: NewPasswordFieldsProps) {
   const [showPassword, setShowPassword] = useState(false);
   const [showRepeated, setShowRepeated] = useState(false);
   return (
@@ -201,7 +254,10 @@ export function NewPasswordFields({ label, password, repeated, onPasswordChange,
 export function ErrorBox({ text }: { text: string }) {
   if (!text) return null;
   return (
-    <p role="alert" className="flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error">
+    <p
+      role="alert"
+      className="flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error"
+    >
       <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
       <span>{text}</span>
     </p>
@@ -227,23 +283,40 @@ export function SubmitButton({ busy, label, busyLabel }: { busy: boolean; label:
 
 /** The mark over a result view: a turning spinner, a check mark (success) or a round "!" badge (error). */
 export function StatusMark({ kind }: { kind: 'loading' | 'success' | 'error' }) {
-  if (kind === 'loading') return <LoaderCircle aria-hidden="true" className="mx-auto size-12 animate-spin text-highlighted" />;
+  if (kind === 'loading')
+    return <LoaderCircle aria-hidden="true" className="mx-auto size-12 animate-spin text-highlighted" />;
   if (kind === 'success') {
     return (
-      <span aria-hidden="true" className="mx-auto grid size-14 place-items-center rounded-full border border-success-line bg-success-soft text-success">
+      <span
+        aria-hidden="true"
+        className="mx-auto grid size-14 place-items-center rounded-full border border-success-line bg-success-soft text-success"
+      >
         <Check className="size-7" strokeWidth={2.5} />
       </span>
     );
   }
   return (
-    <span aria-hidden="true" className="mx-auto grid size-14 place-items-center rounded-full border border-error-line bg-error-soft text-2xl font-bold text-error">
+    <span
+      aria-hidden="true"
+      className="mx-auto grid size-14 place-items-center rounded-full border border-error-line bg-error-soft text-2xl font-bold text-error"
+    >
       !
     </span>
   );
 }
 
 /** A centred result view: mark, title, the line under it (a live region, so the change is announced) and what follows. */
-export function ResultView({ mark, title, message, children }: { mark: 'loading' | 'success' | 'error'; title: string; message?: ReactNode; children?: ReactNode }) {
+export function ResultView({
+  mark,
+  title,
+  message,
+  children,
+}: {
+  mark: 'loading' | 'success' | 'error';
+  title: string;
+  message?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <div className="flex flex-col items-center gap-3 text-center">
       <StatusMark kind={mark} />

@@ -7,7 +7,8 @@ const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 export const COMPANY_NAME = env.VITE_COMPANY_NAME?.trim() || 'DALVERIC ENERGÍAS, S.L.';
 
-const RIGHTS_TEMPLATE = env.VITE_RIGHTS_LINE?.trim() || '© {year} DALVERIC ENERGÍAS, S.L. Todos los derechos reservados.';
+const RIGHTS_TEMPLATE =
+  env.VITE_RIGHTS_LINE?.trim() || '© {year} DALVERIC ENERGÍAS, S.L. Todos los derechos reservados.';
 
 export function rightsLine(now: Date = new Date()): string {
   return RIGHTS_TEMPLATE.replace('{year}', String(now.getFullYear()));

@@ -11,7 +11,12 @@ export interface CollapsibleSectionProps {
 }
 
 /** A titled section whose one-button title row opens and closes it; its body exists only while it is open. */
-export function CollapsibleSection({ title, children, defaultOpen = false, headingLevel = 3 }: CollapsibleSectionProps) {
+export function CollapsibleSection({
+  title,
+  children,
+  defaultOpen = false,
+  headingLevel = 3,
+}: CollapsibleSectionProps) {
   const [open, setOpen] = useState(defaultOpen);
   const bodyId = useId();
   const Heading = `h${headingLevel}` as const;
@@ -27,7 +32,10 @@ export function CollapsibleSection({ title, children, defaultOpen = false, headi
         >
           <span aria-hidden="true" className="size-2 shrink-0 rounded-full bg-highlighted" />
           <span className="min-w-0 flex-1">{title}</span>
-          <ChevronDown aria-hidden="true" className={`size-5 shrink-0 text-ink-muted transition-transform ${open ? 'rotate-180' : ''}`} />
+          <ChevronDown
+            aria-hidden="true"
+            className={`size-5 shrink-0 text-ink-muted transition-transform ${open ? 'rotate-180' : ''}`}
+          />
         </button>
       </Heading>
       {open && (

@@ -63,7 +63,10 @@ describe('GatedChangesPage', () => {
   it('shows its loading text, runs the load with the stored id, then the frame with "Volver" in place of "Salir"', async () => {
     const loads: string[] = [];
     renderScreen(
-      <GatedChangesPage loadingText="Cargando Cambios y gestiones..." load={async ({ clienteId }) => void loads.push(clienteId)}>
+      <GatedChangesPage
+        loadingText="Cargando Cambios y gestiones..."
+        load={async ({ clienteId }) => void loads.push(clienteId)}
+      >
         {() => sections}
       </GatedChangesPage>,
       { path: '/cambios-gestiones' },

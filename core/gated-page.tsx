@@ -1,6 +1,21 @@
 import type { ReactNode } from 'react';
-import { DisabledBell, FullScreenError, HeaderBackLink, LoadingScreen, PageFrame, type PageFrameProps } from './page-frame';
-import { useChangesSessionGate, useSessionGate, type ChangesGateOptions, type ChangesGateState, type Cliente, type GateOptions, type GateState } from './session-gate';
+import {
+  DisabledBell,
+  FullScreenError,
+  HeaderBackLink,
+  LoadingScreen,
+  PageFrame,
+  type PageFrameProps,
+} from './page-frame';
+import {
+  useChangesSessionGate,
+  useSessionGate,
+  type ChangesGateOptions,
+  type ChangesGateState,
+  type Cliente,
+  type GateOptions,
+  type GateState,
+} from './session-gate';
 
 /**
  * The header and footer of a signed-in screen: 'home' ("/inicio"), 'module' (the module screens: brand
@@ -13,7 +28,12 @@ type FrameChoice = Omit<PageFrameProps, 'accountEmail' | 'onSignOut' | 'children
 
 const FRAMES: Record<HeaderKind, FrameChoice> = {
   home: { brand: 'static', notifications: null, footer: 'pin' },
-  module: { brand: 'button', notifications: <DisabledBell label="Notificaciones no disponibles" />, backToHome: true, footer: 'pin' },
+  module: {
+    brand: 'button',
+    notifications: <DisabledBell label="Notificaciones no disponibles" />,
+    backToHome: true,
+    footer: 'pin',
+  },
   referral: { brand: 'static', notifications: null, backToHome: true, footer: 'plain' },
   changes: { brand: 'link', notifications: null, headerEnd: <HeaderBackLink />, footer: 'pin' },
 };
@@ -53,11 +73,23 @@ export type GatedPageProps = GatedPageCommon &
  *   </GatedPage>
  */
 export function GatedPage(props: GatedPageProps) {
-  const { header, loadingText, clientesError, clientesErrorFallback, furtherReads, notifications, versionLine, screenError, errorTitle, errorAction } = props;
+  const {
+    header,
+    loadingText,
+    clientesError,
+    clientesErrorFallback,
+    furtherReads,
+    notifications,
+    versionLine,
+    screenError,
+    errorTitle,
+    errorAction,
+  } = props;
   const gate = useSessionGate({ loadingText, clientesError, clientesErrorFallback, furtherReads });
 
   if (gate.status === 'loading' || gate.status === 'redirecting') return <LoadingScreen text={loadingText} />;
-  const fullScreenError = gate.status === 'error' ? (clientesError === 'screen' ? gate.error ?? '' : null) : screenError || null;
+  const fullScreenError =
+    gate.status === 'error' ? (clientesError === 'screen' ? (gate.error ?? '') : null) : screenError || null;
   if (fullScreenError !== null) {
     return (
       <FullScreenError text={fullScreenError} title={errorTitle}>

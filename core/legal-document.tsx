@@ -33,7 +33,10 @@ export function LegalLayout({ logoHref, children }: { logoHref: string; children
 
 export function BackLink({ href, children }: { href: string; children: ReactNode }) {
   return (
-    <Link href={href} className="mt-6 inline-flex h-11 items-center gap-2 rounded-full px-2 text-sm font-semibold text-highlighted hover:bg-highlighted-soft">
+    <Link
+      href={href}
+      className="mt-6 inline-flex h-11 items-center gap-2 rounded-full px-2 text-sm font-semibold text-highlighted hover:bg-highlighted-soft"
+    >
       <ArrowLeft aria-hidden="true" className="size-4" />
       {children}
     </Link>
@@ -43,7 +46,10 @@ export function BackLink({ href, children }: { href: string; children: ReactNode
 function RowValue({ row }: { row: LegalRow }) {
   if ('email' in row) {
     return (
-      <a href={`mailto:${row.email}`} className="font-medium break-all text-highlighted underline-offset-2 hover:underline">
+      <a
+        href={`mailto:${row.email}`}
+        className="font-medium break-all text-highlighted underline-offset-2 hover:underline"
+      >
         {row.email}
       </a>
     );
@@ -68,7 +74,10 @@ function Rows({ rows }: { rows: LegalRow[] }) {
 
 function SummaryBox({ summary }: { summary: LegalDocument['summary'] }) {
   return (
-    <aside aria-labelledby="legal-summary" className="rounded-card border border-highlighted-line bg-highlighted-soft p-4 sm:p-5">
+    <aside
+      aria-labelledby="legal-summary"
+      className="rounded-card border border-highlighted-line bg-highlighted-soft p-4 sm:p-5"
+    >
       <h3 id="legal-summary" className="mb-2 text-sm font-bold text-highlighted">
         {summary.heading}
       </h3>
@@ -94,7 +103,10 @@ export function LegalDocumentPage({ document }: { document: LegalDocument }) {
     <LegalLayout logoHref="/">
       <article className="space-y-4">
         <header className="flex items-start gap-3 rounded-card border border-line bg-surface p-4 shadow-card sm:p-5">
-          <span aria-hidden="true" className="grid size-11 shrink-0 place-items-center rounded-xl bg-highlighted-soft text-highlighted">
+          <span
+            aria-hidden="true"
+            className="grid size-11 shrink-0 place-items-center rounded-xl bg-highlighted-soft text-highlighted"
+          >
             <FileText className="size-6" />
           </span>
           <div className="min-w-0">

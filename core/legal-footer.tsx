@@ -27,7 +27,10 @@ export function LegalFooter() {
                 </li>
               )}
               <li>
-                <Link href={link.href} className="inline-block rounded py-1 font-medium text-ink-muted underline-offset-2 hover:text-highlighted hover:underline">
+                <Link
+                  href={link.href}
+                  className="inline-block rounded py-1 font-medium text-ink-muted underline-offset-2 hover:text-highlighted hover:underline"
+                >
                   {link.label}
                 </Link>
               </li>

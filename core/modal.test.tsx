@@ -59,7 +59,10 @@ describe('Modal', () => {
 
   it.each([
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
-    ['a close button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cerrar' }))],
+    [
+      'a close button',
+      async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cerrar' })),
+    ],
   ])('closing with %s returns the focus to the opener', async (_case, close) => {
     const user = await openModal();
     await close(user);

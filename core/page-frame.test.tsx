@@ -3,7 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { DisabledBell, FullScreenError, HeaderBackLink, LoadingScreen, PageFrame, type PageFrameProps } from './page-frame';
+import {
+  DisabledBell,
+  FullScreenError,
+  HeaderBackLink,
+  LoadingScreen,
+  PageFrame,
+  type PageFrameProps,
+} from './page-frame';
 
 function renderFrame(props: Partial<PageFrameProps> = {}) {
   const location = memoryLocation({ path: '/mis-facturas', record: true });

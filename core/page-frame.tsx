@@ -26,7 +26,10 @@ export function LoadingScreen({ text, spinner = false }: { text: string; spinner
 export function FullScreenError({ text, title, children }: { text: string; title?: string; children?: ReactNode }) {
   return (
     <main className="grid min-h-dvh place-items-center px-4 py-10">
-      <div role="alert" className="w-full max-w-md rounded-card border border-error-line bg-error-soft p-5 text-error shadow-card">
+      <div
+        role="alert"
+        className="w-full max-w-md rounded-card border border-error-line bg-error-soft p-5 text-error shadow-card"
+      >
         <div className="flex items-start gap-3">
           <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
           <div className="min-w-0 space-y-1">
@@ -117,7 +120,11 @@ function BrandBlock({ brand, accountEmail }: { brand: 'static' | 'button' | 'lin
   const base = 'flex min-w-0 items-center gap-3 rounded-xl';
   if (brand === 'button') {
     return (
-      <button type="button" onClick={() => navigate('/inicio')} className={`${base} -m-1 p-1 hover:bg-highlighted-soft/60`}>
+      <button
+        type="button"
+        onClick={() => navigate('/inicio')}
+        className={`${base} -m-1 p-1 hover:bg-highlighted-soft/60`}
+      >
         <BrandContent accountEmail={accountEmail} />
       </button>
     );
@@ -162,7 +169,13 @@ function SignOutButton({ onSignOut }: { onSignOut: () => Promise<void> }) {
   );
 }
 
-export function FrameFooter({ footer = 'pin', versionLine }: { footer?: 'pin' | 'plain'; versionLine?: string | null }) {
+export function FrameFooter({
+  footer = 'pin',
+  versionLine,
+}: {
+  footer?: 'pin' | 'plain';
+  versionLine?: string | null;
+}) {
   return (
     <footer className="mx-auto w-full max-w-5xl px-4 pt-10 pb-[max(2rem,env(safe-area-inset-bottom))] text-center text-xs leading-relaxed text-ink-muted sm:px-6">
       <p className="inline-flex items-center justify-center gap-1.5 font-medium">
@@ -205,7 +218,11 @@ export function PageFrame({
           </div>
         </div>
       </header>
-      <main id="contenido" tabIndex={-1} className="mx-auto w-full max-w-5xl flex-1 px-4 pt-5 focus:outline-none sm:px-6 sm:pt-8">
+      <main
+        id="contenido"
+        tabIndex={-1}
+        className="mx-auto w-full max-w-5xl flex-1 px-4 pt-5 focus:outline-none sm:px-6 sm:pt-8"
+      >
         {backToHome && (
           <button
             type="button"

@@ -22,7 +22,10 @@ const BUTTON =
  */
 export function Pager({ label, page, pages, children, onPrevious, onNext, className = '' }: PagerProps) {
   return (
-    <nav aria-label={label} className={`@container flex flex-wrap items-center justify-between gap-x-3 gap-y-2 ${className}`}>
+    <nav
+      aria-label={label}
+      className={`@container flex flex-wrap items-center justify-between gap-x-3 gap-y-2 ${className}`}
+    >
       <button type="button" className={BUTTON} onClick={onPrevious} disabled={page <= 1}>
         <ChevronLeft aria-hidden="true" className="size-4" />
         Anterior

@@ -19,7 +19,16 @@ export interface SelectFieldProps {
 }
 
 /** A labelled native select with a chevron in place of the browser's arrow. */
-export function SelectField({ label, value, onChange, disabled, children, className = 'min-w-0', labelClassName = DEFAULT_LABEL, selectClassName = DEFAULT_SELECT }: SelectFieldProps) {
+export function SelectField({
+  label,
+  value,
+  onChange,
+  disabled,
+  children,
+  className = 'min-w-0',
+  labelClassName = DEFAULT_LABEL,
+  selectClassName = DEFAULT_SELECT,
+}: SelectFieldProps) {
   const id = useId();
   return (
     <div className={className}>
@@ -27,10 +36,19 @@ export function SelectField({ label, value, onChange, disabled, children, classN
         {label}
       </label>
       <div className="relative">
-        <select id={id} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)} className={selectClassName}>
+        <select
+          id={id}
+          value={value}
+          disabled={disabled}
+          onChange={(event) => onChange(event.target.value)}
+          className={selectClassName}
+        >
           {children}
         </select>
-        <ChevronDown aria-hidden="true" className="pointer-events-none absolute top-1/2 right-3 size-4 -translate-y-1/2 text-ink-muted" />
+        <ChevronDown
+          aria-hidden="true"
+          className="pointer-events-none absolute top-1/2 right-3 size-4 -translate-y-1/2 text-ink-muted"
+        />
       </div>
     </div>
   );

@@ -62,9 +62,20 @@ describe('customer list reading', () => {
   });
 
   it('keeps the order, skips non-records and gives the named fields their types', () => {
-    const list = readClientes([{ cliente_id: 7, nombre_mostrar: 'A', cliente_activo: 'true', extra: 1 }, null, 'x', { cliente_id: 'B' }]);
+    const list = readClientes([
+      { cliente_id: 7, nombre_mostrar: 'A', cliente_activo: 'true', extra: 1 },
+      null,
+      'x',
+      { cliente_id: 'B' },
+    ]);
     expect(list.map((c) => c.cliente_id)).toEqual(['7', 'B']);
-    expect(list[0]).toMatchObject({ identificador: '', tipo_acceso: '', email_contacto: '', cliente_activo: false, extra: 1 });
+    expect(list[0]).toMatchObject({
+      identificador: '',
+      tipo_acceso: '',
+      email_contacto: '',
+      cliente_activo: false,
+      extra: 1,
+    });
   });
 
   it.each([
@@ -122,17 +133,28 @@ describe('session gate', () => {
     expect(names.indexOf('signOut')).toBeGreaterThan(names.indexOf('mis_clientes'));
   });
 
-  it.each(['screen', 'frame'] as const)('a mis_clientes error (shown on the %s) gives its text and reads nothing more', async (where) => {
-    const furtherReads = vi.fn(async () => {});
-    const { text, location } = setup({ procedures: { mis_clientes: fail('Servicio caído') } }, { clientesError: where, furtherReads });
-    await waitFor(() => expect(text()).toBe('error||Servicio caído|ana@example.com'));
-    expect(furtherReads).not.toHaveBeenCalled();
-    expect(location.history).toEqual(['/inicio']);
-  });
+  it.each(['screen', 'frame'] as const)(
+    'a mis_clientes error (shown on the %s) gives its text and reads nothing more',
+    async (where) => {
+      const furtherReads = vi.fn(async () => {});
+      const { text, location } = setup(
+        { procedures: { mis_clientes: fail('Servicio caído') } },
+        { clientesError: where, furtherReads },
+      );
+      await waitFor(() => expect(text()).toBe('error||Servicio caído|ana@example.com'));
+      expect(furtherReads).not.toHaveBeenCalled();
+      expect(location.history).toEqual(['/inicio']);
+    },
+  );
 
   it.each([
     ['gone from the client too replaces the route with "/"', null, ['/'], /^redirecting/],
-    ['still held by the client is shown as the error', fakeSession('ana@example.com'), ['/inicio'], /^error\|\|Inicia sesión para continuar\./],
+    [
+      'still held by the client is shown as the error',
+      fakeSession('ana@example.com'),
+      ['/inicio'],
+      /^error\|\|Inicia sesión para continuar\./,
+    ],
   ])('a 401 from mis_clientes with the session %s', async (_case, after, history, shown) => {
     const furtherReads = vi.fn(async () => {});
     const { backend, location, text } = setup(
@@ -140,7 +162,10 @@ describe('session gate', () => {
         procedures: {
           mis_clientes: () => {
             backend.setSession(after);
-            return { __fakeFailure: true, error: { message: 'Inicia sesión para continuar.', code: 'unauthorized', status: 401 } };
+            return {
+              __fakeFailure: true,
+              error: { message: 'Inicia sesión para continuar.', code: 'unauthorized', status: 401 },
+            };
           },
         },
       },
@@ -192,15 +217,21 @@ describe('session gate', () => {
   it.each([
     ['succeeds', undefined],
     ['fails', fail('No se ha podido cerrar la sesión')],
-  ])('"Salir" removes the stored customer and replaces the route with "/" when the sign-out %s', async (_case, reply) => {
-    const { gate, text, location, backend } = setup({ procedures: { mis_clientes: two }, auth: reply ? { signOut: reply } : {} });
-    await waitFor(() => expect(text()).toMatch(/^ready/));
-    expect(sessionStorage.getItem(CLIENTE_STORAGE_KEY)).toBe('CLI-1');
-    await act(() => gate().signOut());
-    expect(backend.callsTo('signOut')).toHaveLength(1);
-    expect(sessionStorage.getItem(CLIENTE_STORAGE_KEY)).toBeNull();
-    expect(location.history).toEqual(['/']);
-  });
+  ])(
+    '"Salir" removes the stored customer and replaces the route with "/" when the sign-out %s',
+    async (_case, reply) => {
+      const { gate, text, location, backend } = setup({
+        procedures: { mis_clientes: two },
+        auth: reply ? { signOut: reply } : {},
+      });
+      await waitFor(() => expect(text()).toMatch(/^ready/));
+      expect(sessionStorage.getItem(CLIENTE_STORAGE_KEY)).toBe('CLI-1');
+      await act(() => gate().signOut());
+      expect(backend.callsTo('signOut')).toHaveLength(1);
+      expect(sessionStorage.getItem(CLIENTE_STORAGE_KEY)).toBeNull();
+      expect(location.history).toEqual(['/']);
+    },
+  );
 
   it('"Salir" waits for the sign-out before forgetting the customer', async () => {
     let finish!: () => void;
@@ -210,7 +241,12 @@ describe('session gate', () => {
     });
     await waitFor(() => expect(text()).toMatch(/^ready/));
     let done = false;
-    act(() => void gate().signOut().then(() => (done = true)));
+    act(
+      () =>
+        void gate()
+          .signOut()
+          .then(() => (done = true)),
+    );
     await Promise.resolve();
     expect(sessionStorage.getItem(CLIENTE_STORAGE_KEY)).toBe('CLI-1');
     await act(async () => finish());

@@ -79,19 +79,20 @@ export function clearStoredClienteId(): void {
   }
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** The customer list of a `mis_clientes` answer, in the order received; anything but an array of records counts as empty. */
 export function readClientes(data: unknown): Cliente[] {
   return recordsOf(data).map((item) => ({
-      ...item,
-      cliente_id: text(item.cliente_id),
-      nombre_mostrar: text(item.nombre_mostrar),
-      identificador: text(item.identificador),
-      tipo_acceso: text(item.tipo_acceso),
-      cliente_activo: item.cliente_activo === true,
-      email_contacto: text(item.email_contacto),
-    }));
+    ...item,
+    cliente_id: text(item.cliente_id),
+    nombre_mostrar: text(item.nombre_mostrar),
+    identificador: text(item.identificador),
+    tipo_acceso: text(item.tipo_acceso),
+    cliente_activo: item.cliente_activo === true,
+    email_contacto: text(item.email_contacto),
+  }));
 }
 
 /** The record whose id equals the stored text exactly, else the first; null only for an empty list. */
@@ -186,7 +187,12 @@ export function useSessionGate(options: GateOptions): GateState {
       }
       if (clientesResult.error) {
         // A failure without a message must still read as a failure, not as an empty screen.
-        setData({ ...initial, status: 'error', accountEmail, error: clientesResult.error.message || optionsRef.current.clientesErrorFallback || CLIENTES_ERROR_FALLBACK });
+        setData({
+          ...initial,
+          status: 'error',
+          accountEmail,
+          error: clientesResult.error.message || optionsRef.current.clientesErrorFallback || CLIENTES_ERROR_FALLBACK,
+        });
         return;
       }
 

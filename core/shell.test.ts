@@ -15,7 +15,11 @@ describe('the phone shell', () => {
   });
 
   it('a getter that throws reads as the web', () => {
-    const win = Object.defineProperty({}, 'androidBridge', { get: () => { throw new Error('blocked'); } });
+    const win = Object.defineProperty({}, 'androidBridge', {
+      get: () => {
+        throw new Error('blocked');
+      },
+    });
     expect(isNativePlatform(win)).toBe(false);
   });
 });

@@ -10,7 +10,9 @@ interface ShellWindow {
 }
 
 /** True only inside a native shell (Android or iOS, or a custom native platform), never in a browser. */
-export function isNativePlatform(win: ShellWindow | undefined = typeof window === 'undefined' ? undefined : (window as ShellWindow)): boolean {
+export function isNativePlatform(
+  win: ShellWindow | undefined = typeof window === 'undefined' ? undefined : (window as ShellWindow),
+): boolean {
   try {
     if (!win) return false;
     const custom = win.CapacitorCustomPlatform;
@@ -31,7 +33,10 @@ export async function getAppInfo(): Promise<AppInfo> {
   if (!isNativePlatform()) throw new Error('La información de la app solo existe en la app nativa.');
   const { App } = await import('@capacitor/app');
   const info = await App.getInfo();
-  return { version: typeof info.version === 'string' ? info.version : '', build: typeof info.build === 'string' ? info.build : '' };
+  return {
+    version: typeof info.version === 'string' ? info.version : '',
+    build: typeof info.build === 'string' ? info.build : '',
+  };
 }
 
 /**

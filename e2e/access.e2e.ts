@@ -49,7 +49,9 @@ async function mailedLink(app: RunningApp, to: string, route: string, seen: Set<
   const dir = path.join(app.dataDir, 'outbox');
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const files = (await readdir(dir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml') && !seen.has(f)).sort();
+    const files = (await readdir(dir).catch(() => [] as string[]))
+      .filter((f) => f.endsWith('.eml') && !seen.has(f))
+      .sort();
     for (const file of files.reverse()) {
       const message = decodeQuotedPrintable(await readFile(path.join(dir, file), 'utf8'));
       if (!new RegExp(`^To: .*${to.replace('.', '\\.')}`, 'mi').test(message)) continue;
@@ -137,7 +139,9 @@ describe('account access in the browser', () => {
     // the link served once: opened again, even signed in, it offers a new one
     await page.goto(link);
     await heading(page, 'No podemos usar este enlace').waitFor();
-    expect(await page.getByRole('link', { name: 'Pedir un nuevo enlace' }).getAttribute('href')).toBe('/recuperar-contrasena');
+    expect(await page.getByRole('link', { name: 'Pedir un nuevo enlace' }).getAttribute('href')).toBe(
+      '/recuperar-contrasena',
+    );
     await checkA11y(page);
     await page.context().close();
   });

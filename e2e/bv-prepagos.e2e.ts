@@ -20,15 +20,36 @@ function fixture() {
       concepto: `Movimiento ${pad(i + 1)}`,
       importe: i % 3 === 0 ? '-4,50' : 10,
       saldo_resultante: 100 + i,
-      ...(i % 3 === 0 ? { numero_factura: `N26-${pad(i + 1)}`, factura_id: `FA-${pad(i + 1)}`, cups: CUPS_A, importe_factura: 60, importe_restante_banco: 55.5 } : {}),
+      ...(i % 3 === 0
+        ? {
+            numero_factura: `N26-${pad(i + 1)}`,
+            factura_id: `FA-${pad(i + 1)}`,
+            cups: CUPS_A,
+            importe_factura: 60,
+            importe_restante_banco: 55.5,
+          }
+        : {}),
     }),
   );
   doc.clientes[0].bv = {
     bateria_virtual: { estado: 'activa', saldo_euros: '12,40' },
     suministros_bv: [{ cups: CUPS_A, producto: 'Tarifa Solar', tarifa_atr: '2.0TD', precio_excedentes: '0.06' }],
     cuentas: [
-      prepaidAccount({ cups: CUPS_A, saldo_disponible: '1234,50', fecha_activacion: '2025-03-01', fecha_limite: '2030-03-01', tarifa_atr: '2.0TD', precio_energia: '0.1234', numero_recargas: 3 }),
-      prepaidAccount({ cuenta_prepago_id: 'PRE-0002', nombre_producto: 'Prepago Hogar', estado_cuenta: 'INACTIVA', saldo_disponible: 30 }),
+      prepaidAccount({
+        cups: CUPS_A,
+        saldo_disponible: '1234,50',
+        fecha_activacion: '2025-03-01',
+        fecha_limite: '2030-03-01',
+        tarifa_atr: '2.0TD',
+        precio_energia: '0.1234',
+        numero_recargas: 3,
+      }),
+      prepaidAccount({
+        cuenta_prepago_id: 'PRE-0002',
+        nombre_producto: 'Prepago Hogar',
+        estado_cuenta: 'INACTIVA',
+        saldo_disponible: 30,
+      }),
     ],
     movimientos: movements,
   };
@@ -38,10 +59,14 @@ function fixture() {
 const pagerLine = (page: Page) => page.getByText(/^Página \d+ de \d+$/);
 /** Badges whose text is cut short with an ellipsis. */
 const cutBadges = (page: Page) =>
-  page.locator('main [data-tone] > span').evaluateAll((spans) => spans.filter((s) => s.scrollWidth > s.clientWidth).map((s) => s.textContent));
+  page
+    .locator('main [data-tone] > span')
+    .evaluateAll((spans) => spans.filter((s) => s.scrollWidth > s.clientWidth).map((s) => s.textContent));
 /** How far the page is wider than the screen: 0 when nothing needs a sideways scroll. */
-const overflowX = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-const firstMovement = (page: Page) => page.getByRole('list', { name: 'Movimientos' }).getByRole('listitem').first().locator('p').first().textContent();
+const overflowX = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+const firstMovement = (page: Page) =>
+  page.getByRole('list', { name: 'Movimientos' }).getByRole('listitem').first().locator('p').first().textContent();
 
 describe('balances screen in the browser', () => {
   const spec = specApp(() => fixture());

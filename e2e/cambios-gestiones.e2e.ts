@@ -23,10 +23,24 @@ function fixture() {
             potencia_p1_kw: '3.45',
             potencia_p2_kw: '3.45',
             historial_tarifas: [],
-            potencia_tecnica: { limite_potencia_kw: 5.75, fuente_limite: 'BIE', derechos_acceso_kw: 4.6, derechos_extension_kw: 4.6 },
-            forma_pago_actual: { forma_pago: 'Domiciliación bancaria', iban_mascara: 'ES•• •••• •••• •••• •••• 1234', banco: 'Banco Central' },
+            potencia_tecnica: {
+              limite_potencia_kw: 5.75,
+              fuente_limite: 'BIE',
+              derechos_acceso_kw: 4.6,
+              derechos_extension_kw: 4.6,
+            },
+            forma_pago_actual: {
+              forma_pago: 'Domiciliación bancaria',
+              iban_mascara: 'ES•• •••• •••• •••• •••• 1234',
+              banco: 'Banco Central',
+            },
           }),
-          supply({ cups: 'ES0021000000000002CD', contrato_id: 'CT-0002', direccion_calle: 'Alcalá', direccion_numero: '45' }),
+          supply({
+            cups: 'ES0021000000000002CD',
+            contrato_id: 'CT-0002',
+            direccion_calle: 'Alcalá',
+            direccion_numero: '45',
+          }),
         ],
         facturas: [],
       },
@@ -93,7 +107,9 @@ describe('changes and requests in the browser', () => {
     expect(box.height).toBeLessThanOrEqual(640);
     expect(await dialog.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await dialog.getByRole('button', { name: 'Enviar solicitud' }).click();
-    await page.getByText('Cambio de potencia solicitado correctamente. Puedes consultar su estado en el historial.').waitFor();
+    await page
+      .getByText('Cambio de potencia solicitado correctamente. Puedes consultar su estado en el historial.')
+      .waitFor();
     expect(await dialog.count()).toBe(0);
     const history = page.getByRole('region', { name: 'Mis solicitudes' });
     const item = history.getByRole('listitem').filter({ hasText: 'Cambio de potencia' });
@@ -127,7 +143,9 @@ describe('changes and requests in the browser', () => {
     await iban.fill(NEW_IBAN);
     await payment.getByText('IBAN válido').waitFor();
     await payment.getByRole('button', { name: 'Enviar solicitud' }).click();
-    await page.getByText('Forma de pago solicitado correctamente. Puedes consultar su estado en el historial.').waitFor();
+    await page
+      .getByText('Forma de pago solicitado correctamente. Puedes consultar su estado en el historial.')
+      .waitFor();
     const paymentItem = history.getByRole('listitem').filter({ hasText: 'Forma de pago' });
     await paymentItem.getByText('Pendiente', { exact: true }).waitFor();
     expect(await paymentItem.textContent()).toContain('1332');
@@ -139,7 +157,9 @@ describe('changes and requests in the browser', () => {
     const answers = await Promise.all(bodies);
     expect(answers.length).toBeGreaterThan(5);
     for (const answer of answers) expect(answer).not.toContain(NEW_IBAN);
-    expect(await page.evaluate(() => JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage }))).not.toContain(NEW_IBAN);
+    expect(
+      await page.evaluate(() => JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage })),
+    ).not.toContain(NEW_IBAN);
     expect(spec.app.output()).toContain('change request created');
     expect(spec.app.output()).not.toContain(NEW_IBAN);
     expect(spec.app.output()).not.toContain('2100 0418 4502 0005 1332');

@@ -22,8 +22,12 @@ const EURO = /\d,\d{2}\u00a0€/;
 const KWH = /\d kWh/;
 
 async function summaryLoaded(page: Page) {
-  await expect.poll(() => card(page, 'Última factura vigente').textContent(), { timeout: 20_000 }).toContain('Emitida el');
-  await expect.poll(() => panel(page).getByRole('button', { name: 'Actualizar resumen' }).isEnabled(), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => card(page, 'Última factura vigente').textContent(), { timeout: 20_000 })
+    .toContain('Emitida el');
+  await expect
+    .poll(() => panel(page).getByRole('button', { name: 'Actualizar resumen' }).isEnabled(), { timeout: 20_000 })
+    .toBe(true);
 }
 
 describe('the demo as it starts', () => {
@@ -51,14 +55,25 @@ describe('the demo as it starts', () => {
     // The chart opens with the shown month in view, and its value scale stays put while the plot scrolls.
     const chart = await page.evaluate(() => {
       const shown = document.querySelector('[data-testid="detalle-mes"] p')?.textContent ?? '';
-      const column = [...document.querySelectorAll<HTMLElement>('[data-clave]')].find((b) => b.getAttribute('aria-label')?.startsWith(`${shown}:`))!;
+      const column = [...document.querySelectorAll<HTMLElement>('[data-clave]')].find((b) =>
+        b.getAttribute('aria-label')?.startsWith(`${shown}:`),
+      )!;
       const scroller = column.closest<HTMLElement>('.overflow-x-auto')!;
       const axis = document.querySelector('[data-testid="eje-valores"] span')!;
-      const [c, v, before] = [column.getBoundingClientRect(), scroller.getBoundingClientRect(), axis.getBoundingClientRect()];
+      const [c, v, before] = [
+        column.getBoundingClientRect(),
+        scroller.getBoundingClientRect(),
+        axis.getBoundingClientRect(),
+      ];
       const scrolls = scroller.scrollWidth > scroller.clientWidth;
       scroller.scrollLeft = scroller.scrollLeft > 0 ? 0 : scroller.scrollWidth;
       const after = axis.getBoundingClientRect();
-      return { inView: c.left >= v.left && c.right <= v.right, scrolls, axisLeft: [before.left, after.left], axisRight: before.right };
+      return {
+        inView: c.left >= v.left && c.right <= v.right,
+        scrolls,
+        axisLeft: [before.left, after.left],
+        axisRight: before.right,
+      };
     });
     expect(chart.scrolls).toBe(true);
     expect(chart.inView).toBe(true);
@@ -78,10 +93,17 @@ describe('the demo as it starts', () => {
     await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     await page.goto(`${spec.app.baseUrl}/mis-suministros`);
     await page.locator('button[aria-expanded]').first().click();
-    await page.getByRole('button', { name: /Forma de pago/ }).first().click();
+    await page
+      .getByRole('button', { name: /Forma de pago/ })
+      .first()
+      .click();
     const iban = page.getByText('ES•• •••• •••• •••• •••• 1332');
     await iban.waitFor();
-    const box = await iban.evaluate((p) => ({ height: p.getBoundingClientRect().height, line: parseFloat(getComputedStyle(p).lineHeight), overflow: p.scrollWidth - p.clientWidth }));
+    const box = await iban.evaluate((p) => ({
+      height: p.getBoundingClientRect().height,
+      line: parseFloat(getComputedStyle(p).lineHeight),
+      overflow: p.scrollWidth - p.clientWidth,
+    }));
     expect(box.height).toBeLessThan(box.line * 1.5);
     expect(box.overflow).toBeLessThanOrEqual(0);
     await page.context().close();
@@ -93,7 +115,9 @@ describe('the demo as it starts', () => {
     await summaryLoaded(page);
     // From the last focusable element of the page back up through everything above it.
     await page.evaluate(() => {
-      const all = document.querySelectorAll<HTMLElement>('main a[href], main button:not([disabled]), main select, main summary');
+      const all = document.querySelectorAll<HTMLElement>(
+        'main a[href], main button:not([disabled]), main select, main summary',
+      );
       all[all.length - 1].focus();
     });
     const header = await page.locator('header').first().boundingBox();
@@ -101,7 +125,8 @@ describe('the demo as it starts', () => {
       await page.keyboard.press('Shift+Tab');
       const box = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
-        if (!el || el === document.body || el.closest('header') || getComputedStyle(el).position === 'fixed') return null;
+        if (!el || el === document.body || el.closest('header') || getComputedStyle(el).position === 'fixed')
+          return null;
         const r = el.getBoundingClientRect();
         return { top: r.top, name: el.textContent?.trim().slice(0, 40) || el.tagName };
       });

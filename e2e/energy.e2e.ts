@@ -17,7 +17,13 @@ const ana = fixture.clientes[0];
 const YEAR = '2025';
 ana.facturas = [
   ...monthlyInvoices({ today: '2026-01-15', months: 12, cups: 'ES0021000000000001AB', prefix: 'A' }),
-  ...monthlyInvoices({ today: '2026-01-15', months: 6, cups: 'ES0021000000000002CD', prefix: 'B', address: 'Calle Alcalá 45, 28014 Madrid' }),
+  ...monthlyInvoices({
+    today: '2026-01-15',
+    months: 6,
+    cups: 'ES0021000000000002CD',
+    prefix: 'B',
+    address: 'Calle Alcalá 45, 28014 Madrid',
+  }),
 ];
 ana.bv = {
   bateria_virtual: { estado: 'ACTIVA', saldo_euros: '23.40' },
@@ -44,7 +50,9 @@ const card = (page: Page, name: string) => panel(page).getByRole('article', { na
 
 async function openSummary(page: Page) {
   await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
-  await expect.poll(() => card(page, 'Última factura vigente').textContent(), { timeout: 15_000 }).toContain('Emitida el');
+  await expect
+    .poll(() => card(page, 'Última factura vigente').textContent(), { timeout: 15_000 })
+    .toContain('Emitida el');
   await panel(page).getByLabel('Periodo').selectOption(YEAR);
 }
 
@@ -105,7 +113,20 @@ describe('energy summary on /inicio', () => {
     const rows = table.getByRole('row');
     expect(await rows.count()).toBe(1 + 12);
     const tableText = await table.innerText();
-    for (const month of ['65,20', '88,10', '51,00', '73,90', '96,80', '59,70', '165,20', '91,00', '136,80', '182,60', '108,40', '154,20']) {
+    for (const month of [
+      '65,20',
+      '88,10',
+      '51,00',
+      '73,90',
+      '96,80',
+      '59,70',
+      '165,20',
+      '91,00',
+      '136,80',
+      '182,60',
+      '108,40',
+      '154,20',
+    ]) {
       expect(tableText).toContain(`${month}\u00a0€`);
     }
 
@@ -118,7 +139,9 @@ describe('energy summary on /inicio', () => {
   it('fits a 360 px phone, scrolling the chart sideways', async () => {
     const page = await newPage(spec.browser, { width: 360, height: 780 });
     await openSummary(page);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
     expect(overflow).toBeLessThanOrEqual(0);
     await page.screenshot({ path: path.join(shots, 'energy-360.png'), fullPage: true });
     // the panel again in slices a reviewer can read at full size

@@ -8,7 +8,12 @@ export const E2E_EMAIL = 'ana@korvel.test';
 export const E2E_PASSWORD = 'e2e-password-123';
 
 export function madridTodayText(now = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Madrid',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
 }
 
 /** An account with two customers: the first with two supply points and 26 monthly invoices, the second with one point. */
@@ -48,7 +53,15 @@ export function demoFixture(today = madridTodayText()): Rec {
         identificador: 'B12345674',
         cliente_activo: true,
         email_contacto: 'admin@sol.test',
-        suministros: [supply({ cups: cupsC, contrato_id: 'CT-0003', tarifa_atr: '3.0TD', direccion_calle: 'Sol', direccion_numero: '1' })],
+        suministros: [
+          supply({
+            cups: cupsC,
+            contrato_id: 'CT-0003',
+            tarifa_atr: '3.0TD',
+            direccion_calle: 'Sol',
+            direccion_numero: '1',
+          }),
+        ],
         facturas: monthlyInvoices({ today, months: 3, cups: cupsC, prefix: 'C', address: 'Calle Sol 1, 28013 Madrid' }),
       },
     ],

@@ -32,7 +32,11 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${path.basename(command)} ${args.join(' ')} exited ${code}:\n${out}`))));
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(out)
+        : reject(new Error(`${path.basename(command)} ${args.join(' ')} exited ${code}:\n${out}`)),
+    );
   });
 }
 
@@ -86,8 +90,16 @@ export async function startApp(fixture: unknown, extraEnv: Record<string, string
 }
 
 /** Spawns the server and waits until it answers its health check; `halt` stops it (SIGTERM, then SIGKILL). */
-async function launch(env: NodeJS.ProcessEnv, baseUrl: string, print: (d: unknown) => void): Promise<{ halt(): Promise<void> }> {
-  const child: ChildProcess = spawn(node, [...tsx, 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+async function launch(
+  env: NodeJS.ProcessEnv,
+  baseUrl: string,
+  print: (d: unknown) => void,
+): Promise<{ halt(): Promise<void> }> {
+  const child: ChildProcess = spawn(node, [...tsx, 'server/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   const collect = (d: unknown) => {
     out += d;
@@ -131,7 +143,14 @@ export function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -158,7 +177,13 @@ export async function checkA11y(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length > 0) {
-    const lines = bad.map((v) => `${v.impact} ${v.id}: ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`);
+    const lines = bad.map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n  ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 5)
+          .join('\n  ')}`,
+    );
     throw new Error(`Accessibility violations on ${page.url()}:\n${lines.join('\n')}`);
   }
 }

@@ -21,7 +21,10 @@ describe('legal pages in the browser', () => {
 
     for (const [href, title, summary] of DOCUMENTS) {
       await page.goto(`${spec.app.baseUrl}/legal/`);
-      await page.getByRole('list', { name: 'Documentos legales' }).getByRole('link', { name: new RegExp(`^${title}`) }).click();
+      await page
+        .getByRole('list', { name: 'Documentos legales' })
+        .getByRole('link', { name: new RegExp(`^${title}`) })
+        .click();
       await page.waitForURL((url) => url.pathname === href);
       await page.getByRole('heading', { name: title, level: 2 }).waitFor();
       // the heading reads as written, not restyled in capitals

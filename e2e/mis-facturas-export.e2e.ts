@@ -42,7 +42,8 @@ function zipEntryNames(bytes: Buffer): Promise<string[]> {
           const head: Buffer[] = [];
           stream.on('data', (c: Buffer) => head.push(c));
           stream.on('end', () => {
-            if (Buffer.concat(head).subarray(0, 4).toString('latin1') !== '%PDF') return reject(new Error(`${entry.fileName} is not a PDF`));
+            if (Buffer.concat(head).subarray(0, 4).toString('latin1') !== '%PDF')
+              return reject(new Error(`${entry.fileName} is not a PDF`));
             names.push(entry.fileName);
             zip.readEntry();
           });
@@ -80,7 +81,11 @@ describe('invoice exports in the browser', () => {
     const download = await downloaded;
     expect(download.suggestedFilename()).toBe(`facturas-${YEAR}.csv`);
     // as a spreadsheet reads it: outside quotes a bare CR or LF ends a row too
-    const rows = parse(await fileOf(download), { bom: true, delimiter: ';', record_delimiter: ['\r\n', '\n', '\r'] }) as string[][];
+    const rows = parse(await fileOf(download), {
+      bom: true,
+      delimiter: ';',
+      record_delimiter: ['\r\n', '\n', '\r'],
+    }) as string[][];
     expect(rows).toHaveLength(total + 1);
     expect(rows[0][0]).toBe('Factura');
     expect(rows.every((r) => r.length === rows[0].length)).toBe(true);

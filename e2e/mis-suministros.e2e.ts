@@ -73,15 +73,21 @@ function fixture() {
   };
 }
 
-const card = (page: Page, cups: string) => page.getByRole('article').filter({ has: page.getByRole('button', { name: new RegExp(cups) }) });
+const card = (page: Page, cups: string) =>
+  page.getByRole('article').filter({ has: page.getByRole('button', { name: new RegExp(cups) }) });
 const head = (page: Page, cups: string) => card(page, cups).getByRole('button', { name: new RegExp(cups) });
-const section = (scope: Locator, title: string) => scope.locator('section').filter({ has: scope.page().getByRole('button', { name: new RegExp(title) }) });
+const section = (scope: Locator, title: string) =>
+  scope.locator('section').filter({ has: scope.page().getByRole('button', { name: new RegExp(title) }) });
 const openSection = async (scope: Locator, title: string) => {
   await scope.getByRole('button', { name: new RegExp(title) }).click();
   return section(scope, title);
 };
 /** The value under a cell's caption. */
-const cell = (scope: Locator, caption: string) => scope.locator('dt').filter({ hasText: new RegExp(`^${caption}$`) }).locator('xpath=following-sibling::dd[1]');
+const cell = (scope: Locator, caption: string) =>
+  scope
+    .locator('dt')
+    .filter({ hasText: new RegExp(`^${caption}$`) })
+    .locator('xpath=following-sibling::dd[1]');
 
 describe('supply points in the browser', () => {
   const spec = specApp(() => fixture());
@@ -98,10 +104,21 @@ describe('supply points in the browser', () => {
 
     // cards in the order loaded, each with its status chip
     const titles = await page.getByRole('article').locator('button[aria-expanded]').allTextContents();
-    expect(titles.map((t) => [CUPS_ACTIVE, CUPS_ENDED, CUPS_NO_STATUS].find((c) => t.includes(c)))).toEqual([CUPS_ACTIVE, CUPS_ENDED, CUPS_NO_STATUS]);
+    expect(titles.map((t) => [CUPS_ACTIVE, CUPS_ENDED, CUPS_NO_STATUS].find((c) => t.includes(c)))).toEqual([
+      CUPS_ACTIVE,
+      CUPS_ENDED,
+      CUPS_NO_STATUS,
+    ]);
     const active = card(page, CUPS_ACTIVE);
     expect(await head(page, CUPS_ACTIVE).getAttribute('aria-expanded')).toBe('false');
-    for (const text of ['Punto de suministro', 'Activo', 'Tarifa Estable', '2.0TD', 'Calle Mayor 12 Piso 3 · Puerta B', '28013 · Madrid · Madrid']) {
+    for (const text of [
+      'Punto de suministro',
+      'Activo',
+      'Tarifa Estable',
+      '2.0TD',
+      'Calle Mayor 12 Piso 3 · Puerta B',
+      '28013 · Madrid · Madrid',
+    ]) {
       expect(await active.getByText(text, { exact: true }).isVisible()).toBe(true);
     }
     expect(await head(page, CUPS_ENDED).getByText('BAJA', { exact: true }).isVisible()).toBe(true);
@@ -141,7 +158,9 @@ describe('supply points in the browser', () => {
     const noStatus = card(page, CUPS_NO_STATUS);
     expect(await (await openSection(noStatus, 'Vigencia')).locator('dt', { hasText: 'Estado actual' }).count()).toBe(1);
     expect(await cell(section(noStatus, 'Vigencia'), 'Estado actual').textContent()).toBe('No disponible');
-    expect(await cell(await openSection(noStatus, 'Forma de pago'), 'Cuenta bancaria').textContent()).toBe('No disponible');
+    expect(await cell(await openSection(noStatus, 'Forma de pago'), 'Cuenta bancaria').textContent()).toBe(
+      'No disponible',
+    );
     await checkA11y(page);
 
     await page.getByRole('button', { name: 'Volver al inicio' }).click();

@@ -21,8 +21,13 @@ function fixture(extraInvoices: Rec[] = []): Rec {
         cliente_activo: true,
         email_contacto: E2E_EMAIL,
         suministros: [supply({ cups: CUPS, contrato_id: 'CT-0001' })],
-        facturas: [...extraInvoices, ...monthlyInvoices({ today: madridTodayText(), months: 3, cups: CUPS, prefix: 'A' })],
-        solicitudes: [changeRequest({ id: 'SOL-ID-101', codigo: REQUEST, contrato_id: 'CT-0001', cups: CUPS, estado: 'PENDIENTE' })],
+        facturas: [
+          ...extraInvoices,
+          ...monthlyInvoices({ today: madridTodayText(), months: 3, cups: CUPS, prefix: 'A' }),
+        ],
+        solicitudes: [
+          changeRequest({ id: 'SOL-ID-101', codigo: REQUEST, contrato_id: 'CT-0001', cups: CUPS, estado: 'PENDIENTE' }),
+        ],
       },
     ],
     cuentas: [
@@ -33,7 +38,12 @@ function fixture(extraInvoices: Rec[] = []): Rec {
         identificador_portal: '12345678Z',
         accesos: [{ cliente_id: 'CLI-001', tipo_acceso: 'Titular' }],
         notificaciones: [
-          notification({ id: 'NOT-3', titulo: 'Nueva factura disponible', accion_url: '/mis-facturas', created_at: '2026-05-05T08:30:00.000Z' }),
+          notification({
+            id: 'NOT-3',
+            titulo: 'Nueva factura disponible',
+            accion_url: '/mis-facturas',
+            created_at: '2026-05-05T08:30:00.000Z',
+          }),
           notification({
             id: 'NOT-2',
             tipo: 'plan_amigo_invitacion_recibida',
@@ -42,7 +52,14 @@ function fixture(extraInvoices: Rec[] = []): Rec {
             accion_url: '/plan-amigo',
             created_at: '2026-05-04T08:30:00.000Z',
           }),
-          notification({ id: 'NOT-1', titulo: 'Mantenimiento programado', mensaje: 'El domingo de 2 a 4.', accion_url: null, leida: true, created_at: '2026-05-01T08:30:00.000Z' }),
+          notification({
+            id: 'NOT-1',
+            titulo: 'Mantenimiento programado',
+            mensaje: 'El domingo de 2 a 4.',
+            accion_url: null,
+            leida: true,
+            created_at: '2026-05-01T08:30:00.000Z',
+          }),
         ],
       },
     ],
@@ -51,12 +68,15 @@ function fixture(extraInvoices: Rec[] = []): Rec {
 
 const bell = (page: Page) => page.getByRole('button', { name: 'Notificaciones' });
 const panel = (page: Page) => page.getByRole('region', { name: 'Notificaciones' });
-const tile = (page: Page, title: string) => page.getByRole('region', { name: '¿Qué necesitas?' }).getByRole('link', { name: new RegExp(title) });
+const tile = (page: Page, title: string) =>
+  page.getByRole('region', { name: '¿Qué necesitas?' }).getByRole('link', { name: new RegExp(title) });
 const badgeOf = (tileLink: Locator) => tileLink.getByTitle(/novedades$/);
 
 /** Waits until the home screen's news pass has stored the invoices baseline or compared against it. */
 async function newsPassed(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.localStorage.getItem('mi_korvel_modulo_snapshot_CLI-001_/mis-facturas') !== null);
+  await page.waitForFunction(
+    () => window.localStorage.getItem('mi_korvel_modulo_snapshot_CLI-001_/mis-facturas') !== null,
+  );
 }
 
 describe('notifications and module news in the browser', () => {
@@ -94,7 +114,10 @@ describe('notifications and module news in the browser', () => {
 
     const rows = panel(page).getByRole('listitem');
     expect(await rows.count()).toBe(3);
-    await rows.filter({ hasText: 'Mantenimiento programado' }).getByRole('button', { name: 'Cerrar notificación' }).click();
+    await rows
+      .filter({ hasText: 'Mantenimiento programado' })
+      .getByRole('button', { name: 'Cerrar notificación' })
+      .click();
     await panel(page).getByText('2 avisos').waitFor();
     expect(await rows.count()).toBe(2);
 
@@ -111,7 +134,13 @@ describe('notifications and module news in the browser', () => {
     await page.getByRole('heading', { level: 1, name: 'Cambios y gestiones' }).waitFor();
 
     // while the customer is away: the operator loads a new invoice and moves the request on
-    const latest = invoice({ factura_id: 'F-NEW', codigo_factura_cliente: 'FK-NEW', numero_factura: 'N-NEW', fecha_emision: madridTodayText(), cups: CUPS });
+    const latest = invoice({
+      factura_id: 'F-NEW',
+      codigo_factura_cliente: 'FK-NEW',
+      numero_factura: 'N-NEW',
+      fecha_emision: madridTodayText(),
+      cups: CUPS,
+    });
     await spec.app.offline(async (command) => {
       const file = path.join(spec.app.dataDir, 'with-new-invoice.json');
       await writeFile(file, JSON.stringify(fixture([latest])));
@@ -131,7 +160,9 @@ describe('notifications and module news in the browser', () => {
 
     await tile(page, 'Mis facturas').click();
     await page.waitForURL(/\/mis-facturas$/);
-    const snapshot = await page.evaluate(() => window.localStorage.getItem('mi_korvel_modulo_snapshot_CLI-001_/mis-facturas'));
+    const snapshot = await page.evaluate(() =>
+      window.localStorage.getItem('mi_korvel_modulo_snapshot_CLI-001_/mis-facturas'),
+    );
     expect(Object.keys(JSON.parse(snapshot ?? '{}'))).toContain('F-NEW');
     const passed = page.waitForResponse((r) => r.url().endsWith('/api/rpc/mis_bv_prepagos_movimientos'));
     await page.getByRole('button', { name: 'Volver al inicio' }).click();

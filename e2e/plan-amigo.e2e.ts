@@ -27,7 +27,14 @@ function fixture() {
         email_contacto: ANA,
         suministros: [
           supply({ cups: CUPS_HOME, contrato_id: 'CT-0001', codigo_contrato_cliente: 'KOR-0001' }),
-          supply({ cups: CUPS_SHOP, contrato_id: 'CT-0002', codigo_contrato_cliente: 'KOR-0002', producto_nombre: 'Tarifa Negocio', direccion_calle: 'Alcalá', direccion_numero: '45' }),
+          supply({
+            cups: CUPS_SHOP,
+            contrato_id: 'CT-0002',
+            codigo_contrato_cliente: 'KOR-0002',
+            producto_nombre: 'Tarifa Negocio',
+            direccion_calle: 'Alcalá',
+            direccion_numero: '45',
+          }),
         ],
         facturas: [],
         plan_amigo: {
@@ -50,13 +57,29 @@ function fixture() {
         identificador: '87654321X',
         cliente_activo: true,
         email_contacto: LUIS,
-        suministros: [supply({ cups: 'ES0021000000000003EF', contrato_id: 'CT-0003', codigo_contrato_cliente: 'KOR-0003' })],
+        suministros: [
+          supply({ cups: 'ES0021000000000003EF', contrato_id: 'CT-0003', codigo_contrato_cliente: 'KOR-0003' }),
+        ],
         facturas: [],
       },
     ],
     cuentas: [
-      { email: ANA, password: PASSWORD, confirmada: true, identificador_portal: '12345678Z', accesos: [{ cliente_id: 'CLI-ANA', tipo_acceso: 'Titular' }], notificaciones: [] },
-      { email: LUIS, password: PASSWORD, confirmada: true, identificador_portal: '87654321X', accesos: [{ cliente_id: 'CLI-LUIS', tipo_acceso: 'Titular' }], notificaciones: [] },
+      {
+        email: ANA,
+        password: PASSWORD,
+        confirmada: true,
+        identificador_portal: '12345678Z',
+        accesos: [{ cliente_id: 'CLI-ANA', tipo_acceso: 'Titular' }],
+        notificaciones: [],
+      },
+      {
+        email: LUIS,
+        password: PASSWORD,
+        confirmada: true,
+        identificador_portal: '87654321X',
+        accesos: [{ cliente_id: 'CLI-LUIS', tipo_acceso: 'Titular' }],
+        notificaciones: [],
+      },
     ],
   };
 }
@@ -68,14 +91,18 @@ async function openReferral(page: Page) {
 }
 
 /** How far the page is wider than the screen: 0 when nothing needs a sideways scroll. */
-const overflowX = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+const overflowX = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
 const pointRow = (page: Page, cups: string) => page.getByRole('listitem').filter({ hasText: `CUPS ${cups}` });
-const friendRow = (page: Page, email: string) => page.getByRole('list', { name: 'Invitaciones enviadas' }).getByRole('listitem').filter({ hasText: email });
+const friendRow = (page: Page, email: string) =>
+  page.getByRole('list', { name: 'Invitaciones enviadas' }).getByRole('listitem').filter({ hasText: email });
 
 async function outboxMessages(dataDir: string): Promise<string[]> {
   const dir = path.join(dataDir, 'outbox');
   const files = await readdir(dir).catch(() => [] as string[]);
-  const raw = await Promise.all(files.filter((f) => f.endsWith('.eml')).map((f) => readFile(path.join(dir, f), 'utf8')));
+  const raw = await Promise.all(
+    files.filter((f) => f.endsWith('.eml')).map((f) => readFile(path.join(dir, f), 'utf8')),
+  );
   // undo quoted-printable soft line breaks so addresses and links read whole
   return raw.map((m) => m.replace(/=\r?\n/g, ''));
 }

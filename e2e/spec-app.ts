@@ -6,7 +6,10 @@ import { launchBrowser, startApp, type RunningApp } from './harness';
  * The app on a fixture (null for none) and a browser for one spec file: started side by side before its
  * tests, both stopped after them. Read `app` and `browser` inside the tests, once they are started.
  */
-export function specApp(fixture: () => unknown, env?: Record<string, string>): { readonly app: RunningApp; readonly browser: Browser } {
+export function specApp(
+  fixture: () => unknown,
+  env?: Record<string, string>,
+): { readonly app: RunningApp; readonly browser: Browser } {
   const started = {} as { app: RunningApp; browser: Browser };
   beforeAll(async () => {
     [started.app, started.browser] = await Promise.all([startApp(fixture(), env), launchBrowser()]);

@@ -17,7 +17,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { misFacturasArgs, pageFacturas } from '../server/procedures/facturas.js';
-import { BENCH_PUBLIC_KEY, generateInvoices, machineLine, openBenchDb, runClient, seedAccount, startService, type BenchDb } from './bench-db.js';
+import {
+  BENCH_PUBLIC_KEY,
+  generateInvoices,
+  machineLine,
+  openBenchDb,
+  runClient,
+  seedAccount,
+  startService,
+  type BenchDb,
+} from './bench-db.js';
 import { median, spread } from './bench-stats.js';
 
 const PAGE = 100;
@@ -42,7 +51,9 @@ function listen(server: Server): Promise<number> {
 async function bareServer(bench: BenchDb): Promise<{ url: string; close(): Promise<void> }> {
   const db = bench.handle.db;
   const query = async (text: string, params: readonly unknown[]) =>
-    bench.pool ? (await bench.pool.query(text, params as unknown[])).rows : (await bench.pglite!.query(text, params as unknown[])).rows;
+    bench.pool
+      ? (await bench.pool.query(text, params as unknown[])).rows
+      : (await bench.pglite!.query(text, params as unknown[])).rows;
   const base = misFacturasArgs.parse({ p_cliente_id: cliente(HISTORY), p_limit: PAGE, p_offset: 0 });
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -51,12 +62,23 @@ async function bareServer(bench: BenchDb): Promise<{ url: string; close(): Promi
       try {
         const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
         const auth = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-        const tokenHash = createHash('sha256').update(auth?.[1] ?? '').digest('hex');
+        const tokenHash = createHash('sha256')
+          .update(auth?.[1] ?? '')
+          .digest('hex');
         const now = new Date();
         const session = db
           .selectFrom('sesiones as s')
           .innerJoin('cuentas as c', 'c.id', 's.cuenta_id')
-          .select(['s.token_hash', 's.expires_at', 's.last_used_at', 's.recuperacion', 'c.id', 'c.email', 'c.confirmada_at', 'c.metadata'])
+          .select([
+            's.token_hash',
+            's.expires_at',
+            's.last_used_at',
+            's.recuperacion',
+            'c.id',
+            'c.email',
+            'c.confirmada_at',
+            'c.metadata',
+          ])
           .where('s.token_hash', '=', tokenHash)
           .where('s.expires_at', '>', now)
           .compile();
@@ -66,7 +88,12 @@ async function bareServer(bench: BenchDb): Promise<{ url: string; close(): Promi
           return;
         }
         // the service's own page logic (cursor included), its SQL run on the bare driver
-        const records = await pageFacturas(db, found[0].id, { ...base, p_limit: body.p_limit, p_offset: body.p_offset }, async (page) => (await query(page.sql, page.parameters)) as never);
+        const records = await pageFacturas(
+          db,
+          found[0].id,
+          { ...base, p_limit: body.p_limit, p_offset: body.p_offset },
+          async (page) => (await query(page.sql, page.parameters)) as never,
+        );
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(records));
       } catch (err) {
         res.writeHead(500).end(String(err));
@@ -74,14 +101,20 @@ async function bareServer(bench: BenchDb): Promise<{ url: string; close(): Promi
     });
   });
   const port = await listen(server);
-  return { url: `http://127.0.0.1:${port}/api/rpc/mis_facturas`, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${port}/api/rpc/mis_facturas`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
 
 async function main(): Promise<void> {
   console.log(machineLine());
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-bench-'));
   const bench = await openBenchDb();
-  const closers: (() => Promise<void> | void)[] = [() => bench.close(), () => rmSync(dataDir, { recursive: true, force: true })];
+  const closers: (() => Promise<void> | void)[] = [
+    () => bench.close(),
+    () => rmSync(dataDir, { recursive: true, force: true }),
+  ];
   try {
     console.log(`Database: ${bench.label}`);
     process.stdout.write(`Preparing customers with ${SIZES.join(', ')} invoices… `);
@@ -99,26 +132,44 @@ async function main(): Promise<void> {
 
     // 1. The 5,000-invoice history over HTTP.
     type History = { times: number[]; rows: number; total: number; wire: number; decoded: number };
-    const read = (h: Record<string, string>) => runClient<History>({ mode: 'history', url: rpc, headers: h, body: args, pageSize: PAGE, expected: HISTORY });
+    const read = (h: Record<string, string>) =>
+      runClient<History>({ mode: 'history', url: rpc, headers: h, body: args, pageSize: PAGE, expected: HISTORY });
     const raw = await read(headers);
     const runs: History[] = [];
     for (let i = 0; i < ROUNDS + 1; i++) runs.push(await read(compressed));
     const [first, ...warm] = runs;
-    for (const r of [raw, ...runs]) if (r.rows !== HISTORY) throw new Error(`read ${r.rows} invoices instead of ${HISTORY}`);
-    console.log(`\n1. History of ${HISTORY} invoices as ${HISTORY / PAGE} pages of ${PAGE} over HTTP (127.0.0.1, with a session):`);
-    console.log(`   first read ${first.total.toFixed(0)} ms; next ${warm.length} reads: total ${spread(warm.map((r) => r.total), ' ms', 0)}, page ${spread(warm.flatMap((r) => r.times), ' ms')}`);
-    console.log(`   on the wire: ${kb(first.wire)} compressed (brotli), ${kb(raw.wire)} raw (${kb(raw.decoded)} of JSON); ${(raw.wire / first.wire).toFixed(1)}× less`);
+    for (const r of [raw, ...runs])
+      if (r.rows !== HISTORY) throw new Error(`read ${r.rows} invoices instead of ${HISTORY}`);
+    console.log(
+      `\n1. History of ${HISTORY} invoices as ${HISTORY / PAGE} pages of ${PAGE} over HTTP (127.0.0.1, with a session):`,
+    );
+    console.log(
+      `   first read ${first.total.toFixed(0)} ms; next ${warm.length} reads: total ${spread(
+        warm.map((r) => r.total),
+        ' ms',
+        0,
+      )}, page ${spread(
+        warm.flatMap((r) => r.times),
+        ' ms',
+      )}`,
+    );
+    console.log(
+      `   on the wire: ${kb(first.wire)} compressed (brotli), ${kb(raw.wire)} raw (${kb(raw.decoded)} of JSON); ${(raw.wire / first.wire).toFixed(1)}× less`,
+    );
 
     // 2. Server time per invoice of a whole-history read, by history size. The sizes take turns within
     // each round, and a small history is read several times a round, so load on the machine falls on all alike.
-    console.log(`\n2. Whole-history read in the service's own code (pageFacturas, pages of ${PAGE}), ${ROUNDS} rounds after one warm-up:`);
+    console.log(
+      `\n2. Whole-history read in the service's own code (pageFacturas, pages of ${PAGE}), ${ROUNDS} rounds after one warm-up:`,
+    );
     const readWhole = async (n: number) => {
       const q = misFacturasArgs.parse({ p_cliente_id: cliente(n), p_limit: PAGE, p_offset: 0 });
       let rows = 0;
       for (let offset = 0; ; offset += PAGE) {
         const page = await pageFacturas(bench.handle.db, cuentaId, { ...q, p_offset: offset });
         rows += page.length;
-        if (page.length > 0 && page[0].total_registros !== n) throw new Error(`total_registros ${page[0].total_registros} for ${n}`);
+        if (page.length > 0 && page[0].total_registros !== n)
+          throw new Error(`total_registros ${page[0].total_registros} for ${n}`);
         if (page.length < PAGE) break;
       }
       if (rows !== n) throw new Error(`read ${rows} of ${n} invoices`);
@@ -136,34 +187,70 @@ async function main(): Promise<void> {
     for (const n of SIZES) {
       const times = samples.get(n)!;
       perInvoice.set(n, median(times));
-      console.log(`   ${String(n).padStart(6)} invoices: ${spread(times, ' µs', 1)} per invoice; whole read ${((median(times) * n) / 1000).toFixed(0)} ms`);
+      console.log(
+        `   ${String(n).padStart(6)} invoices: ${spread(times, ' µs', 1)} per invoice; whole read ${((median(times) * n) / 1000).toFixed(0)} ms`,
+      );
     }
     const growth = Math.max(...perInvoice.values()) / Math.min(...perInvoice.values());
     const largest = perInvoice.get(SIZES.at(-1)!)! / perInvoice.get(SIZES[0])!;
-    console.log(`   largest / smallest per-invoice time: ${growth.toFixed(2)}× (${SIZES.at(-1)} against ${SIZES[0]}: ${largest.toFixed(2)}×; aim: flat within ${FLAT_WITHIN}×, ${aim(growth <= FLAT_WITHIN)})`);
+    console.log(
+      `   largest / smallest per-invoice time: ${growth.toFixed(2)}× (${SIZES.at(-1)} against ${SIZES[0]}: ${largest.toFixed(2)}×; aim: flat within ${FLAT_WITHIN}×, ${aim(growth <= FLAT_WITHIN)})`,
+    );
 
     // 3. Service against bare node:http, alternating, offsets cycling.
     const bare = await bareServer(bench);
     closers.unshift(() => bare.close());
     type Load = { seconds: number; requests: number; wire: number };
     const load = (url: string, h: Record<string, string>) =>
-      runClient<Load>({ mode: 'load', url, headers: h, body: args, total: LOAD_REQUESTS, warmup: LOAD_WARMUP, concurrency: CONCURRENCY, pages: HISTORY / PAGE, pageSize: PAGE });
+      runClient<Load>({
+        mode: 'load',
+        url,
+        headers: h,
+        body: args,
+        total: LOAD_REQUESTS,
+        warmup: LOAD_WARMUP,
+        concurrency: CONCURRENCY,
+        pages: HISTORY / PAGE,
+        pageSize: PAGE,
+      });
     const rounds: { bare: Load; ours: Load; oursRaw: Load }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      rounds.push({ bare: await load(bare.url, headers), ours: await load(rpc, compressed), oursRaw: await load(rpc, headers) });
+      rounds.push({
+        bare: await load(bare.url, headers),
+        ours: await load(rpc, compressed),
+        oursRaw: await load(rpc, headers),
+      });
     }
     const rps = (r: Load) => r.requests / r.seconds;
     const line = (label: string, xs: Load[]) =>
-      console.log(`   ${label.padEnd(34)} ${spread(xs.map(rps), ' req/s', 0)}, ${kb(median(xs.map((r) => r.wire / r.requests)))} a page on the wire`);
-    console.log(`\n3. One mis_facturas page of ${PAGE}, offsets cycling over ${HISTORY / PAGE} pages (${LOAD_REQUESTS} requests, ${CONCURRENCY} at a time, ${ROUNDS} rounds):`);
-    line('this service (brotli, as browsers):', rounds.map((r) => r.ours));
-    line('this service (raw):', rounds.map((r) => r.oursRaw));
-    line('bare node:http, same SQL (raw):', rounds.map((r) => r.bare));
+      console.log(
+        `   ${label.padEnd(34)} ${spread(xs.map(rps), ' req/s', 0)}, ${kb(median(xs.map((r) => r.wire / r.requests)))} a page on the wire`,
+      );
+    console.log(
+      `\n3. One mis_facturas page of ${PAGE}, offsets cycling over ${HISTORY / PAGE} pages (${LOAD_REQUESTS} requests, ${CONCURRENCY} at a time, ${ROUNDS} rounds):`,
+    );
+    line(
+      'this service (brotli, as browsers):',
+      rounds.map((r) => r.ours),
+    );
+    line(
+      'this service (raw):',
+      rounds.map((r) => r.oursRaw),
+    );
+    line(
+      'bare node:http, same SQL (raw):',
+      rounds.map((r) => r.bare),
+    );
     const ratio = median(rounds.map((r) => rps(r.ours) / rps(r.bare)));
     const ratioRaw = median(rounds.map((r) => rps(r.oursRaw) / rps(r.bare)));
     // Like for like is raw against raw: the bare server does not compress, and on 127.0.0.1 bytes cost nothing.
-    console.log(`   ratio service / bare, median of the rounds: ${ratioRaw.toFixed(2)} raw, like for like (aim at least ${RATIO_AIM} on PostgreSQL); ${ratio.toFixed(2)} with the service compressing`);
-    if (bench.kind === 'embedded') console.log('   (embedded: both servers wait on one database that runs one query at a time, so this ratio mostly measures that queue)');
+    console.log(
+      `   ratio service / bare, median of the rounds: ${ratioRaw.toFixed(2)} raw, like for like (aim at least ${RATIO_AIM} on PostgreSQL); ${ratio.toFixed(2)} with the service compressing`,
+    );
+    if (bench.kind === 'embedded')
+      console.log(
+        '   (embedded: both servers wait on one database that runs one query at a time, so this ratio mostly measures that queue)',
+      );
 
     console.log(
       `\nSummary (${bench.kind}): history ${median(warm.map((r) => r.total)).toFixed(0)} ms, ${kb(first.wire)} on the wire; per invoice ${SIZES.map((n) => `${n}: ${perInvoice.get(n)!.toFixed(1)} µs`).join(', ')} (${growth.toFixed(2)}×, ${aim(growth <= FLAT_WITHIN)}); ratio ${ratioRaw.toFixed(2)} raw (${bench.kind === 'postgres' ? aim(ratioRaw >= RATIO_AIM) : 'embedded, not judged'}), ${ratio.toFixed(2)} compressed.`,

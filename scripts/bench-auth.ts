@@ -6,7 +6,16 @@
  * without a flood, what the flood got back, and the service's peak resident memory.
  */
 import { randomBytes } from 'node:crypto';
-import { api, deploymentEnv, FIXTURE_EMAIL, FIXTURE_PASSWORD, importInto, serviceFixture, startService, type ServiceProcess } from '../server/test/service-process.js';
+import {
+  api,
+  deploymentEnv,
+  FIXTURE_EMAIL,
+  FIXTURE_PASSWORD,
+  importInto,
+  serviceFixture,
+  startService,
+  type ServiceProcess,
+} from '../server/test/service-process.js';
 import { median, percentile } from './bench-stats.js';
 
 const FLOOD_CONNECTIONS = 40;
@@ -20,9 +29,13 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 async function honestSignIn(service: ServiceProcess): Promise<{ ms: number; status: number }> {
   const started = performance.now();
-  const res = await api(service.baseUrl, '/api/auth/signin', { body: { email: FIXTURE_EMAIL, password: FIXTURE_PASSWORD }, ip: HONEST_IP });
+  const res = await api(service.baseUrl, '/api/auth/signin', {
+    body: { email: FIXTURE_EMAIL, password: FIXTURE_PASSWORD },
+    ip: HONEST_IP,
+  });
   const took = performance.now() - started;
-  if (res.status === 200) await api(service.baseUrl, '/api/auth/signout', { token: res.body.access_token, method: 'POST' });
+  if (res.status === 200)
+    await api(service.baseUrl, '/api/auth/signout', { token: res.body.access_token, method: 'POST' });
   return { ms: took, status: res.status };
 }
 
@@ -33,13 +46,19 @@ function summary(label: string, samples: { ms: number; status: number }[]): stri
   return `${label}: ${samples.length} sign-ins, ${figures}${refused ? `, ${refused} refused (${[...new Set(samples.filter((s) => s.status !== 200).map((s) => s.status))].join(', ')})` : ''}`;
 }
 
-async function flood(service: ServiceProcess, ipOf: (connection: number) => string): Promise<{ honest: { ms: number; status: number }[]; statuses: Map<number, number> }> {
+async function flood(
+  service: ServiceProcess,
+  ipOf: (connection: number) => string,
+): Promise<{ honest: { ms: number; status: number }[]; statuses: Map<number, number> }> {
   const statuses = new Map<number, number>();
   const until = Date.now() + FLOOD_MS;
   const connections = Array.from({ length: FLOOD_CONNECTIONS }, async (_, i) => {
     while (Date.now() < until) {
       const email = `nadie-${randomBytes(4).toString('hex')}@example.test`;
-      const res = await api(service.baseUrl, '/api/auth/signin', { body: { email, password: 'not-the-password' }, ip: ipOf(i) });
+      const res = await api(service.baseUrl, '/api/auth/signin', {
+        body: { email, password: 'not-the-password' },
+        ip: ipOf(i),
+      });
       statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
       // A refused client waits as told, so the flood stays a flood and not a busy loop.
       if (res.status === 429 || res.status === 503) await new Promise((r) => setTimeout(r, 50));
@@ -66,7 +85,11 @@ async function run(): Promise<void> {
     const single = await flood(service, () => '198.51.100.1');
     const distributed = await flood(service, (i) => `198.51.100.${100 + i}`);
 
-    const mix = (m: Map<number, number>) => [...m].sort(([a], [b]) => a - b).map(([s, n]) => `${s}×${n}`).join(' ');
+    const mix = (m: Map<number, number>) =>
+      [...m]
+        .sort(([a], [b]) => a - b)
+        .map(([s, n]) => `${s}×${n}`)
+        .join(' ');
     console.log(`bench:auth — ${FLOOD_CONNECTIONS}-connection floods of failing sign-ins, ${FLOOD_MS / 1000} s each`);
     console.log(summary('  honest user, no flood          ', baseline));
     console.log(summary('  honest user, flood from 1 client', single.honest));

@@ -34,7 +34,11 @@ const wireBytes = () => [...sockets].reduce((n, s) => n + s.bytesRead, 0);
 
 async function post(json) {
   const body = JSON.stringify(json);
-  const res = await request(workerData.url, { method: 'POST', headers: { ...workerData.headers, 'content-length': Buffer.byteLength(body) }, body });
+  const res = await request(workerData.url, {
+    method: 'POST',
+    headers: { ...workerData.headers, 'content-length': Buffer.byteLength(body) },
+    body,
+  });
   if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${res.bytes.toString('utf8').slice(0, 200)}`);
   return res;
 }
@@ -53,13 +57,18 @@ async function history() {
     decoded += res.bytes.byteLength;
     const page = JSON.parse(res.bytes.toString('utf8'));
     for (const r of page) {
-      if (previous && (r.fecha_emision > previous.fecha_emision || (r.fecha_emision === previous.fecha_emision && r.factura_id <= previous.factura_id))) {
+      if (
+        previous &&
+        (r.fecha_emision > previous.fecha_emision ||
+          (r.fecha_emision === previous.fecha_emision && r.factura_id <= previous.factura_id))
+      ) {
         throw new Error(`out of order at ${rows}: ${previous.factura_id} then ${r.factura_id}`);
       }
       previous = r;
       rows++;
     }
-    if (page.length > 0 && page[0].total_registros !== workerData.expected) throw new Error(`total_registros ${page[0].total_registros}, expected ${workerData.expected}`);
+    if (page.length > 0 && page[0].total_registros !== workerData.expected)
+      throw new Error(`total_registros ${page[0].total_registros}, expected ${workerData.expected}`);
     if (page.length < pageSize) break;
   }
   return { times, rows, total: performance.now() - t0, wire: wireBytes(), decoded };
@@ -88,7 +97,8 @@ async function pdfs() {
   const times = [];
   for (const url of workerData.urls) {
     const res = await request(url);
-    if (res.status !== 200 || res.bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Error(`PDF ${url}: HTTP ${res.status}`);
+    if (res.status !== 200 || res.bytes.subarray(0, 5).toString('latin1') !== '%PDF-')
+      throw new Error(`PDF ${url}: HTTP ${res.status}`);
     times.push(res.ms);
   }
   return { times };
@@ -112,12 +122,16 @@ async function burst() {
   const wall = performance.now() - t0;
   done = true;
   await probe;
-  for (const res of results) if (res.status !== 200 || res.bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Error(`PDF: HTTP ${res.status}`);
+  for (const res of results)
+    if (res.status !== 200 || res.bytes.subarray(0, 5).toString('latin1') !== '%PDF-')
+      throw new Error(`PDF: HTTP ${res.status}`);
   return { health, wall, pdfTimes: results.map((r) => r.ms) };
 }
 
 const modes = { history, load, pdfs, burst };
-modes[mode]().then(
-  (r) => parentPort.postMessage({ ok: true, r }),
-  (e) => parentPort.postMessage({ ok: false, e: String((e && e.stack) || e) }),
-).finally(() => agent.destroy());
+modes[mode]()
+  .then(
+    (r) => parentPort.postMessage({ ok: true, r }),
+    (e) => parentPort.postMessage({ ok: false, e: String((e && e.stack) || e) }),
+  )
+  .finally(() => agent.destroy());

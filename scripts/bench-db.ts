@@ -41,7 +41,10 @@ export function machineLine(): string {
 }
 
 /** A fresh database on the PostgreSQL server of `url`, and how to drop it again. */
-export async function scratchDatabase(url: string, prefix = 'mi_korvel_bench'): Promise<{ name: string; url: string; drop(): Promise<void> }> {
+export async function scratchDatabase(
+  url: string,
+  prefix = 'mi_korvel_bench',
+): Promise<{ name: string; url: string; drop(): Promise<void> }> {
   const name = `${prefix}_${process.pid}_${randomBytes(3).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -65,7 +68,8 @@ export async function openBenchDb(): Promise<BenchDb> {
     const handle = openPostgres(scratch.url);
     // The service's pool settings and type parsers, so both servers get the same values.
     const types = {
-      getTypeParser: (oid: number, format?: 'text' | 'binary') => (format !== 'binary' && PARSERS[oid]) || pg.types.getTypeParser(oid, format as 'text'),
+      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+        (format !== 'binary' && PARSERS[oid]) || pg.types.getTypeParser(oid, format as 'text'),
     } as pg.CustomTypesConfig;
     const pool = new pg.Pool({ connectionString: scratch.url, max: 10, types });
     const version = await pool.query<{ v: string }>("select current_setting('server_version') as v");
@@ -98,8 +102,18 @@ export async function seedAccount(db: Db, clientes: string[]): Promise<{ cuentaI
   await importDocument(
     db,
     {
-      clientes: clientes.map((cliente_id) => ({ cliente_id, nombre_mostrar: `Cliente ${cliente_id}`, identificador: 'B87654321', direccion_postal: 'Calle del Olivar 18', codigo_postal: '28012', poblacion: 'Madrid', provincia: 'Madrid' })),
-      cuentas: [{ email: BENCH_EMAIL, password: 'bench-password-123', accesos: clientes.map((cliente_id) => ({ cliente_id })) }],
+      clientes: clientes.map((cliente_id) => ({
+        cliente_id,
+        nombre_mostrar: `Cliente ${cliente_id}`,
+        identificador: 'B87654321',
+        direccion_postal: 'Calle del Olivar 18',
+        codigo_postal: '28012',
+        poblacion: 'Madrid',
+        provincia: 'Madrid',
+      })),
+      cuentas: [
+        { email: BENCH_EMAIL, password: 'bench-password-123', accesos: clientes.map((cliente_id) => ({ cliente_id })) },
+      ],
     },
     { hashPassword },
   );
@@ -143,7 +157,13 @@ export async function startService(handle: DatabaseHandle, dataDir: string): Pro
     LOG_LEVEL: 'silent',
     DEMO_SEED: 'off',
   });
-  const app = createApp({ db: handle.db, config, log: createLogger({ level: 'silent' }), mailer: { send: async () => {} }, ping: handle.ping });
+  const app = createApp({
+    db: handle.db,
+    config,
+    log: createLogger({ level: 'silent' }),
+    mailer: { send: async () => {} },
+    ping: handle.ping,
+  });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
   await new Promise<void>((r) => (server.listening ? r() : server.once('listening', () => r())));
   const port = (server.address() as AddressInfo).port;

@@ -66,9 +66,17 @@ const collator = new Intl.Collator('es-ES');
 function expectedFigures(facturas: readonly Rec[], today: string): Expected {
   const issued = facturas.filter((f) => String(f.fecha_emision) <= today && f.estado_visual !== 'Pendiente de emisión');
   const currentYear = Number(today.slice(0, 4));
-  const year = issued.some((f) => String(f.fecha_emision).startsWith(String(currentYear))) ? currentYear : currentYear - 1;
+  const year = issued.some((f) => String(f.fecha_emision).startsWith(String(currentYear)))
+    ? currentYear
+    : currentYear - 1;
   const ofYear = issued.filter((f) => String(f.fecha_emision).startsWith(`${year}-`));
-  if (ofYear.some((f) => f.tipo_factura === 'Rectificativa' && !ofYear.some((g) => g.tipo_factura === 'Anuladora' && g.anula_o_rectifica_a === f.anula_o_rectifica_a))) {
+  if (
+    ofYear.some(
+      (f) =>
+        f.tipo_factura === 'Rectificativa' &&
+        !ofYear.some((g) => g.tipo_factura === 'Anuladora' && g.anula_o_rectifica_a === f.anula_o_rectifica_a),
+    )
+  ) {
     throw new Error(`the bench history has a correction by differences in ${year}: its figures would be under review`);
   }
   const currentMonth = today.slice(0, 7);
@@ -89,10 +97,13 @@ function expectedFigures(facturas: readonly Rec[], today: string): Expected {
   }
   const closedCents = [...closed.values()].reduce((t, s) => t + s.cents, 0);
   const closedKwh = [...closed.values()].reduce((t, s) => t + s.kwh, 0);
-  const valid = issued.filter((f) => f.tipo_factura !== 'Anuladora' && !f.anulada_o_rectificada_por && f.estado_visual !== 'Anulada');
+  const valid = issued.filter(
+    (f) => f.tipo_factura !== 'Anuladora' && !f.anulada_o_rectificada_por && f.estado_visual !== 'Anulada',
+  );
   const last = valid.reduce((best, f) =>
     String(f.fecha_emision) > String(best.fecha_emision) ||
-    (f.fecha_emision === best.fecha_emision && collator.compare(String(f.codigo_factura_cliente), String(best.codigo_factura_cliente)) > 0)
+    (f.fecha_emision === best.fecha_emision &&
+      collator.compare(String(f.codigo_factura_cliente), String(best.codigo_factura_cliente)) > 0)
       ? f
       : best,
   );
@@ -146,13 +157,20 @@ function benchRules(records: readonly Rec[], expected: Expected, today: string) 
   check('rules: average amount', toCents(figures.mediaImporte), toCents(expected.mediaImporte), failures);
   check('rules: last valid invoice', last?.origen.factura_id, expected.last.factura_id, failures);
   const underReview = result.series.filter((m) => m.revisarImporte || m.revisarKwh).length;
-  if (failures.length > 0) throw new Error(`the summary's rules disagree with the invoices:\n  ${failures.join('\n  ')}`);
+  if (failures.length > 0)
+    throw new Error(`the summary's rules disagree with the invoices:\n  ${failures.join('\n  ')}`);
 
   const total = runs.map((r) => r[0]);
   const part = (i: number) => `${ms(median(runs.map((r) => r[i])))}`;
-  console.log(`\n1. Pure rules over ${records.length} invoice records (${PURE_WARMUP} warm-up runs, then ${PURE_RUNS}):`);
-  console.log(`   classify + monthSeries + metrics + lastValidInvoice: median ${ms(median(total))}, p95 ${ms(percentile(total, 95))}, max ${ms(Math.max(...total))}`);
-  console.log(`   median by step: classify ${part(1)}, monthSeries ${part(2)}, metrics ${part(3)}, lastValidInvoice ${part(4)}`);
+  console.log(
+    `\n1. Pure rules over ${records.length} invoice records (${PURE_WARMUP} warm-up runs, then ${PURE_RUNS}):`,
+  );
+  console.log(
+    `   classify + monthSeries + metrics + lastValidInvoice: median ${ms(median(total))}, p95 ${ms(percentile(total, 95))}, max ${ms(Math.max(...total))}`,
+  );
+  console.log(
+    `   median by step: classify ${part(1)}, monthSeries ${part(2)}, metrics ${part(3)}, lastValidInvoice ${part(4)}`,
+  );
   console.log(
     `   ${result.docs.length} summary documents; ${expected.year}: ${figures.documentos} documents, ${formatEuro(figures.totalImporte)}, ${formatKwh(figures.totalKwh)}, last valid ${String(last?.origen.codigo_factura_cliente)}; ${underReview} month(s) under review in ${expected.year}`,
   );
@@ -170,11 +188,17 @@ function ensureBuilt() {
   const dist = path.resolve(root, process.env.DIST_DIR || 'dist');
   const index = path.join(dist, 'index.html');
   if (existsSync(index) && process.env.BENCH_BUILD !== '1') {
-    console.log(`Using the existing build in ${dist} (from ${statSync(index).mtime.toISOString()}); BENCH_BUILD=1 builds it again.`);
+    console.log(
+      `Using the existing build in ${dist} (from ${statSync(index).mtime.toISOString()}); BENCH_BUILD=1 builds it again.`,
+    );
     return;
   }
   console.log(`Building the app (vite build) into ${dist}…`);
-  const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir'], { cwd: root, encoding: 'utf8', timeout: 180_000 });
+  const build = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', dist, '--emptyOutDir'],
+    { cwd: root, encoding: 'utf8', timeout: 180_000 },
+  );
   if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
 }
 
@@ -243,7 +267,9 @@ async function timeRefresh(page: Page) {
     (window as unknown as ProbeWindow).__energyPanel.arm();
   });
   await page.getByRole('button', { name: 'Actualizar resumen' }).click({ timeout: WAIT_MS });
-  await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyProbe.frameAt > 0, null, { timeout: WAIT_MS });
+  await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyProbe.frameAt > 0, null, {
+    timeout: WAIT_MS,
+  });
   const p = await page.evaluate(() => (window as unknown as ProbeWindow).__energyProbe);
   if (!p.clickAt || !p.busyAt) throw new Error('the refresh did not show the busy state');
   // The history pages this refresh read, to tell reading time from the rest.
@@ -272,7 +298,9 @@ async function checkScreen(page: Page, expected: Expected) {
   const failures: string[] = [];
   const contains = async (name: string, parts: string[]) => {
     const text = nbsp(await card(page, name).innerText({ timeout: WAIT_MS }));
-    for (const part of parts) if (!text.includes(nbsp(part))) failures.push(`"${name}" shows ${JSON.stringify(text.replace(/\s+/g, ' '))}, without ${JSON.stringify(part)}`);
+    for (const part of parts)
+      if (!text.includes(nbsp(part)))
+        failures.push(`"${name}" shows ${JSON.stringify(text.replace(/\s+/g, ' '))}, without ${JSON.stringify(part)}`);
   };
   await contains(`Resumen de ${expected.year}`, [
     formatEuro(expected.totalCents / 100),
@@ -280,10 +308,17 @@ async function checkScreen(page: Page, expected: Expected) {
     formatKwh(expected.mediaKwh),
     String(expected.documentos),
   ]);
-  await contains('Media por mes facturado', [formatEuro(expected.mediaImporte), `${expected.mesesMedia} meses cerrados con facturas de ${expected.year}`]);
-  await contains('Última factura vigente', [formatEuro(Number(expected.last.importe_factura)), `Emitida el ${formatDate(expected.last.fecha_emision)}`]);
+  await contains('Media por mes facturado', [
+    formatEuro(expected.mediaImporte),
+    `${expected.mesesMedia} meses cerrados con facturas de ${expected.year}`,
+  ]);
+  await contains('Última factura vigente', [
+    formatEuro(Number(expected.last.importe_factura)),
+    `Emitida el ${formatDate(expected.last.fecha_emision)}`,
+  ]);
   await contains('Consumo de esa factura', [formatKwh(Number(expected.last.consumo_kwh))]);
-  if (failures.length > 0) throw new Error(`the summary on screen disagrees with the invoices:\n  ${failures.join('\n  ')}`);
+  if (failures.length > 0)
+    throw new Error(`the summary on screen disagrees with the invoices:\n  ${failures.join('\n  ')}`);
 }
 
 type Profile = 'unthrottled' | 'phone';
@@ -315,7 +350,10 @@ async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
     await page.evaluate(() => performance.setResourceTimingBufferSize(1000));
     await page.evaluate(() => (window as unknown as ProbeWindow).__energyPanel.watch());
     await page.getByRole('button', { name: 'Iniciar sesión' }).click({ timeout: WAIT_MS });
-    await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyWatch.readyAt > 0, null, { timeout: 4 * WAIT_MS, polling: 50 });
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyWatch.readyAt > 0, null, {
+      timeout: 4 * WAIT_MS,
+      polling: 50,
+    });
     const watch = await page.evaluate(() => (window as unknown as ProbeWindow).__energyWatch);
     const ms = watch.readyAt - watch.clickAt;
     const resources = await page.evaluate(() =>
@@ -362,9 +400,14 @@ async function benchSignIn(browser: Browser, baseUrl: string) {
     console.log(
       `   ${label}: ${runs.map((r) => (r.ms / 1000).toFixed(2)).join(', ')} s; median ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s (min ${(Math.min(...runs.map((r) => r.ms)) / 1000).toFixed(2)}, max ${(Math.max(...runs.map((r) => r.ms)) / 1000).toFixed(2)}), ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KB transferred; a history page ${median(runs.map((r) => r.perPage)).toFixed(0)} ms, then ${median(runs.map((r) => r.between)).toFixed(1)} ms to the next`,
     );
-  console.log(`\n3. "Iniciar sesión" to the first figures on screen, fresh browser context each run (${pages} mis_facturas pages read, the home screen's news read of page one among them):`);
+  console.log(
+    `\n3. "Iniciar sesión" to the first figures on screen, fresh browser context each run (${pages} mis_facturas pages read, the home screen's news read of page one among them):`,
+  );
   line(`unthrottled (${SIGN_IN_RUNS} runs)`, results.unthrottled);
-  line(`phone profile (${PHONE_RUNS} runs: CPU ${PHONE.cpuRate}× slower, ${PHONE.latencyMs} ms round trip, ${(PHONE.downBytesPerS * 8) / 1e6} Mbps down)`, results.phone);
+  line(
+    `phone profile (${PHONE_RUNS} runs: CPU ${PHONE.cpuRate}× slower, ${PHONE.latencyMs} ms round trip, ${(PHONE.downBytesPerS * 8) / 1e6} Mbps down)`,
+    results.phone,
+  );
   const road = (runs: typeof results.phone) => {
     const m = (pick: (r: (typeof runs)[number]['road']) => number) => median(runs.map((r) => pick(r.road))).toFixed(0);
     return `signed in ${m((r) => r.signedIn)} ms, ${m((r) => r.sessionChecks)} session check(s), mis_clientes answered ${m((r) => r.clientes)} ms, first history page asked ${m((r) => r.firstPage)} ms, last one answered ${m((r) => r.lastPage)} ms, figures ${m((r) => r.figures)} ms`;
@@ -387,7 +430,10 @@ async function benchBrowser(fixture: unknown, expected: Expected, today: string,
   const database = scratch ? `PostgreSQL (TEST_DATABASE_URL, fresh database ${scratch.name})` : 'embedded database';
   process.stdout.write(`Starting the server on a fresh ${database} with the 5,000-invoice customer, and Chromium… `);
   const t0 = performance.now();
-  const [appResult, browserResult] = await Promise.allSettled([startApp(fixture, scratch ? { DATABASE_URL: scratch.url } : {}), launchBrowser()]);
+  const [appResult, browserResult] = await Promise.allSettled([
+    startApp(fixture, scratch ? { DATABASE_URL: scratch.url } : {}),
+    launchBrowser(),
+  ]);
   if (appResult.status === 'fulfilled') {
     const app: RunningApp = appResult.value;
     cleanups.unshift(() => app.stop());
@@ -398,7 +444,8 @@ async function benchBrowser(fixture: unknown, expected: Expected, today: string,
     keepOwnSignalHandlers();
   }
   if (appResult.status === 'rejected') throw appResult.reason;
-  if (browserResult.status === 'rejected') throw new Error(`Chromium at ${chromiumPath()} did not start: ${String(browserResult.reason)}`);
+  if (browserResult.status === 'rejected')
+    throw new Error(`Chromium at ${chromiumPath()} did not start: ${String(browserResult.reason)}`);
   const app = appResult.value;
   const browser = browserResult.value;
   console.log(`${(performance.now() - t0).toFixed(0)} ms (Chromium ${browser.version()})`);
@@ -407,9 +454,12 @@ async function benchBrowser(fixture: unknown, expected: Expected, today: string,
   const signInStart = performance.now();
   await signIn(page, app.baseUrl, BENCH_EMAIL, BENCH_PASSWORD);
   await page.evaluate(INSTALL_PROBE);
-  await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyPanel.ready(), null, { timeout: WAIT_MS });
+  await page.waitForFunction(() => (window as unknown as ProbeWindow).__energyPanel.ready(), null, {
+    timeout: WAIT_MS,
+  });
   const firstLoad = performance.now() - signInStart;
-  if (expected.year !== Number(today.slice(0, 4))) await panel(page).getByLabel('Periodo').selectOption(String(expected.year));
+  if (expected.year !== Number(today.slice(0, 4)))
+    await panel(page).getByLabel('Periodo').selectOption(String(expected.year));
   await checkScreen(page, expected);
 
   const runs: Awaited<ReturnType<typeof timeRefresh>>[] = [];
@@ -420,14 +470,22 @@ async function benchBrowser(fixture: unknown, expected: Expected, today: string,
   await checkScreen(page, expected);
 
   const ready = runs.map((r) => r.ready);
-  console.log(`\n2. Whole summary in Chromium, ${BENCH_INVOICES} invoices read from the server on 127.0.0.1 (${database}):`);
+  console.log(
+    `\n2. Whole summary in Chromium, ${BENCH_INVOICES} invoices read from the server on 127.0.0.1 (${database}):`,
+  );
   console.log(`   sign-in to first summary: ${firstLoad.toFixed(0)} ms (includes the sign-in and the page load)`);
-  console.log(`   "Actualizar resumen" to figures on screen (${BROWSER_WARMUP} warm-up, then ${BROWSER_RUNS}): ${ready.map((x) => x.toFixed(0)).join(', ')} ms`);
-  console.log(`   median ${median(ready).toFixed(0)} ms (next frame after it: ${median(runs.map((r) => r.frame)).toFixed(0)} ms; busy shown after ${median(runs.map((r) => r.busyAfter)).toFixed(1)} ms)`);
+  console.log(
+    `   "Actualizar resumen" to figures on screen (${BROWSER_WARMUP} warm-up, then ${BROWSER_RUNS}): ${ready.map((x) => x.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(
+    `   median ${median(ready).toFixed(0)} ms (next frame after it: ${median(runs.map((r) => r.frame)).toFixed(0)} ms; busy shown after ${median(runs.map((r) => r.busyAfter)).toFixed(1)} ms)`,
+  );
   console.log(
     `   of which: ${median(runs.map((r) => r.pages))} mis_facturas pages read one after the other in ${median(runs.map((r) => r.reading)).toFixed(0)} ms (median), then ${median(runs.map((r) => r.afterReading)).toFixed(0)} ms to the figures`,
   );
-  console.log(`   figures on screen match the invoices' own sums (before and after the runs); aim under ${BROWSER_AIM_MS} ms: ${aim(median(ready) < BROWSER_AIM_MS)}`);
+  console.log(
+    `   figures on screen match the invoices' own sums (before and after the runs); aim under ${BROWSER_AIM_MS} ms: ${aim(median(ready) < BROWSER_AIM_MS)}`,
+  );
   return { median: median(ready), signIn: await benchSignIn(browser, app.baseUrl) };
 }
 
@@ -473,16 +531,22 @@ async function main(): Promise<number> {
     const supplies = new Set(facturas.map((f) => f.cups)).size;
     const years = new Set(facturas.map((f) => String(f.fecha_emision).slice(0, 4))).size;
     const corrections = facturas.filter((f) => f.tipo_factura !== 'Factura').length;
-    console.log(`History: ${facturas.length} documents, ${supplies} supply points, ${years} years of issue dates, ${corrections} credit notes and rectifications`);
+    console.log(
+      `History: ${facturas.length} documents, ${supplies} supply points, ${years} years of issue dates, ${corrections} credit notes and rectifications`,
+    );
     const expected = expectedFigures(facturas, today);
 
     const rules = benchRules(asInvoiceRecords(facturas), expected, today);
     console.log('');
     const whole = await benchBrowser(fixture, expected, today, cleanups);
 
-    console.log(`\nSummary: rules median ${ms(rules.median)} / p95 ${ms(rules.p95)} (aim < ${PURE_AIM_MS} ms: median ${aim(rules.median < PURE_AIM_MS)}, p95 ${aim(rules.p95 < PURE_AIM_MS)}); browser median ${whole.median.toFixed(0)} ms (aim < ${BROWSER_AIM_MS} ms: ${aim(whole.median < BROWSER_AIM_MS)})`);
+    console.log(
+      `\nSummary: rules median ${ms(rules.median)} / p95 ${ms(rules.p95)} (aim < ${PURE_AIM_MS} ms: median ${aim(rules.median < PURE_AIM_MS)}, p95 ${aim(rules.p95 < PURE_AIM_MS)}); browser median ${whole.median.toFixed(0)} ms (aim < ${BROWSER_AIM_MS} ms: ${aim(whole.median < BROWSER_AIM_MS)})`,
+    );
     const { unthrottled, phone, floor } = whole.signIn;
-    console.log(`Sign-in to figures: unthrottled ${unthrottled.toFixed(0)} ms (aim ≤ ${SIGN_IN_AIM_MS} ms: ${aim(unthrottled <= SIGN_IN_AIM_MS)}); phone ${(phone / 1000).toFixed(2)} s against a ${(floor / 1000).toFixed(1)} s floor (aim ≤ ${((floor * PHONE_FLOOR_FACTOR) / 1000).toFixed(1)} s: ${aim(phone <= floor * PHONE_FLOOR_FACTOR)})`);
+    console.log(
+      `Sign-in to figures: unthrottled ${unthrottled.toFixed(0)} ms (aim ≤ ${SIGN_IN_AIM_MS} ms: ${aim(unthrottled <= SIGN_IN_AIM_MS)}); phone ${(phone / 1000).toFixed(2)} s against a ${(floor / 1000).toFixed(1)} s floor (aim ≤ ${((floor * PHONE_FLOOR_FACTOR) / 1000).toFixed(1)} s: ${aim(phone <= floor * PHONE_FLOOR_FACTOR)})`,
+    );
     return 0;
   } catch (err) {
     console.error('\nbench:energy failed:', err instanceof Error ? err.message : err);

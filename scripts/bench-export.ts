@@ -56,7 +56,10 @@ function fixture() {
     );
   return {
     clientes: [
-      customer('BENCH-ZIP', { suministros: cups.map((c) => supply({ cups: c })), facturas: [...year(WARM_UP_YEAR, WARM_UP_COUNT), ...year(SIZES[20], 20), ...year(SIZES[500], 500)] }),
+      customer('BENCH-ZIP', {
+        suministros: cups.map((c) => supply({ cups: c })),
+        facturas: [...year(WARM_UP_YEAR, WARM_UP_COUNT), ...year(SIZES[20], 20), ...year(SIZES[500], 500)],
+      }),
       customer('BENCH-OTHER', { facturas: year(2021, 40).map((f) => ({ ...f, factura_id: `O-${f.factura_id}` })) }),
     ],
   };
@@ -92,7 +95,13 @@ async function runOne(size: 20 | 500) {
   const probe = (async () => {
     while (streaming) {
       const t = performance.now();
-      await call(server, other, 'mis_facturas', { p_cliente_id: 'BENCH-OTHER', p_cups: null, p_anio: null, p_limit: 20, p_offset: 0 });
+      await call(server, other, 'mis_facturas', {
+        p_cliente_id: 'BENCH-OTHER',
+        p_cups: null,
+        p_anio: null,
+        p_limit: 20,
+        p_offset: 0,
+      });
       pageTimes.push(performance.now() - t);
       await new Promise((r) => setTimeout(r, PROBE_MS));
     }
@@ -136,18 +145,37 @@ async function runOne(size: 20 | 500) {
   console.log(JSON.stringify(result));
 }
 
-type Run = { ms: number; bytes: number; rssAtStart: number; rssPeak: number; heldGrowth: number; idleP99: number; loopP99: number; loopMax: number; pageP50: number; pageP99: number; pages: number };
+type Run = {
+  ms: number;
+  bytes: number;
+  rssAtStart: number;
+  rssPeak: number;
+  heldGrowth: number;
+  idleP99: number;
+  loopP99: number;
+  loopMax: number;
+  pageP50: number;
+  pageP99: number;
+  pages: number;
+};
 
 function main() {
   const self = fileURLToPath(import.meta.url);
   const where = process.env.TEST_DATABASE_URL ? 'PostgreSQL (TEST_DATABASE_URL)' : 'the embedded database';
-  console.log(`ZIP of rendered invoice PDFs, streamed from the signed address, on ${where} (${ROUNDS} fresh processes per size, taken in turns):`);
+  console.log(
+    `ZIP of rendered invoice PDFs, streamed from the signed address, on ${where} (${ROUNDS} fresh processes per size, taken in turns):`,
+  );
   const runs: Record<20 | 500, Run[]> = { 20: [], 500: [] };
   for (let round = 0; round < ROUNDS; round++) {
     for (const size of [20, 500] as const) {
-      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, String(size)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], timeout: 240_000 });
+      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, String(size)], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+        timeout: 240_000,
+      });
       const line = child.stdout.trim().split('\n').at(-1) ?? '';
-      if (child.status !== 0 || !line.startsWith('{')) throw new Error(`the ${size}-invoice run failed (${child.status}):\n${child.stdout}`);
+      if (child.status !== 0 || !line.startsWith('{'))
+        throw new Error(`the ${size}-invoice run failed (${child.status}):\n${child.stdout}`);
       const r = JSON.parse(line) as Run;
       runs[size].push(r);
       console.log(

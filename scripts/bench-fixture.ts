@@ -164,7 +164,8 @@ export function benchFixture(today: string) {
       }
     });
   }
-  if (facturas.length !== BENCH_INVOICES) throw new Error(`the bench history has ${facturas.length} documents, not ${BENCH_INVOICES}`);
+  if (facturas.length !== BENCH_INVOICES)
+    throw new Error(`the bench history has ${facturas.length} documents, not ${BENCH_INVOICES}`);
 
   return {
     clientes: [

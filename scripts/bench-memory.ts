@@ -23,7 +23,15 @@ async function measure(label: string, env: Record<string, string>): Promise<numb
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_SEED: 'on', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DEMO_SEED: 'on',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -33,7 +41,10 @@ async function measure(label: string, env: Record<string, string>): Promise<numb
     const t0 = performance.now();
     for (;;) {
       if (child.exitCode !== null) throw new Error(`the service exited ${child.exitCode}:\n${out}`);
-      const ok = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
+      const ok = await fetch(`${base}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (ok) break;
       if (performance.now() - t0 > 120_000) throw new Error(`the service did not become ready:\n${out}`);
       await new Promise((r) => setTimeout(r, 200));
@@ -42,19 +53,31 @@ async function measure(label: string, env: Record<string, string>): Promise<numb
     const headers = { apikey: PUBLIC_KEY, 'content-type': 'application/json' };
     const email = /Demo access: (\S+) \/ (\S+)/.exec(out);
     if (email) {
-      const signIn = await fetch(`${base}/api/auth/signin`, { method: 'POST', headers, body: JSON.stringify({ email: email[1], password: email[2] }) });
+      const signIn = await fetch(`${base}/api/auth/signin`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email: email[1], password: email[2] }),
+      });
       const token = ((await signIn.json()) as { access_token?: string }).access_token;
       if (token) {
         const auth = { ...headers, authorization: `Bearer ${token}` };
-        const clientes = (await (await fetch(`${base}/api/rpc/mis_clientes`, { method: 'POST', headers: auth, body: '{}' })).json()) as { cliente_id: string }[];
+        const clientes = (await (
+          await fetch(`${base}/api/rpc/mis_clientes`, { method: 'POST', headers: auth, body: '{}' })
+        ).json()) as { cliente_id: string }[];
         for (let p = 0; p < 5 && clientes[0]; p++) {
-          await fetch(`${base}/api/rpc/mis_facturas`, { method: 'POST', headers: auth, body: JSON.stringify({ p_cliente_id: clientes[0].cliente_id, p_limit: 100, p_offset: p * 100 }) });
+          await fetch(`${base}/api/rpc/mis_facturas`, {
+            method: 'POST',
+            headers: auth,
+            body: JSON.stringify({ p_cliente_id: clientes[0].cliente_id, p_limit: 100, p_offset: p * 100 }),
+          });
         }
       }
     }
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const rss = rssMb(child.pid!);
-    console.log(`  ${label.padEnd(44)} ${rss.toFixed(0).padStart(5)} MB resident (ready after ${(ready / 1000).toFixed(1)} s)`);
+    console.log(
+      `  ${label.padEnd(44)} ${rss.toFixed(0).padStart(5)} MB resident (ready after ${(ready / 1000).toFixed(1)} s)`,
+    );
     return rss;
   } finally {
     child.kill('SIGTERM');
@@ -74,7 +97,11 @@ async function main() {
     if (url) {
       const scratch = await scratchDatabase(url, 'mi_korvel_memory');
       try {
-        await measure('PostgreSQL (TEST_DATABASE_URL, fresh database)', { DATA_DIR: dataDir, DATABASE_URL: scratch.url, DEMO_SEED: 'off' });
+        await measure('PostgreSQL (TEST_DATABASE_URL, fresh database)', {
+          DATA_DIR: dataDir,
+          DATABASE_URL: scratch.url,
+          DEMO_SEED: 'off',
+        });
       } finally {
         await scratch.drop();
       }

@@ -29,16 +29,27 @@ async function main(): Promise<void> {
   console.log(machineLine());
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-bench-pdf-'));
   const bench = await openBenchDb();
-  const closers: (() => Promise<void> | void)[] = [() => bench.close(), () => rmSync(dataDir, { recursive: true, force: true })];
+  const closers: (() => Promise<void> | void)[] = [
+    () => bench.close(),
+    () => rmSync(dataDir, { recursive: true, force: true }),
+  ];
   try {
     console.log(`Database: ${bench.label}; PDF worker threads: ${defaultPoolSize()}`);
     const needed = 1 + SEQUENTIAL + AT_ONCE * ROUNDS;
     await seedAccount(bench.handle.db, [CLIENTE]);
     await generateInvoices(bench.handle.db, CLIENTE, needed);
-    const ids = (await bench.handle.db.selectFrom('facturas').select('factura_id').where('cliente_id', '=', CLIENTE).orderBy('factura_id').execute()).map((r) => r.factura_id);
+    const ids = (
+      await bench.handle.db
+        .selectFrom('facturas')
+        .select('factura_id')
+        .where('cliente_id', '=', CLIENTE)
+        .orderBy('factura_id')
+        .execute()
+    ).map((r) => r.factura_id);
     const service = await startService(bench.handle, dataDir);
     closers.unshift(() => service.close());
-    const url = (id: string) => `${service.url}${signedDownloadPath(service.config.URL_SIGNING_SECRET, id, new Date())}`;
+    const url = (id: string) =>
+      `${service.url}${signedDownloadPath(service.config.URL_SIGNING_SECRET, id, new Date())}`;
     let next = 0;
     const fresh = (n: number) => ids.slice(next, (next += n));
 
@@ -65,12 +76,33 @@ async function main(): Promise<void> {
     // 2. 20 at once, /healthz meanwhile.
     const rounds: { health: number[]; wall: number; pdfTimes: number[] }[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      rounds.push(await runClient({ mode: 'burst', urls: fresh(AT_ONCE).map(url), healthUrl: `${service.url}/healthz`, everyMs: HEALTH_EVERY_MS }));
+      rounds.push(
+        await runClient({
+          mode: 'burst',
+          urls: fresh(AT_ONCE).map(url),
+          healthUrl: `${service.url}/healthz`,
+          everyMs: HEALTH_EVERY_MS,
+        }),
+      );
     }
     const p99s = rounds.map((r) => percentile(r.health, 99));
-    console.log(`\n2. ${AT_ONCE} PDFs of different invoices asked for at once, /healthz every ${HEALTH_EVERY_MS} ms meanwhile (${ROUNDS} rounds):`);
-    console.log(`   /healthz p99 per round: ${spread(p99s, ' ms')}; slowest answer of all rounds ${Math.max(...rounds.flatMap((r) => r.health)).toFixed(1)} ms; ${median(rounds.map((r) => r.health.length))} probes a round`);
-    console.log(`   all ${AT_ONCE} PDFs in: ${spread(rounds.map((r) => r.wall), ' ms', 0)}; slowest PDF of a round ${spread(rounds.map((r) => Math.max(...r.pdfTimes)), ' ms', 0)}`);
+    console.log(
+      `\n2. ${AT_ONCE} PDFs of different invoices asked for at once, /healthz every ${HEALTH_EVERY_MS} ms meanwhile (${ROUNDS} rounds):`,
+    );
+    console.log(
+      `   /healthz p99 per round: ${spread(p99s, ' ms')}; slowest answer of all rounds ${Math.max(...rounds.flatMap((r) => r.health)).toFixed(1)} ms; ${median(rounds.map((r) => r.health.length))} probes a round`,
+    );
+    console.log(
+      `   all ${AT_ONCE} PDFs in: ${spread(
+        rounds.map((r) => r.wall),
+        ' ms',
+        0,
+      )}; slowest PDF of a round ${spread(
+        rounds.map((r) => Math.max(...r.pdfTimes)),
+        ' ms',
+        0,
+      )}`,
+    );
 
     const pdfMs = median(first.times);
     const p99 = median(p99s);

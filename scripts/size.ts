@@ -67,7 +67,12 @@ function fixture() {
   const doc = demoFixture();
   (doc.cuentas as Array<Record<string, unknown>>)[0].notificaciones = [
     notification({ id: 'NOT-2', titulo: 'Nueva factura disponible', accion_url: '/mis-facturas' }),
-    notification({ id: 'NOT-1', tipo: 'plan_amigo_invitacion_recibida', titulo: 'Te han invitado', accion_url: '/plan-amigo' }),
+    notification({
+      id: 'NOT-1',
+      tipo: 'plan_amigo_invitacion_recibida',
+      titulo: 'Te han invitado',
+      accion_url: '/plan-amigo',
+    }),
   ];
   return doc;
 }
@@ -90,7 +95,8 @@ async function scriptsFetchedAtMount(browser: Browser, baseUrl: string): Promise
     await page.goto(`${baseUrl}${ROUTE}`);
     await page.getByRole('button', { name: 'Notificaciones' }).waitFor({ timeout: WAIT_MS });
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS });
-    if (new URL(page.url()).pathname !== ROUTE) throw new Error(`opening ${ROUTE} with a session ended on ${page.url()}`);
+    if (new URL(page.url()).pathname !== ROUTE)
+      throw new Error(`opening ${ROUTE} with a session ended on ${page.url()}`);
     return scripts;
   } finally {
     await context.close();
@@ -109,11 +115,15 @@ async function main() {
     if (!manifest[ROUTE_MODULE]) throw new Error(`the build has no chunk for ${ROUTE_MODULE}`);
     const keyByPath = new Map(Object.entries(manifest).map(([key, chunk]) => [`/${chunk.file}`, key]));
 
-    const [appResult, browserResult] = await Promise.allSettled([startApp(fixture(), { DIST_DIR: outDir }), launchBrowser()]);
+    const [appResult, browserResult] = await Promise.allSettled([
+      startApp(fixture(), { DIST_DIR: outDir }),
+      launchBrowser(),
+    ]);
     if (appResult.status === 'fulfilled') app = appResult.value;
     if (browserResult.status === 'fulfilled') browser = browserResult.value;
     if (appResult.status === 'rejected') throw appResult.reason;
-    if (browserResult.status === 'rejected') throw new Error(`Chromium at ${chromiumPath()} did not start: ${String(browserResult.reason)}`);
+    if (browserResult.status === 'rejected')
+      throw new Error(`Chromium at ${chromiumPath()} did not start: ${String(browserResult.reason)}`);
     const fetched = await scriptsFetchedAtMount(browser!, app!.baseUrl);
 
     const unknown = [...fetched].filter((p) => !keyByPath.has(p));
@@ -121,18 +131,25 @@ async function main() {
     const fetchedKeys = new Set([...fetched].map((p) => keyByPath.get(p)!));
     const preloaded = staticClosure(manifest, [entry, ROUTE_MODULE]);
     const missed = [...preloaded].filter((key) => !fetchedKeys.has(key));
-    if (missed.length > 0) throw new Error(`the browser did not fetch chunks "${ROUTE}" imports statically: ${missed.map((k) => manifest[k].file).join(', ')}`);
+    if (missed.length > 0)
+      throw new Error(
+        `the browser did not fetch chunks "${ROUTE}" imports statically: ${missed.map((k) => manifest[k].file).join(', ')}`,
+      );
     const onDemand = [...lazyOfScreen(manifest, entry, preloaded)].filter((key) => !fetchedKeys.has(key));
 
     const gz = async (key: string) => gzipSync(await readFile(path.join(outDir, manifest[key].file))).length;
     const rows: Array<{ file: string; bytes: number; lazy: boolean }> = [];
-    for (const key of fetchedKeys) rows.push({ file: manifest[key].file, bytes: await gz(key), lazy: !preloaded.has(key) });
+    for (const key of fetchedKeys)
+      rows.push({ file: manifest[key].file, bytes: await gz(key), lazy: !preloaded.has(key) });
     rows.sort((a, b) => b.bytes - a.bytes);
     const total = rows.reduce((sum, row) => sum + row.bytes, 0);
 
     const kb = (n: number) => (n / 1024).toFixed(1);
     console.log(`JavaScript Chromium fetched to open "${ROUTE}" signed in, until the network was idle (gzipped):`);
-    for (const row of rows) console.log(`  ${kb(row.bytes).padStart(6)} KB  ${row.file}${row.lazy ? ' (lazy import at mount: not prefetched during sign-in)' : ''}`);
+    for (const row of rows)
+      console.log(
+        `  ${kb(row.bytes).padStart(6)} KB  ${row.file}${row.lazy ? ' (lazy import at mount: not prefetched during sign-in)' : ''}`,
+      );
     console.log(`  ${kb(total).padStart(6)} KB  total (budget ${BUDGET_KB} KB)`);
     if (onDemand.length > 0) {
       console.log('Lazy imports of the home screen not fetched at mount (only on demand, e.g. a press), not counted:');

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.js';
-import { call, createAccount, createTestServer, importDocument, type CreatedAccount, type TestServer } from './test/harness.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  importDocument,
+  type CreatedAccount,
+  type TestServer,
+} from './test/harness.js';
 
 let server: TestServer;
 let titular: CreatedAccount;
@@ -19,7 +26,11 @@ async function admin(...argv: string[]) {
 const request = (id: string) =>
   server.db.selectFrom('solicitudes_cambio').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const notices = (cuentaId: string) =>
-  server.db.selectFrom('notificaciones').select(['tipo', 'titulo', 'mensaje', 'accion_url', 'referencia_tipo', 'referencia_id', 'created_at']).where('cuenta_id', '=', cuentaId).execute();
+  server.db
+    .selectFrom('notificaciones')
+    .select(['tipo', 'titulo', 'mensaje', 'accion_url', 'referencia_tipo', 'referencia_id', 'created_at'])
+    .where('cuenta_id', '=', cuentaId)
+    .execute();
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -32,7 +43,13 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await server.db.deleteFrom('notificaciones').execute();
   await server.db.deleteFrom('clientes').where('cliente_id', 'in', ['C1', 'C2']).execute();
-  const solicitud = (id: string, codigo: string, tipo: string, estado: string, extra: Record<string, unknown> = {}) => ({
+  const solicitud = (
+    id: string,
+    codigo: string,
+    tipo: string,
+    estado: string,
+    extra: Record<string, unknown> = {},
+  ) => ({
     id,
     codigo,
     contrato_id: 'K1',
@@ -51,47 +68,132 @@ beforeEach(async () => {
         solicitudes: [
           solicitud('r-pend', 'SOL-2026-000101', 'POTENCIA', 'PENDIENTE'),
           solicitud('r-gest', 'SOL-2026-000102', 'TARIFA', 'GESTIONADA', { gestionada_at: '2026-03-02T10:00:00Z' }),
-          solicitud('r-rech', 'SOL-2026-000103', 'CUENTA_BANCARIA', 'PENDIENTE', { motivo_rechazo: 'Titular distinto', rechazada_at: '2026-03-03T10:00:00Z' }),
-          solicitud('r-res', 'SOL-2026-000104', 'POTENCIA', 'RESUELTA', { resuelta_at: '2026-01-05T10:00:00Z', solicitada_at: '2026-01-01T10:00:00Z' }),
-          solicitud('r-can', 'SOL-2026-000105', 'TARIFA', 'CANCELADA', { cancelada_at: '2026-01-05T10:00:00Z', solicitada_at: '2026-01-01T10:00:00Z' }),
+          solicitud('r-rech', 'SOL-2026-000103', 'CUENTA_BANCARIA', 'PENDIENTE', {
+            motivo_rechazo: 'Titular distinto',
+            rechazada_at: '2026-03-03T10:00:00Z',
+          }),
+          solicitud('r-res', 'SOL-2026-000104', 'POTENCIA', 'RESUELTA', {
+            resuelta_at: '2026-01-05T10:00:00Z',
+            solicitada_at: '2026-01-01T10:00:00Z',
+          }),
+          solicitud('r-can', 'SOL-2026-000105', 'TARIFA', 'CANCELADA', {
+            cancelada_at: '2026-01-05T10:00:00Z',
+            solicitada_at: '2026-01-01T10:00:00Z',
+          }),
         ],
       },
       { cliente_id: 'C2', nombre_mostrar: 'Cliente Dos' },
     ],
   });
-  await server.db.insertInto('cuenta_clientes').values([
-    { cuenta_id: titular.cuentaId, cliente_id: 'C1', tipo_acceso: 'Titular' },
-    { cuenta_id: autorizado.cuentaId, cliente_id: 'C1', tipo_acceso: 'Autorizado' },
-    { cuenta_id: other.cuentaId, cliente_id: 'C2', tipo_acceso: 'Titular' },
-  ]).execute();
+  await server.db
+    .insertInto('cuenta_clientes')
+    .values([
+      { cuenta_id: titular.cuentaId, cliente_id: 'C1', tipo_acceso: 'Titular' },
+      { cuenta_id: autorizado.cuentaId, cliente_id: 'C1', tipo_acceso: 'Autorizado' },
+      { cuenta_id: other.cuentaId, cliente_id: 'C2', tipo_acceso: 'Titular' },
+    ])
+    .execute();
 });
 
 describe('moving change requests', () => {
   it.each([
-    ['a pending request to GESTIONADA', 'SOL-2026-000101', 'GESTIONADA', 'r-pend', { gestionada_at: AT }, 'cambio_solicitud_gestionada', 'Tu solicitud SOL-2026-000101 (Cambio de potencia) está en tramitación con la distribuidora.'],
-    ['a pending request to RESUELTA', 'SOL-2026-000101', 'RESUELTA', 'r-pend', { resuelta_at: AT }, 'cambio_solicitud_resuelta', 'Tu solicitud SOL-2026-000101 (Cambio de potencia) se ha completado.'],
-    ['a request in progress to RESUELTA', 'SOL-2026-000102', 'resuelta', 'r-gest', { resuelta_at: AT }, 'cambio_solicitud_resuelta', 'Tu solicitud SOL-2026-000102 (Cambio de tarifa) se ha completado.'],
-    ['a request in progress to CANCELADA, by id', 'r-gest', 'CANCELADA', 'r-gest', { cancelada_at: AT }, 'cambio_solicitud_cancelada', 'Tu solicitud SOL-2026-000102 (Cambio de tarifa) ha sido cancelada.'],
-    ['a rejected request to GESTIONADA, clearing the rejection', 'SOL-2026-000103', 'GESTIONADA', 'r-rech', { gestionada_at: AT, motivo_rechazo: null, rechazada_at: null }, 'cambio_solicitud_gestionada', 'Tu solicitud SOL-2026-000103 (Forma de pago) está en tramitación con la distribuidora.'],
-    ['a rejected request to CANCELADA, keeping its reason', 'SOL-2026-000103', 'CANCELADA', 'r-rech', { cancelada_at: AT, motivo_rechazo: 'Titular distinto' }, 'cambio_solicitud_cancelada', 'Tu solicitud SOL-2026-000103 (Forma de pago) ha sido cancelada.'],
-  ])('moves %s, records the time and notifies every account of the customer', async (_, ref, target, id, fields, tipo, mensaje) => {
-    const res = await admin('estado', ref, target);
-    expect(res).toMatchObject({ code: 0, err: '' });
-    expect(res.out).toContain('2 account(s) notified');
-    expect(await request(id)).toMatchObject({ estado: target.toUpperCase(), updated_at: AT, ...fields });
-    for (const account of [titular, autorizado]) {
-      expect(await notices(account.cuentaId)).toEqual([
-        { tipo, titulo: expect.any(String), mensaje, accion_url: '/cambios-gestiones', referencia_tipo: 'solicitud_cambio', referencia_id: id, created_at: AT },
-      ]);
-    }
-    expect(await notices(other.cuentaId)).toEqual([]);
-  });
+    [
+      'a pending request to GESTIONADA',
+      'SOL-2026-000101',
+      'GESTIONADA',
+      'r-pend',
+      { gestionada_at: AT },
+      'cambio_solicitud_gestionada',
+      'Tu solicitud SOL-2026-000101 (Cambio de potencia) está en tramitación con la distribuidora.',
+    ],
+    [
+      'a pending request to RESUELTA',
+      'SOL-2026-000101',
+      'RESUELTA',
+      'r-pend',
+      { resuelta_at: AT },
+      'cambio_solicitud_resuelta',
+      'Tu solicitud SOL-2026-000101 (Cambio de potencia) se ha completado.',
+    ],
+    [
+      'a request in progress to RESUELTA',
+      'SOL-2026-000102',
+      'resuelta',
+      'r-gest',
+      { resuelta_at: AT },
+      'cambio_solicitud_resuelta',
+      'Tu solicitud SOL-2026-000102 (Cambio de tarifa) se ha completado.',
+    ],
+    [
+      'a request in progress to CANCELADA, by id',
+      'r-gest',
+      'CANCELADA',
+      'r-gest',
+      { cancelada_at: AT },
+      'cambio_solicitud_cancelada',
+      'Tu solicitud SOL-2026-000102 (Cambio de tarifa) ha sido cancelada.',
+    ],
+    [
+      'a rejected request to GESTIONADA, clearing the rejection',
+      'SOL-2026-000103',
+      'GESTIONADA',
+      'r-rech',
+      { gestionada_at: AT, motivo_rechazo: null, rechazada_at: null },
+      'cambio_solicitud_gestionada',
+      'Tu solicitud SOL-2026-000103 (Forma de pago) está en tramitación con la distribuidora.',
+    ],
+    [
+      'a rejected request to CANCELADA, keeping its reason',
+      'SOL-2026-000103',
+      'CANCELADA',
+      'r-rech',
+      { cancelada_at: AT, motivo_rechazo: 'Titular distinto' },
+      'cambio_solicitud_cancelada',
+      'Tu solicitud SOL-2026-000103 (Forma de pago) ha sido cancelada.',
+    ],
+  ])(
+    'moves %s, records the time and notifies every account of the customer',
+    async (_, ref, target, id, fields, tipo, mensaje) => {
+      const res = await admin('estado', ref, target);
+      expect(res).toMatchObject({ code: 0, err: '' });
+      expect(res.out).toContain('2 account(s) notified');
+      expect(await request(id)).toMatchObject({ estado: target.toUpperCase(), updated_at: AT, ...fields });
+      for (const account of [titular, autorizado]) {
+        expect(await notices(account.cuentaId)).toEqual([
+          {
+            tipo,
+            titulo: expect.any(String),
+            mensaje,
+            accion_url: '/cambios-gestiones',
+            referencia_tipo: 'solicitud_cambio',
+            referencia_id: id,
+            created_at: AT,
+          },
+        ]);
+      }
+      expect(await notices(other.cuentaId)).toEqual([]);
+    },
+  );
 
   it('records a rejection with its reason, back to PENDIENTE, still blocking its type', async () => {
-    const res = await admin('rechazar', 'SOL-2026-000102', '--motivo', 'La potencia no cabe.\\nAporta un boletín nuevo.');
+    const res = await admin(
+      'rechazar',
+      'SOL-2026-000102',
+      '--motivo',
+      'La potencia no cabe.\\nAporta un boletín nuevo.',
+    );
     expect(res.code).toBe(0);
-    expect(await request('r-gest')).toMatchObject({ estado: 'PENDIENTE', motivo_rechazo: 'La potencia no cabe.\nAporta un boletín nuevo.', rechazada_at: AT });
-    expect(await notices(titular.cuentaId)).toEqual([expect.objectContaining({ tipo: 'cambio_solicitud_rechazada', titulo: 'La distribuidora ha rechazado tu solicitud' })]);
+    expect(await request('r-gest')).toMatchObject({
+      estado: 'PENDIENTE',
+      motivo_rechazo: 'La potencia no cabe.\nAporta un boletín nuevo.',
+      rechazada_at: AT,
+    });
+    expect(await notices(titular.cuentaId)).toEqual([
+      expect.objectContaining({
+        tipo: 'cambio_solicitud_rechazada',
+        titulo: 'La distribuidora ha rechazado tu solicitud',
+      }),
+    ]);
 
     const history = await call(server, titular.token, 'portal_cambios_rapidos_historial', {});
     expect(history.body.find((r: { id: string }) => r.id === 'r-gest')).toMatchObject({
@@ -100,7 +202,11 @@ describe('moving change requests', () => {
       rechazada_at: AT.toISOString(),
       updated_at: AT.toISOString(),
     });
-    const again = await call(server, titular.token, 'portal_crear_solicitud_cambio', { p_contrato_id: 'K1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Indexada' } });
+    const again = await call(server, titular.token, 'portal_crear_solicitud_cambio', {
+      p_contrato_id: 'K1',
+      p_tipo: 'TARIFA',
+      p_datos_solicitados: { tarifa: 'Indexada' },
+    });
     expect(again.body.ok).toBe(false);
   });
 
@@ -130,7 +236,11 @@ describe('listing change requests', () => {
     const res = await admin('solicitudes');
     expect(res.code).toBe(0);
     const lines = res.out.split('\n');
-    expect(lines.map((l) => l.split('\t')[0]).sort()).toEqual(['SOL-2026-000101', 'SOL-2026-000102', 'SOL-2026-000103']);
+    expect(lines.map((l) => l.split('\t')[0]).sort()).toEqual([
+      'SOL-2026-000101',
+      'SOL-2026-000102',
+      'SOL-2026-000103',
+    ]);
     expect(lines.find((l) => l.startsWith('SOL-2026-000103'))).toContain('PENDIENTE (rechazada)');
   });
 
@@ -139,7 +249,12 @@ describe('listing change requests', () => {
     ['todas', ['SOL-2026-000101', 'SOL-2026-000102', 'SOL-2026-000103', 'SOL-2026-000104', 'SOL-2026-000105']],
   ])('lists by status %s', async (estado, codes) => {
     const res = await admin('solicitudes', '--estado', estado);
-    expect(res.out.split('\n').map((l) => l.split('\t')[0]).sort()).toEqual(codes);
+    expect(
+      res.out
+        .split('\n')
+        .map((l) => l.split('\t')[0])
+        .sort(),
+    ).toEqual(codes);
   });
 
   it('never prints a full IBAN', async () => {
@@ -162,13 +277,33 @@ describe('listing change requests', () => {
 
 describe('posting notifications', () => {
   it('posts a notification to the account with that e-mail', async () => {
-    const res = await admin('notificar', ' Titular@Example.test ', '--titulo', 'Nueva factura', '--mensaje', 'Ya tienes tu factura.', '--tipo', 'factura_emitida', '--url', '/mis-facturas');
+    const res = await admin(
+      'notificar',
+      ' Titular@Example.test ',
+      '--titulo',
+      'Nueva factura',
+      '--mensaje',
+      'Ya tienes tu factura.',
+      '--tipo',
+      'factura_emitida',
+      '--url',
+      '/mis-facturas',
+    );
     expect(res).toMatchObject({ code: 0, out: 'Notification posted to titular@example.test.' });
     const list = await call(server, titular.token, 'mi_notificaciones_listar', {});
     expect(list.body).toMatchObject({
       total: 1,
       no_leidas: 1,
-      notificaciones: [{ tipo: 'factura_emitida', titulo: 'Nueva factura', mensaje: 'Ya tienes tu factura.', accion_url: '/mis-facturas', leida: false, created_at: AT.toISOString() }],
+      notificaciones: [
+        {
+          tipo: 'factura_emitida',
+          titulo: 'Nueva factura',
+          mensaje: 'Ya tienes tu factura.',
+          accion_url: '/mis-facturas',
+          leida: false,
+          created_at: AT.toISOString(),
+        },
+      ],
     });
     expect(await notices(autorizado.cuentaId)).toEqual([]);
   });
@@ -181,9 +316,24 @@ describe('posting notifications', () => {
   it.each([
     ['an unknown account', ['notificar', 'nadie@example.test', '--titulo', 'T', '--mensaje', 'M'], 1, 'No account'],
     ['no title', ['notificar', 'otra@example.test', '--mensaje', 'M'], 2, '--titulo'],
-    ['another site as link', ['notificar', 'otra@example.test', '--titulo', 'T', '--mensaje', 'M', '--url', 'https://example.com'], 2, '--url'],
-    ['a protocol-relative link', ['notificar', 'otra@example.test', '--titulo', 'T', '--mensaje', 'M', '--url', '//example.com/x'], 2, '--url'],
-    ['a kind with spaces', ['notificar', 'otra@example.test', '--titulo', 'T', '--mensaje', 'M', '--tipo', 'a b'], 2, '--tipo'],
+    [
+      'another site as link',
+      ['notificar', 'otra@example.test', '--titulo', 'T', '--mensaje', 'M', '--url', 'https://example.com'],
+      2,
+      '--url',
+    ],
+    [
+      'a protocol-relative link',
+      ['notificar', 'otra@example.test', '--titulo', 'T', '--mensaje', 'M', '--url', '//example.com/x'],
+      2,
+      '--url',
+    ],
+    [
+      'a kind with spaces',
+      ['notificar', 'otra@example.test', '--titulo', 'T', '--mensaje', 'M', '--tipo', 'a b'],
+      2,
+      '--tipo',
+    ],
   ])('refuses %s', async (_, argv, code, message) => {
     const res = await admin(...argv);
     expect(res.code).toBe(code);
@@ -196,6 +346,7 @@ describe('help', () => {
   it('prints the commands', async () => {
     const res = await admin('--help');
     expect(res.code).toBe(0);
-    for (const word of ['solicitudes', 'estado REQUEST', 'rechazar REQUEST', 'notificar EMAIL']) expect(res.out).toContain(word);
+    for (const word of ['solicitudes', 'estado REQUEST', 'rechazar REQUEST', 'notificar EMAIL'])
+      expect(res.out).toContain(word);
   });
 });

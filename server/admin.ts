@@ -38,7 +38,11 @@ Uses the configured database (DATABASE_URL, else the embedded one under DATA_DIR
 database serves one process at a time: stop the service before running this command against it.
 `;
 
-const TYPE_LABEL: Record<TipoSolicitud, string> = { POTENCIA: 'Cambio de potencia', TARIFA: 'Cambio de tarifa', CUENTA_BANCARIA: 'Forma de pago' };
+const TYPE_LABEL: Record<TipoSolicitud, string> = {
+  POTENCIA: 'Cambio de potencia',
+  TARIFA: 'Cambio de tarifa',
+  CUENTA_BANCARIA: 'Forma de pago',
+};
 const OPEN: EstadoSolicitud[] = ['PENDIENTE', 'GESTIONADA'];
 const ALL: EstadoSolicitud[] = ['PENDIENTE', 'GESTIONADA', 'RESUELTA', 'CANCELADA'];
 
@@ -123,15 +127,23 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
 }
 
 function expectArgs(rest: string[], n: number): void {
-  if (rest.length !== n) throw new UsageError(`Expected ${n} argument(s), got ${rest.length}: ${rest.join(' ') || '(none)'}.`);
+  if (rest.length !== n)
+    throw new UsageError(`Expected ${n} argument(s), got ${rest.length}: ${rest.join(' ') || '(none)'}.`);
 }
 
-async function listRequests(db: Db, estado: string | undefined, limite: string | undefined, out: (line: string) => void): Promise<void> {
+async function listRequests(
+  db: Db,
+  estado: string | undefined,
+  limite: string | undefined,
+  out: (line: string) => void,
+): Promise<void> {
   const wanted = (estado ?? 'ABIERTAS').trim().toUpperCase();
   const estados = wanted === 'ABIERTAS' ? OPEN : wanted === 'TODAS' ? ALL : ALL.filter((e) => e === wanted);
-  if (estados.length === 0) throw new UsageError(`Unknown status "${estado}": use PENDIENTE, GESTIONADA, RESUELTA, CANCELADA or TODAS.`);
+  if (estados.length === 0)
+    throw new UsageError(`Unknown status "${estado}": use PENDIENTE, GESTIONADA, RESUELTA, CANCELADA or TODAS.`);
   const limit = limite === undefined ? 50 : Number(limite);
-  if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new UsageError('--limite must be a whole number from 1 to 10000.');
+  if (!Number.isInteger(limit) || limit < 1 || limit > 10_000)
+    throw new UsageError('--limite must be a whole number from 1 to 10000.');
   const rows = await db
     .selectFrom('solicitudes_cambio')
     .select(['codigo', 'estado', 'motivo_rechazo', 'tipo', 'cliente_id', 'cups', 'solicitada_at', 'resumen_solicitud'])
@@ -147,13 +159,19 @@ async function listRequests(db: Db, estado: string | undefined, limite: string |
   for (const r of rows) {
     const status = r.motivo_rechazo ? `${r.estado} (rechazada)` : r.estado;
     // resumen_solicitud only ever holds a masked IBAN
-    out([r.codigo, status, r.tipo, r.cliente_id, r.cups, r.solicitada_at.toISOString(), r.resumen_solicitud].join('\t'));
+    out(
+      [r.codigo, status, r.tipo, r.cliente_id, r.cups, r.solicitada_at.toISOString(), r.resumen_solicitud].join('\t'),
+    );
   }
 }
 
 type Move = { estado: 'GESTIONADA' | 'RESUELTA' | 'CANCELADA' } | { rechazo: string };
 
-function noticeFor(move: Move, codigo: string, tipo: TipoSolicitud): Pick<NewNotification, 'tipo' | 'titulo' | 'mensaje'> {
+function noticeFor(
+  move: Move,
+  codigo: string,
+  tipo: TipoSolicitud,
+): Pick<NewNotification, 'tipo' | 'titulo' | 'mensaje'> {
   const what = `Tu solicitud ${codigo} (${TYPE_LABEL[tipo]})`;
   if ('rechazo' in move) {
     return {
@@ -164,11 +182,19 @@ function noticeFor(move: Move, codigo: string, tipo: TipoSolicitud): Pick<NewNot
   }
   switch (move.estado) {
     case 'GESTIONADA':
-      return { tipo: 'cambio_solicitud_gestionada', titulo: 'Solicitud en tramitación', mensaje: `${what} está en tramitación con la distribuidora.` };
+      return {
+        tipo: 'cambio_solicitud_gestionada',
+        titulo: 'Solicitud en tramitación',
+        mensaje: `${what} está en tramitación con la distribuidora.`,
+      };
     case 'RESUELTA':
       return { tipo: 'cambio_solicitud_resuelta', titulo: 'Cambio completado', mensaje: `${what} se ha completado.` };
     case 'CANCELADA':
-      return { tipo: 'cambio_solicitud_cancelada', titulo: 'Solicitud cancelada', mensaje: `${what} ha sido cancelada.` };
+      return {
+        tipo: 'cambio_solicitud_cancelada',
+        titulo: 'Solicitud cancelada',
+        mensaje: `${what} ha sido cancelada.`,
+      };
   }
 }
 
@@ -182,8 +208,10 @@ async function moveRequest(db: Db, ref: string, move: Move, at: Date): Promise<s
       .forUpdate()
       .executeTakeFirst();
     if (!request) throw new AdminError(`No change request "${ref}".`);
-    if (!OPEN.includes(request.estado)) throw new AdminError(`Request ${request.codigo} is already closed (${request.estado}); nothing was changed.`);
-    if ('estado' in move && move.estado === request.estado) throw new AdminError(`Request ${request.codigo} is already ${request.estado}; nothing was changed.`);
+    if (!OPEN.includes(request.estado))
+      throw new AdminError(`Request ${request.codigo} is already closed (${request.estado}); nothing was changed.`);
+    if ('estado' in move && move.estado === request.estado)
+      throw new AdminError(`Request ${request.codigo} is already ${request.estado}; nothing was changed.`);
 
     const changes =
       'rechazo' in move
@@ -199,7 +227,8 @@ async function moveRequest(db: Db, ref: string, move: Move, at: Date): Promise<s
       .where('id', '=', request.id)
       .where('estado', 'in', OPEN)
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw new AdminError(`Request ${request.codigo} changed meanwhile; nothing was changed.`);
+    if (Number(updated.numUpdatedRows) !== 1)
+      throw new AdminError(`Request ${request.codigo} changed meanwhile; nothing was changed.`);
 
     const notified = await notifyAccounts(
       trx,
@@ -226,23 +255,30 @@ async function postNotification(
   const titulo = values.titulo?.trim();
   const mensaje = values.mensaje?.replace(/\\n/g, '\n').trim();
   if (!titulo || !mensaje) throw new UsageError('A notification needs --titulo "TEXT" and --mensaje "TEXT".');
-  if (titulo.length > 300 || mensaje.length > 2000) throw new UsageError('The title is limited to 300 characters and the message to 2000.');
+  if (titulo.length > 300 || mensaje.length > 2000)
+    throw new UsageError('The title is limited to 300 characters and the message to 2000.');
   const tipo = (values.tipo ?? 'aviso').trim();
-  if (!/^[a-z0-9_]{1,100}$/i.test(tipo)) throw new UsageError('--tipo takes letters, digits and "_" only, such as aviso or factura_emitida.');
+  if (!/^[a-z0-9_]{1,100}$/i.test(tipo))
+    throw new UsageError('--tipo takes letters, digits and "_" only, such as aviso or factura_emitida.');
   let url: string | null = null;
   if (values.url !== undefined) {
     const parsed = appRoute.safeParse(values.url);
     if (!parsed.success) throw new UsageError('--url must be a route of the app, such as /mis-facturas.');
     url = parsed.data;
   }
-  const account = await db.selectFrom('cuentas').select('id').where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+  const account = await db
+    .selectFrom('cuentas')
+    .select('id')
+    .where('email', '=', email.trim().toLowerCase())
+    .executeTakeFirst();
   if (!account) throw new AdminError(`No account with the e-mail "${email}".`);
   await notifyAccounts(db, [account.id], { tipo, titulo, mensaje, accion_url: url }, at);
   return `Notification posted to ${email.trim().toLowerCase()}.`;
 }
 
 async function main(argv: string[]): Promise<number> {
-  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) return runAdmin(argv, { db: null as unknown as Db });
+  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h'))
+    return runAdmin(argv, { db: null as unknown as Db });
   const config = loadConfig();
   const log = createLogger({ level: config.LOG_LEVEL === 'info' ? 'warn' : config.LOG_LEVEL });
   const handle = await openDatabase(config, { log });

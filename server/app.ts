@@ -45,10 +45,14 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.use('/api/*', corsForOrigins(config.APP_ORIGIN));
   app.use('/api/*', async (c, next) => {
     c.header('Cache-Control', 'no-store');
-    if (deps.isReady && !deps.isReady()) throw unavailable('El servicio se está iniciando. Inténtalo de nuevo en unos segundos.', 'starting');
+    if (deps.isReady && !deps.isReady())
+      throw unavailable('El servicio se está iniciando. Inténtalo de nuevo en unos segundos.', 'starting');
     await next();
   });
-  app.use('/api/*', requirePublicKey(config.PUBLIC_KEY, (path) => path.startsWith(`${FILES_PREFIX}/`)));
+  app.use(
+    '/api/*',
+    requirePublicKey(config.PUBLIC_KEY, (path) => path.startsWith(`${FILES_PREFIX}/`)),
+  );
   app.use('/api/*', sessionMiddleware(db, now));
 
   const run = async (
@@ -60,10 +64,23 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     // A recovery link's session is for setting a new password only; 401 so the device drops it.
     const account = session && !session.recovery ? session.account : null;
     if (entry.auth === 'session' && !account) {
-      throw session ? unauthorized('Este acceso solo sirve para crear una contraseña nueva. Créala o inicia sesión para continuar.', 'recovery_session') : unauthorized();
+      throw session
+        ? unauthorized(
+            'Este acceso solo sirve para crear una contraseña nueva. Créala o inicia sesión para continuar.',
+            'recovery_session',
+          )
+        : unauthorized();
     }
     const args = parseOrBadRequest(schema, await readJsonObject(c));
-    const ctx: ProcedureContext = { db, account, config, mailer: deps.mailer, ip: clientIp(c, config), log: c.get('log'), now };
+    const ctx: ProcedureContext = {
+      db,
+      account,
+      config,
+      mailer: deps.mailer,
+      ip: clientIp(c, config),
+      log: c.get('log'),
+      now,
+    };
     const result = await (entry.handler as (ctx: ProcedureContext, args: unknown) => Promise<unknown>)(ctx, args);
     return c.json((result ?? null) as object);
   };
@@ -98,7 +115,13 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       return c.json(errorBody(err.message, err.code), err.status as 400);
     }
     if (err instanceof HTTPException) {
-      return c.json(errorBody(err.status === 413 ? 'La petición es demasiado grande.' : 'Petición no válida.', `http_${err.status}`), err.status);
+      return c.json(
+        errorBody(
+          err.status === 413 ? 'La petición es demasiado grande.' : 'Petición no válida.',
+          `http_${err.status}`,
+        ),
+        err.status,
+      );
     }
     if (isDatabaseUnavailable(err)) {
       log.warn('database unavailable', { error: err, path: c.req.path });

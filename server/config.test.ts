@@ -7,13 +7,24 @@ import { ConfigError, loadConfig, parseConfig } from './config.js';
 describe('parseConfig', () => {
   it('gives local defaults, with the app origins following PORT', () => {
     const config = parseConfig({ PORT: '9090' });
-    expect(config).toMatchObject({ PORT: 9090, DATA_DIR: './data', DEMO_SEED: true, AUTH_AUTOCONFIRM: false, DEMO_EMAIL: 'demo@korvel.test' });
+    expect(config).toMatchObject({
+      PORT: 9090,
+      DATA_DIR: './data',
+      DEMO_SEED: true,
+      AUTH_AUTOCONFIRM: false,
+      DEMO_EMAIL: 'demo@korvel.test',
+    });
     expect(config.APP_ORIGIN).toEqual(['http://localhost:9090', 'http://127.0.0.1:9090', 'http://localhost:5173']);
     expect(config.DATABASE_URL).toBeUndefined();
   });
 
   it('takes empty values as unset and reads flags and origin lists', () => {
-    const config = parseConfig({ DATABASE_URL: '', DEMO_SEED: 'off', AUTH_AUTOCONFIRM: 'true', APP_ORIGIN: 'https://area.korvel.es/, https://app.korvel.es' });
+    const config = parseConfig({
+      DATABASE_URL: '',
+      DEMO_SEED: 'off',
+      AUTH_AUTOCONFIRM: 'true',
+      APP_ORIGIN: 'https://area.korvel.es/, https://app.korvel.es',
+    });
     expect(config.DATABASE_URL).toBeUndefined();
     expect(config.DEMO_SEED).toBe(false);
     expect(config.AUTH_AUTOCONFIRM).toBe(true);
@@ -37,7 +48,11 @@ describe('parseConfig', () => {
   });
 
   it.each([
-    ['a bad origin in the list', 'https://app.korvel.es, ftp://files.example', /APP_ORIGIN: "ftp:\/\/files.example" is not an http\(s\) origin/],
+    [
+      'a bad origin in the list',
+      'https://app.korvel.es, ftp://files.example',
+      /APP_ORIGIN: "ftp:\/\/files.example" is not an http\(s\) origin/,
+    ],
     ['a list of commas only', ' , ', /APP_ORIGIN: needs at least one origin/],
   ])('reports %s together with the other bad settings', (_, appOrigin, line) => {
     const message = (() => {
@@ -82,7 +97,11 @@ describe('a production start', () => {
   it.each([
     ['the documented public key', { PUBLIC_KEY: undefined }, ['PUBLIC_KEY']],
     ['no app origin (only the local defaults)', { APP_ORIGIN: undefined }, ['APP_ORIGIN']],
-    ['only loopback origins', { APP_ORIGIN: 'http://localhost:8080, http://127.0.0.1:8080, http://[::1]:8080' }, ['APP_ORIGIN']],
+    [
+      'only loopback origins',
+      { APP_ORIGIN: 'http://localhost:8080, http://127.0.0.1:8080, http://[::1]:8080' },
+      ['APP_ORIGIN'],
+    ],
     ['both at once, listed together', { PUBLIC_KEY: undefined, APP_ORIGIN: undefined }, ['PUBLIC_KEY', 'APP_ORIGIN']],
     ['sign-up without the confirmation e-mail', { AUTH_AUTOCONFIRM: 'on' }, ['AUTH_AUTOCONFIRM']],
   ])('refuses %s, naming what to set', (_case, overrides, named) => {

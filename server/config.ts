@@ -22,7 +22,10 @@ function toOrigin(value: string): string | null {
 /** A comma-separated list of http(s) origins, each bad entry reported on its own. */
 const originList = z.string().transform((text, ctx) => {
   const origins: string[] = [];
-  for (const value of text.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const value of text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const found = toOrigin(value);
     if (found) origins.push(found);
     else ctx.addIssue({ code: 'custom', message: `"${value}" is not an http(s) origin` });
@@ -99,19 +102,30 @@ export function parseConfig(env: Record<string, string | undefined> = process.en
   };
   if (production) {
     const unsafe = productionProblems(config);
-    if (unsafe.length > 0) throw new ConfigError(`Unsafe settings for production (NODE_ENV=production); set these:\n${unsafe.map((l) => `  ${l}`).join('\n')}`);
+    if (unsafe.length > 0)
+      throw new ConfigError(
+        `Unsafe settings for production (NODE_ENV=production); set these:\n${unsafe.map((l) => `  ${l}`).join('\n')}`,
+      );
   }
   return config;
 }
 
-const isLoopback = (origin: string) => ['localhost', '127.0.0.1', '[::1]'].includes(new URL(origin).hostname) || new URL(origin).hostname.startsWith('127.');
+const isLoopback = (origin: string) =>
+  ['localhost', '127.0.0.1', '[::1]'].includes(new URL(origin).hostname) || new URL(origin).hostname.startsWith('127.');
 
 /** What a production start must not run with: the documented public key, only local app origins, or sign-up without confirmation. */
 function productionProblems(config: Config): string[] {
   const problems: string[] = [];
-  if (config.PUBLIC_KEY === LOCAL_PUBLIC_KEY) problems.push('PUBLIC_KEY: is the documented local key; set a key of your own (the same one the app is built with)');
-  if (config.APP_ORIGIN.every(isLoopback)) problems.push('APP_ORIGIN: only local origins; set the public origin(s) the app is served from');
-  if (config.AUTH_AUTOCONFIRM) problems.push('AUTH_AUTOCONFIRM: is on; set it off (for local testing only: sign-up then tells which addresses have accounts)');
+  if (config.PUBLIC_KEY === LOCAL_PUBLIC_KEY)
+    problems.push(
+      'PUBLIC_KEY: is the documented local key; set a key of your own (the same one the app is built with)',
+    );
+  if (config.APP_ORIGIN.every(isLoopback))
+    problems.push('APP_ORIGIN: only local origins; set the public origin(s) the app is served from');
+  if (config.AUTH_AUTOCONFIRM)
+    problems.push(
+      'AUTH_AUTOCONFIRM: is on; set it off (for local testing only: sign-up then tells which addresses have accounts)',
+    );
   return problems;
 }
 

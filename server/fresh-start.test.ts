@@ -24,7 +24,17 @@ describe('first start of an embedded database', () => {
     let output = '';
     service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, NODE_ENV: 'development', DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: dataDir, LOG_LEVEL: 'info', DEMO_SEED: 'on' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        DATABASE_URL: '',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DIST_DIR: dataDir,
+        LOG_LEVEL: 'info',
+        DEMO_SEED: 'on',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     service.stdout!.on('data', (chunk) => (output += chunk));

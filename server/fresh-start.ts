@@ -16,7 +16,10 @@ export function isFreshEmbedded(config: Pick<Config, 'DATABASE_URL' | 'DATA_DIR'
  * WebAssembly memory never shrinks: done in the service itself, that first start would keep about
  * twice the memory of every later one. Resolves true when it ran; the child prints the demo access.
  */
-export async function prepareFreshEmbeddedInChild(config: Pick<Config, 'DATABASE_URL' | 'DATA_DIR'>, log: Logger): Promise<boolean> {
+export async function prepareFreshEmbeddedInChild(
+  config: Pick<Config, 'DATABASE_URL' | 'DATA_DIR'>,
+  log: Logger,
+): Promise<boolean> {
   if (!isFreshEmbedded(config)) return false;
   log.info('initialising the embedded database in a child process');
   const own = fileURLToPath(import.meta.url);

@@ -27,7 +27,9 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(handle.db, { log });
     const summary = await importDocument(handle.db, doc, { replace, hashPassword });
-    process.stdout.write(`Imported ${summary.clientes} customer(s) and ${summary.cuentas} account(s)${replace ? ', replacing the previous data' : ''}.\n`);
+    process.stdout.write(
+      `Imported ${summary.clientes} customer(s) and ${summary.cuentas} account(s)${replace ? ', replacing the previous data' : ''}.\n`,
+    );
     return 0;
   } catch (err) {
     if (err instanceof ImportError) {
@@ -43,7 +45,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err) => {
-    process.stderr.write(`${err instanceof ConfigError ? err.message : (err as Error).stack ?? String(err)}\n`);
+    process.stderr.write(`${err instanceof ConfigError ? err.message : ((err as Error).stack ?? String(err))}\n`);
     process.exit(1);
   },
 );

@@ -5,9 +5,21 @@ describe('logger', () => {
   it('writes JSON lines and never the values of secret-looking fields', () => {
     const lines: string[] = [];
     const log = createLogger({ write: (l) => lines.push(l) }).child({ requestId: 'r-1' });
-    log.info('signed in', { email: 'a@b.test', password: 'p4ss', access_token: 't0k', nested: { authorization: 'Bearer x', iban: 'ES76…' }, link: 'http://x' });
+    log.info('signed in', {
+      email: 'a@b.test',
+      password: 'p4ss',
+      access_token: 't0k',
+      nested: { authorization: 'Bearer x', iban: 'ES76…' },
+      link: 'http://x',
+    });
     const line = JSON.parse(lines[0]);
-    expect(line).toMatchObject({ level: 'info', msg: 'signed in', requestId: 'r-1', email: 'a@b.test', link: 'http://x' });
+    expect(line).toMatchObject({
+      level: 'info',
+      msg: 'signed in',
+      requestId: 'r-1',
+      email: 'a@b.test',
+      link: 'http://x',
+    });
     expect(line.password).toBe('[redacted]');
     expect(line.access_token).toBe('[redacted]');
     expect(line.nested).toEqual({ authorization: '[redacted]', iban: '[redacted]' });

@@ -17,7 +17,12 @@ const SECRET_KEYS = /passw(or)?d|token|secret|authorization|apikey|^iban$/i;
 
 function clean(value: unknown, depth = 0): unknown {
   if (value instanceof Error) {
-    return { name: value.name, message: value.message, ...(value.stack ? { stack: value.stack } : {}), ...('code' in value ? { code: (value as { code: unknown }).code } : {}) };
+    return {
+      name: value.name,
+      message: value.message,
+      ...(value.stack ? { stack: value.stack } : {}),
+      ...('code' in value ? { code: (value as { code: unknown }).code } : {}),
+    };
   }
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'bigint') return Number(value);
@@ -30,7 +35,9 @@ function clean(value: unknown, depth = 0): unknown {
   return value;
 }
 
-export function createLogger(options: { level?: LogLevel; write?: (line: string) => void; fields?: LogFields } = {}): Logger {
+export function createLogger(
+  options: { level?: LogLevel; write?: (line: string) => void; fields?: LogFields } = {},
+): Logger {
   const min = rank[options.level ?? 'info'] ?? rank.info;
   const write = options.write ?? ((line: string) => process.stdout.write(`${line}\n`));
   const base = options.fields ?? {};

@@ -45,7 +45,11 @@ async function main(): Promise<void> {
   });
 
   const server = serve({ fetch: app.fetch, port: config.PORT, hostname: config.HOST }, (info) => {
-    log.info('listening', { url: `http://${config.HOST === '0.0.0.0' ? 'localhost' : config.HOST}:${info.port}`, database: handle.kind, mail: config.SMTP_URL ? 'smtp' : 'outbox' });
+    log.info('listening', {
+      url: `http://${config.HOST === '0.0.0.0' ? 'localhost' : config.HOST}:${info.port}`,
+      database: handle.kind,
+      mail: config.SMTP_URL ? 'smtp' : 'outbox',
+    });
   });
 
   let cleanup: NodeJS.Timeout | undefined;
@@ -65,7 +69,9 @@ async function main(): Promise<void> {
       (server as unknown as { closeIdleConnections?: () => void }).closeIdleConnections?.();
     });
     clearTimeout(force);
-    await closeInvoicePdfRenderer().catch((err: unknown) => log.warn('stopping the PDF workers failed', { error: err }));
+    await closeInvoicePdfRenderer().catch((err: unknown) =>
+      log.warn('stopping the PDF workers failed', { error: err }),
+    );
     try {
       await handle.close();
     } catch (err) {

@@ -2,9 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { DOCUMENTED_DEMO } from './config.js';
 import { importInto, startService } from './test/service-process.js';
 
-const production = { NODE_ENV: 'production', PUBLIC_KEY: 'clave-publica-propia', APP_ORIGIN: 'https://area.korvel.es', URL_SIGNING_SECRET: 'x'.repeat(40), LOG_LEVEL: 'error' };
+const production = {
+  NODE_ENV: 'production',
+  PUBLIC_KEY: 'clave-publica-propia',
+  APP_ORIGIN: 'https://area.korvel.es',
+  URL_SIGNING_SECRET: 'x'.repeat(40),
+  LOG_LEVEL: 'error',
+};
 
-const refusal = async (env: Record<string, string>, options: Parameters<typeof startService>[1] = {}): Promise<string> => {
+const refusal = async (
+  env: Record<string, string>,
+  options: Parameters<typeof startService>[1] = {},
+): Promise<string> => {
   try {
     const service = await startService(env, options);
     await service.stop();

@@ -34,8 +34,21 @@ async function startOn(config: Config) {
   try {
     await prepareDatabase(handle, config, log, { print: (text) => printed.push(text) });
     const count = async (table: 'cuentas' | 'clientes' | 'facturas') =>
-      Number((await handle.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    return { cuentas: await count('cuentas'), clientes: await count('clientes'), facturas: await count('facturas'), lines, printed: printed.join('') };
+      Number(
+        (
+          await handle.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    return {
+      cuentas: await count('cuentas'),
+      clientes: await count('clientes'),
+      facturas: await count('facturas'),
+      lines,
+      printed: printed.join(''),
+    };
   } finally {
     await handle.close();
   }
@@ -52,7 +65,11 @@ describe('the start of an embedded database', () => {
     expect(first.printed).toContain(`Demo access: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD}\n`);
 
     const second = await startOn(config);
-    expect({ cuentas: second.cuentas, clientes: second.clientes, facturas: second.facturas }).toEqual({ cuentas: first.cuentas, clientes: first.clientes, facturas: first.facturas });
+    expect({ cuentas: second.cuentas, clientes: second.clientes, facturas: second.facturas }).toEqual({
+      cuentas: first.cuentas,
+      clientes: first.clientes,
+      facturas: first.facturas,
+    });
     expect(second.lines.some((l) => l.msg === 'demo data loaded')).toBe(false);
     expect(second.printed).toContain('(as loaded with the demo data)');
   });
@@ -62,7 +79,11 @@ describe('the start of an embedded database', () => {
     const handle = await openDatabase(config);
     try {
       await prepareDatabase(handle, { ...config, DEMO_SEED: false }, createLogger({ level: 'silent' }));
-      await importDocument(handle.db, { clientes: [{ cliente_id: 'REAL-1', nombre_mostrar: 'Cliente real' }], cuentas: [] }, { hashPassword: cachedHash });
+      await importDocument(
+        handle.db,
+        { clientes: [{ cliente_id: 'REAL-1', nombre_mostrar: 'Cliente real' }], cuentas: [] },
+        { hashPassword: cachedHash },
+      );
     } finally {
       await handle.close();
     }
@@ -70,15 +91,24 @@ describe('the start of an embedded database', () => {
   });
 
   it('loads no demo data when DEMO_SEED is off', async () => {
-    expect(await startOn(testConfig({ DATA_DIR: tempFolder(), DEMO_SEED: false }))).toMatchObject({ cuentas: 0, clientes: 0, printed: '' });
+    expect(await startOn(testConfig({ DATA_DIR: tempFolder(), DEMO_SEED: false }))).toMatchObject({
+      cuentas: 0,
+      clientes: 0,
+      printed: '',
+    });
   });
 });
 
 // A PostgreSQL cluster of the test's own, started only once the service is already waiting for it.
-const postgresBin = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)) : false;
+const postgresBin = existsSync('/usr/lib/postgresql')
+  ? readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))
+  : false;
 
 function cluster(action: 'start' | 'stop', dir: string, port: number): void {
-  const res = spawnSync('bash', [path.join(ROOT, 'scripts/pg-test-cluster.sh'), action], { env: { ...process.env, PG_TEST_DIR: dir, PG_TEST_PORT: String(port) }, encoding: 'utf8' });
+  const res = spawnSync('bash', [path.join(ROOT, 'scripts/pg-test-cluster.sh'), action], {
+    env: { ...process.env, PG_TEST_DIR: dir, PG_TEST_PORT: String(port) },
+    encoding: 'utf8',
+  });
   if (res.status !== 0) throw new Error(`pg-test-cluster ${action} failed: ${res.stderr}`);
 }
 
@@ -103,7 +133,17 @@ describe.skipIf(!postgresBin)('the start on PostgreSQL', () => {
     let output = '';
     service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, NODE_ENV: 'development', DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: tempFolder(), DIST_DIR: tempFolder(), LOG_LEVEL: 'info', DEMO_SEED: 'on' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        DATABASE_URL: url,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: tempFolder(),
+        DIST_DIR: tempFolder(),
+        LOG_LEVEL: 'info',
+        DEMO_SEED: 'on',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     service.stdout!.on('data', (chunk) => (output += chunk));
@@ -116,7 +156,10 @@ describe.skipIf(!postgresBin)('the start on PostgreSQL', () => {
       return true;
     });
     expect(health).toBe(503);
-    const api = await fetch(`${base}/api/rpc/mis_clientes`, { method: 'POST', headers: { apikey: 'mi-korvel-local-public-key' } });
+    const api = await fetch(`${base}/api/rpc/mis_clientes`, {
+      method: 'POST',
+      headers: { apikey: 'mi-korvel-local-public-key' },
+    });
     expect(api.status).toBe(503);
     expect((await api.json()).error.code).toBe('starting');
     await until('a retry', async () => output.includes('database not ready, retrying'));
@@ -135,10 +178,14 @@ describe.skipIf(!postgresBin)('the start on PostgreSQL', () => {
   }, 120_000);
 
   it('gives up after its attempts when PostgreSQL never comes up', async () => {
-    const handle = openPostgres(`postgres://postgres@127.0.0.1:${await freePort()}/none`, { pgOptions: { connectionTimeoutMillis: 1000 } });
+    const handle = openPostgres(`postgres://postgres@127.0.0.1:${await freePort()}/none`, {
+      pgOptions: { connectionTimeoutMillis: 1000 },
+    });
     const { log, lines } = capture();
     try {
-      await expect(prepareDatabase(handle, testConfig(), log, { maxAttempts: 3, retryDelayMs: () => 10 })).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+      await expect(
+        prepareDatabase(handle, testConfig(), log, { maxAttempts: 3, retryDelayMs: () => 10 }),
+      ).rejects.toMatchObject({ code: 'ECONNREFUSED' });
       expect(lines.filter((l) => l.msg === 'database not ready, retrying').map((l) => l.attempt)).toEqual([1, 2]);
     } finally {
       await handle.close();

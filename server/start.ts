@@ -18,7 +18,12 @@ export interface PrepareOptions {
  * Migrates the database, waiting and retrying while a PostgreSQL server is not up yet, and loads
  * the demo data on the first start of an empty embedded database.
  */
-export async function prepareDatabase(handle: DatabaseHandle, config: Config, log: Logger, options: PrepareOptions = {}): Promise<void> {
+export async function prepareDatabase(
+  handle: DatabaseHandle,
+  config: Config,
+  log: Logger,
+  options: PrepareOptions = {},
+): Promise<void> {
   const retryDelayMs = options.retryDelayMs ?? ((attempt) => Math.min(1000 * attempt, 5000));
   const maxAttempts = options.maxAttempts ?? 60;
   const print = options.print ?? ((text) => process.stdout.write(text));
@@ -34,15 +39,25 @@ export async function prepareDatabase(handle: DatabaseHandle, config: Config, lo
   }
   if (handle.kind !== 'embedded' || !config.DEMO_SEED) return;
   const [cuentas, clientes] = await Promise.all([
-    handle.db.selectFrom('cuentas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    handle.db.selectFrom('clientes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    handle.db
+      .selectFrom('cuentas')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    handle.db
+      .selectFrom('clientes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   if (Number(cuentas.n) === 0 && Number(clientes.n) === 0) {
     const summary = await importDocument(handle.db, demoDocument(config), { hashPassword });
     log.info('demo data loaded', { clientes: summary.clientes, cuentas: summary.cuentas });
     print(`\nDemo access: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD}\n\n`);
   } else {
-    const demo = await handle.db.selectFrom('cuentas').select('id').where('email', '=', config.DEMO_EMAIL.toLowerCase()).executeTakeFirst();
+    const demo = await handle.db
+      .selectFrom('cuentas')
+      .select('id')
+      .where('email', '=', config.DEMO_EMAIL.toLowerCase())
+      .executeTakeFirst();
     if (demo) print(`\nDemo access: ${config.DEMO_EMAIL} / ${config.DEMO_PASSWORD} (as loaded with the demo data)\n\n`);
   }
 }

@@ -81,7 +81,13 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * One invoice a month for `months` months up to the month before `today` (YYYY-MM-DD), issued on day 5,
  * covering the month before, amounts and kWh varying so that every month differs.
  */
-export function monthlyInvoices(options: { today: string; months: number; cups: string; prefix: string; address?: string }): Rec[] {
+export function monthlyInvoices(options: {
+  today: string;
+  months: number;
+  cups: string;
+  prefix: string;
+  address?: string;
+}): Rec[] {
   const [y, m] = options.today.split('-').map(Number);
   const rows: Rec[] = [];
   for (let i = 1; i <= options.months; i++) {

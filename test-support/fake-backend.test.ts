@@ -5,7 +5,11 @@ describe('fake backend', () => {
   it('answers procedures as configured and records each call', async () => {
     const backend = createFakeBackend({
       session: fakeSession(),
-      procedures: { mis_clientes: [{ cliente_id: 'C1' }], mis_facturas: (args: Record<string, unknown>) => ({ echo: args.p_limit }), roto: fail('caído') },
+      procedures: {
+        mis_clientes: [{ cliente_id: 'C1' }],
+        mis_facturas: (args: Record<string, unknown>) => ({ echo: args.p_limit }),
+        roto: fail('caído'),
+      },
     });
     expect(await backend.callProcedure('mis_clientes')).toEqual({ data: [{ cliente_id: 'C1' }], error: null });
     expect(await backend.callProcedure('mis_facturas', { p_limit: 20 })).toEqual({ data: { echo: 20 }, error: null });

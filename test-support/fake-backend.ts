@@ -30,7 +30,9 @@ export interface FakeBackendOptions {
   procedures?: Record<string, FakeReply>;
   functions?: Record<string, FakeReply>;
   /** Overrides for the auth calls, keyed by method name (signIn, signUp, ...). */
-  auth?: Partial<Record<'signIn' | 'signOut' | 'signUp' | 'sendPasswordReset' | 'exchangeCode' | 'updatePassword', FakeReply>>;
+  auth?: Partial<
+    Record<'signIn' | 'signOut' | 'signUp' | 'sendPasswordReset' | 'exchangeCode' | 'updatePassword', FakeReply>
+  >;
 }
 
 export interface FakeBackend extends BackendClient {
@@ -52,7 +54,10 @@ function isFailure(value: unknown): value is FakeFailure {
   return typeof value === 'object' && value !== null && (value as FakeFailure).__fakeFailure === true;
 }
 
-const aborted = (): Result<never> => ({ data: null, error: { message: 'La operación se ha cancelado.', code: 'aborted' } });
+const aborted = (): Result<never> => ({
+  data: null,
+  error: { message: 'La operación se ha cancelado.', code: 'aborted' },
+});
 
 /**
  * A backend client for screen tests: each procedure answers as the test says and every call is recorded.
@@ -91,7 +96,11 @@ export function createFakeBackend(options: FakeBackendOptions = {}): FakeBackend
     return call;
   }
 
-  async function authCall<T>(name: keyof NonNullable<FakeBackendOptions['auth']>, args: Record<string, unknown>, fallback: () => T): Promise<Result<T>> {
+  async function authCall<T>(
+    name: keyof NonNullable<FakeBackendOptions['auth']>,
+    args: Record<string, unknown>,
+    fallback: () => T,
+  ): Promise<Result<T>> {
     const call = record('auth', name, args);
     if (!(name in auth)) return { data: fallback(), error: null };
     return answer<T>(true, auth[name], call, name);

@@ -6,7 +6,17 @@ import { ValueCell, ValueGrid } from '../../core/value-cell';
 import { Badge } from './badge';
 import { Figure } from './figure';
 import { firstText } from './fields';
-import { accountBadge, dateText, dateTimeText, euroText, isUsableAccount, priceText, readAmount, statusKey, timeLeftText } from './rules';
+import {
+  accountBadge,
+  dateText,
+  dateTimeText,
+  euroText,
+  isUsableAccount,
+  priceText,
+  readAmount,
+  statusKey,
+  timeLeftText,
+} from './rules';
 
 function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: boolean; onToggle(): void }) {
   const bodyId = useId();
@@ -40,9 +50,7 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
           <span className="min-w-0 flex-1">
             <span className="block text-base font-semibold break-words text-ink">{title}</span>
             <span className="mt-1.5 flex flex-wrap gap-1.5">
-              <Badge tone={badge.style}>
-                {badge.text}
-              </Badge>
+              <Badge tone={badge.style}>{badge.text}</Badge>
               {cups !== '' && (
                 <Badge tone="neutral" mono>
                   {cups}
@@ -74,17 +82,26 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
           <div>
             <h4 className="text-sm font-semibold text-ink">Vigencia</h4>
             <ValueGrid className="mt-2">
-              <ValueCell label="Activación" value={dateText(account.fecha_activacion) || dateText(account.fecha_inicio_prepago)} />
+              <ValueCell
+                label="Activación"
+                value={dateText(account.fecha_activacion) || dateText(account.fecha_inicio_prepago)}
+              />
               <ValueCell label="Fecha máxima" value={limit} />
-              <ValueCell label="Tiempo restante" value={inactive ? 'Cuenta inactiva' : timeLeftText(account.dias_restantes)} />
+              <ValueCell
+                label="Tiempo restante"
+                value={inactive ? 'Cuenta inactiva' : timeLeftText(account.dias_restantes)}
+              />
               <ValueCell label="Estado" value={badge.text} />
             </ValueGrid>
             {inactive ? (
-              <p data-tone="neutral" className="mt-3 flex items-start gap-2.5 rounded-xl border border-neutral-line bg-neutral-soft px-3.5 py-3 text-sm text-neutral">
+              <p
+                data-tone="neutral"
+                className="mt-3 flex items-start gap-2.5 rounded-xl border border-neutral-line bg-neutral-soft px-3.5 py-3 text-sm text-neutral"
+              >
                 <Info aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
                 <span>
-                  Esta cuenta está <strong>inactiva</strong>. El saldo de <strong>{balance}</strong> se conserva, pero no se aplicará a nuevas facturas mientras
-                  permanezca inactiva.
+                  Esta cuenta está <strong>inactiva</strong>. El saldo de <strong>{balance}</strong> se conserva, pero
+                  no se aplicará a nuevas facturas mientras permanezca inactiva.
                 </span>
               </p>
             ) : (
@@ -164,7 +181,14 @@ export function AccountsSection({ accounts, isOpen, onToggle }: AccountsSectionP
           {list.map((account, index) => {
             // an account without its id still opens on its own
             const key = firstText(account.cuenta_prepago_id) || `#${index}`;
-            return <AccountCard key={`${key}-${index}`} account={account} open={isOpen(key)} onToggle={() => onToggle(key)} />;
+            return (
+              <AccountCard
+                key={`${key}-${index}`}
+                account={account}
+                open={isOpen(key)}
+                onToggle={() => onToggle(key)}
+              />
+            );
           })}
         </div>
       )}

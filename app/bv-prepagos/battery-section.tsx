@@ -39,13 +39,9 @@ export function BatterySection({ battery, supplies, open, onToggle }: BatterySec
             <span className="flex flex-wrap items-center gap-2">
               <span className="text-base font-semibold text-ink">Batería Virtual</span>
               {status !== '' ? (
-                <Badge tone="success">
-                  {capitalised(status)}
-                </Badge>
+                <Badge tone="success">{capitalised(status)}</Badge>
               ) : (
-                <Badge tone="neutral">
-                  No disponible
-                </Badge>
+                <Badge tone="neutral">No disponible</Badge>
               )}
             </span>
             <span className="mt-1 block text-sm text-ink-muted">
@@ -69,10 +65,15 @@ export function BatterySection({ battery, supplies, open, onToggle }: BatterySec
                   const line = joinPresent([entry.producto, entry.tarifa_atr], ' · ');
                   const price = priceText(entry.precio_excedentes);
                   return (
-                    <li key={index} className="flex items-start gap-3 rounded-xl border border-line bg-page/60 px-3.5 py-3">
+                    <li
+                      key={index}
+                      className="flex items-start gap-3 rounded-xl border border-line bg-page/60 px-3.5 py-3"
+                    >
                       <Zap aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-highlighted" />
                       <div className="min-w-0 flex-1">
-                        <p className="font-mono text-sm font-semibold break-all text-ink">{firstText(entry.cups) || 'CUPS no disponible'}</p>
+                        <p className="font-mono text-sm font-semibold break-all text-ink">
+                          {firstText(entry.cups) || 'CUPS no disponible'}
+                        </p>
                         {line !== '' && <p className="mt-0.5 text-xs text-ink-muted">{line}</p>}
                         {price !== '' && (
                           <Badge tone="success" className="mt-2">

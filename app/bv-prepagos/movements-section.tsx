@@ -25,20 +25,14 @@ function MovementRow({ movement }: { movement: JsonRecord }) {
           {linked ? <Receipt aria-hidden="true" className="size-5" /> : <Coins aria-hidden="true" className="size-5" />}
         </span>
         <div className="min-w-0 flex-1">
-          <p className="text-sm font-semibold break-words text-ink">{firstText(movement.concepto, movement.tipo_movimiento) || 'Movimiento de saldo'}</p>
+          <p className="text-sm font-semibold break-words text-ink">
+            {firstText(movement.concepto, movement.tipo_movimiento) || 'Movimiento de saldo'}
+          </p>
           {when !== '' && <p className="text-xs text-ink-muted tabular-nums">{when}</p>}
           {(product !== '' || invoiceNumber !== '' || cups !== '') && (
             <div className="mt-1.5 flex flex-wrap gap-1.5">
-              {product !== '' && (
-                <Badge tone="neutral">
-                  {product}
-                </Badge>
-              )}
-              {invoiceNumber !== '' && (
-                <Badge tone="highlighted">
-                  Factura {invoiceNumber}
-                </Badge>
-              )}
+              {product !== '' && <Badge tone="neutral">{product}</Badge>}
+              {invoiceNumber !== '' && <Badge tone="highlighted">Factura {invoiceNumber}</Badge>}
               {cups !== '' && (
                 <Badge tone="neutral" mono>
                   {cups}
@@ -48,10 +42,15 @@ function MovementRow({ movement }: { movement: JsonRecord }) {
           )}
         </div>
         <div className="shrink-0 text-right">
-          <p data-tone={amountStyle(movement.importe)} className={`text-sm font-bold tabular-nums ${AMOUNT_COLOURS[amountStyle(movement.importe)]}`}>
+          <p
+            data-tone={amountStyle(movement.importe)}
+            className={`text-sm font-bold tabular-nums ${AMOUNT_COLOURS[amountStyle(movement.importe)]}`}
+          >
             {euroText(movement.importe)}
           </p>
-          {isGiven(movement.saldo_resultante) && <p className="text-xs text-ink-muted tabular-nums">Saldo: {euroText(movement.saldo_resultante)}</p>}
+          {isGiven(movement.saldo_resultante) && (
+            <p className="text-xs text-ink-muted tabular-nums">Saldo: {euroText(movement.saldo_resultante)}</p>
+          )}
         </div>
       </div>
       {linked && isGiven(movement.importe_factura) && (
@@ -79,7 +78,10 @@ function MovementRow({ movement }: { movement: JsonRecord }) {
 export function MovementsSection({ state }: { state: SaldosState }) {
   const { rows, pageLoading, figures } = state;
   return (
-    <section aria-labelledby="movimientos-titulo" className="mt-8 rounded-card border border-line bg-surface p-4 shadow-card sm:p-5">
+    <section
+      aria-labelledby="movimientos-titulo"
+      className="mt-8 rounded-card border border-line bg-surface p-4 shadow-card sm:p-5"
+    >
       <h2 id="movimientos-titulo" className="text-lg font-semibold text-ink">
         Movimientos y descuentos
       </h2>
@@ -118,8 +120,16 @@ export function MovementsSection({ state }: { state: SaldosState }) {
       </div>
 
       {figures.total > PAGE_SIZE && (
-        <Pager label="Paginación de movimientos" page={state.page} pages={figures.pages} onPrevious={state.previousPage} onNext={state.nextPage} className="mt-4">
-          Página <strong className="text-ink">{state.page}</strong> de <strong className="text-ink">{figures.pages}</strong>
+        <Pager
+          label="Paginación de movimientos"
+          page={state.page}
+          pages={figures.pages}
+          onPrevious={state.previousPage}
+          onNext={state.nextPage}
+          className="mt-4"
+        >
+          Página <strong className="text-ink">{state.page}</strong> de{' '}
+          <strong className="text-ink">{figures.pages}</strong>
         </Pager>
       )}
     </section>

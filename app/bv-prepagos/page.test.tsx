@@ -37,13 +37,20 @@ const summary = (overrides: Rec = {}): Rec => ({
   ...overrides,
 });
 
-const movement = (overrides: Rec = {}): Rec => baseMovement({ concepto: 'Recarga de saldo', total_registros: 1, ...overrides });
+const movement = (overrides: Rec = {}): Rec =>
+  baseMovement({ concepto: 'Recarga de saldo', total_registros: 1, ...overrides });
 
 /** The rows a page of `total` movements holds, as the procedure pages them. */
 function pageOf(total: number, args: Rec): Rec[] {
   const offset = Number(args.p_offset);
   const count = Math.max(0, Math.min(20, total - offset));
-  return Array.from({ length: count }, (_, i) => movement({ movimiento_id: `MOV-${offset + i + 1}`, concepto: `Movimiento ${offset + i + 1}`, total_registros: total }));
+  return Array.from({ length: count }, (_, i) =>
+    movement({
+      movimiento_id: `MOV-${offset + i + 1}`,
+      concepto: `Movimiento ${offset + i + 1}`,
+      total_registros: total,
+    }),
+  );
 }
 
 function deferred<T>() {
@@ -121,7 +128,15 @@ describe('entry', () => {
     renderBalances({
       resumen: [
         summary({
-          cuentas: [account(), account({ cuenta_prepago_id: 'PRE-2', nombre_producto: 'Prepago Hogar', estado_vigencia: 'Agotada', saldo_disponible: 100 })],
+          cuentas: [
+            account(),
+            account({
+              cuenta_prepago_id: 'PRE-2',
+              nombre_producto: 'Prepago Hogar',
+              estado_vigencia: 'Agotada',
+              saldo_disponible: 100,
+            }),
+          ],
         }),
         summary({ cuentas: [] }),
       ],
@@ -142,21 +157,24 @@ describe('entry', () => {
   it.each([
     ['an empty list', { resumen: [] }, ''],
     ['a failed summary read', { resumen: fail('Saldos no disponibles') }, 'Saldos no disponibles'],
-  ])('%s shows zeros, the battery without status and the empty accounts, with the movements still read', async (_case, options, message) => {
-    renderBalances({ ...options, movimientos: [movement({ concepto: 'Ajuste manual' })] });
-    await ready();
-    expect(cardValue('Saldo prepago disponible')).toBe(euros('0,00'));
-    expect(cardValue('Saldo BV')).toBe(euros('0,00'));
-    expect(cardValue('Descuentos aplicados')).toBe(euros('0,00'));
-    expect(cardValue('Facturas beneficiadas')).toBe('0');
-    expect(screen.queryByText('Último movimiento')).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: /Batería Virtual/ })).toHaveTextContent('No disponible');
-    expect(screen.getByText('No tienes cuentas prepago activas')).toBeInTheDocument();
-    expect(screen.queryByText(/^\d+ cuentas?$/)).not.toBeInTheDocument();
-    expect(await screen.findByText('Ajuste manual')).toBeInTheDocument();
-    if (message) expect(screen.getByRole('alert')).toHaveTextContent(message);
-    else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-  });
+  ])(
+    '%s shows zeros, the battery without status and the empty accounts, with the movements still read',
+    async (_case, options, message) => {
+      renderBalances({ ...options, movimientos: [movement({ concepto: 'Ajuste manual' })] });
+      await ready();
+      expect(cardValue('Saldo prepago disponible')).toBe(euros('0,00'));
+      expect(cardValue('Saldo BV')).toBe(euros('0,00'));
+      expect(cardValue('Descuentos aplicados')).toBe(euros('0,00'));
+      expect(cardValue('Facturas beneficiadas')).toBe('0');
+      expect(screen.queryByText('Último movimiento')).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /Batería Virtual/ })).toHaveTextContent('No disponible');
+      expect(screen.getByText('No tienes cuentas prepago activas')).toBeInTheDocument();
+      expect(screen.queryByText(/^\d+ cuentas?$/)).not.toBeInTheDocument();
+      expect(await screen.findByText('Ajuste manual')).toBeInTheDocument();
+      if (message) expect(screen.getByRole('alert')).toHaveTextContent(message);
+      else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
 
   it('shows a customer-list failure in the error box and reads nothing else', async () => {
     const { backend } = renderBalances({ clientes: fail('Sin acceso a clientes') });
@@ -204,7 +222,9 @@ describe('battery section', () => {
 
     await user.click(header);
     expect(header).toHaveAttribute('aria-expanded', 'true');
-    const entries = within(screen.getByText('Suministros asociados').parentElement as HTMLElement).getAllByRole('listitem');
+    const entries = within(screen.getByText('Suministros asociados').parentElement as HTMLElement).getAllByRole(
+      'listitem',
+    );
     expect(entries[0]).toHaveTextContent('ES0021000000000001AB');
     expect(entries[0]).toHaveTextContent('Solar · 2.0TD');
     expect(entries[0]).toHaveTextContent('Excedentes: 0,0600 €/kWh');
@@ -219,7 +239,12 @@ describe('battery section', () => {
 describe('account cards', () => {
   it('opens one card into its figures, validity, value cells and the notice of its last date', async () => {
     const { user } = renderBalances({
-      resumen: summary({ cuentas: [account(), account({ cuenta_prepago_id: 'PRE-2', nombre_producto: 'Prepago Hogar', total_devuelto_anulaciones: '0,00' })] }),
+      resumen: summary({
+        cuentas: [
+          account(),
+          account({ cuenta_prepago_id: 'PRE-2', nombre_producto: 'Prepago Hogar', total_devuelto_anulaciones: '0,00' }),
+        ],
+      }),
     });
     await ready();
     const card = accountButton(/Plenavo\+/);
@@ -231,7 +256,8 @@ describe('account cards', () => {
     expect(accountButton(/Prepago Hogar/)).toHaveAttribute('aria-expanded', 'false');
 
     const body = document.getElementById(card.getAttribute('aria-controls') ?? '') as HTMLElement;
-    const valueOf = (label: string) => folded(within(body).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent);
+    const valueOf = (label: string) =>
+      folded(within(body).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent);
     expect(valueOf('Saldo disponible')).toBe(euros('25,50'));
     expect(valueOf('Total recargado')).toBe(euros('40,00'));
     expect(valueOf('Descuentos aplicados')).toBe(euros('14,50'));
@@ -240,7 +266,9 @@ describe('account cards', () => {
     expect(valueOf('Fecha máxima')).toBe('01/03/2027');
     expect(valueOf('Tiempo restante')).toBe('12 días');
     expect(valueOf('Estado')).toBe('Vigente');
-    expect(within(body).getByText(/El saldo puede utilizarse hasta el/)).toHaveTextContent('El saldo puede utilizarse hasta el 01/03/2027 o hasta agotarlo, lo que ocurra primero.');
+    expect(within(body).getByText(/El saldo puede utilizarse hasta el/)).toHaveTextContent(
+      'El saldo puede utilizarse hasta el 01/03/2027 o hasta agotarlo, lo que ocurra primero.',
+    );
     expect(valueOf('Producto')).toBe('Plenavo+');
     expect(valueOf('CUPS')).toBe('ES0021000000000001AB');
     expect(valueOf('Tarifa ATR')).toBe('2.0TD');
@@ -287,7 +315,8 @@ describe('account cards', () => {
     await user.click(card);
 
     const body = document.getElementById(card.getAttribute('aria-controls') ?? '') as HTMLElement;
-    const valueOf = (label: string) => folded(within(body).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent);
+    const valueOf = (label: string) =>
+      folded(within(body).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent);
     expect(valueOf('Saldo conservado')).toBe(euros('30,00'));
     expect(valueOf('Activación')).toBe('02/01/2024');
     expect(valueOf('Tiempo restante')).toBe('Cuenta inactiva');
@@ -320,13 +349,32 @@ describe('movements', () => {
           importe_restante_banco: '41,80',
           total_registros: 3,
         }),
-        movement({ movimiento_id: 'M-2', concepto: null, tipo_movimiento: null, importe: 0, factura_id: 'FA-2', importe_factura: 20, fecha_movimiento: null }),
-        movement({ movimiento_id: 'M-3', concepto: '', tipo_movimiento: 'AJUSTE', importe: 5, importe_factura: 99, saldo_resultante: null }),
+        movement({
+          movimiento_id: 'M-2',
+          concepto: null,
+          tipo_movimiento: null,
+          importe: 0,
+          factura_id: 'FA-2',
+          importe_factura: 20,
+          fecha_movimiento: null,
+        }),
+        movement({
+          movimiento_id: 'M-3',
+          concepto: '',
+          tipo_movimiento: 'AJUSTE',
+          importe: 5,
+          importe_factura: 99,
+          saldo_resultante: null,
+        }),
       ],
     });
     await ready();
-    const [first, second, third] = within(await screen.findByRole('list', { name: 'Movimientos' })).getAllByRole('listitem');
-    expect(screen.getByText(/^En esta página hay/)).toHaveTextContent('En esta página hay 2 movimientos asociados a facturas.');
+    const [first, second, third] = within(await screen.findByRole('list', { name: 'Movimientos' })).getAllByRole(
+      'listitem',
+    );
+    expect(screen.getByText(/^En esta página hay/)).toHaveTextContent(
+      'En esta página hay 2 movimientos asociados a facturas.',
+    );
 
     expect(first).toHaveTextContent('Descuento en factura');
     expect(within(first).getByText('Plenavo+')).toBeInTheDocument();
@@ -446,7 +494,9 @@ describe('movements', () => {
   });
 
   it('a failed read of page 3 leaves the empty state, no pager and the message', async () => {
-    const { user } = renderBalances({ movimientos: (args: Rec) => (args.p_offset === 40 ? fail('Movimientos no disponibles') : pageOf(50, args)) });
+    const { user } = renderBalances({
+      movimientos: (args: Rec) => (args.p_offset === 40 ? fail('Movimientos no disponibles') : pageOf(50, args)),
+    });
     await ready();
     await screen.findByText('Movimiento 1');
     await user.click(screen.getByRole('button', { name: 'Siguiente' }));

@@ -11,7 +11,13 @@ import { useSaldos, type SaldosState } from './use-saldos';
 export default function BvPrepagosPage() {
   const state = useSaldos();
   return (
-    <GatedPage header="module" notifications={<DisabledBell />} loadingText="Cargando tus saldos..." clientesError="frame" furtherReads={state.furtherReads}>
+    <GatedPage
+      header="module"
+      notifications={<DisabledBell />}
+      loadingText="Cargando tus saldos..."
+      clientesError="frame"
+      furtherReads={state.furtherReads}
+    >
       {/* a customer-list failure reads nothing else, so its message and the screen's own never meet */}
       {(gate) => <Balances state={state} error={gate.error ?? state.error} />}
     </GatedPage>
@@ -26,14 +32,22 @@ function Balances({ state, error }: { state: SaldosState; error: string }) {
       <p className="mt-1 text-sm text-ink-muted">Consulta tus saldos, recargas y descuentos aplicados.</p>
 
       {error !== '' && (
-        <div role="alert" className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error">
+        <div
+          role="alert"
+          className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error"
+        >
           <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
           <p className="min-w-0 break-words">{error}</p>
         </div>
       )}
 
       <SummaryCards summary={summary} />
-      <BatterySection battery={summary?.bateria_virtual} supplies={summary?.suministros_bv} open={state.batteryOpen} onToggle={state.toggleBattery} />
+      <BatterySection
+        battery={summary?.bateria_virtual}
+        supplies={summary?.suministros_bv}
+        open={state.batteryOpen}
+        onToggle={state.toggleBattery}
+      />
       <AccountsSection accounts={summary?.cuentas} isOpen={state.isAccountOpen} onToggle={state.toggleAccount} />
       <MovementsSection state={state} />
     </>

@@ -224,7 +224,8 @@ describe('summaryFigures and readSummary', () => {
 });
 
 describe('movements', () => {
-  const rows = (count: number, fields: Record<string, unknown> = {}) => Array.from({ length: count }, () => ({ ...fields }));
+  const rows = (count: number, fields: Record<string, unknown> = {}) =>
+    Array.from({ length: count }, () => ({ ...fields }));
 
   it.each([
     ['no rows', rows(0), 0, 1],

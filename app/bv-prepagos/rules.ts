@@ -67,7 +67,8 @@ export function dateText(value: unknown): string {
   return text;
 }
 
-const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_8601 =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** "Z" is 0; "+02", "+0200" and "+02:00" are 120; "-05:30" is -330. */
 function offsetMinutes(zone: string): number {
@@ -87,7 +88,8 @@ function isoInstant(text: string): Date | null {
   const day = Number(d);
   // Date would roll 31 February over into March: such a text is no date at all
   const calendar = new Date(Date.UTC(year, month, day));
-  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month || calendar.getUTCDate() !== day) return null;
+  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month || calendar.getUTCDate() !== day)
+    return null;
   if (hh === undefined) return calendar;
   if (Number(hh) > 23 || Number(mi) > 59 || Number(ss ?? 0) > 59) return null;
   const ms = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
@@ -181,7 +183,8 @@ export function accountBadge(account: unknown): AccountBadge {
   if (fixed) return { ...fixed };
   const vigencia = shownText(estado_vigencia);
   if (hasEnded(v)) return { text: vigencia, style: 'neutral' };
-  if (a === 'ACTIVA' || v.includes('VIGENT') || v.includes('ACTIV')) return { text: vigencia || 'Activa', style: 'success' };
+  if (a === 'ACTIVA' || v.includes('VIGENT') || v.includes('ACTIV'))
+    return { text: vigencia || 'Activa', style: 'success' };
   return { text: shownText(estado_cuenta) || vigencia || 'No disponible', style: 'neutral' };
 }
 

@@ -72,7 +72,11 @@ export function useSaldos(): SaldosState {
     async ({ backend: client, cliente, ticket }) => {
       // choosing the customer starts page 1 at once, alongside the summary
       void readPage(cliente.cliente_id, 1);
-      const result = await client.callProcedure('mis_bv_prepagos_resumen', { p_cliente_id: cliente.cliente_id }, { signal: ticket.signal });
+      const result = await client.callProcedure(
+        'mis_bv_prepagos_resumen',
+        { p_cliente_id: cliente.cliente_id },
+        { signal: ticket.signal },
+      );
       if (ticket.stale) return;
       if (result.error) setError(result.error.message || SUMMARY_FALLBACK);
       else setSummary(readSummary(result.data));

@@ -20,7 +20,9 @@ function HistoryItem({ request }: { request: ChangeRequest }) {
               {badge.text}
             </Chip>
           </div>
-          {request.resumen_solicitud !== undefined && <p className="mt-0.5 text-sm break-words text-ink">{request.resumen_solicitud}</p>}
+          {request.resumen_solicitud !== undefined && (
+            <p className="mt-0.5 text-sm break-words text-ink">{request.resumen_solicitud}</p>
+          )}
           <p className="mt-1 flex flex-wrap gap-x-3 gap-y-0.5 text-xs text-ink-muted">
             {request.codigo !== undefined && <span className="font-mono">{request.codigo}</span>}
             <span>Solicitada: {dateTimeDisplay(request.solicitada_at)}</span>
@@ -45,7 +47,9 @@ function HistoryItem({ request }: { request: ChangeRequest }) {
       {request.estado === 'RESUELTA' && (
         <p className="mt-3 flex items-center gap-2 text-sm font-medium text-success">
           <CircleCheck aria-hidden="true" className="size-4 shrink-0" />
-          {request.resuelta_at !== undefined ? `Cambio completado · ${dateTimeDisplay(request.resuelta_at)}` : 'Cambio completado'}
+          {request.resuelta_at !== undefined
+            ? `Cambio completado · ${dateTimeDisplay(request.resuelta_at)}`
+            : 'Cambio completado'}
         </p>
       )}
     </li>
@@ -65,11 +69,16 @@ function itemKeys(history: ChangeRequest[]): string[] {
 /** "Mis solicitudes": the chosen point's requests, newest first. */
 export function HistoryList({ history }: { history: ChangeRequest[] }) {
   return (
-    <section aria-labelledby="solicitudes-titulo" className="rounded-card border border-line bg-surface p-5 shadow-card">
+    <section
+      aria-labelledby="solicitudes-titulo"
+      className="rounded-card border border-line bg-surface p-5 shadow-card"
+    >
       <h2 id="solicitudes-titulo" className="text-lg font-semibold text-ink">
         Mis solicitudes
       </h2>
-      <p className="mt-0.5 text-sm text-ink-muted">Seguimiento de los cambios solicitados para el suministro seleccionado.</p>
+      <p className="mt-0.5 text-sm text-ink-muted">
+        Seguimiento de los cambios solicitados para el suministro seleccionado.
+      </p>
       {history.length === 0 ? (
         <div className="mt-4 flex flex-col items-center rounded-xl border border-dashed border-line px-5 py-7 text-center">
           <ClipboardList aria-hidden="true" className="size-6 text-ink-muted" />

@@ -64,7 +64,9 @@ export function ChoiceCard({
         selected ? selectedClassName : 'border-line bg-surface hover:border-highlighted-line'
       }`}
     >
-      <span className="grid size-9 shrink-0 place-items-center rounded-xl bg-highlighted-soft text-highlighted">{icon}</span>
+      <span className="grid size-9 shrink-0 place-items-center rounded-xl bg-highlighted-soft text-highlighted">
+        {icon}
+      </span>
       <span className="min-w-0 flex-1">
         <span className="flex flex-wrap items-center gap-2">
           <span className="text-sm font-semibold text-ink">{title}</span>

@@ -49,8 +49,17 @@ function open(procedures: FakeBackendOptions['procedures'] = {}, options: Omit<F
       portal_cambios_rapidos_puntos: [punto()],
       portal_cambios_rapidos_historial: [],
       mis_suministros: [],
-      portal_potencia_tecnica: { limite_potencia_kw: '6.928', fuente_limite: 'BIE', derechos_acceso_kw: '5', derechos_extension_kw: '5' },
-      portal_forma_pago_actual: { forma_pago: 'Domiciliación bancaria', iban_mascara: 'ES•• •••• •••• •••• •••• 1332', banco: 'Banco Central' },
+      portal_potencia_tecnica: {
+        limite_potencia_kw: '6.928',
+        fuente_limite: 'BIE',
+        derechos_acceso_kw: '5',
+        derechos_extension_kw: '5',
+      },
+      portal_forma_pago_actual: {
+        forma_pago: 'Domiciliación bancaria',
+        iban_mascara: 'ES•• •••• •••• •••• •••• 1332',
+        banco: 'Banco Central',
+      },
       portal_crear_solicitud_cambio: { ok: true },
       ...procedures,
     },
@@ -74,7 +83,9 @@ describe('the start and the load', () => {
   it('reads the session, then points and history together, then the stored customer’s supplies, and writes the marker', async () => {
     window.sessionStorage.setItem(CLIENTE_STORAGE_KEY, 'C1');
     const { backend } = open({
-      portal_cambios_rapidos_puntos: { puntos: [punto({ direccion: undefined }), punto({ contrato_id: 'K2', cliente_id: 'C2', cups: 'ES002' })] },
+      portal_cambios_rapidos_puntos: {
+        puntos: [punto({ direccion: undefined }), punto({ contrato_id: 'K2', cliente_id: 'C2', cups: 'ES002' })],
+      },
       mis_suministros: [{ cups: 'es0021000000000001ab', direccion_calle: 'Sol', numero: '1' }],
     });
     expect(screen.getByText('Cargando Cambios y gestiones...')).toBeInTheDocument();
@@ -84,10 +95,11 @@ describe('the start and the load', () => {
     expect(names.indexOf('mis_suministros')).toBeGreaterThan(names.indexOf('portal_cambios_rapidos_historial'));
     expect(backend.callsTo('mis_suministros')[0].args).toEqual({ p_cliente_id: 'C1' });
     // only the customer's point, with the address its supply record gives
-    expect(within(pointSelect()).getAllByRole('option').map((o) => o.textContent)).toEqual([
-      'Selecciona un punto de suministro',
-      'Sol 1 · ES0021000000000001AB',
-    ]);
+    expect(
+      within(pointSelect())
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Selecciona un punto de suministro', 'Sol 1 · ES0021000000000001AB']);
     expect(marker('C1')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(screen.getByRole('link', { name: 'Volver' })).toHaveAttribute('href', '/inicio');
     expect(screen.queryByRole('button', { name: 'Salir' })).toBeNull();
@@ -95,7 +107,10 @@ describe('the start and the load', () => {
 
   it('without a stored customer shows every point, skips the supplies and takes the marker owner from the history', async () => {
     const { backend } = open({
-      portal_cambios_rapidos_puntos: [punto({ cliente_id: undefined }), punto({ contrato_id: 'K2', cliente_id: 'C2', cups: 'ES002' })],
+      portal_cambios_rapidos_puntos: [
+        punto({ cliente_id: undefined }),
+        punto({ contrato_id: 'K2', cliente_id: 'C2', cups: 'ES002' }),
+      ],
       portal_cambios_rapidos_historial: [solicitud({ cliente_id: 'C7' })],
     });
     await ready();
@@ -143,9 +158,22 @@ describe('tiles and history', () => {
     await openAndChoose({
       portal_cambios_rapidos_historial: [
         solicitud({ id: 'a', motivo_rechazo: 'Falta el boletín.\nAdjunta el CIE.' }),
-        solicitud({ id: 'b', tipo: 'TARIFA', estado: 'RESUELTA', resuelta_at: 'no es fecha', solicitada_at: '2026-01-01T00:00:00Z' }),
+        solicitud({
+          id: 'b',
+          tipo: 'TARIFA',
+          estado: 'RESUELTA',
+          resuelta_at: 'no es fecha',
+          solicitada_at: '2026-01-01T00:00:00Z',
+        }),
         solicitud({ id: 'c', tipo: 'CUENTA_BANCARIA', estado: 'GESTIONADA', contrato_id: 'K2' }),
-        solicitud({ id: 'd', tipo: 'CUENTA_BANCARIA', estado: 'CANCELADA', contrato_id: undefined, cups: undefined, solicitada_at: 'ayer' }),
+        solicitud({
+          id: 'd',
+          tipo: 'CUENTA_BANCARIA',
+          estado: 'CANCELADA',
+          contrato_id: undefined,
+          cups: undefined,
+          solicitada_at: 'ayer',
+        }),
       ],
     });
     const power = screen.getByRole('button', { name: /Cambio de potencia/ });
@@ -160,7 +188,10 @@ describe('tiles and history', () => {
     expect(items).toHaveLength(3);
     expect(within(items[0]).getByText('Cancelada')).toBeInTheDocument();
     expect(within(items[0]).getByText('Solicitada: ayer')).toBeInTheDocument();
-    expect(within(items[1]).getByText('Pendiente de revisión').closest('[data-tone]')).toHaveAttribute('data-tone', 'error');
+    expect(within(items[1]).getByText('Pendiente de revisión').closest('[data-tone]')).toHaveAttribute(
+      'data-tone',
+      'error',
+    );
     expect(within(items[1]).getByText('La distribuidora ha rechazado la solicitud')).toBeInTheDocument();
     expect(within(items[1]).getByText(/Falta el boletín/).textContent).toBe('Falta el boletín.\nAdjunta el CIE.');
     expect(within(items[2]).getByText('Completada')).toBeInTheDocument();
@@ -213,7 +244,9 @@ describe('the request dialog', () => {
   });
 
   it('keeps everything typed after a refusal', async () => {
-    const { user, backend } = await openAndChoose({ portal_crear_solicitud_cambio: { ok: false, mensaje: 'Ya existe una solicitud abierta.' } });
+    const { user, backend } = await openAndChoose({
+      portal_crear_solicitud_cambio: { ok: false, mensaje: 'Ya existe una solicitud abierta.' },
+    });
     await user.click(screen.getByRole('button', { name: /Cambio de potencia/ }));
     const dialog = screen.getByRole('dialog');
     const p1 = within(dialog).getByLabelText('P1 (kW)');
@@ -258,7 +291,11 @@ describe('the request dialog', () => {
     window.sessionStorage.setItem(CLIENTE_STORAGE_KEY, 'C1');
     const { user, backend } = await openAndChoose();
     backend.setProcedure('portal_cambios_rapidos_historial', [
-      solicitud({ id: 'n', tipo: 'CUENTA_BANCARIA', resumen_solicitud: 'Domiciliación bancaria en ES•• •••• •••• •••• •••• 1332' }),
+      solicitud({
+        id: 'n',
+        tipo: 'CUENTA_BANCARIA',
+        resumen_solicitud: 'Domiciliación bancaria en ES•• •••• •••• •••• •••• 1332',
+      }),
     ]);
     const tile = screen.getByRole('button', { name: /Forma de pago/ });
     await user.click(tile);
@@ -323,7 +360,9 @@ describe('the request dialog', () => {
     expect(within(transfer).getByText('Actual')).toBeInTheDocument();
     await user.click(transfer);
     await user.click(within(dialog).getByRole('button', { name: 'Enviar solicitud' }));
-    expect(within(dialog).getByRole('alert')).toHaveTextContent('Este suministro ya figura con pago por transferencia.');
+    expect(within(dialog).getByRole('alert')).toHaveTextContent(
+      'Este suministro ya figura con pago por transferencia.',
+    );
     expect(backend.callsTo('portal_crear_solicitud_cambio')).toHaveLength(0);
   });
 
@@ -331,7 +370,10 @@ describe('the request dialog', () => {
     const { user } = await openAndChoose();
     await user.click(screen.getByRole('button', { name: /Cambio de tarifa/ }));
     const links = within(screen.getByRole('dialog')).getAllByRole('link');
-    expect(links.map((l) => l.textContent)).toEqual(['Ver promoción y condiciones →', 'Consultar precios y condiciones actuales en KORVEL']);
+    expect(links.map((l) => l.textContent)).toEqual([
+      'Ver promoción y condiciones →',
+      'Consultar precios y condiciones actuales en KORVEL',
+    ]);
     for (const link of links) {
       expect(link).toHaveAttribute('target', '_blank');
       expect(link).toHaveAttribute('rel', 'noopener noreferrer');
@@ -341,21 +383,38 @@ describe('the request dialog', () => {
 
 describe('answers tied to their contract', () => {
   it.each([
-    ['portal_potencia_tecnica', /Cambio de potencia/, { limite_potencia_kw: '1' }, '1 kW', { limite_potencia_kw: '9' }, '9 kW'],
-    ['portal_forma_pago_actual', /Forma de pago/, { forma_pago: 'Transferencia de K1' }, 'Transferencia de K1', { forma_pago: 'Domiciliación de K2' }, 'Domiciliación de K2'],
-  ])('drops a late %s answer for the point chosen before', async (procedure, tile, lateAnswer, lateText, answer, text) => {
-    const late = deferred();
-    const { user } = await openAndChoose({
-      portal_cambios_rapidos_puntos: [punto(), punto({ contrato_id: 'K2', cups: 'ES002' })],
-      [procedure]: (args: Rec) => (args.p_contrato_id === 'K1' ? late.promise : answer),
-    });
-    await user.selectOptions(pointSelect(), 'K2');
-    await user.click(screen.getByRole('button', { name: tile }));
-    const dialog = screen.getByRole('dialog');
-    await within(dialog).findByText(text);
-    late.resolve(lateAnswer);
-    await Promise.resolve();
-    expect(within(dialog).queryByText(lateText)).toBeNull();
-    expect(within(dialog).getByText(text)).toBeInTheDocument();
-  });
+    [
+      'portal_potencia_tecnica',
+      /Cambio de potencia/,
+      { limite_potencia_kw: '1' },
+      '1 kW',
+      { limite_potencia_kw: '9' },
+      '9 kW',
+    ],
+    [
+      'portal_forma_pago_actual',
+      /Forma de pago/,
+      { forma_pago: 'Transferencia de K1' },
+      'Transferencia de K1',
+      { forma_pago: 'Domiciliación de K2' },
+      'Domiciliación de K2',
+    ],
+  ])(
+    'drops a late %s answer for the point chosen before',
+    async (procedure, tile, lateAnswer, lateText, answer, text) => {
+      const late = deferred();
+      const { user } = await openAndChoose({
+        portal_cambios_rapidos_puntos: [punto(), punto({ contrato_id: 'K2', cups: 'ES002' })],
+        [procedure]: (args: Rec) => (args.p_contrato_id === 'K1' ? late.promise : answer),
+      });
+      await user.selectOptions(pointSelect(), 'K2');
+      await user.click(screen.getByRole('button', { name: tile }));
+      const dialog = screen.getByRole('dialog');
+      await within(dialog).findByText(text);
+      late.resolve(lateAnswer);
+      await Promise.resolve();
+      expect(within(dialog).queryByText(lateText)).toBeNull();
+      expect(within(dialog).getByText(text)).toBeInTheDocument();
+    },
+  );
 });

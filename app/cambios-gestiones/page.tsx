@@ -49,7 +49,9 @@ function Sections({ state }: { state: CambiosState }) {
     <div className="space-y-5 pb-4">
       <section className="rounded-card border border-line bg-surface p-5 shadow-card">
         <h1 className="text-2xl font-bold tracking-tight text-ink">Cambios y gestiones</h1>
-        <p className="mt-1 text-sm text-ink-muted">Solicita cambios sobre tus suministros y consulta el estado de las gestiones ya enviadas.</p>
+        <p className="mt-1 text-sm text-ink-muted">
+          Solicita cambios sobre tus suministros y consulta el estado de las gestiones ya enviadas.
+        </p>
       </section>
 
       {state.success && (
@@ -64,7 +66,10 @@ function Sections({ state }: { state: CambiosState }) {
         </div>
       )}
       {state.error && !state.openDialog && (
-        <div role="alert" className="flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error">
+        <div
+          role="alert"
+          className="flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error"
+        >
           <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
           <p className="break-words">{state.error}</p>
         </div>
@@ -84,7 +89,9 @@ function Sections({ state }: { state: CambiosState }) {
         {INFO_NOTE}
       </p>
 
-      {state.openDialog && state.chosenPoint && <RequestDialog state={state} point={state.chosenPoint} tipo={state.openDialog} />}
+      {state.openDialog && state.chosenPoint && (
+        <RequestDialog state={state} point={state.chosenPoint} tipo={state.openDialog} />
+      )}
     </div>
   );
 }

@@ -8,7 +8,11 @@ import type { CambiosState } from './use-cambios';
 
 const IBAN_LINES = {
   VALIDO: { text: 'IBAN válido', className: 'text-success', border: 'border-success' },
-  INVALIDO: { text: 'Revisa el IBAN. No supera la validación bancaria.', className: 'text-error', border: 'border-error' },
+  INVALIDO: {
+    text: 'Revisa el IBAN. No supera la validación bancaria.',
+    className: 'text-error',
+    border: 'border-error',
+  },
   VACIO: {
     text: 'El IBAN se validará antes de enviar la solicitud y no se mostrará completo en el historial.',
     className: 'text-ink-muted',
@@ -105,7 +109,9 @@ export function PaymentRequest({ state, point }: { state: CambiosState; point: C
         </div>
       )}
       {state.chosenMethod === 'TRANSFERENCIA' && (
-        <Notice tone="informational">No necesitas indicar un IBAN. El equipo de KORVEL tramitará el cambio de forma de pago.</Notice>
+        <Notice tone="informational">
+          No necesitas indicar un IBAN. El equipo de KORVEL tramitará el cambio de forma de pago.
+        </Notice>
       )}
     </div>
   );

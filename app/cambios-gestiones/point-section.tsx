@@ -62,7 +62,9 @@ export function PointSection({ state }: { state: CambiosState }) {
             <Zap aria-hidden="true" className="size-5" />
           </span>
           <h3 className="mt-3 text-base font-semibold text-ink">No hay suministros disponibles</h3>
-          <p className="mt-1 max-w-sm text-sm text-ink-muted">No hemos encontrado un contrato sobre el que puedas solicitar cambios.</p>
+          <p className="mt-1 max-w-sm text-sm text-ink-muted">
+            No hemos encontrado un contrato sobre el que puedas solicitar cambios.
+          </p>
         </div>
       ) : (
         <div className="relative mt-4">
@@ -80,7 +82,10 @@ export function PointSection({ state }: { state: CambiosState }) {
               </option>
             ))}
           </select>
-          <ChevronDown aria-hidden="true" className="pointer-events-none absolute top-1/2 right-3 size-4 -translate-y-1/2 text-ink-muted sm:right-3.5" />
+          <ChevronDown
+            aria-hidden="true"
+            className="pointer-events-none absolute top-1/2 right-3 size-4 -translate-y-1/2 text-ink-muted sm:right-3.5"
+          />
         </div>
       )}
 
@@ -90,7 +95,9 @@ export function PointSection({ state }: { state: CambiosState }) {
             <MapPin aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-highlighted" />
             <div className="min-w-0">
               <p className="text-xs font-semibold text-highlighted">Dirección del suministro</p>
-              <p className="mt-0.5 text-sm font-medium break-words text-ink">{point.direccion ?? 'Dirección no disponible'}</p>
+              <p className="mt-0.5 text-sm font-medium break-words text-ink">
+                {point.direccion ?? 'Dirección no disponible'}
+              </p>
             </div>
           </div>
           <dl className="grid grid-cols-2 gap-2.5 sm:grid-cols-4">

@@ -41,8 +41,8 @@ export function PowerRequest({ state, point }: { state: CambiosState; point: Con
       </div>
 
       <Notice tone="warning" title="Posibles costes de distribuidora">
-        Un cambio de potencia puede generar costes regulados o cargos por parte de la distribuidora. El importe final depende del tipo de
-        modificación y de los derechos existentes en el punto de suministro.
+        Un cambio de potencia puede generar costes regulados o cargos por parte de la distribuidora. El importe final
+        depende del tipo de modificación y de los derechos existentes en el punto de suministro.
       </Notice>
 
       <fieldset>
@@ -66,19 +66,21 @@ export function PowerRequest({ state, point }: { state: CambiosState; point: Con
 
       {notices.overLimit && limit !== undefined ? (
         <Notice tone="error">
-          La potencia solicitada supera el límite del boletín/CIE de <strong>{kwDisplay(limit)}</strong>. No se puede enviar esta solicitud.
+          La potencia solicitada supera el límite del boletín/CIE de <strong>{kwDisplay(limit)}</strong>. No se puede
+          enviar esta solicitud.
         </Notice>
       ) : (
         notices.overRights && (
           <Notice tone="warning">
-            La potencia solicitada supera los derechos actualmente registrados para este punto. La distribuidora puede aplicar costes adicionales
-            al tramitar el aumento.
+            La potencia solicitada supera los derechos actualmente registrados para este punto. La distribuidora puede
+            aplicar costes adicionales al tramitar el aumento.
           </Notice>
         )
       )}
       {notices.limitUnverified && (
         <Notice tone="neutral">
-          No hemos podido verificar automáticamente la potencia máxima del boletín/CIE. La solicitud quedará sujeta a validación.
+          No hemos podido verificar automáticamente la potencia máxima del boletín/CIE. La solicitud quedará sujeta a
+          validación.
         </Notice>
       )}
     </div>

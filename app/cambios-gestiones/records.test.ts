@@ -97,7 +97,15 @@ describe('supplyAddress', () => {
     ],
     [
       'street line and town line joined by the middle dot',
-      { tipo_via: 'Calle', direccion_calle: 'Mayor', direccion_numero: '12', piso: '2', puerta: 'B', cp: '28013', municipio: 'Madrid' },
+      {
+        tipo_via: 'Calle',
+        direccion_calle: 'Mayor',
+        direccion_numero: '12',
+        piso: '2',
+        puerta: 'B',
+        cp: '28013',
+        municipio: 'Madrid',
+      },
       'Calle Mayor 12 2 B · 28013 Madrid',
     ],
     ['only a postcode', { codigo_postal: '28013' }, '28013'],
@@ -117,13 +125,35 @@ describe('currentTariffName', () => {
     ],
     [
       'every entry ended gives the first',
-      { tarifas: [{ nombre: 'Antigua', fecha_hasta: '2024-01-01' }, { nombre: 'Otra', hasta: '2025-01-01' }] },
+      {
+        tarifas: [
+          { nombre: 'Antigua', fecha_hasta: '2024-01-01' },
+          { nombre: 'Otra', hasta: '2025-01-01' },
+        ],
+      },
       'Antigua',
     ],
-    ['activo false (the boolean) counts as current', { tarifas: [{ nombre: 'A', activo: 'NO' }, { nombre: 'B', activo: false }] }, 'B'],
+    [
+      'activo false (the boolean) counts as current',
+      {
+        tarifas: [
+          { nombre: 'A', activo: 'NO' },
+          { nombre: 'B', activo: false },
+        ],
+      },
+      'B',
+    ],
     ['estado FINALIZADA is not current', { tarifas: [{ nombre: 'A', estado: 'finalizada' }, { nombre: 'B' }] }, 'B'],
-    ['a precios list without objects is passed over', { precios: [null, 'x'], tarifas: [{ descripcion: 'Solar 2.0' }] }, 'Solar 2.0'],
-    ['an entry without a name moves on to the next container', { precios: [{ importe: 1 }], tarifas_comerciales: [{ tarifa_comercial: 'T' }] }, 'T'],
+    [
+      'a precios list without objects is passed over',
+      { precios: [null, 'x'], tarifas: [{ descripcion: 'Solar 2.0' }] },
+      'Solar 2.0',
+    ],
+    [
+      'an entry without a name moves on to the next container',
+      { precios: [{ importe: 1 }], tarifas_comerciales: [{ tarifa_comercial: 'T' }] },
+      'T',
+    ],
     ['nothing', { tarifas: [] }, undefined],
   ])('%s', (_case, raw, expected) => {
     expect(currentTariffName(raw)).toBe(expected);
@@ -132,9 +162,21 @@ describe('currentTariffName', () => {
 
 describe('selfConsumption', () => {
   it.each([
-    ['a registration gives its type', { autoconsumo: { caus: [{ tipo_autoconsumo: '41' }] } }, { activo: true, tipo: '41' }],
-    ['a caus list with one null element is still active', { autoconsumo: { caus: [null] } }, { activo: true, tipo: undefined }],
-    ['the record type when no registration has one', { autoconsumo: { caus: [{}] }, tipo_autoconsumo: '31' }, { activo: true, tipo: '31' }],
+    [
+      'a registration gives its type',
+      { autoconsumo: { caus: [{ tipo_autoconsumo: '41' }] } },
+      { activo: true, tipo: '41' },
+    ],
+    [
+      'a caus list with one null element is still active',
+      { autoconsumo: { caus: [null] } },
+      { activo: true, tipo: undefined },
+    ],
+    [
+      'the record type when no registration has one',
+      { autoconsumo: { caus: [{}] }, tipo_autoconsumo: '31' },
+      { activo: true, tipo: '31' },
+    ],
     ['a flag of sí in lower case', { tiene_autoconsumo: 'sí' }, { activo: true, tipo: undefined }],
     ['a boolean flag', { autoconsumo_activo: true }, { activo: true, tipo: undefined }],
     ['a flag of NO', { autoconsumo_si_no: 'NO' }, { activo: false, tipo: undefined }],
@@ -162,8 +204,16 @@ describe('paymentData', () => {
       { iban: 'ES9121000418450200051332' },
       { formaPago: undefined, ibanMascara: 'ES•• •••• •••• •••• •••• 1332', banco: undefined },
     ],
-    ['the container bank wins over the top level', { banco: 'Top', datos_bancarios: { banco: 'Container' } }, { formaPago: undefined, ibanMascara: undefined, banco: 'Container' }],
-    ['an IBAN too short for a mask', { iban: 'E-S1' }, { formaPago: undefined, ibanMascara: undefined, banco: undefined }],
+    [
+      'the container bank wins over the top level',
+      { banco: 'Top', datos_bancarios: { banco: 'Container' } },
+      { formaPago: undefined, ibanMascara: undefined, banco: 'Container' },
+    ],
+    [
+      'an IBAN too short for a mask',
+      { iban: 'E-S1' },
+      { formaPago: undefined, ibanMascara: undefined, banco: undefined },
+    ],
   ])('%s', (_case, raw, expected) => {
     expect(paymentData(raw)).toEqual(expected);
   });
@@ -224,20 +274,46 @@ describe('readContractPoint', () => {
   });
 
   it('a power of 1.000,5 is no number, never a guess', () => {
-    expect(readContractPoint({ contrato_id: '1', cups: 'ES1', potencia_p1_kw: '1.000,5' })?.potencia_p1_kw).toBeUndefined();
+    expect(
+      readContractPoint({ contrato_id: '1', cups: 'ES1', potencia_p1_kw: '1.000,5' })?.potencia_p1_kw,
+    ).toBeUndefined();
   });
 });
 
 describe('readChangeRequest', () => {
   it.each([
-    ['a type in lower case', { id: 'r1', tipo: 'potencia', estado: 'pendiente' }, { id: 'r1', tipo: 'POTENCIA', estado: 'PENDIENTE' }],
+    [
+      'a type in lower case',
+      { id: 'r1', tipo: 'potencia', estado: 'pendiente' },
+      { id: 'r1', tipo: 'POTENCIA', estado: 'PENDIENTE' },
+    ],
     ['the id from solicitud_id', { solicitud_id: 9, tipo: 'TARIFA', estado: 'RESUELTA' }, { id: '9' }],
-    ['the id from code and date', { codigo: 'SOL-1', solicitada_at: '2026-01-02', tipo: 'TARIFA', estado: 'RESUELTA' }, { id: 'SOL-1-2026-01-02' }],
+    [
+      'the id from code and date',
+      { codigo: 'SOL-1', solicitada_at: '2026-01-02', tipo: 'TARIFA', estado: 'RESUELTA' },
+      { id: 'SOL-1-2026-01-02' },
+    ],
     ['no id, code or date gives "-"', { tipo: 'TARIFA', estado: 'CANCELADA' }, { id: '-' }],
-    ['the id fallback uses solicitada_at alone', { codigo: 'X', created_at: '2026-01-02', tipo: 'TARIFA', estado: 'CANCELADA' }, { id: 'X-', solicitada_at: '2026-01-02' }],
-    ['the rejection under its second name', { id: 'r', tipo: 'CUENTA_BANCARIA', estado: 'PENDIENTE', rechazo_info_plovex: 'Falta\nfirma' }, { motivo_rechazo: 'Falta\nfirma' }],
-    ['datos_solicitados that is no object', { id: 'r', tipo: 'TARIFA', estado: 'PENDIENTE', datos_solicitados: [1] }, { datos_solicitados: {} }],
-    ['the summary under resumen', { id: 'r', tipo: 'TARIFA', estado: 'GESTIONADA', resumen: 'Nueva tarifa' }, { resumen_solicitud: 'Nueva tarifa' }],
+    [
+      'the id fallback uses solicitada_at alone',
+      { codigo: 'X', created_at: '2026-01-02', tipo: 'TARIFA', estado: 'CANCELADA' },
+      { id: 'X-', solicitada_at: '2026-01-02' },
+    ],
+    [
+      'the rejection under its second name',
+      { id: 'r', tipo: 'CUENTA_BANCARIA', estado: 'PENDIENTE', rechazo_info_plovex: 'Falta\nfirma' },
+      { motivo_rechazo: 'Falta\nfirma' },
+    ],
+    [
+      'datos_solicitados that is no object',
+      { id: 'r', tipo: 'TARIFA', estado: 'PENDIENTE', datos_solicitados: [1] },
+      { datos_solicitados: {} },
+    ],
+    [
+      'the summary under resumen',
+      { id: 'r', tipo: 'TARIFA', estado: 'GESTIONADA', resumen: 'Nueva tarifa' },
+      { resumen_solicitud: 'Nueva tarifa' },
+    ],
   ])('%s', (_case, raw, expected) => {
     expect(readChangeRequest(raw)).toMatchObject(expected);
   });

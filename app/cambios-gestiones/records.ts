@@ -191,7 +191,14 @@ function isCurrentTariff(entry: JsonRecord): boolean {
 
 /** The tariff name given at the top level, else the name of the current (or first) entry of a tariff list. */
 export function currentTariffName(raw: JsonRecord): string | undefined {
-  const direct = textOf(raw, 'tarifa_contratada_actual', 'tarifa_comercial_actual', 'producto_nombre', 'nombre_producto', 'tarifa_nombre');
+  const direct = textOf(
+    raw,
+    'tarifa_contratada_actual',
+    'tarifa_comercial_actual',
+    'producto_nombre',
+    'nombre_producto',
+    'tarifa_nombre',
+  );
   if (direct !== undefined) return direct;
   for (const container of TARIFF_CONTAINERS) {
     const list = raw[container];
@@ -219,7 +226,11 @@ export function selfConsumption(raw: JsonRecord): { activo: boolean; tipo: strin
 }
 
 /** Payment method, masked IBAN and bank; for the bank name the bank container comes first, for the IBAN the record. */
-export function paymentData(raw: JsonRecord): { formaPago: string | undefined; ibanMascara: string | undefined; banco: string | undefined } {
+export function paymentData(raw: JsonRecord): {
+  formaPago: string | undefined;
+  ibanMascara: string | undefined;
+  banco: string | undefined;
+} {
   const factura = objectOf(raw.factura);
   const bank = objectOf(raw.datos_bancarios);
   const formaPago = textOf(raw, 'forma_pago', 'factura_forma_pago') ?? textOf(factura, 'forma_pago');
@@ -231,7 +242,8 @@ export function paymentData(raw: JsonRecord): { formaPago: string | undefined; i
   return { formaPago, ibanMascara, banco };
 }
 
-const powerOf = (raw: JsonRecord, n: number) => decimalOf(lookup(raw, [`potencia_p${n}_kw`, `p${n}`, `potencia_p${n}`]));
+const powerOf = (raw: JsonRecord, n: number) =>
+  decimalOf(lookup(raw, [`potencia_p${n}_kw`, `p${n}`, `potencia_p${n}`]));
 
 /** A contract point of `portal_cambios_rapidos_puntos`; null without a contract id or a CUPS. */
 export function readContractPoint(raw: unknown): ContractPoint | null {
@@ -315,7 +327,10 @@ export function readSupplyEnrichment(raw: unknown): { key: string; entry: Supply
 }
 
 /** The point's own values win; the supply record fills what the point lacks. */
-export function mergePointWithEnrichment(point: ContractPoint, entry: SupplyEnrichmentEntry | undefined): ContractPoint {
+export function mergePointWithEnrichment(
+  point: ContractPoint,
+  entry: SupplyEnrichmentEntry | undefined,
+): ContractPoint {
   if (!entry) return point;
   return {
     ...point,

@@ -11,7 +11,15 @@ import type { CambiosState } from './use-cambios';
 const CONTENT = { POTENCIA: PowerRequest, TARIFA: TariffRequest, CUENTA_BANCARIA: PaymentRequest } as const;
 
 /** The request dialog of one type: its content, the observations and the send; it closes only by its own buttons. */
-export function RequestDialog({ state, point, tipo }: { state: CambiosState; point: ContractPoint; tipo: RequestType }) {
+export function RequestDialog({
+  state,
+  point,
+  tipo,
+}: {
+  state: CambiosState;
+  point: ContractPoint;
+  tipo: RequestType;
+}) {
   const Content = CONTENT[tipo];
   const sendButton = useRef<HTMLButtonElement>(null);
   const wasSending = useRef(false);
@@ -54,7 +62,10 @@ export function RequestDialog({ state, point, tipo }: { state: CambiosState; poi
 
       <div className="space-y-4 px-5 py-4">
         {state.error && (
-          <div role="alert" className="flex items-start gap-2.5 rounded-xl border border-error-line bg-error-soft px-3.5 py-3 text-sm text-error">
+          <div
+            role="alert"
+            className="flex items-start gap-2.5 rounded-xl border border-error-line bg-error-soft px-3.5 py-3 text-sm text-error"
+          >
             <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
             <p className="break-words">{state.error}</p>
           </div>

@@ -13,7 +13,10 @@ export const TYPE_ICONS: Record<RequestType, LucideIcon> = {
 const TILES: Record<RequestType, { title: string; description: string }> = {
   POTENCIA: { title: 'Cambio de potencia', description: 'Modifica la potencia contratada de este suministro.' },
   TARIFA: { title: 'Cambio de tarifa', description: 'Solicita un cambio de tarifa o producto.' },
-  CUENTA_BANCARIA: { title: 'Forma de pago', description: 'Cambia la cuenta de domiciliación o solicita pago por transferencia.' },
+  CUENTA_BANCARIA: {
+    title: 'Forma de pago',
+    description: 'Cambia la cuenta de domiciliación o solicita pago por transferencia.',
+  },
 };
 
 /** The tile buttons by type, so that a closed dialog can hand the focus back to its own. */
@@ -26,7 +29,9 @@ export function RequestTiles({ state, tileRefs }: { state: CambiosState; tileRef
       <h2 id="cambiar-titulo" className="text-lg font-semibold text-ink">
         ¿Qué quieres cambiar?
       </h2>
-      <p className="mt-0.5 text-sm text-ink-muted">Selecciona una gestión. Podrás revisar los datos antes de enviarla.</p>
+      <p className="mt-0.5 text-sm text-ink-muted">
+        Selecciona una gestión. Podrás revisar los datos antes de enviarla.
+      </p>
       <ul className="mt-4 grid gap-3 sm:grid-cols-3">
         {REQUEST_TYPES.map((tipo) => {
           const Icon = TYPE_ICONS[tipo];
@@ -63,7 +68,8 @@ export function RequestTiles({ state, tileRefs }: { state: CambiosState; tileRef
       </ul>
       {state.blocked.size > 0 && (
         <p className="mt-3 text-sm text-ink-muted">
-          Una gestión aparece desactivada mientras exista otra solicitud del mismo tipo pendiente o en tramitación para este suministro.
+          Una gestión aparece desactivada mientras exista otra solicitud del mismo tipo pendiente o en tramitación para
+          este suministro.
         </p>
       )}
     </section>

@@ -29,7 +29,8 @@ import {
   type PowerInputs,
 } from './rules';
 
-const point = (over: Record<string, unknown> = {}): ContractPoint => readContractPoint({ contrato_id: 'K1', cups: 'ES001', ...over })!;
+const point = (over: Record<string, unknown> = {}): ContractPoint =>
+  readContractPoint({ contrato_id: 'K1', cups: 'ES001', ...over })!;
 const request = (over: Record<string, unknown> = {}): ChangeRequest =>
   readChangeRequest({ id: 'r', tipo: 'POTENCIA', estado: 'PENDIENTE', ...over })!;
 
@@ -49,7 +50,20 @@ describe('the load', () => {
   });
 
   it('merges each point with the supply record of its upper-cased CUPS', () => {
-    const enrichment = new Map([['ES001', { direccion: 'Sol 1', tarifaActual: undefined, autoconsumo: false, autoconsumoTipo: undefined, formaPago: undefined, ibanMascara: undefined, banco: undefined }]]);
+    const enrichment = new Map([
+      [
+        'ES001',
+        {
+          direccion: 'Sol 1',
+          tarifaActual: undefined,
+          autoconsumo: false,
+          autoconsumoTipo: undefined,
+          formaPago: undefined,
+          ibanMascara: undefined,
+          banco: undefined,
+        },
+      ],
+    ]);
     expect(selectPoints(raw, enrichment, '')[0].direccion).toBe('Sol 1');
   });
 
@@ -57,7 +71,13 @@ describe('the load', () => {
     const history = selectHistory(
       {
         historial: [
-          { id: 'a', tipo: 'POTENCIA', estado: 'PENDIENTE', cliente_id: 'C1', solicitada_at: '2026-01-01T10:00:00.000Z' },
+          {
+            id: 'a',
+            tipo: 'POTENCIA',
+            estado: 'PENDIENTE',
+            cliente_id: 'C1',
+            solicitada_at: '2026-01-01T10:00:00.000Z',
+          },
           { id: 'b', tipo: 'TARIFA', estado: 'PENDIENTE', cliente_id: 'C2', solicitada_at: '2026-03-01T10:00:00.000Z' },
           { id: 'c', tipo: 'TARIFA', estado: 'RESUELTA' },
           { id: 'd', tipo: 'TARIFA', estado: 'RESUELTA', solicitada_at: '2026-02-01T10:00:00.000Z' },
@@ -72,7 +92,13 @@ describe('the load', () => {
 
   it.each([
     ['the customer id first', 'C1', [request({ cliente_id: 'C2' })], [], 'C1'],
-    ['else the first history record with one', '', [request(), request({ cliente_id: 'C2' })], [point({ cliente_id: 'C3' })], 'C2'],
+    [
+      'else the first history record with one',
+      '',
+      [request(), request({ cliente_id: 'C2' })],
+      [point({ cliente_id: 'C3' })],
+      'C2',
+    ],
     ['else the first point with one', '', [request()], [point(), point({ cliente_id: 'C3' })], 'C3'],
     ['else no owner', '', [request()], [point()], undefined],
   ])('marker owner: %s', (_case, clienteId, history, points, expected) => {
@@ -146,19 +172,74 @@ describe('power change', () => {
   });
 
   it('prefills the current powers with a decimal comma', () => {
-    expect(prefillPowers(point({ potencia_p1_kw: '3.45', p2: 5 }))).toEqual({ p1: '3,45', p2: '5', p3: '', p4: '', p5: '', p6: '' });
+    expect(prefillPowers(point({ potencia_p1_kw: '3.45', p2: 5 }))).toEqual({
+      p1: '3,45',
+      p2: '5',
+      p3: '',
+      p4: '',
+      p5: '',
+      p6: '',
+    });
   });
 
   it.each([
-    ['4,6 and 4.6 both read 4.6', inputs({ p1: '4,6', p2: '4.6' }), ['p1', 'p2'], null, { ok: true, datos: { p1: 4.6, p2: 4.6 } }],
+    [
+      '4,6 and 4.6 both read 4.6',
+      inputs({ p1: '4,6', p2: '4.6' }),
+      ['p1', 'p2'],
+      null,
+      { ok: true, datos: { p1: 4.6, p2: 4.6 } },
+    ],
     ['a 2.0TD point sends P1 and P2 only', six('3'), ['p1', 'p2'], null, { ok: true, datos: { p1: 3, p2: 3 } }],
-    ['1.000,5 is no number', inputs({ p1: '1.000,5', p2: '3' }), ['p1', 'p2'], null, { ok: false, mensaje: 'Introduce valores válidos para P1 y P2.' }],
-    ['0 fails', inputs({ p1: '0', p2: '3' }), ['p1', 'p2'], null, { ok: false, mensaje: 'Introduce valores válidos para P1 y P2.' }],
-    ['a negative P2 fails', inputs({ p1: '3', p2: '-1' }), ['p1', 'p2'], null, { ok: false, mensaje: 'Introduce valores válidos para P1 y P2.' }],
-    ['six periods require P3', inputs({ p1: '3', p2: '3' }), powerFields('3.0TD'), null, { ok: false, mensaje: 'Introduce un valor válido para P3.' }],
-    ['a negative P5', { ...six('3'), p5: '-2' }, powerFields('3.0TD'), null, { ok: false, mensaje: 'Introduce un valor válido para P5.' }],
-    ['six periods in order, exactly as read', { ...six('3'), p6: '10,125' }, powerFields(undefined), null, { ok: true, datos: { p1: 3, p2: 3, p3: 3, p4: 3, p5: 3, p6: 10.125 } }],
-    ['equal to the limit passes', inputs({ p1: '5,75', p2: '5.75' }), ['p1', 'p2'], tecnica({ limite_potencia_kw: '5.75' }), { ok: true, datos: { p1: 5.75, p2: 5.75 } }],
+    [
+      '1.000,5 is no number',
+      inputs({ p1: '1.000,5', p2: '3' }),
+      ['p1', 'p2'],
+      null,
+      { ok: false, mensaje: 'Introduce valores válidos para P1 y P2.' },
+    ],
+    [
+      '0 fails',
+      inputs({ p1: '0', p2: '3' }),
+      ['p1', 'p2'],
+      null,
+      { ok: false, mensaje: 'Introduce valores válidos para P1 y P2.' },
+    ],
+    [
+      'a negative P2 fails',
+      inputs({ p1: '3', p2: '-1' }),
+      ['p1', 'p2'],
+      null,
+      { ok: false, mensaje: 'Introduce valores válidos para P1 y P2.' },
+    ],
+    [
+      'six periods require P3',
+      inputs({ p1: '3', p2: '3' }),
+      powerFields('3.0TD'),
+      null,
+      { ok: false, mensaje: 'Introduce un valor válido para P3.' },
+    ],
+    [
+      'a negative P5',
+      { ...six('3'), p5: '-2' },
+      powerFields('3.0TD'),
+      null,
+      { ok: false, mensaje: 'Introduce un valor válido para P5.' },
+    ],
+    [
+      'six periods in order, exactly as read',
+      { ...six('3'), p6: '10,125' },
+      powerFields(undefined),
+      null,
+      { ok: true, datos: { p1: 3, p2: 3, p3: 3, p4: 3, p5: 3, p6: 10.125 } },
+    ],
+    [
+      'equal to the limit passes',
+      inputs({ p1: '5,75', p2: '5.75' }),
+      ['p1', 'p2'],
+      tecnica({ limite_potencia_kw: '5.75' }),
+      { ok: true, datos: { p1: 5.75, p2: 5.75 } },
+    ],
     [
       'above the limit fails',
       inputs({ p1: '6', p2: '3' }),
@@ -185,14 +266,54 @@ describe('power change', () => {
   });
 
   it.each([
-    ['no technical data: unverified', inputs({ p1: '9', p2: '3' }), null, { overLimit: false, overRights: false, limitUnverified: true }],
-    ['a limit of 0: over limit and unverified', inputs({ p1: '1' }), { limite_potencia_kw: '0' }, { overLimit: true, overRights: false, limitUnverified: true }],
-    ['equal to the limit is not over it', inputs({ p1: '5,75' }), { limite_potencia_kw: 5.75 }, { overLimit: false, overRights: false, limitUnverified: false }],
-    ['fields that are no number are ignored', inputs({ p1: 'abc', p2: '4' }), { limite_potencia_kw: 5 }, { overLimit: false, overRights: false, limitUnverified: false }],
-    ['above the access rights', inputs({ p1: '6' }), { limite_potencia_kw: 10, derechos_acceso_kw: '5,5' }, { overLimit: false, overRights: true, limitUnverified: false }],
-    ['above the extension rights', inputs({ p2: '6' }), { limite_potencia_kw: 10, derechos_extension_kw: 5 }, { overLimit: false, overRights: true, limitUnverified: false }],
-    ['rights of 0 never warn', inputs({ p1: '6' }), { derechos_acceso_kw: 0, derechos_extension_kw: 0 }, { overLimit: false, overRights: false, limitUnverified: true }],
-    ['nothing typed', EMPTY_POWERS, { limite_potencia_kw: 1, derechos_acceso_kw: 1 }, { overLimit: false, overRights: false, limitUnverified: false }],
+    [
+      'no technical data: unverified',
+      inputs({ p1: '9', p2: '3' }),
+      null,
+      { overLimit: false, overRights: false, limitUnverified: true },
+    ],
+    [
+      'a limit of 0: over limit and unverified',
+      inputs({ p1: '1' }),
+      { limite_potencia_kw: '0' },
+      { overLimit: true, overRights: false, limitUnverified: true },
+    ],
+    [
+      'equal to the limit is not over it',
+      inputs({ p1: '5,75' }),
+      { limite_potencia_kw: 5.75 },
+      { overLimit: false, overRights: false, limitUnverified: false },
+    ],
+    [
+      'fields that are no number are ignored',
+      inputs({ p1: 'abc', p2: '4' }),
+      { limite_potencia_kw: 5 },
+      { overLimit: false, overRights: false, limitUnverified: false },
+    ],
+    [
+      'above the access rights',
+      inputs({ p1: '6' }),
+      { limite_potencia_kw: 10, derechos_acceso_kw: '5,5' },
+      { overLimit: false, overRights: true, limitUnverified: false },
+    ],
+    [
+      'above the extension rights',
+      inputs({ p2: '6' }),
+      { limite_potencia_kw: 10, derechos_extension_kw: 5 },
+      { overLimit: false, overRights: true, limitUnverified: false },
+    ],
+    [
+      'rights of 0 never warn',
+      inputs({ p1: '6' }),
+      { derechos_acceso_kw: 0, derechos_extension_kw: 0 },
+      { overLimit: false, overRights: false, limitUnverified: true },
+    ],
+    [
+      'nothing typed',
+      EMPTY_POWERS,
+      { limite_potencia_kw: 1, derechos_acceso_kw: 1 },
+      { overLimit: false, overRights: false, limitUnverified: false },
+    ],
   ])('notices: %s', (_case, typed, tech, expected) => {
     expect(powerNotices(typed, ['p1', 'p2'], tech === null ? null : readPowerTechnical(tech))).toEqual(expected);
   });
@@ -200,7 +321,10 @@ describe('power change', () => {
   it('technical data that is not an object is none', () => {
     expect(readPowerTechnical([{ limite_potencia_kw: 1 }])).toBeNull();
     expect(readPowerTechnical('x')).toBeNull();
-    expect(readPowerTechnical({ fuente_limite: ' ', limite_potencia_kw: '4,4' })).toMatchObject({ fuente_limite: undefined, limite_potencia_kw: 4.4 });
+    expect(readPowerTechnical({ fuente_limite: ' ', limite_potencia_kw: '4,4' })).toMatchObject({
+      fuente_limite: undefined,
+      limite_potencia_kw: 4.4,
+    });
   });
 
   it.each([
@@ -230,10 +354,30 @@ describe('tariff change', () => {
   it.each([
     ['no choice', null, 'Fija 24h', { ok: false, mensaje: 'Selecciona una tarifa para continuar.' }],
     ['the name is sent, not the key', TARIFF_CATALOGUE[2], 'Fija 24h', { ok: true, datos: { tarifa: 'Indexada' } }],
-    ['the promotion carries its flag', PROMOTION, 'Fija 24h', { ok: true, datos: { tarifa: 'Promoción vigente', promocion: true } }],
-    ['the promotion when it is the current tariff', PROMOTION, 'PROMOCION VIGENTE', { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' }],
-    ['the current tariff itself', TARIFF_CATALOGUE[0], 'FIJA 24H', { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' }],
-    ['without a current tariff anything goes', TARIFF_CATALOGUE[0], undefined, { ok: true, datos: { tarifa: 'Fija 24h' } }],
+    [
+      'the promotion carries its flag',
+      PROMOTION,
+      'Fija 24h',
+      { ok: true, datos: { tarifa: 'Promoción vigente', promocion: true } },
+    ],
+    [
+      'the promotion when it is the current tariff',
+      PROMOTION,
+      'PROMOCION VIGENTE',
+      { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' },
+    ],
+    [
+      'the current tariff itself',
+      TARIFF_CATALOGUE[0],
+      'FIJA 24H',
+      { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' },
+    ],
+    [
+      'without a current tariff anything goes',
+      TARIFF_CATALOGUE[0],
+      undefined,
+      { ok: true, datos: { tarifa: 'Fija 24h' } },
+    ],
   ])('%s', (_case, chosen, current, expected) => {
     expect(validateTariff(chosen, current)).toEqual(expected);
   });
@@ -286,9 +430,21 @@ describe('payment method change', () => {
 
   it.each([
     ['no method', null, '', undefined, { ok: false, mensaje: 'Selecciona cómo quieres pagar las próximas facturas.' }],
-    ['transfer on a point that pays by transfer', 'TRANSFERENCIA', '', 'TRANSFERENCIA', { ok: false, mensaje: 'Este suministro ya figura con pago por transferencia.' }],
+    [
+      'transfer on a point that pays by transfer',
+      'TRANSFERENCIA',
+      '',
+      'TRANSFERENCIA',
+      { ok: false, mensaje: 'Este suministro ya figura con pago por transferencia.' },
+    ],
     ['transfer', 'TRANSFERENCIA', 'ES91', 'DOMICILIACION', { ok: true, datos: { forma_pago: 'TRANSFERENCIA' } }],
-    ['direct debit with an invalid IBAN', 'DOMICILIACION', 'ES91 2100', undefined, { ok: false, mensaje: 'El IBAN introducido no es válido.' }],
+    [
+      'direct debit with an invalid IBAN',
+      'DOMICILIACION',
+      'ES91 2100',
+      undefined,
+      { ok: false, mensaje: 'El IBAN introducido no es válido.' },
+    ],
     [
       'direct debit sends the compact IBAN, also on a direct-debit point',
       'DOMICILIACION',
@@ -314,12 +470,28 @@ describe('payment method change', () => {
 describe('readSubmissionOutcome', () => {
   const ok = (data: unknown) => ({ data, error: null });
   it.each([
-    ['a failed call gives its message', { data: null, error: { message: 'Sin conexión', code: 'network' } }, { ok: false, mensaje: 'Sin conexión' }],
-    ['a failed call without a message', { data: null, error: { message: '', code: 'network' } }, { ok: false, mensaje: 'No se ha podido registrar la solicitud.' }],
+    [
+      'a failed call gives its message',
+      { data: null, error: { message: 'Sin conexión', code: 'network' } },
+      { ok: false, mensaje: 'Sin conexión' },
+    ],
+    [
+      'a failed call without a message',
+      { data: null, error: { message: '', code: 'network' } },
+      { ok: false, mensaje: 'No se ha podido registrar la solicitud.' },
+    ],
     ['ok false with mensaje', ok({ ok: false, mensaje: 'Ya existe' }), { ok: false, mensaje: 'Ya existe' }],
     ['ok false with error only', ok({ ok: false, error: 'Fallo' }), { ok: false, mensaje: 'Fallo' }],
-    ['ok false with a null mensaje takes error', ok({ ok: false, mensaje: null, error: 'Fallo' }), { ok: false, mensaje: 'Fallo' }],
-    ['ok false with an empty mensaje ignores error', ok({ ok: false, mensaje: '', error: 'Fallo' }), { ok: false, mensaje: 'No se ha podido registrar la solicitud.' }],
+    [
+      'ok false with a null mensaje takes error',
+      ok({ ok: false, mensaje: null, error: 'Fallo' }),
+      { ok: false, mensaje: 'Fallo' },
+    ],
+    [
+      'ok false with an empty mensaje ignores error',
+      ok({ ok: false, mensaje: '', error: 'Fallo' }),
+      { ok: false, mensaje: 'No se ha podido registrar la solicitud.' },
+    ],
     ['ok false with neither', ok({ ok: false }), { ok: false, mensaje: 'No se ha podido registrar la solicitud.' }],
     ['ok true', ok({ ok: true }), { ok: true }],
     ['no ok member', ok({ id: 1 }), { ok: true }],

@@ -29,12 +29,17 @@ export type Outcome<T> = { ok: true; datos: T } | { ok: false; mensaje: string }
 // ---- load and history ----
 
 /** Contract points of the answer, merged with their supply record; only the customer's when any carries its id. */
-export function selectPoints(result: unknown, enrichment: Map<string, SupplyEnrichmentEntry>, clienteId: string): ContractPoint[] {
+export function selectPoints(
+  result: unknown,
+  enrichment: Map<string, SupplyEnrichmentEntry>,
+  clienteId: string,
+): ContractPoint[] {
   const points = readList(result)
     .map(readContractPoint)
     .filter((p): p is ContractPoint => p !== null)
     .map((p) => mergePointWithEnrichment(p, enrichment.get(p.cups.toUpperCase())));
-  if (clienteId !== '' && points.some((p) => p.cliente_id === clienteId)) return points.filter((p) => p.cliente_id === clienteId);
+  if (clienteId !== '' && points.some((p) => p.cliente_id === clienteId))
+    return points.filter((p) => p.cliente_id === clienteId);
   return points;
 }
 
@@ -52,7 +57,10 @@ export function selectHistory(result: unknown, clienteId: string): ChangeRequest
 /** Whose changes seen marker a load writes: the customer, else the first history record or point that names one. */
 export function markerOwner(clienteId: string, history: ChangeRequest[], points: ContractPoint[]): string | undefined {
   if (clienteId !== '') return clienteId;
-  return history.find((r) => r.cliente_id !== undefined)?.cliente_id ?? points.find((p) => p.cliente_id !== undefined)?.cliente_id;
+  return (
+    history.find((r) => r.cliente_id !== undefined)?.cliente_id ??
+    points.find((p) => p.cliente_id !== undefined)?.cliente_id
+  );
 }
 
 /**
@@ -78,7 +86,9 @@ export function blockedTypes(history: ChangeRequest[]): Set<RequestType> {
 export function statusBadge(r: ChangeRequest): { text: string; tone: ChipTone } {
   switch (r.estado) {
     case 'PENDIENTE':
-      return r.motivo_rechazo !== undefined ? { text: 'Pendiente de revisión', tone: 'error' } : { text: 'Pendiente', tone: 'warning' };
+      return r.motivo_rechazo !== undefined
+        ? { text: 'Pendiente de revisión', tone: 'error' }
+        : { text: 'Pendiente', tone: 'warning' };
     case 'GESTIONADA':
       return { text: 'En tramitación', tone: 'informational' };
     case 'RESUELTA':
@@ -178,12 +188,14 @@ export function powerNotices(
   const limit = tecnica?.limite_potencia_kw;
   return {
     overLimit: limit !== undefined && max !== undefined && max > limit,
-    overRights: max !== undefined && (exceeds(tecnica?.derechos_extension_kw, max) || exceeds(tecnica?.derechos_acceso_kw, max)),
+    overRights:
+      max !== undefined && (exceeds(tecnica?.derechos_extension_kw, max) || exceeds(tecnica?.derechos_acceso_kw, max)),
     limitUnverified: limit === undefined || limit === 0,
   };
 }
 
-const overLimitMessage = (limit: number) => `La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: ${kwDisplay(limit)}.`;
+const overLimitMessage = (limit: number) =>
+  `La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: ${kwDisplay(limit)}.`;
 
 /** The powers to send, each exactly as read; or the first message that stops the send. */
 export function validatePowers(
@@ -194,16 +206,19 @@ export function validatePowers(
   const limit = tecnica?.limite_potencia_kw;
   const p1 = decimalOf(inputs.p1);
   const p2 = decimalOf(inputs.p2);
-  if (p1 === undefined || p2 === undefined || p1 <= 0 || p2 <= 0) return { ok: false, mensaje: 'Introduce valores válidos para P1 y P2.' };
+  if (p1 === undefined || p2 === undefined || p1 <= 0 || p2 <= 0)
+    return { ok: false, mensaje: 'Introduce valores válidos para P1 y P2.' };
   if (limit !== undefined && Math.max(p1, p2) > limit) return { ok: false, mensaje: overLimitMessage(limit) };
   const datos: Partial<Record<Period, number>> = { p1, p2 };
   if (fields.length === 2) return { ok: true, datos };
   for (const field of ['p3', 'p4', 'p5', 'p6'] as const) {
     const value = decimalOf(inputs[field]);
-    if (value === undefined || value <= 0) return { ok: false, mensaje: `Introduce un valor válido para ${field.toUpperCase()}.` };
+    if (value === undefined || value <= 0)
+      return { ok: false, mensaje: `Introduce un valor válido para ${field.toUpperCase()}.` };
     datos[field] = value;
   }
-  if (limit !== undefined && Math.max(...(Object.values(datos) as number[])) > limit) return { ok: false, mensaje: overLimitMessage(limit) };
+  if (limit !== undefined && Math.max(...(Object.values(datos) as number[])) > limit)
+    return { ok: false, mensaje: overLimitMessage(limit) };
   return { ok: true, datos };
 }
 
@@ -217,9 +232,17 @@ export interface TariffEntry {
 
 export const TARIFF_CATALOGUE: readonly TariffEntry[] = [
   { clave: 'FIJA_24H', nombre: 'Fija 24h', descripcion: 'Un único precio de energía durante todo el día.' },
-  { clave: 'FIJA_3_TRAMOS', nombre: 'Fija 3 Tramos', descripcion: 'Precios diferenciados en P1, P2 y P3 según horario.' },
+  {
+    clave: 'FIJA_3_TRAMOS',
+    nombre: 'Fija 3 Tramos',
+    descripcion: 'Precios diferenciados en P1, P2 y P3 según horario.',
+  },
   { clave: 'INDEXADA', nombre: 'Indexada', descripcion: 'Precio de la energía vinculado al mercado eléctrico.' },
-  { clave: 'SOLAR', nombre: 'Solar 2.0', descripcion: 'Tarifa para suministros con autoconsumo y compensación de excedentes.' },
+  {
+    clave: 'SOLAR',
+    nombre: 'Solar 2.0',
+    descripcion: 'Tarifa para suministros con autoconsumo y compensación de excedentes.',
+  },
 ];
 
 export const PROMOTION: TariffEntry = {
@@ -242,8 +265,12 @@ export function validateTariff(
 ): Outcome<{ tarifa: string; promocion?: true }> {
   if (!chosen) return { ok: false, mensaje: 'Selecciona una tarifa para continuar.' };
   const current = comparisonForm(productoNombre);
-  if (current !== '' && current === comparisonForm(chosen.nombre)) return { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' };
-  return { ok: true, datos: chosen.clave === PROMOTION.clave ? { tarifa: chosen.nombre, promocion: true } : { tarifa: chosen.nombre } };
+  if (current !== '' && current === comparisonForm(chosen.nombre))
+    return { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' };
+  return {
+    ok: true,
+    datos: chosen.clave === PROMOTION.clave ? { tarifa: chosen.nombre, promocion: true } : { tarifa: chosen.nombre },
+  };
 }
 
 // ---- payment method change ----
@@ -290,7 +317,11 @@ export interface CurrentPayment {
 
 export function readCurrentPayment(data: unknown): CurrentPayment | null {
   if (!isRecord(data)) return null;
-  return { forma_pago: textOf(data, 'forma_pago'), iban_mascara: textOf(data, 'iban_mascara'), banco: textOf(data, 'banco') };
+  return {
+    forma_pago: textOf(data, 'forma_pago'),
+    iban_mascara: textOf(data, 'iban_mascara'),
+    banco: textOf(data, 'banco'),
+  };
 }
 
 export function validatePayment(
@@ -300,7 +331,8 @@ export function validatePayment(
 ): Outcome<{ forma_pago: PaymentMethodClass; iban?: string }> {
   if (!chosenMethod) return { ok: false, mensaje: 'Selecciona cómo quieres pagar las próximas facturas.' };
   if (chosenMethod === 'TRANSFERENCIA') {
-    if (pointMethodClass === 'TRANSFERENCIA') return { ok: false, mensaje: 'Este suministro ya figura con pago por transferencia.' };
+    if (pointMethodClass === 'TRANSFERENCIA')
+      return { ok: false, mensaje: 'Este suministro ya figura con pago por transferencia.' };
     return { ok: true, datos: { forma_pago: 'TRANSFERENCIA' } };
   }
   const iban = compactForm(ibanInput);
@@ -325,4 +357,5 @@ export function readSubmissionOutcome(result: Result<unknown>): { ok: true } | {
 }
 
 /** "Cambio de potencia solicitado correctamente. …" */
-export const successMessage = (label: string) => `${label} solicitado correctamente. Puedes consultar su estado en el historial.`;
+export const successMessage = (label: string) =>
+  `${label} solicitado correctamente. Puedes consultar su estado en el historial.`;

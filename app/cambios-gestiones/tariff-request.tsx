@@ -10,7 +10,8 @@ const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 /** The retailer's public tariffs page, a setting of the build. */
 export const TARIFFS_URL = env.VITE_TARIFFS_URL?.trim() || 'https://www.korvel.es/tarifas';
 
-const linkClass = 'inline-flex items-center gap-1 text-sm font-semibold text-highlighted underline-offset-2 hover:underline';
+const linkClass =
+  'inline-flex items-center gap-1 text-sm font-semibold text-highlighted underline-offset-2 hover:underline';
 
 /** The tariff change: the current tariff, the catalogue without it, the promotion and the public tariffs page. */
 export function TariffRequest({ state, point }: { state: CambiosState; point: ContractPoint }) {
@@ -50,7 +51,9 @@ export function TariffRequest({ state, point }: { state: CambiosState; point: Co
         </ul>
       </div>
 
-      <div className={`rounded-xl border p-2 ${promoChosen ? 'border-warning bg-warning-soft/60' : 'border-warning-line bg-surface'}`}>
+      <div
+        className={`rounded-xl border p-2 ${promoChosen ? 'border-warning bg-warning-soft/60' : 'border-warning-line bg-surface'}`}
+      >
         <div className="px-1.5 pt-1 pb-2">
           <Chip tone="warning" size="sm">
             Promo

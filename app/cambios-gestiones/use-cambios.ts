@@ -96,7 +96,11 @@ export function useCambios() {
         }
         const enrichment = new Map<string, SupplyEnrichmentEntry>();
         if (clienteId !== '') {
-          const supplies = await backend.callProcedure('mis_suministros', { p_cliente_id: clienteId }, { signal: ticket.signal });
+          const supplies = await backend.callProcedure(
+            'mis_suministros',
+            { p_cliente_id: clienteId },
+            { signal: ticket.signal },
+          );
           if (ticket.stale) return;
           if (!supplies.error && Array.isArray(supplies.data)) {
             for (const raw of supplies.data) {
@@ -123,7 +127,10 @@ export function useCambios() {
     [backend, loads],
   );
 
-  const chosenPoint = useMemo(() => points.find((p) => p.contrato_id === chosenContract) ?? null, [points, chosenContract]);
+  const chosenPoint = useMemo(
+    () => points.find((p) => p.contrato_id === chosenContract) ?? null,
+    [points, chosenContract],
+  );
   const ownHistory = useMemo(() => pointHistory(history, chosenPoint), [history, chosenPoint]);
   const blocked = useMemo(() => blockedTypes(ownHistory), [ownHistory]);
 
@@ -150,10 +157,12 @@ export function useCambios() {
     const ticket = startTicket();
     const args = { p_contrato_id: chosenContract };
     void backend.callProcedure('portal_potencia_tecnica', args, { signal: ticket.signal }).then((result) => {
-      if (!ticket.stale) setTecnicaFor({ contrato_id: args.p_contrato_id, data: result.error ? null : readPowerTechnical(result.data) });
+      if (!ticket.stale)
+        setTecnicaFor({ contrato_id: args.p_contrato_id, data: result.error ? null : readPowerTechnical(result.data) });
     });
     void backend.callProcedure('portal_forma_pago_actual', args, { signal: ticket.signal }).then((result) => {
-      if (!ticket.stale) setPaymentFor({ contrato_id: args.p_contrato_id, data: result.error ? null : readCurrentPayment(result.data) });
+      if (!ticket.stale)
+        setPaymentFor({ contrato_id: args.p_contrato_id, data: result.error ? null : readCurrentPayment(result.data) });
     });
     return ticket.drop;
   }, [backend, chosenContract]);

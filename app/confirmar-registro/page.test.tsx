@@ -6,23 +6,65 @@ import { renderScreen } from '../../test-support/render';
 import ConfirmarRegistroPage from './page';
 import { CONFIRMACION_TEXTS, confirmRegistration } from './sequence';
 
-const withIdentifier = (identificador: unknown = '12345678Z') => fakeSession('ana@example.com', { identificador_portal: identificador });
+const withIdentifier = (identificador: unknown = '12345678Z') =>
+  fakeSession('ana@example.com', { identificador_portal: identificador });
 
 describe('confirmation sequence', () => {
   it.each([
     ['no code and no session', {}, null, CONFIRMACION_TEXTS.noSession],
-    ['a used or expired code', { auth: { exchangeCode: fail('El enlace no es válido o ha caducado.', 'invalid_code') } }, 'used', CONFIRMACION_TEXTS.badLink],
+    [
+      'a used or expired code',
+      { auth: { exchangeCode: fail('El enlace no es válido o ha caducado.', 'invalid_code') } },
+      'used',
+      CONFIRMACION_TEXTS.badLink,
+    ],
     ['a session without identificador_portal', { session: fakeSession() }, null, CONFIRMACION_TEXTS.noIdentifier],
     ['an identifier of blanks', { session: withIdentifier('   ') }, null, CONFIRMACION_TEXTS.noIdentifier],
-    ['a failed completion call, with the backend’s message', { session: withIdentifier(), procedures: { portal_completar_alta: fail('Servicio no disponible.') } }, null, 'Servicio no disponible.'],
-    ['a failed completion call without a message', { session: withIdentifier(), procedures: { portal_completar_alta: fail('') } }, null, CONFIRMACION_TEXTS.other],
-    ['a completion not ok without mensaje', { session: withIdentifier(), procedures: { portal_completar_alta: { ok: false } } }, null, CONFIRMACION_TEXTS.notCompleted],
-    ['a completion without data', { session: withIdentifier(), procedures: { portal_completar_alta: null } }, null, CONFIRMACION_TEXTS.notCompleted],
-    ['a completion not ok with mensaje', { session: withIdentifier(), procedures: { portal_completar_alta: { ok: false, mensaje: 'No hemos encontrado tu cliente.' } } }, null, 'No hemos encontrado tu cliente.'],
-    ['a failure thrown on the way', { session: withIdentifier(), procedures: { portal_completar_alta: () => Promise.reject(new Error('x')) } }, null, CONFIRMACION_TEXTS.other],
-  ] as Array<[string, FakeBackendOptions, string | null, string]>)('%s ends in ERROR with its message', async (_case, options, code, message) => {
-    expect(await confirmRegistration(createFakeBackend(options), code)).toEqual({ state: 'ERROR', message });
-  });
+    [
+      'a failed completion call, with the backend’s message',
+      { session: withIdentifier(), procedures: { portal_completar_alta: fail('Servicio no disponible.') } },
+      null,
+      'Servicio no disponible.',
+    ],
+    [
+      'a failed completion call without a message',
+      { session: withIdentifier(), procedures: { portal_completar_alta: fail('') } },
+      null,
+      CONFIRMACION_TEXTS.other,
+    ],
+    [
+      'a completion not ok without mensaje',
+      { session: withIdentifier(), procedures: { portal_completar_alta: { ok: false } } },
+      null,
+      CONFIRMACION_TEXTS.notCompleted,
+    ],
+    [
+      'a completion without data',
+      { session: withIdentifier(), procedures: { portal_completar_alta: null } },
+      null,
+      CONFIRMACION_TEXTS.notCompleted,
+    ],
+    [
+      'a completion not ok with mensaje',
+      {
+        session: withIdentifier(),
+        procedures: { portal_completar_alta: { ok: false, mensaje: 'No hemos encontrado tu cliente.' } },
+      },
+      null,
+      'No hemos encontrado tu cliente.',
+    ],
+    [
+      'a failure thrown on the way',
+      { session: withIdentifier(), procedures: { portal_completar_alta: () => Promise.reject(new Error('x')) } },
+      null,
+      CONFIRMACION_TEXTS.other,
+    ],
+  ] as Array<[string, FakeBackendOptions, string | null, string]>)(
+    '%s ends in ERROR with its message',
+    async (_case, options, code, message) => {
+      expect(await confirmRegistration(createFakeBackend(options), code)).toEqual({ state: 'ERROR', message });
+    },
+  );
 
   it('without code and session asks only for the session', async () => {
     const backend = createFakeBackend();
@@ -35,7 +77,11 @@ describe('confirmation sequence', () => {
       auth: { exchangeCode: { session: withIdentifier('  12345678z ') } },
       procedures: { portal_completar_alta: { ok: true, cliente_id: 'CLI-001' } },
     });
-    expect(await confirmRegistration(backend, 'abc')).toEqual({ state: 'OK', message: CONFIRMACION_TEXTS.ok, clienteId: 'CLI-001' });
+    expect(await confirmRegistration(backend, 'abc')).toEqual({
+      state: 'OK',
+      message: CONFIRMACION_TEXTS.ok,
+      clienteId: 'CLI-001',
+    });
     expect(backend.calls.map((c) => [c.name, c.args])).toEqual([
       ['getSession', {}],
       ['exchangeCode', { code: 'abc' }],
@@ -44,8 +90,15 @@ describe('confirmation sequence', () => {
   });
 
   it('an existing session is used without looking at the code', async () => {
-    const backend = createFakeBackend({ session: withIdentifier(), procedures: { portal_completar_alta: { ok: true } } });
-    expect(await confirmRegistration(backend, 'abc')).toEqual({ state: 'OK', message: CONFIRMACION_TEXTS.ok, clienteId: null });
+    const backend = createFakeBackend({
+      session: withIdentifier(),
+      procedures: { portal_completar_alta: { ok: true } },
+    });
+    expect(await confirmRegistration(backend, 'abc')).toEqual({
+      state: 'OK',
+      message: CONFIRMACION_TEXTS.ok,
+      clienteId: null,
+    });
     expect(backend.callsTo('exchangeCode')).toEqual([]);
   });
 });

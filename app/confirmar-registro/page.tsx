@@ -31,7 +31,9 @@ export default function ConfirmarRegistroPage() {
 
   return (
     <AccessScreen brand={{}}>
-      {view.state === 'CARGANDO' && <ResultView mark="loading" title="Confirmando tu cuenta" message={<p>{view.message}</p>} />}
+      {view.state === 'CARGANDO' && (
+        <ResultView mark="loading" title="Confirmando tu cuenta" message={<p>{view.message}</p>} />
+      )}
       {view.state === 'OK' && <ResultView mark="success" title="Email confirmado" message={<p>{view.message}</p>} />}
       {view.state === 'ERROR' && (
         <ResultView mark="error" title="No se ha podido completar el alta" message={<p>{view.message}</p>}>

@@ -14,7 +14,8 @@ export const CONFIRMACION_TEXTS = {
 /** How long the "Email confirmado" view shows before the home screen opens. */
 export const CONFIRMED_DELAY_MS = 1200;
 
-export type Confirmation = { state: 'OK'; message: string; clienteId: string | null } | { state: 'ERROR'; message: string };
+export type Confirmation =
+  { state: 'OK'; message: string; clienteId: string | null } | { state: 'ERROR'; message: string };
 
 const error = (message: string): Confirmation => ({ state: 'ERROR', message });
 
@@ -47,7 +48,10 @@ export async function confirmRegistration(backend: BackendClient, code: string |
     if (completion.error) return error(completion.error.message || CONFIRMACION_TEXTS.other);
     const data = completion.data;
     if (!isRecord(data) || data.ok !== true) {
-      const mensaje = isRecord(data) && typeof data.mensaje === 'string' && data.mensaje ? data.mensaje : CONFIRMACION_TEXTS.notCompleted;
+      const mensaje =
+        isRecord(data) && typeof data.mensaje === 'string' && data.mensaje
+          ? data.mensaje
+          : CONFIRMACION_TEXTS.notCompleted;
       return error(mensaje);
     }
     const clienteId = typeof data.cliente_id === 'string' && data.cliente_id ? data.cliente_id : null;

@@ -25,7 +25,10 @@ export function AccountSection({
       />
       <div className="relative">
         <p className="text-xs font-semibold tracking-[0.14em] text-highlighted uppercase">Mi cuenta</p>
-        <h1 id="account-heading" className="mt-1.5 text-2xl leading-tight font-bold tracking-tight break-words text-ink sm:text-3xl">
+        <h1
+          id="account-heading"
+          className="mt-1.5 text-2xl leading-tight font-bold tracking-tight break-words text-ink sm:text-3xl"
+        >
           {cliente.nombre_mostrar}
         </h1>
         <ul className="mt-3 flex flex-wrap gap-2" aria-label="Datos del cliente">
@@ -35,7 +38,11 @@ export function AccountSection({
             </li>
           )}
           <li>
-            {cliente.cliente_activo ? <Chip tone="success">Cliente activo</Chip> : <Chip tone="neutral">Sin contratos activos</Chip>}
+            {cliente.cliente_activo ? (
+              <Chip tone="success">Cliente activo</Chip>
+            ) : (
+              <Chip tone="neutral">Sin contratos activos</Chip>
+            )}
           </li>
           {cliente.tipo_acceso !== '' && (
             <li>
@@ -62,7 +69,10 @@ export function AccountSection({
                   </option>
                 ))}
               </select>
-              <ChevronDown aria-hidden="true" className="pointer-events-none absolute top-1/2 right-3 size-5 -translate-y-1/2 text-ink-muted" />
+              <ChevronDown
+                aria-hidden="true"
+                className="pointer-events-none absolute top-1/2 right-3 size-5 -translate-y-1/2 text-ink-muted"
+              />
             </div>
           </div>
         )}

@@ -42,7 +42,12 @@ interface Data {
 
 /** A backend whose answers are those of `data`, read at each call so a test can change them between visits. */
 function backendFor(data: Data): FakeBackend {
-  const list = () => ({ ok: true, notificaciones: data.notificaciones ?? [], total: (data.notificaciones ?? []).length, no_leidas: 0 });
+  const list = () => ({
+    ok: true,
+    notificaciones: data.notificaciones ?? [],
+    total: (data.notificaciones ?? []).length,
+    no_leidas: 0,
+  });
   return createFakeBackend({
     session: fakeSession(),
     procedures: {
@@ -51,7 +56,8 @@ function backendFor(data: Data): FakeBackend {
       mi_notificaciones_marcar_todas_leidas: { ok: true },
       mis_suministros: () => data.suministros ?? [supply()],
       mis_facturas: () => data.facturas ?? [invoice()],
-      mis_bv_prepagos_resumen: () => data.resumen ?? { cuentas: [{ cuenta_prepago_id: 'PRE-1', saldo_disponible: 20, dias_restantes: 30 }] },
+      mis_bv_prepagos_resumen: () =>
+        data.resumen ?? { cuentas: [{ cuenta_prepago_id: 'PRE-1', saldo_disponible: 20, dias_restantes: 30 }] },
       mis_bv_prepagos_movimientos: () => data.movimientos ?? [movement()],
       portal_cambios_rapidos_historial: () => data.historial ?? [],
     },
@@ -64,8 +70,14 @@ function visit(backend: FakeBackend) {
 
 const grid = () => within(screen.getByRole('region', { name: '¿Qué necesitas?' }));
 const tile = (title: string) => grid().getByRole('link', { name: new RegExp(title) });
-const badgeOf = (title: string) => within(tile(title)).queryByTitle(/novedades$/)?.getAttribute('title') ?? null;
-const badges = () => grid().queryAllByTitle(/novedades$/).map((b) => [b.closest('a')?.getAttribute('href'), b.getAttribute('title')]);
+const badgeOf = (title: string) =>
+  within(tile(title))
+    .queryByTitle(/novedades$/)
+    ?.getAttribute('title') ?? null;
+const badges = () =>
+  grid()
+    .queryAllByTitle(/novedades$/)
+    .map((b) => [b.closest('a')?.getAttribute('href'), b.getAttribute('title')]);
 
 /** Renders the home screen until its first pass has stored or compared every module, then leaves it. */
 async function firstVisit(backend: FakeBackend) {
@@ -80,10 +92,21 @@ describe('module news on the home tiles', () => {
     const backend = backendFor({ historial: [changeRequest({ estado: 'RESUELTA' })] });
     visit(backend);
     await waitFor(() => {
-      for (const route of ROUTES) expect(window.localStorage.getItem(snapshotKey('CLI-1', route)), route).not.toBeNull();
+      for (const route of ROUTES)
+        expect(window.localStorage.getItem(snapshotKey('CLI-1', route)), route).not.toBeNull();
     });
-    expect(backend.callsTo('mis_facturas')[0].args).toEqual({ p_cliente_id: 'CLI-1', p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 });
-    expect(backend.callsTo('mis_bv_prepagos_movimientos')[0].args).toEqual({ p_cliente_id: 'CLI-1', p_limit: 50, p_offset: 0 });
+    expect(backend.callsTo('mis_facturas')[0].args).toEqual({
+      p_cliente_id: 'CLI-1',
+      p_cups: null,
+      p_anio: null,
+      p_limit: 100,
+      p_offset: 0,
+    });
+    expect(backend.callsTo('mis_bv_prepagos_movimientos')[0].args).toEqual({
+      p_cliente_id: 'CLI-1',
+      p_limit: 50,
+      p_offset: 0,
+    });
     expect(backend.callsTo('mis_suministros')[0].args).toEqual({ p_cliente_id: 'CLI-1' });
     expect(backend.callsTo('mis_bv_prepagos_resumen')[0].args).toEqual({ p_cliente_id: 'CLI-1' });
     expect(badges()).toEqual([]);
@@ -103,7 +126,10 @@ describe('module news on the home tiles', () => {
     await userEvent.click(tile('Mis facturas'));
     expect(location.history.at(-1)).toBe('/mis-facturas');
     expect(sessionStorage.getItem(CLIENTE_STORAGE_KEY)).toBe('CLI-1');
-    expect(Object.keys(JSON.parse(window.localStorage.getItem(snapshotKey('CLI-1', '/mis-facturas'))!))).toEqual(['F-0002', 'F-0001']);
+    expect(Object.keys(JSON.parse(window.localStorage.getItem(snapshotKey('CLI-1', '/mis-facturas'))!))).toEqual([
+      'F-0002',
+      'F-0001',
+    ]);
   });
 
   it.each([
@@ -114,7 +140,10 @@ describe('module news on the home tiles', () => {
         fireEvent.click(link, { ctrlKey: true });
       },
     ],
-    ['with the middle button', (link: HTMLElement) => fireEvent(link, new MouseEvent('auxclick', { bubbles: true, button: 1 }))],
+    [
+      'with the middle button',
+      (link: HTMLElement) => fireEvent(link, new MouseEvent('auxclick', { bubbles: true, button: 1 })),
+    ],
   ])('a tile opened in a new tab %s also stores its pending fingerprint and clears its count', async (_case, press) => {
     const data: Data = {};
     const backend = backendFor(data);
@@ -124,13 +153,18 @@ describe('module news on the home tiles', () => {
     const { location } = visit(backend);
     await waitFor(() => expect(badgeOf('Mis facturas')).toBe('1 novedades'));
     press(tile('Mis facturas'));
-    expect(Object.keys(JSON.parse(window.localStorage.getItem(snapshotKey('CLI-1', '/mis-facturas'))!))).toEqual(['F-0002', 'F-0001']);
+    expect(Object.keys(JSON.parse(window.localStorage.getItem(snapshotKey('CLI-1', '/mis-facturas'))!))).toEqual([
+      'F-0002',
+      'F-0001',
+    ]);
     expect(badgeOf('Mis facturas')).toBeNull();
     expect(location.history).toEqual(['/inicio']);
   });
 
   it('counts every module by its own rule', async () => {
-    const data: Data = { notificaciones: [notification({ id: 'N1', tipo: 'plan_amigo_amigo_activo', accion_url: '/plan-amigo' })] };
+    const data: Data = {
+      notificaciones: [notification({ id: 'N1', tipo: 'plan_amigo_amigo_activo', accion_url: '/plan-amigo' })],
+    };
     const backend = backendFor(data);
     await firstVisit(backend);
 
@@ -190,7 +224,11 @@ describe('module news on the home tiles', () => {
   });
 
   it('a notifications list not read yet gives the notification modules no empty baseline', async () => {
-    const referral = notification({ id: 'N1', tipo: 'plan_amigo_invitacion_recibida', accion_url: '/legal/condiciones' });
+    const referral = notification({
+      id: 'N1',
+      tipo: 'plan_amigo_invitacion_recibida',
+      accion_url: '/legal/condiciones',
+    });
     const backend = backendFor({ notificaciones: [referral] });
     backend.setProcedure('mi_notificaciones_listar', fail('caído'));
     const view = visit(backend);

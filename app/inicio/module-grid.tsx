@@ -31,7 +31,11 @@ function TileBody({ tile, pressable }: { tile: ModuleTile; pressable: boolean })
         <Icon aria-hidden="true" className="size-[1.35rem]" strokeWidth={1.9} />
       </span>
       <span className="min-w-0 flex-1">
-        <span className={`block text-[0.95rem] leading-snug font-semibold ${pressable ? 'text-ink' : 'text-ink-muted'}`}>{tile.titulo}</span>
+        <span
+          className={`block text-[0.95rem] leading-snug font-semibold ${pressable ? 'text-ink' : 'text-ink-muted'}`}
+        >
+          {tile.titulo}
+        </span>
         <span className="mt-0.5 block text-sm leading-snug text-ink-muted">{tile.descripcion}</span>
         {!tile.disponible && (
           <span className="mt-2 block">
@@ -51,7 +55,8 @@ function TileBody({ tile, pressable }: { tile: ModuleTile; pressable: boolean })
   );
 }
 
-const tileBase = 'group relative flex items-center gap-3.5 rounded-2xl border p-4 sm:flex-col sm:items-start sm:gap-4 sm:p-5';
+const tileBase =
+  'group relative flex items-center gap-3.5 rounded-2xl border p-4 sm:flex-col sm:items-start sm:gap-4 sm:p-5';
 
 /** "¿Qué necesitas?": one tile per module, in table order. */
 export function ModuleGrid({

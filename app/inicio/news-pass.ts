@@ -1,7 +1,15 @@
 import type { BackendClient } from '../../core/backend/types';
 import type { Ticket } from '../../core/latest';
 import type { Cliente } from '../../core/session-gate';
-import { balancesNewsCount, canonicalText, compareSnapshot, moduleFingerprint, RESUMEN_KEY, type Fingerprint, type SnapshotStorage } from './news';
+import {
+  balancesNewsCount,
+  canonicalText,
+  compareSnapshot,
+  moduleFingerprint,
+  RESUMEN_KEY,
+  type Fingerprint,
+  type SnapshotStorage,
+} from './news';
 import type { Notificacion } from './notifications';
 
 /** What one news pass found for one customer: only the modules it could work out are present. */
@@ -10,8 +18,24 @@ export interface NewsFindings {
   pending: Record<string, Fingerprint>;
 }
 
-const CLIENTE_FIELDS = ['cliente_id', 'tipo_acceso', 'identificador', 'nombre_mostrar', 'email_contacto', 'cliente_activo'] as const;
-const NOTIFICATION_FIELDS = ['id', 'tipo', 'titulo', 'mensaje', 'referencia_tipo', 'referencia_id', 'accion_url', 'created_at'] as const;
+const CLIENTE_FIELDS = [
+  'cliente_id',
+  'tipo_acceso',
+  'identificador',
+  'nombre_mostrar',
+  'email_contacto',
+  'cliente_activo',
+] as const;
+const NOTIFICATION_FIELDS = [
+  'id',
+  'tipo',
+  'titulo',
+  'mensaje',
+  'referencia_tipo',
+  'referencia_id',
+  'accion_url',
+  'created_at',
+] as const;
 
 function pick(record: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
   return Object.fromEntries(fields.filter((f) => f in record).map((f) => [f, record[f]]));
@@ -34,8 +58,13 @@ function notificationsFingerprint(list: Notificacion[], belongs: (n: Notificacio
  * never read (`null`) leaves those two out, like a failed call: an empty baseline would make every old
  * notification news once the list is read.
  */
-export function localFingerprints(cliente: Cliente, list: Notificacion[] | null): { route: string; fingerprint: Fingerprint; removedCount: boolean }[] {
-  const own = [{ route: '/mis-datos', fingerprint: { cliente: canonicalText(pick(cliente, CLIENTE_FIELDS)) }, removedCount: true }];
+export function localFingerprints(
+  cliente: Cliente,
+  list: Notificacion[] | null,
+): { route: string; fingerprint: Fingerprint; removedCount: boolean }[] {
+  const own = [
+    { route: '/mis-datos', fingerprint: { cliente: canonicalText(pick(cliente, CLIENTE_FIELDS)) }, removedCount: true },
+  ];
   if (list === null) return own;
   return [
     ...own,
@@ -73,7 +102,11 @@ export async function runNewsPass(
   const options = { signal: ticket.signal };
   const [suministros, facturas, resumen, movimientos] = await Promise.all([
     backend.callProcedure('mis_suministros', { p_cliente_id: id }, options),
-    backend.callProcedure('mis_facturas', { p_cliente_id: id, p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 }, options),
+    backend.callProcedure(
+      'mis_facturas',
+      { p_cliente_id: id, p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 },
+      options,
+    ),
     backend.callProcedure('mis_bv_prepagos_resumen', { p_cliente_id: id }, options),
     backend.callProcedure('mis_bv_prepagos_movimientos', { p_cliente_id: id, p_limit: 50, p_offset: 0 }, options),
   ]);

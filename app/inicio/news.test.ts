@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { movement } from '../../test-support/factories';
-import { balancesNewsCount, canonicalText, changesCount, compareSnapshot, moduleFingerprint, snapshotKey, type SnapshotStorage } from './news';
+import {
+  balancesNewsCount,
+  canonicalText,
+  changesCount,
+  compareSnapshot,
+  moduleFingerprint,
+  snapshotKey,
+  type SnapshotStorage,
+} from './news';
 
 function memoryStorage(initial: Record<string, string> = {}): SnapshotStorage & { items: Map<string, string> } {
   const items = new Map(Object.entries(initial));
@@ -14,11 +22,19 @@ function memoryStorage(initial: Record<string, string> = {}): SnapshotStorage & 
 describe('canonical text', () => {
   it.each([
     ['sorts keys in code-unit order', { b: 1, a: 2, B: 3 }, '{"B":3,"a":2,"b":1}'],
-    ['sorts keys at every depth, inside arrays too', { z: { y: 1, x: [{ d: 1, c: 2 }] } }, '{"z":{"x":[{"c":2,"d":1}],"y":1}}'],
+    [
+      'sorts keys at every depth, inside arrays too',
+      { z: { y: 1, x: [{ d: 1, c: 2 }] } },
+      '{"z":{"x":[{"c":2,"d":1}],"y":1}}',
+    ],
     ['keeps array order and nested arrays', [3, [2, 1], { b: [1, 0], a: null }], '[3,[2,1],{"a":null,"b":[1,0]}]'],
     ['leaves plain values as they are', 'texto', '"texto"'],
     ['writes null for null', null, 'null'],
-    ['drops the bookkeeping keys at the top', { id: 1, total_registros: 9, updated_at: 'x', created_at: 'y' }, '{"id":1}'],
+    [
+      'drops the bookkeeping keys at the top',
+      { id: 1, total_registros: 9, updated_at: 'x', created_at: 'y' },
+      '{"id":1}',
+    ],
     [
       'drops every ignored key at depth',
       {
@@ -63,7 +79,9 @@ describe('canonical text', () => {
 
   it('gives equal texts to items that differ only in ignored keys, days remaining included', () => {
     const today = { cuentas: [{ cuenta_prepago_id: 'P1', saldo: 20, dias_restantes: 30, updated_at: '2026-05-01' }] };
-    const tomorrow = { cuentas: [{ saldo: 20, cuenta_prepago_id: 'P1', dias_restantes: 29, updated_at: '2026-05-02' }] };
+    const tomorrow = {
+      cuentas: [{ saldo: 20, cuenta_prepago_id: 'P1', dias_restantes: 29, updated_at: '2026-05-02' }],
+    };
     expect(canonicalText(today)).toBe(canonicalText(tomorrow));
   });
 });
@@ -78,7 +96,10 @@ describe('module fingerprint', () => {
     ['facturas', { facturas: [{ factura_id: 'F1' }] }],
     ['movimientos', { movimientos: [{ factura_id: 'F1' }] }],
     ['cuentas', { cuentas: [{ factura_id: 'F1' }] }],
-    ['the first container holding an array', { items: 'no', data: [{ factura_id: 'F1' }], facturas: [{ factura_id: 'F2' }] }],
+    [
+      'the first container holding an array',
+      { items: 'no', data: [{ factura_id: 'F1' }], facturas: [{ factura_id: 'F2' }] },
+    ],
   ])('reads %s', (_case, data) => {
     expect(moduleFingerprint(data, ids)).toEqual({ F1: '{"factura_id":"F1"}' });
   });
@@ -98,7 +119,11 @@ describe('module fingerprint', () => {
   it.each([
     ['takes the first id field in the given order', { numero_factura: 'N1', factura_id: 'F1' }, 'F1'],
     ['skips an absent or null id field', { factura_id: null, codigo_factura_cliente: 'FK1' }, 'FK1'],
-    ['skips a blank id and trims the one it takes', { factura_id: '   ', codigo_factura_cliente: '', numero_factura: ' N1 ' }, 'N1'],
+    [
+      'skips a blank id and trims the one it takes',
+      { factura_id: '   ', codigo_factura_cliente: '', numero_factura: ' N1 ' },
+      'N1',
+    ],
     ['takes a number as its digits', { factura_id: 42 }, '42'],
     ['falls back to the position', { importe: 3 }, 'fila-0'],
   ])('%s', (_case, item, key) => {
@@ -113,7 +138,15 @@ describe('module fingerprint', () => {
   });
 
   it('lets a later item replace an earlier one with the same key', () => {
-    expect(moduleFingerprint([{ factura_id: 'F1', v: 1 }, { factura_id: 'F1', v: 2 }], ids)).toEqual({ F1: '{"factura_id":"F1","v":2}' });
+    expect(
+      moduleFingerprint(
+        [
+          { factura_id: 'F1', v: 1 },
+          { factura_id: 'F1', v: 2 },
+        ],
+        ids,
+      ),
+    ).toEqual({ F1: '{"factura_id":"F1","v":2}' });
   });
 });
 
@@ -180,12 +213,32 @@ describe('balances news', () => {
   const resumen = { cuentas: [{ cuenta_prepago_id: 'P1', saldo_disponible: 20, dias_restantes: 40 }] };
 
   it.each([
-    ['three new movements count 3', [movement({ movimiento_id: 'M5' }), movement({ movimiento_id: 'M4' }), movement({ movimiento_id: 'M3' }), ...base], resumen, 3],
-    ['a changed movement and a changed summary count the movement only', [movement({ movimiento_id: 'M1', importe: 99 }), base[1]], { cuentas: [] }, 1],
+    [
+      'three new movements count 3',
+      [
+        movement({ movimiento_id: 'M5' }),
+        movement({ movimiento_id: 'M4' }),
+        movement({ movimiento_id: 'M3' }),
+        ...base,
+      ],
+      resumen,
+      3,
+    ],
+    [
+      'a changed movement and a changed summary count the movement only',
+      [movement({ movimiento_id: 'M1', importe: 99 }), base[1]],
+      { cuentas: [] },
+      1,
+    ],
     ['only the summary changed counts 1', base, { cuentas: [{ cuenta_prepago_id: 'P1', saldo_disponible: 25 }] }, 1],
     ['a movement gone counts 0', [base[0]], resumen, 0],
     ['nothing changed counts 0', base, resumen, 0],
-    ['a new day (days remaining) is no news', base, { cuentas: [{ cuenta_prepago_id: 'P1', saldo_disponible: 20, dias_restantes: 39 }] }, 0],
+    [
+      'a new day (days remaining) is no news',
+      base,
+      { cuentas: [{ cuenta_prepago_id: 'P1', saldo_disponible: 20, dias_restantes: 39 }] },
+      0,
+    ],
   ])('%s', (_case, movements, nextResumen, expected) => {
     const storage = memoryStorage({ [key]: JSON.stringify(fingerprint(base, resumen)) });
     expect(balancesNewsCount(storage, 'CLI-1', fingerprint(movements, nextResumen))).toBe(expected);
@@ -200,13 +253,22 @@ describe('balances news', () => {
 });
 
 describe('changes count', () => {
-  const request = (overrides: Record<string, unknown> = {}) => ({ cliente_id: 'CLI-1', estado: 'RESUELTA', solicitada_at: '2026-03-01T10:00:00.000Z', ...overrides });
+  const request = (overrides: Record<string, unknown> = {}) => ({
+    cliente_id: 'CLI-1',
+    estado: 'RESUELTA',
+    solicitada_at: '2026-03-01T10:00:00.000Z',
+    ...overrides,
+  });
 
   it.each([
     ['a PENDIENTE request counts', [request({ estado: 'PENDIENTE' })], 1],
     ['a GESTIONADA request counts, in any case', [request({ estado: 'gestionada' })], 1],
     ['a RESUELTA request without a reason does not', [request()], 0],
-    ['a refusal with a reason counts whatever its status', [request({ estado: 'CANCELADA', motivo_rechazo: 'Potencia no admitida' })], 1],
+    [
+      'a refusal with a reason counts whatever its status',
+      [request({ estado: 'CANCELADA', motivo_rechazo: 'Potencia no admitida' })],
+      1,
+    ],
     ['a blank reason is no reason', [request({ motivo_rechazo: '  ' })], 0],
   ])('with no marker, %s', (_case, requests, expected) => {
     expect(changesCount(requests, 'CLI-1', null)).toBe(expected);
@@ -217,15 +279,29 @@ describe('changes count', () => {
     ['the epoch', '1970-01-01T00:00:00.000Z'],
     ['an empty marker', ''],
   ])('%s counts as never looked at', (_case, marker) => {
-    expect(changesCount([request({ estado: 'PENDIENTE', solicitada_at: '2020-01-01T00:00:00.000Z' }), request()], 'CLI-1', marker)).toBe(1);
+    expect(
+      changesCount(
+        [request({ estado: 'PENDIENTE', solicitada_at: '2020-01-01T00:00:00.000Z' }), request()],
+        'CLI-1',
+        marker,
+      ),
+    ).toBe(1);
   });
 
   const marker = '2026-04-01T12:00:00.000Z';
 
   it.each([
     ['resolved after the marker counts', request({ resuelta_at: '2026-04-02T08:00:00.000Z' }), 1],
-    ['last moved before the marker does not, pending or not', request({ estado: 'PENDIENTE', updated_at: '2026-03-30T08:00:00.000Z' }), 0],
-    ['the latest of its times decides', request({ gestionada_at: '2026-03-02T00:00:00Z', rechazada_at: '2026-04-01T12:00:00.001Z' }), 1],
+    [
+      'last moved before the marker does not, pending or not',
+      request({ estado: 'PENDIENTE', updated_at: '2026-03-30T08:00:00.000Z' }),
+      0,
+    ],
+    [
+      'the latest of its times decides',
+      request({ gestionada_at: '2026-03-02T00:00:00Z', rechazada_at: '2026-04-01T12:00:00.001Z' }),
+      1,
+    ],
     ['at the marker exactly does not count', request({ updated_at: marker }), 0],
     ['unreadable times are ignored', request({ solicitada_at: 'pronto', cancelada_at: 'ayer' }), 0],
     ['a request without times counts as time 0', { cliente_id: 'CLI-1', estado: 'PENDIENTE' }, 0],
@@ -234,13 +310,20 @@ describe('changes count', () => {
   });
 
   it('counts only the chosen customer when requests name customers', () => {
-    const requests = [request({ estado: 'PENDIENTE' }), request({ cliente_id: 'CLI-2', estado: 'PENDIENTE' }), request({ cliente_id: '', estado: 'PENDIENTE' })];
+    const requests = [
+      request({ estado: 'PENDIENTE' }),
+      request({ cliente_id: 'CLI-2', estado: 'PENDIENTE' }),
+      request({ cliente_id: '', estado: 'PENDIENTE' }),
+    ];
     expect(changesCount(requests, 'CLI-1', null)).toBe(1);
     expect(changesCount(requests, 'CLI-2', null)).toBe(1);
   });
 
   it('counts every request when none names a customer', () => {
-    const requests = [request({ cliente_id: undefined, estado: 'PENDIENTE' }), request({ cliente_id: '', estado: 'PENDIENTE' })];
+    const requests = [
+      request({ cliente_id: undefined, estado: 'PENDIENTE' }),
+      request({ cliente_id: '', estado: 'PENDIENTE' }),
+    ];
     expect(changesCount(requests, 'CLI-1', null)).toBe(2);
   });
 

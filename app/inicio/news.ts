@@ -97,7 +97,12 @@ function readSnapshot(storage: SnapshotStorage, key: string): Fingerprint | null
 }
 
 /** Stores a snapshot; a storage that refuses (full, disabled) only means the module counts from an older one. */
-export function storeSnapshot(storage: SnapshotStorage, clienteId: string, route: string, fingerprint: Fingerprint): void {
+export function storeSnapshot(
+  storage: SnapshotStorage,
+  clienteId: string,
+  route: string,
+  fingerprint: Fingerprint,
+): void {
   try {
     storage.setItem(snapshotKey(clienteId, route), JSON.stringify(fingerprint));
   } catch {
@@ -106,7 +111,9 @@ export function storeSnapshot(storage: SnapshotStorage, clienteId: string, route
 }
 
 function changedEntries(fresh: Fingerprint, snapshot: Fingerprint, skip?: string): number {
-  return Object.keys(fresh).filter((key) => key !== skip && (!Object.hasOwn(snapshot, key) || snapshot[key] !== fresh[key])).length;
+  return Object.keys(fresh).filter(
+    (key) => key !== skip && (!Object.hasOwn(snapshot, key) || snapshot[key] !== fresh[key]),
+  ).length;
 }
 
 /**
@@ -114,7 +121,13 @@ function changedEntries(fresh: Fingerprint, snapshot: Fingerprint, skip?: string
  * `removedCount`, the snapshot's entries that `fresh` lacks. Without a readable snapshot `fresh` is stored as
  * the baseline and the count is 0.
  */
-export function compareSnapshot(storage: SnapshotStorage, clienteId: string, route: string, fresh: Fingerprint, removedCount: boolean): number {
+export function compareSnapshot(
+  storage: SnapshotStorage,
+  clienteId: string,
+  route: string,
+  fresh: Fingerprint,
+  removedCount: boolean,
+): number {
   const snapshot = readSnapshot(storage, snapshotKey(clienteId, route));
   if (snapshot === null) {
     storeSnapshot(storage, clienteId, route, fresh);
@@ -158,7 +171,14 @@ export function instantOf(value: unknown): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
-const MOVED_AT = ['updated_at', 'rechazada_at', 'resuelta_at', 'cancelada_at', 'gestionada_at', 'solicitada_at'] as const;
+const MOVED_AT = [
+  'updated_at',
+  'rechazada_at',
+  'resuelta_at',
+  'cancelada_at',
+  'gestionada_at',
+  'solicitada_at',
+] as const;
 
 function movedAt(request: JsonRecord): number {
   let latest = 0;

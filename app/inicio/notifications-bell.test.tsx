@@ -25,11 +25,31 @@ beforeEach(() => {
 });
 afterEach(() => restoreSink());
 
-const listOf = (notificaciones: unknown[], no_leidas = notificaciones.length, total = notificaciones.length) => ({ ok: true, notificaciones, total, no_leidas });
+const listOf = (notificaciones: unknown[], no_leidas = notificaciones.length, total = notificaciones.length) => ({
+  ok: true,
+  notificaciones,
+  total,
+  no_leidas,
+});
 
 const two = [
-  notification({ id: 'N2', tipo: 'plan_amigo_invitacion_aceptada', titulo: 'Invitación aceptada', mensaje: 'Luis ha aceptado.', accion_url: '/plan-amigo', created_at: '2026-01-05T08:07:00.000Z' }),
-  notification({ id: 'N1', tipo: 'aviso', titulo: 'Mantenimiento', mensaje: 'El domingo de 2 a 4.', accion_url: null, created_at: 'pronto', leida: true }),
+  notification({
+    id: 'N2',
+    tipo: 'plan_amigo_invitacion_aceptada',
+    titulo: 'Invitación aceptada',
+    mensaje: 'Luis ha aceptado.',
+    accion_url: '/plan-amigo',
+    created_at: '2026-01-05T08:07:00.000Z',
+  }),
+  notification({
+    id: 'N1',
+    tipo: 'aviso',
+    titulo: 'Mantenimiento',
+    mensaje: 'El domingo de 2 a 4.',
+    accion_url: null,
+    created_at: 'pronto',
+    leida: true,
+  }),
 ];
 
 function renderHome(procedures: Record<string, FakeReply> = {}) {
@@ -165,7 +185,9 @@ describe('the notifications bell', () => {
   });
 
   it('a refused dismissal shows its text above the rows and keeps the notification', async () => {
-    const { backend } = renderHome({ mi_notificacion_descartar: { ok: false, mensaje: 'No hemos encontrado esa notificación.' } });
+    const { backend } = renderHome({
+      mi_notificacion_descartar: { ok: false, mensaje: 'No hemos encontrado esa notificación.' },
+    });
     const user = await openPanel();
     await user.click(within(rows()[1]).getByRole('button', { name: 'Cerrar notificación' }));
     expect(await within(panel()).findByRole('alert')).toHaveTextContent('No hemos encontrado esa notificación.');

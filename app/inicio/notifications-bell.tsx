@@ -3,7 +3,14 @@ import { useLocation } from 'wouter';
 import { Bell } from 'lucide-react';
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';
-import { countLine, dismissNotification, NOTIFICATIONS_LOAD_ERROR, openNotifications, type NotificationsState, type Update } from './notifications';
+import {
+  countLine,
+  dismissNotification,
+  NOTIFICATIONS_LOAD_ERROR,
+  openNotifications,
+  type NotificationsState,
+  type Update,
+} from './notifications';
 import { badgeText } from './tiles';
 
 type Panel = typeof import('./notifications-panel').default;
@@ -97,7 +104,11 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
         onPointerDown={() => void fetchPanel().catch(() => {})}
         onClick={toggle}
         className={`relative grid size-11 place-items-center rounded-full transition-colors ${
-          open ? 'bg-highlighted text-on-highlighted' : badge ? 'text-ink hover:bg-highlighted-soft' : 'text-ink-muted hover:bg-highlighted-soft hover:text-ink'
+          open
+            ? 'bg-highlighted text-on-highlighted'
+            : badge
+              ? 'text-ink hover:bg-highlighted-soft'
+              : 'text-ink-muted hover:bg-highlighted-soft hover:text-ink'
         }`}
       >
         <Bell aria-hidden="true" className="size-5" strokeWidth={badge ? 2.6 : 2} />

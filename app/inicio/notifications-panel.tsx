@@ -32,7 +32,10 @@ function NotificationRow({
   const date = notificationDate(notification.created_at);
   const route = actionRoute(notification.accion_url);
   return (
-    <li data-unread={unread || undefined} className={`relative flex gap-3 rounded-xl p-3 pr-10 ${unread ? 'bg-highlighted-soft' : ''}`}>
+    <li
+      data-unread={unread || undefined}
+      className={`relative flex gap-3 rounded-xl p-3 pr-10 ${unread ? 'bg-highlighted-soft' : ''}`}
+    >
       <span className={`grid size-9 shrink-0 place-items-center rounded-lg ${ICON_SQUARE[tone]}`} data-tone={tone}>
         <Icon aria-hidden="true" className="size-[1.1rem]" />
       </span>
@@ -95,7 +98,10 @@ export default function NotificationsPanel({
         ) : (
           <>
             {error !== '' && (
-              <div role="alert" className="m-1 flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error">
+              <div
+                role="alert"
+                className="m-1 flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error"
+              >
                 <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
                 <span className="break-words">{error}</span>
               </div>
@@ -126,7 +132,11 @@ export default function NotificationsPanel({
         )}
       </div>
 
-      {list.length > 0 && <p className="border-t border-line px-4 py-2.5 text-center text-xs text-ink-muted">Pulsa × para cerrar un aviso.</p>}
+      {list.length > 0 && (
+        <p className="border-t border-line px-4 py-2.5 text-center text-xs text-ink-muted">
+          Pulsa × para cerrar un aviso.
+        </p>
+      )}
     </>
   );
 }

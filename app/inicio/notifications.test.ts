@@ -20,7 +20,8 @@ import {
 } from './notifications';
 import { notificationKind } from './notification-kind';
 
-const notification = (overrides: Record<string, unknown> = {}) => notificationRecord({ id: 1, tipo: 'general', ...overrides }) as Notificacion;
+const notification = (overrides: Record<string, unknown> = {}) =>
+  notificationRecord({ id: 1, tipo: 'general', ...overrides }) as Notificacion;
 
 describe('notifications answer', () => {
   it.each([
@@ -29,14 +30,26 @@ describe('notifications answer', () => {
     ['ok as text is a refusal', { ok: 'true' }, { ok: false, detail: undefined }],
     ['an array is a refusal', [], { ok: false, detail: undefined }],
     ['absent list and counts read as empty and 0', { ok: true }, { ok: true, list: [], total: 0, unread: 0 }],
-    ['counts by numeric conversion', { ok: true, total: '4', no_leidas: 2 }, { ok: true, list: [], total: 4, unread: 2 }],
-    ['unreadable counts read as 0', { ok: true, total: 'muchos', no_leidas: null }, { ok: true, list: [], total: 0, unread: 0 }],
+    [
+      'counts by numeric conversion',
+      { ok: true, total: '4', no_leidas: 2 },
+      { ok: true, list: [], total: 4, unread: 2 },
+    ],
+    [
+      'unreadable counts read as 0',
+      { ok: true, total: 'muchos', no_leidas: null },
+      { ok: true, list: [], total: 0, unread: 0 },
+    ],
   ])('%s', (_case, data, expected) => {
     expect(readNotificationsAnswer(data)).toEqual(expected);
   });
 
   it('keeps the records of the list in order and skips what is not a record', () => {
-    const answer = readNotificationsAnswer({ ok: true, notificaciones: [notification({ id: 2 }), null, 'x', notification({ id: 1 })], total: 2 });
+    const answer = readNotificationsAnswer({
+      ok: true,
+      notificaciones: [notification({ id: 2 }), null, 'x', notification({ id: 1 })],
+      total: 2,
+    });
     expect(answer.ok && answer.list.map((n) => n.id)).toEqual([2, 1]);
   });
 });
@@ -66,7 +79,14 @@ describe('loading the notifications list', () => {
     expect(state.list).toHaveLength(1);
   });
 
-  const previous: NotificationsState = { list: [notification()], total: 1, unread: 1, loading: false, error: '', read: true };
+  const previous: NotificationsState = {
+    list: [notification()],
+    total: 1,
+    unread: 1,
+    loading: false,
+    error: '',
+    read: true,
+  };
 
   it.each([
     ['an error result', fail('Sin conexión'), 'Sin conexión'],
@@ -80,7 +100,10 @@ describe('loading the notifications list', () => {
   it('a load given up while it runs logs nothing and applies nothing', async () => {
     const logged: unknown[][] = [];
     restore = setDiagnosticSink((prefix, detail) => logged.push([prefix, detail]));
-    const backend = createFakeBackend({ session: fakeSession(), procedures: { mi_notificaciones_listar: () => new Promise(() => {}) } });
+    const backend = createFakeBackend({
+      session: fakeSession(),
+      procedures: { mi_notificaciones_listar: () => new Promise(() => {}) },
+    });
     const ticket = startTicket();
     let state = previous;
     const loading = loadNotifications(backend, (change) => (state = change(state)), ticket);
@@ -112,12 +135,28 @@ describe('opening the panel', () => {
     return { state, logged, backend };
   }
 
-  const unread: NotificationsState = { ...initialNotifications, list: [notification({ id: 1 }), notification({ id: 2, leida: true })], total: 2, unread: 1 };
-  const fresh = { ok: true, notificaciones: [notification({ id: 3 }), notification({ id: 1 })], total: 2, no_leidas: 2 };
+  const unread: NotificationsState = {
+    ...initialNotifications,
+    list: [notification({ id: 1 }), notification({ id: 2, leida: true })],
+    total: 2,
+    unread: 1,
+  };
+  const fresh = {
+    ok: true,
+    notificaciones: [notification({ id: 3 }), notification({ id: 1 })],
+    total: 2,
+    no_leidas: 2,
+  };
 
   it('reads the list again, then marks everything read', async () => {
-    const { state, backend } = await open({ mi_notificaciones_listar: fresh, mi_notificaciones_marcar_todas_leidas: { ok: true } }, unread);
-    expect(backend.calls.map((c) => c.name)).toEqual(['mi_notificaciones_listar', 'mi_notificaciones_marcar_todas_leidas']);
+    const { state, backend } = await open(
+      { mi_notificaciones_listar: fresh, mi_notificaciones_marcar_todas_leidas: { ok: true } },
+      unread,
+    );
+    expect(backend.calls.map((c) => c.name)).toEqual([
+      'mi_notificaciones_listar',
+      'mi_notificaciones_marcar_todas_leidas',
+    ]);
     expect(backend.callsTo('mi_notificaciones_marcar_todas_leidas')[0].args).toEqual({});
     expect(state.unread).toBe(0);
     expect(state.list.map((n) => [n.id, n.leida])).toEqual([
@@ -127,7 +166,10 @@ describe('opening the panel', () => {
   });
 
   it('marks even when the load failed', async () => {
-    const { state, logged } = await open({ mi_notificaciones_listar: fail('caído'), mi_notificaciones_marcar_todas_leidas: { ok: true } }, unread);
+    const { state, logged } = await open(
+      { mi_notificaciones_listar: fail('caído'), mi_notificaciones_marcar_todas_leidas: { ok: true } },
+      unread,
+    );
     expect(state).toMatchObject({ unread: 0, error: NOTIFICATIONS_LOAD_ERROR });
     expect(state.list.every((n) => n.leida === true)).toBe(true);
     expect(logged).toEqual([['Error cargando notificaciones:', 'caído']]);
@@ -137,7 +179,10 @@ describe('opening the panel', () => {
     ['an error result is logged', fail('sin permiso'), [['Error marcando notificaciones:', 'sin permiso']]],
     ['an answer without ok true', { ok: false }, []],
   ])('%s and changes nothing', async (_case, reply, expectedLog) => {
-    const { state, logged } = await open({ mi_notificaciones_listar: fresh, mi_notificaciones_marcar_todas_leidas: reply }, unread);
+    const { state, logged } = await open(
+      { mi_notificaciones_listar: fresh, mi_notificaciones_marcar_todas_leidas: reply },
+      unread,
+    );
     expect(state.unread).toBe(2);
     expect(state.list.map((n) => n.leida)).toEqual([false, false]);
     expect(logged).toEqual(expectedLog);
@@ -145,7 +190,13 @@ describe('opening the panel', () => {
 });
 
 describe('dismissing a notification', () => {
-  const start: NotificationsState = { ...initialNotifications, list: [notification({ id: 1 }), notification({ id: 2 })], total: 2, unread: 2, error: 'antes' };
+  const start: NotificationsState = {
+    ...initialNotifications,
+    list: [notification({ id: 1 }), notification({ id: 2 })],
+    total: 2,
+    unread: 2,
+    error: 'antes',
+  };
 
   async function dismiss(reply: unknown, from = start) {
     const backend = createFakeBackend({ session: fakeSession(), procedures: { mi_notificacion_descartar: reply } });
@@ -156,7 +207,9 @@ describe('dismissing a notification', () => {
 
   it('removes it and lowers the total, keeping the unread count and not reading again', async () => {
     const { state, backend } = await dismiss({ ok: true });
-    expect(backend.calls.map((c) => [c.name, c.args])).toEqual([['mi_notificacion_descartar', { p_notificacion_id: 2 }]]);
+    expect(backend.calls.map((c) => [c.name, c.args])).toEqual([
+      ['mi_notificacion_descartar', { p_notificacion_id: 2 }],
+    ]);
     expect(state).toEqual({ ...start, list: [start.list[0]], total: 1, error: '' });
   });
 
@@ -166,7 +219,11 @@ describe('dismissing a notification', () => {
   });
 
   it.each([
-    ['a refusal with mensaje shows it', { ok: false, mensaje: 'No hemos encontrado esa notificación.' }, 'No hemos encontrado esa notificación.'],
+    [
+      'a refusal with mensaje shows it',
+      { ok: false, mensaje: 'No hemos encontrado esa notificación.' },
+      'No hemos encontrado esa notificación.',
+    ],
     ['a refusal with only error shows it', { ok: false, error: 'bloqueada' }, 'bloqueada'],
     ['a refusal with neither shows the fallback', { ok: false }, DISMISS_ERROR],
     ['an answer that is not an object shows the fallback', 'vale', DISMISS_ERROR],

@@ -29,7 +29,14 @@ export interface NotificationsState {
   read: boolean;
 }
 
-export const initialNotifications: NotificationsState = { list: [], total: 0, unread: 0, loading: false, error: '', read: false };
+export const initialNotifications: NotificationsState = {
+  list: [],
+  total: 0,
+  unread: 0,
+  loading: false,
+  error: '',
+  read: false,
+};
 
 export const NOTIFICATIONS_LOAD_ERROR = 'No se han podido cargar las notificaciones.';
 
@@ -41,8 +48,7 @@ const count = (value: unknown): number => {
 };
 
 export type ListAnswer =
-  | { ok: true; list: Notificacion[]; total: number; unread: number }
-  | { ok: false; detail: unknown };
+  { ok: true; list: Notificacion[]; total: number; unread: number } | { ok: false; detail: unknown };
 
 /** Reads a `mi_notificaciones_listar` answer: anything but `ok: true` is a refusal, carrying `error` for the log. */
 export function readNotificationsAnswer(data: unknown): ListAnswer {
@@ -63,7 +69,11 @@ export async function loadNotifications(backend: BackendClient, update: Update, 
   update((s) => ({ ...s, loading: true, error: '' }));
   let outcome: ListAnswer;
   try {
-    const result = await backend.callProcedure('mi_notificaciones_listar', { p_limite: NOTIFICATIONS_LIMIT }, { signal: ticket?.signal });
+    const result = await backend.callProcedure(
+      'mi_notificaciones_listar',
+      { p_limite: NOTIFICATIONS_LIMIT },
+      { signal: ticket?.signal },
+    );
     // a load given up (screen left, panel opened again) is no failure: its call was cancelled on purpose
     if (ticket?.stale) return;
     if (result.error) {
@@ -110,17 +120,27 @@ export async function openNotifications(backend: BackendClient, update: Update, 
 
 export const DISMISS_ERROR = 'No se ha podido cerrar la notificación.';
 
-const refusalText = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
+const refusalText = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value : null;
 
 /**
  * Dismisses one notification: on success it leaves the list and the total drops by one (not below 0; the unread
  * count stays); a failure's text (or the fallback) becomes the panel's error and the notification stays.
  */
-export async function dismissNotification(backend: BackendClient, update: Update, id: unknown, ticket?: Ticket): Promise<void> {
+export async function dismissNotification(
+  backend: BackendClient,
+  update: Update,
+  id: unknown,
+  ticket?: Ticket,
+): Promise<void> {
   update((s) => ({ ...s, error: '' }));
   let failure: string | null = null;
   try {
-    const result = await backend.callProcedure('mi_notificacion_descartar', { p_notificacion_id: id }, { signal: ticket?.signal });
+    const result = await backend.callProcedure(
+      'mi_notificacion_descartar',
+      { p_notificacion_id: id },
+      { signal: ticket?.signal },
+    );
     if (result.error) failure = refusalText(result.error.message) ?? DISMISS_ERROR;
     else {
       const answer = isRecord(result.data) ? result.data : {};

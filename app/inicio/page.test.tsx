@@ -24,8 +24,14 @@ vi.mock('../../core/shell', () => ({
   openExternal: vi.fn(),
 }));
 
-const cliente = (overrides: Record<string, unknown> = {}) => clienteRecord({ nombre_mostrar: 'Ana García López', ...overrides });
-const second = cliente({ cliente_id: 'CLI-2', nombre_mostrar: 'Comercial Sol SL', identificador: 'B12345674', tipo_acceso: 'Autorizado' });
+const cliente = (overrides: Record<string, unknown> = {}) =>
+  clienteRecord({ nombre_mostrar: 'Ana García López', ...overrides });
+const second = cliente({
+  cliente_id: 'CLI-2',
+  nombre_mostrar: 'Comercial Sol SL',
+  identificador: 'B12345674',
+  tipo_acceso: 'Autorizado',
+});
 const okList = { ok: true, notificaciones: [], total: 0, no_leidas: 0 };
 // the news pass and the changes count, answering empty
 const moduleReads = {
@@ -123,8 +129,18 @@ describe('home screen', () => {
   it('"Solicitar alta" and "Mensajes" show "No disponible", are not links and do nothing when pressed', async () => {
     const { location } = renderHome();
     await ready();
-    const links = within(screen.getByRole('region', { name: '¿Qué necesitas?' })).getAllByRole('link').map((a) => a.getAttribute('href'));
-    expect(links).toEqual(['/mis-datos', '/mis-suministros', '/mis-facturas', '/bv-prepagos', '/plan-amigo', '/cambios-gestiones', '/legal']);
+    const links = within(screen.getByRole('region', { name: '¿Qué necesitas?' }))
+      .getAllByRole('link')
+      .map((a) => a.getAttribute('href'));
+    expect(links).toEqual([
+      '/mis-datos',
+      '/mis-suministros',
+      '/mis-facturas',
+      '/bv-prepagos',
+      '/plan-amigo',
+      '/cambios-gestiones',
+      '/legal',
+    ]);
     for (const title of ['Solicitar alta', 'Mensajes']) {
       const tile = screen.getByText(title).closest('[aria-disabled="true"]') as HTMLElement;
       expect(within(tile).getByText('No disponible')).toBeInTheDocument();

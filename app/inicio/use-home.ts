@@ -19,7 +19,10 @@ const CHANGES_ROUTE = '/cambios-gestiones';
 export function useHome() {
   const [notifications, setNotifications] = useState<NotificationsState>(initialNotifications);
   const [native] = useState(isNativePlatform);
-  const [appInfo, setAppInfo] = useState<{ version: string | null; build: string | null }>({ version: null, build: null });
+  const [appInfo, setAppInfo] = useState<{ version: string | null; build: string | null }>({
+    version: null,
+    build: null,
+  });
 
   const furtherReads = useCallback<NonNullable<GateOptions['furtherReads']>>(({ backend, cliente, ticket }) => {
     // the energy summary's history is the longest read of the screen: on its way before the notifications
@@ -84,7 +87,11 @@ export function useModuleNews(cliente: Cliente, notificationsList: Notificacion[
         if (!findings || ticket.stale) return;
         setNews((current) => {
           const base = current.clienteId === clienteId ? current : noNews(clienteId);
-          return { clienteId, counts: { ...base.counts, ...findings.counts }, pending: { ...base.pending, ...findings.pending } };
+          return {
+            clienteId,
+            counts: { ...base.counts, ...findings.counts },
+            pending: { ...base.pending, ...findings.pending },
+          };
         });
       },
       () => {
@@ -130,7 +137,9 @@ export function useModuleNews(cliente: Cliente, notificationsList: Notificacion[
       }
       const pending = news.clienteId === clienteId ? news.pending[route] : undefined;
       if (pending) storeSnapshot(deviceStorage, clienteId, route, pending);
-      setNews((current) => (current.clienteId === clienteId ? { ...current, counts: { ...current.counts, [route]: 0 } } : current));
+      setNews((current) =>
+        current.clienteId === clienteId ? { ...current, counts: { ...current.counts, [route]: 0 } } : current,
+      );
     },
     [clienteId, news],
   );

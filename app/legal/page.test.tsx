@@ -160,7 +160,15 @@ describe('legal documents', () => {
     await userEvent.click(await screen.findByRole('link', { name: /Política de Cookies/ }));
     expect(location.history.at(-1)).toBe('/cookies/');
     await screen.findByRole('heading', { level: 2, name: 'Política de Cookies' });
-    expect(sectionButtons().map((b) => b.getAttribute('aria-expanded'))).toEqual(['true', 'false', 'false', 'false', 'false', 'false', 'false']);
+    expect(sectionButtons().map((b) => b.getAttribute('aria-expanded'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
   });
 });
 
@@ -187,7 +195,11 @@ describe('legal index', () => {
     renderAt('/legal');
     const footer = await screen.findByRole('contentinfo');
     const nav = within(footer).getByRole('navigation', { name: 'Información legal' });
-    expect(within(nav).getAllByRole('link').map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+    expect(
+      within(nav)
+        .getAllByRole('link')
+        .map((a) => [a.textContent, a.getAttribute('href')]),
+    ).toEqual([
       ['Aviso Legal', '/aviso-legal/'],
       ['Privacidad', '/privacidad/'],
       ['Cookies', '/cookies/'],
@@ -195,6 +207,9 @@ describe('legal index', () => {
       ['Rovi Zodoz', '/plan-amigo/condiciones/'],
     ]);
     expect(within(footer).getByText('DALVERIC ENERGÍAS, S.L.')).toBeInTheDocument();
-    expect(within(footer).getByRole('link', { name: SUPPORT_EMAIL })).toHaveAttribute('href', `mailto:${SUPPORT_EMAIL}`);
+    expect(within(footer).getByRole('link', { name: SUPPORT_EMAIL })).toHaveAttribute(
+      'href',
+      `mailto:${SUPPORT_EMAIL}`,
+    );
   });
 });

@@ -4,10 +4,26 @@ import { BackLink, LegalLayout } from '../../core/legal-document';
 
 const DOCUMENTS = [
   { href: '/aviso-legal/', title: 'Aviso Legal', description: 'Titularidad, condiciones de uso y responsabilidades.' },
-  { href: '/privacidad/', title: 'Política de Privacidad', description: 'Cómo tratamos tus datos personales y cuáles son tus derechos.' },
-  { href: '/cookies/', title: 'Política de Cookies', description: 'Información sobre cookies y tecnologías utilizadas en Mi KORVEL.' },
-  { href: '/condiciones/', title: 'Condiciones de uso', description: 'Condiciones aplicables al acceso y utilización de Mi KORVEL.' },
-  { href: '/plan-amigo/condiciones/', title: 'Rovi Zodoz', description: 'Consulta las condiciones del programa promocional Rovi Zodoz.' },
+  {
+    href: '/privacidad/',
+    title: 'Política de Privacidad',
+    description: 'Cómo tratamos tus datos personales y cuáles son tus derechos.',
+  },
+  {
+    href: '/cookies/',
+    title: 'Política de Cookies',
+    description: 'Información sobre cookies y tecnologías utilizadas en Mi KORVEL.',
+  },
+  {
+    href: '/condiciones/',
+    title: 'Condiciones de uso',
+    description: 'Condiciones aplicables al acceso y utilización de Mi KORVEL.',
+  },
+  {
+    href: '/plan-amigo/condiciones/',
+    title: 'Rovi Zodoz',
+    description: 'Consulta las condiciones del programa promocional Rovi Zodoz.',
+  },
 ];
 
 /** "/legal": the index of the legal documents; needs no session. */
@@ -23,7 +39,10 @@ export default function LegalIndexPage() {
               href={doc.href}
               className="flex items-center gap-3 rounded-card border border-line bg-surface p-4 shadow-card transition-colors hover:border-highlighted-line hover:bg-highlighted-soft/40"
             >
-              <span aria-hidden="true" className="grid size-10 shrink-0 place-items-center rounded-xl bg-highlighted-soft text-highlighted">
+              <span
+                aria-hidden="true"
+                className="grid size-10 shrink-0 place-items-center rounded-xl bg-highlighted-soft text-highlighted"
+              >
                 <FileText className="size-5" />
               </span>
               <span className="min-w-0 flex-1">

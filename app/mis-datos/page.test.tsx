@@ -8,11 +8,22 @@ import MisDatosPage from './page';
 
 const clientes = [
   cliente({ nombre_mostrar: 'Ana García López', email_contacto: 'ana@korvel.test' }),
-  cliente({ cliente_id: 'CLI-2', nombre_mostrar: 'Comercial Sol SL', identificador: '', tipo_acceso: 'Autorizado', cliente_activo: false, email_contacto: 'admin@sol.test' }),
+  cliente({
+    cliente_id: 'CLI-2',
+    nombre_mostrar: 'Comercial Sol SL',
+    identificador: '',
+    tipo_acceso: 'Autorizado',
+    cliente_activo: false,
+    email_contacto: 'admin@sol.test',
+  }),
 ];
 
 function renderPage(misClientes: unknown = clientes) {
-  const { backend, location } = renderScreen(<MisDatosPage />, { path: '/mis-datos', session: fakeSession('ana@korvel.test'), procedures: { mis_clientes: misClientes } });
+  const { backend, location } = renderScreen(<MisDatosPage />, {
+    path: '/mis-datos',
+    session: fakeSession('ana@korvel.test'),
+    procedures: { mis_clientes: misClientes },
+  });
   return { backend, location };
 }
 

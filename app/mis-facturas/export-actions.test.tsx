@@ -47,7 +47,9 @@ describe('spreadsheet export', () => {
     await user.selectOptions(screen.getByLabelText('Año'), '2024');
     await user.click(csvButton());
     expect(await screen.findByText('Hoja de cálculo preparada con 45 facturas.')).toBeInTheDocument();
-    expect(backend.callsTo('plovex-facturas-csv').map((c) => c.args)).toEqual([{ cliente_id: 'CLI-1', cups: null, anio: 2024 }]);
+    expect(backend.callsTo('plovex-facturas-csv').map((c) => c.args)).toEqual([
+      { cliente_id: 'CLI-1', cups: null, anio: 2024 },
+    ]);
     expect(openSpy).toHaveBeenCalledWith(`${window.location.origin}${CSV_URL}`, '_blank', 'noopener,noreferrer');
     // the list itself is left as it was
     expect(backend.callsTo('mis_facturas').at(-1)?.args).toMatchObject({ p_anio: 2024, p_offset: 0 });
@@ -60,13 +62,21 @@ describe('spreadsheet export', () => {
     await user.selectOptions(screen.getByLabelText('Suministro'), supply().cups as string);
     await user.click(csvButton());
     await waitFor(() => expect(backend.callsTo('plovex-facturas-csv')).toHaveLength(1));
-    expect(backend.callsTo('plovex-facturas-csv')[0].args).toEqual({ cliente_id: 'CLI-1', cups: supply().cups, anio: 2023 });
+    expect(backend.callsTo('plovex-facturas-csv')[0].args).toEqual({
+      cliente_id: 'CLI-1',
+      cups: supply().cups,
+      anio: 2023,
+    });
     await user.selectOptions(screen.getByLabelText('Año'), '2022');
     expect(screen.queryByLabelText('Ejercicio')).not.toBeInTheDocument();
   });
 
   it.each([
-    ['the service’s refusal', { ok: false, error: 'No hay facturas que exportar con los filtros seleccionados.' }, 'No hay facturas que exportar con los filtros seleccionados.'],
+    [
+      'the service’s refusal',
+      { ok: false, error: 'No hay facturas que exportar con los filtros seleccionados.' },
+      'No hay facturas que exportar con los filtros seleccionados.',
+    ],
     ['a failed call with its message', fail('Sin conexión'), 'Sin conexión'],
     ['a failed call without a message', fail(''), 'No se ha podido exportar la hoja de cálculo.'],
     ['an answer without an address', { ok: true, download_url: '' }, 'No se ha podido exportar la hoja de cálculo.'],
@@ -81,7 +91,11 @@ describe('spreadsheet export', () => {
 });
 
 it('offers no export when the customer list could not be read', async () => {
-  renderAt(<MisFacturasPage />, { path: '/mis-facturas', session: fakeSession(), procedures: { mis_clientes: fail('Servicio no disponible') } });
+  renderAt(<MisFacturasPage />, {
+    path: '/mis-facturas',
+    session: fakeSession(),
+    procedures: { mis_clientes: fail('Servicio no disponible') },
+  });
   expect(await screen.findByRole('alert')).toHaveTextContent('Servicio no disponible');
   expect(screen.queryByRole('region', { name: 'Exportar facturas' })).not.toBeInTheDocument();
   expect(screen.queryByRole('button', { name: 'Exportar a hoja de cálculo' })).not.toBeInTheDocument();
@@ -107,7 +121,10 @@ describe('ZIP export', () => {
 
   it('opens the ZIP outside the app, shows its progress and says when it is ready', async () => {
     const { backend } = await startZip(
-      progressReplies({ ok: true, estado: 'EN_CURSO', preparadas: 1, total: 3 }, { ok: true, estado: 'LISTA', preparadas: 3, total: 3 }),
+      progressReplies(
+        { ok: true, estado: 'EN_CURSO', preparadas: 1, total: 3 },
+        { ok: true, estado: 'LISTA', preparadas: 3, total: 3 },
+      ),
     );
     expect(openSpy).toHaveBeenCalledWith(`${window.location.origin}${ZIP_URL}`, '_blank', 'noopener,noreferrer');
     expect(zipButton()).toBeDisabled();
@@ -117,15 +134,21 @@ describe('ZIP export', () => {
     expect(await screen.findByText('ZIP preparado con 3 facturas.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Cancelar' })).not.toBeInTheDocument();
     expect(zipButton()).toBeEnabled();
-    expect(backend.callsTo('plovex-facturas-zip-estado').map((c) => c.args)).toEqual([{ exportacion_id: 'EXP-1' }, { exportacion_id: 'EXP-1' }]);
+    expect(backend.callsTo('plovex-facturas-zip-estado').map((c) => c.args)).toEqual([
+      { exportacion_id: 'EXP-1' },
+      { exportacion_id: 'EXP-1' },
+    ]);
   });
 
   it('cancels on request and says so once the service has stopped it', async () => {
     let cancelled = false;
-    const { backend, user } = await startZip(() => ({ ok: true, estado: cancelled ? 'CANCELADA' : 'EN_CURSO', preparadas: 1, total: 3 }), () => {
-      cancelled = true;
-      return { ok: true };
-    });
+    const { backend, user } = await startZip(
+      () => ({ ok: true, estado: cancelled ? 'CANCELADA' : 'EN_CURSO', preparadas: 1, total: 3 }),
+      () => {
+        cancelled = true;
+        return { ok: true };
+      },
+    );
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(backend.callsTo('plovex-facturas-zip-cancelar').map((c) => c.args)).toEqual([{ exportacion_id: 'EXP-1' }]);
     await nextRead();
@@ -142,7 +165,14 @@ describe('ZIP export', () => {
   });
 
   it('keeps following through a few unanswered progress reads', async () => {
-    await startZip(progressReplies(fail('Sin conexión'), fail('Sin conexión'), { ok: true, estado: 'EN_CURSO', preparadas: 2, total: 3 }));
+    await startZip(
+      progressReplies(fail('Sin conexión'), fail('Sin conexión'), {
+        ok: true,
+        estado: 'EN_CURSO',
+        preparadas: 2,
+        total: 3,
+      }),
+    );
     await nextRead();
     await nextRead();
     await nextRead();
@@ -151,7 +181,8 @@ describe('ZIP export', () => {
   });
 
   it('shows the refusal of a too large selection and opens nothing', async () => {
-    const error = 'La selección tiene más de 500 facturas, el máximo de un ZIP. Elige un año o un suministro para reducirla.';
+    const error =
+      'La selección tiene más de 500 facturas, el máximo de un ZIP. Elige un año o un suministro para reducirla.';
     const { user } = renderScreen({ 'plovex-facturas-zip': { ok: false, error } });
     await ready();
     await user.click(zipButton());

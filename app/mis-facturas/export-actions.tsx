@@ -1,5 +1,13 @@
 import { useRef, useState } from 'react';
-import { CircleAlert, CircleCheck, FileArchive, FileSpreadsheet, FileDown, LoaderCircle, type LucideIcon } from 'lucide-react';
+import {
+  CircleAlert,
+  CircleCheck,
+  FileArchive,
+  FileSpreadsheet,
+  FileDown,
+  LoaderCircle,
+  type LucideIcon,
+} from 'lucide-react';
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';
 import { SelectField } from '../../core/select-field';
@@ -23,7 +31,10 @@ export const ZIP_POLL_MS = 1000;
 const MAX_MISSED_READS = 10;
 
 type Message = { tone: 'success' | 'error'; text: string };
-type Zip = { phase: 'idle' } | { phase: 'starting' } | { phase: 'running'; id: string; preparadas: number; total: number; cancelling: boolean };
+type Zip =
+  | { phase: 'idle' }
+  | { phase: 'starting' }
+  | { phase: 'running'; id: string; preparadas: number; total: number; cancelling: boolean };
 
 const wait = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
@@ -38,7 +49,19 @@ export interface ExportActionsProps {
   years: number[];
 }
 
-function ActionButton({ icon: Icon, busy, disabled, onClick, children }: { icon: LucideIcon; busy: boolean; disabled: boolean; onClick(): void; children: string }) {
+function ActionButton({
+  icon: Icon,
+  busy,
+  disabled,
+  onClick,
+  children,
+}: {
+  icon: LucideIcon;
+  busy: boolean;
+  disabled: boolean;
+  onClick(): void;
+  children: string;
+}) {
   return (
     <button
       type="button"
@@ -47,7 +70,11 @@ function ActionButton({ icon: Icon, busy, disabled, onClick, children }: { icon:
       aria-busy={busy}
       className="inline-flex h-11 items-center justify-center gap-2 rounded-full border border-highlighted-line bg-surface px-4 text-sm font-semibold whitespace-nowrap text-highlighted transition-colors hover:bg-highlighted-soft disabled:cursor-wait disabled:opacity-70"
     >
-      {busy ? <LoaderCircle aria-hidden="true" className="size-4 animate-spin" /> : <Icon aria-hidden="true" className="size-4" />}
+      {busy ? (
+        <LoaderCircle aria-hidden="true" className="size-4 animate-spin" />
+      ) : (
+        <Icon aria-hidden="true" className="size-4" />
+      )}
       {children}
     </button>
   );
@@ -78,7 +105,14 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
     busy.current.csv = false;
     if (ticket.stale) return;
     setCsvBusy(false);
-    setMessage(started.ok ? { tone: 'success', text: `Hoja de cálculo preparada con ${started.total} ${started.total === 1 ? 'factura' : 'facturas'}.` } : { tone: 'error', text: started.error });
+    setMessage(
+      started.ok
+        ? {
+            tone: 'success',
+            text: `Hoja de cálculo preparada con ${started.total} ${started.total === 1 ? 'factura' : 'facturas'}.`,
+          }
+        : { tone: 'error', text: started.error },
+    );
   }
 
   async function exportZip() {
@@ -112,7 +146,10 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
       if (outcome) return finish(outcome);
       setZip((z) => (z.phase === 'running' ? { ...z, preparadas: progress.preparadas, total: progress.total } : z));
     }
-    finish({ tone: 'error', text: 'No hemos podido seguir la preparación del ZIP. Revisa tus descargas o vuelve a intentarlo.' });
+    finish({
+      tone: 'error',
+      text: 'No hemos podido seguir la preparación del ZIP. Revisa tus descargas o vuelve a intentarlo.',
+    });
   }
 
   async function cancelZip() {
@@ -120,7 +157,9 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
     busy.current.cancel = true;
     setZip({ ...zip, cancelling: true });
     const ticket = runs.begin();
-    const result = await backend.invokeFunction<Record<string, unknown> | null>(ZIP_CANCEL_FUNCTION, { exportacion_id: zip.id });
+    const result = await backend.invokeFunction<Record<string, unknown> | null>(ZIP_CANCEL_FUNCTION, {
+      exportacion_id: zip.id,
+    });
     busy.current.cancel = false;
     if (ticket.stale) return;
     // on success the next progress read ends the run with the cancel
@@ -133,7 +172,10 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
   const percent = zip.phase === 'running' && zip.total > 0 ? Math.round((zip.preparadas / zip.total) * 100) : 0;
 
   return (
-    <section aria-labelledby="exportar-titulo" className="mt-3 rounded-card border border-line bg-surface p-4 shadow-card sm:p-5">
+    <section
+      aria-labelledby="exportar-titulo"
+      className="mt-3 rounded-card border border-line bg-surface p-4 shadow-card sm:p-5"
+    >
       <div className="flex items-start gap-3">
         <span className="grid size-9 shrink-0 place-items-center rounded-lg bg-highlighted-soft text-highlighted">
           <FileDown aria-hidden="true" className="size-4.5" />
@@ -142,7 +184,9 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
           <h2 id="exportar-titulo" className="text-sm font-semibold text-ink">
             Exportar facturas
           </h2>
-          <p className="text-xs text-ink-muted">Todas las facturas de los filtros seleccionados, no solo las de esta página.</p>
+          <p className="text-xs text-ink-muted">
+            Todas las facturas de los filtros seleccionados, no solo las de esta página.
+          </p>
         </div>
       </div>
 
@@ -161,7 +205,12 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
         <ActionButton icon={FileSpreadsheet} busy={csvBusy} disabled={csvBusy} onClick={() => void exportCsv()}>
           Exportar a hoja de cálculo
         </ActionButton>
-        <ActionButton icon={FileArchive} busy={zip.phase !== 'idle'} disabled={zip.phase !== 'idle'} onClick={() => void exportZip()}>
+        <ActionButton
+          icon={FileArchive}
+          busy={zip.phase !== 'idle'}
+          disabled={zip.phase !== 'idle'}
+          onClick={() => void exportZip()}
+        >
           Descargar PDFs (ZIP)
         </ActionButton>
       </div>
@@ -192,7 +241,11 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
           role={message.tone === 'error' ? 'alert' : 'status'}
           className={`mt-3 flex items-start gap-2 rounded-xl border px-3 py-2 text-sm ${message.tone === 'error' ? 'border-error-line bg-error-soft text-error' : 'border-success-line bg-success-soft text-success'}`}
         >
-          {message.tone === 'error' ? <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" /> : <CircleCheck aria-hidden="true" className="mt-0.5 size-4 shrink-0" />}
+          {message.tone === 'error' ? (
+            <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+          ) : (
+            <CircleCheck aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+          )}
           <span className="min-w-0 break-words">{message.text}</span>
         </p>
       )}

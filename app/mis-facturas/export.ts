@@ -18,12 +18,17 @@ export const ZIP_FALLBACK = 'No se ha podido preparar el ZIP.';
 /** The body of both exports: the supply filter, and the year filter or else the year chosen for the export. */
 export function exportBody(clienteId: string, filters: Filters, ejercicio: string) {
   const anio = filters.anio || ejercicio;
-  return { cliente_id: clienteId, cups: filters.cups === '' ? null : filters.cups, anio: anio === '' ? null : Number(anio) };
+  return {
+    cliente_id: clienteId,
+    cups: filters.cups === '' ? null : filters.cups,
+    anio: anio === '' ? null : Number(anio),
+  };
 }
 
 export type Started = { ok: true; url: string; exportacionId: string; total: number } | { ok: false; error: string };
 
-const objectOf = (data: unknown): Record<string, unknown> => (typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {});
+const objectOf = (data: unknown): Record<string, unknown> =>
+  typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
 
 /**
@@ -62,7 +67,11 @@ export interface ZipProgress {
 const STATES: readonly ZipState[] = ['PENDIENTE', 'EN_CURSO', 'LISTA', 'CANCELADA', 'FALLIDA', 'CADUCADA'];
 
 /** The ZIP's progress as the service tells it; null when it could not be read this time. */
-export async function readZipProgress(backend: BackendClient, exportacionId: string, signal?: AbortSignal): Promise<ZipProgress | null> {
+export async function readZipProgress(
+  backend: BackendClient,
+  exportacionId: string,
+  signal?: AbortSignal,
+): Promise<ZipProgress | null> {
   const result = await backend.invokeFunction(ZIP_STATUS_FUNCTION, { exportacion_id: exportacionId });
   if (signal?.aborted || result.error) return null;
   const data = objectOf(result.data);
@@ -83,7 +92,10 @@ export function zipOutcome(p: ZipProgress): { tone: 'success' | 'error'; text: s
     case 'FALLIDA':
       return { tone: 'error', text: 'La descarga del ZIP se ha interrumpido. Vuelve a pulsar «Descargar PDFs (ZIP)».' };
     case 'CADUCADA':
-      return { tone: 'error', text: 'La descarga del ZIP no ha llegado a empezar. Vuelve a pulsar «Descargar PDFs (ZIP)».' };
+      return {
+        tone: 'error',
+        text: 'La descarga del ZIP no ha llegado a empezar. Vuelve a pulsar «Descargar PDFs (ZIP)».',
+      };
     default:
       return null;
   }

@@ -1,5 +1,19 @@
 import { useId } from 'react';
-import { CalendarDays, CalendarRange, ChevronDown, ChevronUp, CircleAlert, CreditCard, Download, FileText, Gauge, LoaderCircle, MapPin, Zap, type LucideIcon } from 'lucide-react';
+import {
+  CalendarDays,
+  CalendarRange,
+  ChevronDown,
+  ChevronUp,
+  CircleAlert,
+  CreditCard,
+  Download,
+  FileText,
+  Gauge,
+  LoaderCircle,
+  MapPin,
+  Zap,
+  type LucideIcon,
+} from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { formatEuro, formatKwh } from '../../core/format';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
@@ -14,7 +28,17 @@ export interface InvoiceCardProps {
   onDownload(): void;
 }
 
-function Fact({ icon: Icon, label, className = '', children }: { icon: LucideIcon; label: string; className?: string; children: string }) {
+function Fact({
+  icon: Icon,
+  label,
+  className = '',
+  children,
+}: {
+  icon: LucideIcon;
+  label: string;
+  className?: string;
+  children: string;
+}) {
   return (
     <div className={`min-w-0 ${className}`}>
       <dt className="flex items-center gap-1.5 text-xs text-ink-muted">
@@ -53,7 +77,9 @@ export function InvoiceCard({ row, open, onToggleDetails, download, onDownload }
         </div>
         <div className="shrink-0 text-right">
           <p className="text-xs text-ink-muted">Importe</p>
-          <p className="text-lg font-bold whitespace-nowrap text-ink tabular-nums">{view.amount === null ? '—' : formatEuro(view.amount)}</p>
+          <p className="text-lg font-bold whitespace-nowrap text-ink tabular-nums">
+            {view.amount === null ? '—' : formatEuro(view.amount)}
+          </p>
         </div>
       </div>
 
@@ -82,7 +108,10 @@ export function InvoiceCard({ row, open, onToggleDetails, download, onDownload }
       )}
 
       {download.error !== '' && (
-        <p role="alert" className="mt-3 flex items-start gap-2 rounded-xl border border-error-line bg-error-soft px-3 py-2 text-sm text-error">
+        <p
+          role="alert"
+          className="mt-3 flex items-start gap-2 rounded-xl border border-error-line bg-error-soft px-3 py-2 text-sm text-error"
+        >
           <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
           <span className="min-w-0 break-words">{download.error}</span>
         </p>
@@ -127,7 +156,9 @@ export function InvoiceCard({ row, open, onToggleDetails, download, onDownload }
                 key={cell.label}
                 label={cell.label}
                 value={cell.value}
-                icon={cell.label === 'Forma de pago' ? <CreditCard aria-hidden="true" className="size-3.5" /> : undefined}
+                icon={
+                  cell.label === 'Forma de pago' ? <CreditCard aria-hidden="true" className="size-3.5" /> : undefined
+                }
               />
             ))}
           </ValueGrid>

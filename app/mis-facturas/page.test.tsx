@@ -9,14 +9,23 @@ type Rec = Record<string, unknown>;
 
 const cliente = clienteRecord();
 const invoice = (overrides: Rec = {}): Rec =>
-  invoiceRecord({ factura_id: 'F-1', direccion_punto_suministro: 'Calle Mayor 12, 28013 Madrid', total_registros: 1, ...overrides });
+  invoiceRecord({
+    factura_id: 'F-1',
+    direccion_punto_suministro: 'Calle Mayor 12, 28013 Madrid',
+    total_registros: 1,
+    ...overrides,
+  });
 
 /** The rows a page of `total` matching documents holds, as the procedure pages them. */
 function pageOf(total: number, args: Rec, prefix = 'F'): Rec[] {
   const offset = Number(args.p_offset);
   const count = Math.max(0, Math.min(20, total - offset));
   return Array.from({ length: count }, (_, i) =>
-    invoice({ factura_id: `${prefix}-${offset + i + 1}`, codigo_factura_cliente: `${prefix}K-${offset + i + 1}`, total_registros: total }),
+    invoice({
+      factura_id: `${prefix}-${offset + i + 1}`,
+      codigo_factura_cliente: `${prefix}K-${offset + i + 1}`,
+      total_registros: total,
+    }),
   );
 }
 
@@ -39,10 +48,16 @@ function renderScreen(options: Options = {}) {
     session: fakeSession('ana@example.com'),
     procedures: {
       mis_clientes: options.clientes ?? [cliente],
-      mis_suministros: 'suministros' in options ? options.suministros : [supply(), supply({ cups: 'ES0021000000000002CD', direccion_calle: 'Alcalá' })],
+      mis_suministros:
+        'suministros' in options
+          ? options.suministros
+          : [supply(), supply({ cups: 'ES0021000000000002CD', direccion_calle: 'Alcalá' })],
       mis_facturas: 'facturas' in options ? options.facturas : [invoice()],
     },
-    functions: { 'plovex-factura-pdf': 'pdf' in options ? options.pdf : { ok: true, download_url: 'https://pdf.example.com/F-1.pdf' } },
+    functions: {
+      'plovex-factura-pdf':
+        'pdf' in options ? options.pdf : { ok: true, download_url: 'https://pdf.example.com/F-1.pdf' },
+    },
   });
 }
 
@@ -66,7 +81,11 @@ describe('opening', () => {
     const supplies = deferred<unknown>();
     const { backend } = renderScreen({ suministros: () => supplies.promise });
     expect(screen.getByText('Cargando tus facturas...')).toBeInTheDocument();
-    await waitFor(() => expect(pageCalls(backend)).toEqual([{ p_cliente_id: 'CLI-1', p_cups: null, p_anio: null, p_limit: 20, p_offset: 0 }]));
+    await waitFor(() =>
+      expect(pageCalls(backend)).toEqual([
+        { p_cliente_id: 'CLI-1', p_cups: null, p_anio: null, p_limit: 20, p_offset: 0 },
+      ]),
+    );
     expect(screen.queryByRole('heading', { name: 'Mis facturas' })).not.toBeInTheDocument();
     await act(async () => supplies.resolve([supply()]));
     await ready();
@@ -79,13 +98,17 @@ describe('opening', () => {
   it('offers one option per supply point and the device year with the 14 before it', async () => {
     renderScreen();
     await ready();
-    const supplyOptions = within(supplySelect()).getAllByRole('option').map((o) => o.textContent);
+    const supplyOptions = within(supplySelect())
+      .getAllByRole('option')
+      .map((o) => o.textContent);
     expect(supplyOptions).toEqual([
       'Todos los suministros',
       'ES0021000000000001AB · Calle Mayor 12 · 28013 · Madrid',
       'ES0021000000000002CD · Calle Alcalá 12 · 28013 · Madrid',
     ]);
-    const years = within(yearSelect()).getAllByRole('option').map((o) => o.textContent);
+    const years = within(yearSelect())
+      .getAllByRole('option')
+      .map((o) => o.textContent);
     const thisYear = new Date().getFullYear();
     expect(years).toHaveLength(16);
     expect(years.slice(0, 2)).toEqual(['Todos los años', String(thisYear)]);
@@ -173,12 +196,17 @@ describe('filters', () => {
     await user.click(screen.getByRole('button', { name: 'Siguiente' }));
     await screen.findByText('Mostrando 41-45 de 45 facturas');
     await user.click(within(card('FK-41')).getByRole('button', { name: 'Ver detalles' }));
-    expect(within(card('FK-41')).getByRole('button', { name: 'Ocultar detalles' })).toHaveAttribute('aria-expanded', 'true');
+    expect(within(card('FK-41')).getByRole('button', { name: 'Ocultar detalles' })).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
     const before = pageCalls(backend).length;
 
     await user.selectOptions(yearSelect(), '2024');
     await screen.findByText('Mostrando 1-20 de 45 facturas');
-    expect(pageCalls(backend).slice(before)).toEqual([{ p_cliente_id: 'CLI-1', p_cups: null, p_anio: 2024, p_limit: 20, p_offset: 0 }]);
+    expect(pageCalls(backend).slice(before)).toEqual([
+      { p_cliente_id: 'CLI-1', p_cups: null, p_anio: 2024, p_limit: 20, p_offset: 0 },
+    ]);
     expect(screen.getByText('Página 1 de 3')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Ocultar detalles' })).not.toBeInTheDocument();
   });
@@ -194,7 +222,11 @@ describe('filters', () => {
     await waitFor(() => expect(pageCalls(backend)).toHaveLength(4));
     await user.selectOptions(yearSelect(), '');
     await waitFor(() => expect(pageCalls(backend)).toHaveLength(5));
-    expect(pageCalls(backend).slice(1).map((a) => [a.p_cups, a.p_anio])).toEqual([
+    expect(
+      pageCalls(backend)
+        .slice(1)
+        .map((a) => [a.p_cups, a.p_anio]),
+    ).toEqual([
       ['ES0021000000000002CD', null],
       ['ES0021000000000002CD', 2025],
       [null, 2025],
@@ -226,7 +258,12 @@ describe('filters', () => {
   it('a late failure of an earlier request does not replace the latest answer', async () => {
     const first = deferred<unknown>();
     const { user } = renderScreen({
-      facturas: (args: Rec) => (args.p_anio === 2025 ? first.promise : args.p_anio === 2024 ? [invoice({ codigo_factura_cliente: 'DE-2024' })] : [invoice()]),
+      facturas: (args: Rec) =>
+        args.p_anio === 2025
+          ? first.promise
+          : args.p_anio === 2024
+            ? [invoice({ codigo_factura_cliente: 'DE-2024' })]
+            : [invoice()],
     });
     await ready();
     await user.selectOptions(yearSelect(), '2025');
@@ -243,8 +280,16 @@ describe('failures', () => {
     const { backend } = renderScreen({ clientes: fail('No autorizado') });
     await ready();
     expect(screen.getByRole('alert')).toHaveTextContent('No autorizado');
-    expect(within(supplySelect()).getAllByRole('option').map((o) => o.textContent)).toEqual(['Todos los suministros']);
-    expect(within(yearSelect()).getAllByRole('option').map((o) => o.textContent)).toEqual(['Todos los años']);
+    expect(
+      within(supplySelect())
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Todos los suministros']);
+    expect(
+      within(yearSelect())
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Todos los años']);
     expect(screen.getByRole('button', { name: 'Volver al inicio' })).toBeInTheDocument();
     expect(backend.callsTo('mis_facturas')).toHaveLength(0);
     expect(backend.callsTo('mis_suministros')).toHaveLength(0);
@@ -252,11 +297,18 @@ describe('failures', () => {
   });
 
   it('a failed mis_suministros keeps the page read: its cards show under the error', async () => {
-    renderScreen({ suministros: fail('Suministros no disponibles'), facturas: [invoice({ codigo_factura_cliente: 'FK-9' })] });
+    renderScreen({
+      suministros: fail('Suministros no disponibles'),
+      facturas: [invoice({ codigo_factura_cliente: 'FK-9' })],
+    });
     await ready();
     expect(screen.getByRole('alert')).toHaveTextContent('Suministros no disponibles');
     expect(screen.getByRole('heading', { name: 'FK-9' })).toBeInTheDocument();
-    expect(within(supplySelect()).getAllByRole('option').map((o) => o.textContent)).toEqual(['Todos los suministros']);
+    expect(
+      within(supplySelect())
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Todos los suministros']);
     expect(screen.queryByText(/Mostrando/)).not.toBeInTheDocument();
   });
 
@@ -280,7 +332,9 @@ describe('failures', () => {
 
   it('a failed mis_facturas hides count line, cards, empty panel and pager; the next filter change clears it', async () => {
     let failing = true;
-    const { user } = renderScreen({ facturas: (args: Rec) => (failing ? fail('Error al leer facturas') : pageOf(45, args)) });
+    const { user } = renderScreen({
+      facturas: (args: Rec) => (failing ? fail('Error al leer facturas') : pageOf(45, args)),
+    });
     await ready();
     expect(screen.getByRole('alert')).toHaveTextContent('Error al leer facturas');
     expect(cards()).toHaveLength(0);
@@ -310,7 +364,12 @@ describe('empty pages', () => {
   });
 
   it('rows without total_registros count as 0 but their cards show', async () => {
-    renderScreen({ facturas: [invoice({ total_registros: undefined }), invoice({ factura_id: 'F-2', codigo_factura_cliente: 'FK-2' })] });
+    renderScreen({
+      facturas: [
+        invoice({ total_registros: undefined }),
+        invoice({ factura_id: 'F-2', codigo_factura_cliente: 'FK-2' }),
+      ],
+    });
     await ready();
     expect(screen.getByText('No hay facturas para los filtros seleccionados')).toBeInTheDocument();
     expect(cards()).toHaveLength(2);
@@ -320,7 +379,9 @@ describe('empty pages', () => {
 
 describe('invoice card', () => {
   it('shows number, kind, amount in euros, facts and address', async () => {
-    renderScreen({ facturas: [invoice({ importe_factura: '1.234,56', impagada: true, tipo_factura: 'Factura rectificativa' })] });
+    renderScreen({
+      facturas: [invoice({ importe_factura: '1.234,56', impagada: true, tipo_factura: 'Factura rectificativa' })],
+    });
     await ready();
     const c = card('FK-0001');
     expect(within(c).getByText('Rectificativa').closest('[data-tone]')).toHaveAttribute('data-tone', 'warning');
@@ -359,7 +420,17 @@ describe('invoice card', () => {
 
   it('shows the placeholders of missing values and no "Consumo" or address', async () => {
     renderScreen({
-      facturas: [invoice({ codigo_factura_cliente: null, fecha_emision: null, fecha_desde: '', fecha_hasta: undefined, cups: '', consumo_kwh: null, direccion_punto_suministro: '' })],
+      facturas: [
+        invoice({
+          codigo_factura_cliente: null,
+          fecha_emision: null,
+          fecha_desde: '',
+          fecha_hasta: undefined,
+          cups: '',
+          consumo_kwh: null,
+          direccion_punto_suministro: '',
+        }),
+      ],
     });
     await ready();
     const c = card('Sin número');
@@ -371,7 +442,16 @@ describe('invoice card', () => {
   });
 
   it('opens and closes its details with their cells', async () => {
-    const { user } = renderScreen({ facturas: [invoice({ tipo_factura: null, producto: null, anulada_o_rectificada_por: '  ', anula_o_rectifica_a: 'FK-0000' })] });
+    const { user } = renderScreen({
+      facturas: [
+        invoice({
+          tipo_factura: null,
+          producto: null,
+          anulada_o_rectificada_por: '  ',
+          anula_o_rectifica_a: 'FK-0000',
+        }),
+      ],
+    });
     await ready();
     const c = card('FK-0001');
     const toggle = within(c).getByRole('button', { name: 'Ver detalles' });
@@ -379,7 +459,14 @@ describe('invoice card', () => {
     await user.click(toggle);
     const panel = document.getElementById(toggle.getAttribute('aria-controls') ?? '') as HTMLElement;
     const details = within(panel).getAllByRole('term');
-    expect(details.map((dt) => dt.textContent)).toEqual(['Tipo de factura', 'Tarifa ATR', 'Producto', 'Forma de pago', 'Anula o rectifica a', 'Anulada o rectificada por']);
+    expect(details.map((dt) => dt.textContent)).toEqual([
+      'Tipo de factura',
+      'Tarifa ATR',
+      'Producto',
+      'Forma de pago',
+      'Anula o rectifica a',
+      'Anulada o rectificada por',
+    ]);
     const value = (label: string) => within(c).getByText(label, { selector: 'dt' }).nextElementSibling;
     expect(value('Tipo de factura')).toHaveTextContent('Normal');
     expect(value('Producto')).toHaveTextContent('No disponible');
@@ -446,7 +533,11 @@ describe('PDF download', () => {
     ['ok true with an empty address', { ok: true, download_url: '' }, 'No se ha podido obtener el PDF.'],
     ['ok true without an address but with an error text', { ok: true, error: 'Caducado' }, 'Caducado'],
     ['an answer without data', null, 'No se ha podido obtener el PDF.'],
-    ['an address that is not a web address', { ok: true, download_url: 'javascript:alert(1)' }, 'No se ha podido obtener el PDF.'],
+    [
+      'an address that is not a web address',
+      { ok: true, download_url: 'javascript:alert(1)' },
+      'No se ha podido obtener el PDF.',
+    ],
     ['a failure raised while asking', () => Promise.reject(new Error('Red caída')), 'Red caída'],
     ['a failure raised without a message', () => Promise.reject(new Error('')), 'No se ha podido descargar el PDF.'],
   ])('%s shows its error line', async (_case, reply, line) => {
@@ -467,13 +558,21 @@ describe('PDF download', () => {
     const { user } = renderScreen({ pdf: { ok: true, download_url: '/api/pdf/F-1?token=abc' } });
     await ready();
     await user.click(within(card('FK-0001')).getByRole('button', { name: 'Descargar PDF' }));
-    await waitFor(() => expect(openSpy).toHaveBeenCalledWith(`${window.location.origin}/api/pdf/F-1?token=abc`, '_blank', 'noopener,noreferrer'));
+    await waitFor(() =>
+      expect(openSpy).toHaveBeenCalledWith(
+        `${window.location.origin}/api/pdf/F-1?token=abc`,
+        '_blank',
+        'noopener,noreferrer',
+      ),
+    );
   });
 
   it('pressing again empties the error line at once and shows it again only if the new attempt fails', async () => {
     const second = deferred<unknown>();
     let calls = 0;
-    const { user } = renderScreen({ pdf: () => (++calls === 1 ? { ok: false, error: 'Factura no disponible' } : second.promise) });
+    const { user } = renderScreen({
+      pdf: () => (++calls === 1 ? { ok: false, error: 'Factura no disponible' } : second.promise),
+    });
     await ready();
     const c = card('FK-0001');
     await user.click(within(c).getByRole('button', { name: 'Descargar PDF' }));
@@ -486,7 +585,10 @@ describe('PDF download', () => {
   });
 
   it('keeps a failed document’s error line across a page change and back', async () => {
-    const { user } = renderScreen({ facturas: (args: Rec) => pageOf(45, args), pdf: { ok: false, error: 'Factura no disponible' } });
+    const { user } = renderScreen({
+      facturas: (args: Rec) => pageOf(45, args),
+      pdf: { ok: false, error: 'Factura no disponible' },
+    });
     await ready();
     await user.click(within(card('FK-1')).getByRole('button', { name: 'Descargar PDF' }));
     expect(await within(card('FK-1')).findByRole('alert')).toHaveTextContent('Factura no disponible');

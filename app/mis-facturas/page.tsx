@@ -11,7 +11,10 @@ import { useFacturas, type FacturasState } from './use-facturas';
 
 function FilterPanel({ state }: { state: FacturasState }) {
   return (
-    <section aria-labelledby="filtros-titulo" className="mt-5 rounded-card border border-line bg-surface p-4 shadow-card sm:p-5">
+    <section
+      aria-labelledby="filtros-titulo"
+      className="mt-5 rounded-card border border-line bg-surface p-4 shadow-card sm:p-5"
+    >
       <div className="flex items-start gap-3">
         <span className="grid size-9 shrink-0 place-items-center rounded-lg bg-highlighted-soft text-highlighted">
           <Funnel aria-hidden="true" className="size-4.5" />
@@ -46,16 +49,31 @@ function FilterPanel({ state }: { state: FacturasState }) {
 }
 
 function Panel({ children }: { children: ReactNode }) {
-  return <div className="flex flex-col items-center rounded-card border border-dashed border-line bg-surface px-6 py-10 text-center shadow-card">{children}</div>;
+  return (
+    <div className="flex flex-col items-center rounded-card border border-dashed border-line bg-surface px-6 py-10 text-center shadow-card">
+      {children}
+    </div>
+  );
 }
 
 /** "/mis-facturas": the chosen customer's documents, 20 a page, with filters, details and PDF download. */
 export default function MisFacturasPage() {
   const state = useFacturas();
   return (
-    <GatedPage header="module" loadingText="Cargando tus facturas..." clientesError="frame" furtherReads={state.furtherReads}>
+    <GatedPage
+      header="module"
+      loadingText="Cargando tus facturas..."
+      clientesError="frame"
+      furtherReads={state.furtherReads}
+    >
       {/* without a customer there is nothing to filter: both filters keep only their "all" option */}
-      {(gate) => <Invoices state={gate.error === null ? state : { ...state, years: [], supplyOptions: [] }} error={gate.error ?? state.error} clienteId={gate.cliente?.cliente_id ?? ''} />}
+      {(gate) => (
+        <Invoices
+          state={gate.error === null ? state : { ...state, years: [], supplyOptions: [] }}
+          error={gate.error ?? state.error}
+          clienteId={gate.cliente?.cliente_id ?? ''}
+        />
+      )}
     </GatedPage>
   );
 }
@@ -72,7 +90,10 @@ function Invoices({ state, error, clienteId }: { state: FacturasState; error: st
       {clienteId !== '' && <ExportActions clienteId={clienteId} filters={state.filters} years={state.years} />}
 
       {error !== '' && (
-        <div role="alert" className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error">
+        <div
+          role="alert"
+          className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error"
+        >
           <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
           <p className="min-w-0 break-words">{error}</p>
         </div>
@@ -112,13 +133,22 @@ function Invoices({ state, error, clienteId }: { state: FacturasState; error: st
               <Receipt aria-hidden="true" className="size-6" />
             </span>
             <h2 className="mt-3 text-base font-semibold text-ink">No hay facturas disponibles</h2>
-            <p className="mt-1 max-w-sm text-sm text-ink-muted">No hemos encontrado documentos emitidos para estos filtros.</p>
+            <p className="mt-1 max-w-sm text-sm text-ink-muted">
+              No hemos encontrado documentos emitidos para estos filtros.
+            </p>
           </Panel>
         )}
       </div>
 
       {!state.pageLoading && state.window.total > PAGE_SIZE && (
-        <Pager label="Paginación de facturas" page={state.page} pages={state.window.pages} onPrevious={state.previousPage} onNext={state.nextPage} className="mt-5">
+        <Pager
+          label="Paginación de facturas"
+          page={state.page}
+          pages={state.window.pages}
+          onPrevious={state.previousPage}
+          onNext={state.nextPage}
+          className="mt-5"
+        >
           Página {state.page} de {state.window.pages}
         </Pager>
       )}

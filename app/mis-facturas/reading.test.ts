@@ -72,17 +72,37 @@ describe('kindBadge', () => {
   it.each([
     ['a rectifying invoice', { tipo_factura: 'Factura rectificativa' }, 'Rectificativa', 'warning'],
     ['an annulment in capitals', { tipo_factura: 'ANULACIÓN' }, 'Anuladora', 'error'],
-    ['a kind holding both words is rectifying', { tipo_factura: 'Anulación rectificativa' }, 'Rectificativa', 'warning'],
+    [
+      'a kind holding both words is rectifying',
+      { tipo_factura: 'Anulación rectificativa' },
+      'Rectificativa',
+      'warning',
+    ],
     ['both words in the other order', { tipo_factura: 'rectifica anulada' }, 'Rectificativa', 'warning'],
     ['the single letter A', { tipo_factura: 'A' }, 'Emitida', 'success'],
     ['the single letter R', { tipo_factura: 'R' }, 'Emitida', 'success'],
-    ['the letter A on an annulled document', { tipo_factura: 'A', anulada_o_rectificada_por: 'FK-2' }, 'Anulada / rectificada', 'neutral'],
-    ['the letter R on a rectified document', { tipo_factura: 'R', anulada_o_rectificada_por: 'FK-2' }, 'Anulada / rectificada', 'neutral'],
+    [
+      'the letter A on an annulled document',
+      { tipo_factura: 'A', anulada_o_rectificada_por: 'FK-2' },
+      'Anulada / rectificada',
+      'neutral',
+    ],
+    [
+      'the letter R on a rectified document',
+      { tipo_factura: 'R', anulada_o_rectificada_por: 'FK-2' },
+      'Anulada / rectificada',
+      'neutral',
+    ],
     ['a normal invoice annulled later', { anulada_o_rectificada_por: 'FK-2' }, 'Anulada / rectificada', 'neutral'],
     ['blanks in anulada_o_rectificada_por do not count', { anulada_o_rectificada_por: '   ' }, 'Emitida', 'success'],
     ['no kind at all', {}, 'Emitida', 'success'],
     ['a null kind', { tipo_factura: null }, 'Emitida', 'success'],
-    ['a rectifying kind wins over the annulled field', { tipo_factura: 'Rectificativa', anulada_o_rectificada_por: 'FK-2' }, 'Rectificativa', 'warning'],
+    [
+      'a rectifying kind wins over the annulled field',
+      { tipo_factura: 'Rectificativa', anulada_o_rectificada_por: 'FK-2' },
+      'Rectificativa',
+      'warning',
+    ],
   ])('%s gives "%s"', (_case, row, label, tone) => {
     expect(kindBadge(row)).toEqual({ label, tone });
   });
@@ -103,14 +123,37 @@ const supply = (overrides: Record<string, unknown> = {}) => ({
 
 describe('supplyOptionLabel', () => {
   it.each([
-    ['street, postal code and town, without floor or door', {}, 'ES0021000000000001AB · Calle Mayor 12 · 28013 · Madrid'],
-    ['the municipality stands in for a missing town', { direccion_poblacion: '' }, 'ES0021000000000001AB · Calle Mayor 12 · 28013 · Madrid capital'],
-    ['missing street parts are left out', { direccion_tipo_via: null, direccion_numero: undefined }, 'ES0021000000000001AB · Mayor · 28013 · Madrid'],
-    ['a street number given as a number', { direccion_numero: 7 }, 'ES0021000000000001AB · Calle Mayor 7 · 28013 · Madrid'],
+    [
+      'street, postal code and town, without floor or door',
+      {},
+      'ES0021000000000001AB · Calle Mayor 12 · 28013 · Madrid',
+    ],
+    [
+      'the municipality stands in for a missing town',
+      { direccion_poblacion: '' },
+      'ES0021000000000001AB · Calle Mayor 12 · 28013 · Madrid capital',
+    ],
+    [
+      'missing street parts are left out',
+      { direccion_tipo_via: null, direccion_numero: undefined },
+      'ES0021000000000001AB · Mayor · 28013 · Madrid',
+    ],
+    [
+      'a street number given as a number',
+      { direccion_numero: 7 },
+      'ES0021000000000001AB · Calle Mayor 7 · 28013 · Madrid',
+    ],
     ['without a postal code', { direccion_codigo_postal: null }, 'ES0021000000000001AB · Calle Mayor 12 · Madrid'],
     [
       'an empty place shows the CUPS twice',
-      { direccion_tipo_via: null, direccion_calle: null, direccion_numero: null, direccion_codigo_postal: null, direccion_poblacion: null, direccion_municipio: null },
+      {
+        direccion_tipo_via: null,
+        direccion_calle: null,
+        direccion_numero: null,
+        direccion_codigo_postal: null,
+        direccion_poblacion: null,
+        direccion_municipio: null,
+      },
       'ES0021000000000001AB · ES0021000000000001AB',
     ],
   ])('%s', (_case, overrides, expected) => {
@@ -118,7 +161,11 @@ describe('supplyOptionLabel', () => {
   });
 
   it('offers one option per supply with a CUPS, in list order, valued by the CUPS', () => {
-    const options = supplyOptions([supply({ cups: 'ES2' }), supply({ cups: null }), supply({ cups: 'ES1', direccion_calle: 'Sol' })]);
+    const options = supplyOptions([
+      supply({ cups: 'ES2' }),
+      supply({ cups: null }),
+      supply({ cups: 'ES1', direccion_calle: 'Sol' }),
+    ]);
     expect(options.map((o) => o.value)).toEqual(['ES2', 'ES1']);
     expect(options[1].label).toBe('ES1 · Calle Sol 12 · 28013 · Madrid');
   });
@@ -167,15 +214,36 @@ describe('pageWindow and countLine', () => {
 
 describe('invoicePageArgs', () => {
   it('sends empty filters as null and the year as a number', () => {
-    expect(invoicePageArgs('CLI-1', { cups: '', anio: '' }, 1)).toEqual({ p_cliente_id: 'CLI-1', p_cups: null, p_anio: null, p_limit: 20, p_offset: 0 });
-    expect(invoicePageArgs('CLI-1', { cups: 'ES1', anio: '2024' }, 3)).toEqual({ p_cliente_id: 'CLI-1', p_cups: 'ES1', p_anio: 2024, p_limit: 20, p_offset: 40 });
+    expect(invoicePageArgs('CLI-1', { cups: '', anio: '' }, 1)).toEqual({
+      p_cliente_id: 'CLI-1',
+      p_cups: null,
+      p_anio: null,
+      p_limit: 20,
+      p_offset: 0,
+    });
+    expect(invoicePageArgs('CLI-1', { cups: 'ES1', anio: '2024' }, 3)).toEqual({
+      p_cliente_id: 'CLI-1',
+      p_cups: 'ES1',
+      p_anio: 2024,
+      p_limit: 20,
+      p_offset: 40,
+    });
   });
 });
 
 describe('invoiceView', () => {
   it('falls back to the placeholders of a card', () => {
     const view = invoiceView({ factura_id: 'F1' });
-    expect(view).toMatchObject({ title: 'Sin número', amount: null, emission: null, periodFrom: null, cups: null, consumo: null, address: null, unpaid: false });
+    expect(view).toMatchObject({
+      title: 'Sin número',
+      amount: null,
+      emission: null,
+      periodFrom: null,
+      cups: null,
+      consumo: null,
+      address: null,
+      unpaid: false,
+    });
     expect(view.details).toEqual([
       { label: 'Tipo de factura', value: 'Normal' },
       { label: 'Tarifa ATR', value: null },
@@ -185,7 +253,12 @@ describe('invoiceView', () => {
   });
 
   it('shows a zero consumption and keeps a blank annulled-by text as a details cell', () => {
-    const view = invoiceView({ consumo_kwh: '0', anulada_o_rectificada_por: '  ', anula_o_rectifica_a: 'FK-1', impagada: true });
+    const view = invoiceView({
+      consumo_kwh: '0',
+      anulada_o_rectificada_por: '  ',
+      anula_o_rectifica_a: 'FK-1',
+      impagada: true,
+    });
     expect(view.consumo).toBe(0);
     expect(view.unpaid).toBe(true);
     expect(view.badge.label).toBe('Emitida');

@@ -5,7 +5,17 @@ import { useLatest } from '../../core/latest';
 import type { GateOptions } from '../../core/session-gate';
 import { openExternal } from '../../core/shell';
 import { recordsOf } from '../../core/records';
-import { invoicePageArgs, pageWindow, readTotal, supplyOptions, yearList, type Filters, type PageWindow, type Row, type SupplyOption } from './reading';
+import {
+  invoicePageArgs,
+  pageWindow,
+  readTotal,
+  supplyOptions,
+  yearList,
+  type Filters,
+  type PageWindow,
+  type Row,
+  type SupplyOption,
+} from './reading';
 
 // a backend error without words still has to say something on screen
 const SUPPLIES_FALLBACK = 'No se han podido cargar tus suministros.';
@@ -46,13 +56,20 @@ export interface FacturasState {
  * Asks the PDF function for a download address and opens it outside the app. Resolves to the error line
  * to show ("" on success); never rejects.
  */
-export async function fetchAndOpenPdf(backend: BackendClient, facturaId: string, open: (url: string) => void = openExternal): Promise<string> {
+export async function fetchAndOpenPdf(
+  backend: BackendClient,
+  facturaId: string,
+  open: (url: string) => void = openExternal,
+): Promise<string> {
   try {
-    const result = await backend.invokeFunction<Record<string, unknown> | null>(PDF_FUNCTION, { factura_id: facturaId });
+    const result = await backend.invokeFunction<Record<string, unknown> | null>(PDF_FUNCTION, {
+      factura_id: facturaId,
+    });
     if (result.error) return result.error.message || 'No se ha podido descargar la factura.';
     const data = typeof result.data === 'object' && result.data !== null ? result.data : {};
     const url = data.ok === true ? backend.fullUrl(data.download_url) : null;
-    if (url === null) return typeof data.error === 'string' && data.error !== '' ? data.error : 'No se ha podido obtener el PDF.';
+    if (url === null)
+      return typeof data.error === 'string' && data.error !== '' ? data.error : 'No se ha podido obtener el PDF.';
     open(url);
     return '';
   } catch (failure) {
@@ -90,7 +107,11 @@ export function useFacturas(): FacturasState {
       const ticket = pages.begin();
       setPageLoading(true);
       setError('');
-      const result = await backend.callProcedure('mis_facturas', invoicePageArgs(next.clienteId, next.filters, next.page), { signal: ticket.signal });
+      const result = await backend.callProcedure(
+        'mis_facturas',
+        invoicePageArgs(next.clienteId, next.filters, next.page),
+        { signal: ticket.signal },
+      );
       if (ticket.stale) return;
       if (result.error) {
         setError(result.error.message || PAGE_FALLBACK);
@@ -108,7 +129,11 @@ export function useFacturas(): FacturasState {
     async ({ backend: client, cliente, ticket }) => {
       // page 1 is read at once, alongside the supply list
       void readPage({ ...inputs.current, clienteId: cliente.cliente_id });
-      const result = await client.callProcedure('mis_suministros', { p_cliente_id: cliente.cliente_id }, { signal: ticket.signal });
+      const result = await client.callProcedure(
+        'mis_suministros',
+        { p_cliente_id: cliente.cliente_id },
+        { signal: ticket.signal },
+      );
       if (ticket.stale) return;
       if (result.error) setError(result.error.message || SUPPLIES_FALLBACK);
       else setSupplies(recordsOf<Row>(result.data));

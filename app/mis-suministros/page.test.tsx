@@ -20,7 +20,9 @@ const supply = (overrides: Rec = {}): Rec =>
     ...overrides,
   });
 
-function renderScreen(options: { suministros?: FakeReply; clientes?: FakeReply; session?: ReturnType<typeof fakeSession> | null } = {}) {
+function renderScreen(
+  options: { suministros?: FakeReply; clientes?: FakeReply; session?: ReturnType<typeof fakeSession> | null } = {},
+) {
   return renderAt(<MisSuministrosPage />, {
     path: '/mis-suministros',
     session: options.session === undefined ? fakeSession('ana@example.com') : options.session,
@@ -41,7 +43,9 @@ async function openCard(user: ReturnType<typeof userEvent.setup>, cups = 'ES0021
 
 async function openSection(user: ReturnType<typeof userEvent.setup>, card: HTMLElement, title: string) {
   await user.click(within(card).getByRole('button', { name: new RegExp(title) }));
-  return within(card).getByRole('button', { name: new RegExp(title) }).closest('section') as HTMLElement;
+  return within(card)
+    .getByRole('button', { name: new RegExp(title) })
+    .closest('section') as HTMLElement;
 }
 
 function cellValue(scope: HTMLElement, caption: string): HTMLElement {
@@ -93,10 +97,16 @@ describe('opening', () => {
 
 describe('count chips and empty panel', () => {
   it('counts total, active and terminated records', async () => {
-    renderScreen({ suministros: [supply(), supply({ cups: 'ES2', activo: false }), supply({ cups: 'ES3', activo: undefined })] });
+    renderScreen({
+      suministros: [supply(), supply({ cups: 'ES2', activo: false }), supply({ cups: 'ES3', activo: undefined })],
+    });
     await ready();
     const chips = screen.getByRole('list', { name: 'Resumen de suministros' });
-    expect(within(chips).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['3 suministros', '1 activo', '2 de baja']);
+    expect(
+      within(chips)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['3 suministros', '1 activo', '2 de baja']);
   });
 
   it.each([[[]], [null]])('an empty or absent list (%j) shows the empty panel and no chips', async (answer) => {
@@ -136,7 +146,18 @@ describe('supply card', () => {
 
   it('leaves out the address block when neither line has anything', async () => {
     renderScreen({
-      suministros: [supply({ direccion_tipo_via: null, direccion_calle: null, direccion_numero: null, direccion_piso: null, direccion_puerta: null, direccion_codigo_postal: null, direccion_poblacion: null, direccion_provincia: null })],
+      suministros: [
+        supply({
+          direccion_tipo_via: null,
+          direccion_calle: null,
+          direccion_numero: null,
+          direccion_piso: null,
+          direccion_puerta: null,
+          direccion_codigo_postal: null,
+          direccion_poblacion: null,
+          direccion_provincia: null,
+        }),
+      ],
     });
     await ready();
     expect(screen.queryByText(/Mayor/)).not.toBeInTheDocument();
@@ -148,7 +169,14 @@ describe('supply card', () => {
     const card = await openCard(user);
     const head = within(card).getAllByRole('button')[0];
     expect(head).toHaveAttribute('aria-expanded', 'true');
-    const headers = ['Datos del suministro', 'Potencias contratadas', 'Autoconsumo', 'Vigencia', 'Forma de pago', 'Historial de tarifas'];
+    const headers = [
+      'Datos del suministro',
+      'Potencias contratadas',
+      'Autoconsumo',
+      'Vigencia',
+      'Forma de pago',
+      'Historial de tarifas',
+    ];
     for (const title of headers) {
       expect(within(card).getByRole('button', { name: new RegExp(title) })).toHaveAttribute('aria-expanded', 'false');
     }
@@ -188,7 +216,11 @@ describe('sections', () => {
     const { user } = renderScreen({ suministros: [supply(overrides)] });
     await ready();
     const section = await openSection(user, await openCard(user), 'Potencias contratadas');
-    expect(within(section).getAllByRole('listitem').map((li) => li.textContent)).toEqual(tiles);
+    expect(
+      within(section)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(tiles);
   });
 
   it('without any power shows "No disponible"', async () => {
@@ -200,7 +232,14 @@ describe('sections', () => {
 
   it('self-consumption shows its cells with the power display', async () => {
     const { user } = renderScreen({
-      suministros: [supply({ tipo_autoconsumo: 'Con excedentes', autoconsumo_potencia_instalada_kw: '5.5', autoconsumo_compensacion: 'Simplificada', precio_excedentes: '0.05' })],
+      suministros: [
+        supply({
+          tipo_autoconsumo: 'Con excedentes',
+          autoconsumo_potencia_instalada_kw: '5.5',
+          autoconsumo_compensacion: 'Simplificada',
+          precio_excedentes: '0.05',
+        }),
+      ],
     });
     await ready();
     const section = await openSection(user, await openCard(user), 'Autoconsumo');
@@ -210,7 +249,9 @@ describe('sections', () => {
   });
 
   it('without a self-consumption type says there is none, even with its other fields', async () => {
-    const { user } = renderScreen({ suministros: [supply({ autoconsumo_potencia_instalada_kw: '5.5', precio_excedentes: '0.05' })] });
+    const { user } = renderScreen({
+      suministros: [supply({ autoconsumo_potencia_instalada_kw: '5.5', precio_excedentes: '0.05' })],
+    });
     await ready();
     const section = await openSection(user, await openCard(user), 'Autoconsumo');
     expect(within(section).getByText('No hay datos de autoconsumo asociados.')).toBeInTheDocument();
@@ -218,7 +259,12 @@ describe('sections', () => {
   });
 
   it.each([
-    ['an end date shows "Fecha de baja" whatever activo says', { activo: true, fecha_baja: '2024-06-30' }, 'Fecha de baja', '2024-06-30'],
+    [
+      'an end date shows "Fecha de baja" whatever activo says',
+      { activo: true, fecha_baja: '2024-06-30' },
+      'Fecha de baja',
+      '2024-06-30',
+    ],
     ['an active record', { activo: true }, 'Estado actual', 'Activo'],
     ['an inactive record with a status', { activo: false, estado: 'SUSPENDIDO' }, 'Estado actual', 'SUSPENDIDO'],
     ['an inactive record without a status', { activo: false, estado: null }, 'Estado actual', 'No disponible'],
@@ -254,7 +300,14 @@ describe('sections', () => {
 
   it('tariff history: the current tariff has no "Hasta", a missing date says so', async () => {
     const { user } = renderScreen({
-      suministros: [supply({ historial_tarifas: [{ nombre: 'Tarifa Estable', actual: true, desde: '2024-01-01', hasta: '2030-01-01' }, { actual: false, hasta: '2023-12-31' }] })],
+      suministros: [
+        supply({
+          historial_tarifas: [
+            { nombre: 'Tarifa Estable', actual: true, desde: '2024-01-01', hasta: '2030-01-01' },
+            { actual: false, hasta: '2023-12-31' },
+          ],
+        }),
+      ],
     });
     await ready();
     const card = await openCard(user);

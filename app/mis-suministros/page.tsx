@@ -48,7 +48,9 @@ function Supplies({ state }: { state: SuministrosState }) {
             <Zap aria-hidden="true" className="size-6" />
           </span>
           <h2 className="mt-3 text-base font-semibold text-ink">No hay suministros disponibles</h2>
-          <p className="mt-1 max-w-sm text-sm text-ink-muted">No hemos encontrado puntos de suministro asociados a esta cuenta.</p>
+          <p className="mt-1 max-w-sm text-sm text-ink-muted">
+            No hemos encontrado puntos de suministro asociados a esta cuenta.
+          </p>
         </div>
       ) : (
         <div className="mt-6 space-y-4">

@@ -1,18 +1,41 @@
 import { describe, expect, it } from 'vitest';
-import { countChips, currentStatus, powerDisplay, powerTiles, statusChip, streetLine, tariffHistory, townLine } from './reading';
+import {
+  countChips,
+  currentStatus,
+  powerDisplay,
+  powerTiles,
+  statusChip,
+  streetLine,
+  tariffHistory,
+  townLine,
+} from './reading';
 
 describe('streetLine', () => {
   it.each([
-    ['type, name and number', { direccion_tipo_via: 'Calle', direccion_calle: 'Mayor', direccion_numero: '12' }, 'Calle Mayor 12'],
+    [
+      'type, name and number',
+      { direccion_tipo_via: 'Calle', direccion_calle: 'Mayor', direccion_numero: '12' },
+      'Calle Mayor 12',
+    ],
     [
       'floor and door after the number',
-      { direccion_tipo_via: 'Calle', direccion_calle: 'Mayor', direccion_numero: '12', direccion_piso: '2', direccion_puerta: 'B' },
+      {
+        direccion_tipo_via: 'Calle',
+        direccion_calle: 'Mayor',
+        direccion_numero: '12',
+        direccion_piso: '2',
+        direccion_puerta: 'B',
+      },
       'Calle Mayor 12 Piso 2 · Puerta B',
     ],
     ['only a floor', { direccion_piso: '2' }, 'Piso 2'],
     ['only a door', { direccion_calle: 'Sol', direccion_puerta: 'Izq' }, 'Sol Puerta Izq'],
     ['a number given as a number', { direccion_calle: 'Sol', direccion_numero: 1 }, 'Sol 1'],
-    ['null and empty parts are left out', { direccion_tipo_via: null, direccion_calle: 'Sol', direccion_numero: '' }, 'Sol'],
+    [
+      'null and empty parts are left out',
+      { direccion_tipo_via: null, direccion_calle: 'Sol', direccion_numero: '' },
+      'Sol',
+    ],
     ['nothing present', {}, ''],
   ])('%s', (_case, supply, expected) => {
     expect(streetLine(supply)).toBe(expected);
@@ -21,9 +44,21 @@ describe('streetLine', () => {
 
 describe('townLine', () => {
   it.each([
-    ['postal code, town and province', { direccion_codigo_postal: '28013', direccion_poblacion: 'Madrid', direccion_provincia: 'Madrid' }, '28013 · Madrid · Madrid'],
-    ['the municipality stands in for a missing town', { direccion_codigo_postal: '08001', direccion_municipio: 'Barcelona' }, '08001 · Barcelona'],
-    ['the town wins over the municipality', { direccion_poblacion: 'Aravaca', direccion_municipio: 'Madrid' }, 'Aravaca'],
+    [
+      'postal code, town and province',
+      { direccion_codigo_postal: '28013', direccion_poblacion: 'Madrid', direccion_provincia: 'Madrid' },
+      '28013 · Madrid · Madrid',
+    ],
+    [
+      'the municipality stands in for a missing town',
+      { direccion_codigo_postal: '08001', direccion_municipio: 'Barcelona' },
+      '08001 · Barcelona',
+    ],
+    [
+      'the town wins over the municipality',
+      { direccion_poblacion: 'Aravaca', direccion_municipio: 'Madrid' },
+      'Aravaca',
+    ],
     ['only a province', { direccion_provincia: 'Toledo' }, 'Toledo'],
     ['nothing present', {}, ''],
   ])('%s', (_case, supply, expected) => {
@@ -52,7 +87,9 @@ describe('powerDisplay', () => {
 
 describe('powerTiles', () => {
   it('shows only the present powers, in period order', () => {
-    expect(powerTiles({ potencia_p2_kw: '3.3', potencia_p1_kw: '4.6', potencia_p3_kw: null, potencia_p6_kw: '0' })).toEqual([
+    expect(
+      powerTiles({ potencia_p2_kw: '3.3', potencia_p1_kw: '4.6', potencia_p3_kw: null, potencia_p6_kw: '0' }),
+    ).toEqual([
       { period: 'P1', value: '4,6 kW' },
       { period: 'P2', value: '3,3 kW' },
       { period: 'P6', value: '0 kW' },

@@ -105,4 +105,3 @@ export function tariffHistory(supply: Supply): TariffEntry[] {
       };
     });
 }
-

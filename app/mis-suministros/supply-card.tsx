@@ -29,7 +29,11 @@ export function SupplyCard({ supply, open, onToggle, isSectionOpen, onToggleSect
 
   return (
     <article className="overflow-hidden rounded-card border border-line bg-surface shadow-card">
-      <div aria-hidden="true" data-accent={active ? 'highlighted' : 'grey'} className={`h-1 ${active ? 'bg-highlighted' : 'bg-neutral-line'}`} />
+      <div
+        aria-hidden="true"
+        data-accent={active ? 'highlighted' : 'grey'}
+        className={`h-1 ${active ? 'bg-highlighted' : 'bg-neutral-line'}`}
+      />
       <h2>
         <button
           type="button"
@@ -44,7 +48,9 @@ export function SupplyCard({ supply, open, onToggle, isSectionOpen, onToggleSect
             <Zap aria-hidden="true" className="size-5" />
           </span>
           <span className="min-w-0 flex-1">
-            <span className="block text-xs font-medium tracking-wide text-ink-muted uppercase">Punto de suministro</span>
+            <span className="block text-xs font-medium tracking-wide text-ink-muted uppercase">
+              Punto de suministro
+            </span>
             <span className="mt-0.5 block font-mono text-[0.95rem] font-semibold break-all text-ink">{cups}</span>
             <span className="mt-2 flex flex-wrap gap-1.5">
               <Chip tone={status.tone} size="sm">

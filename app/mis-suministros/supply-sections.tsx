@@ -1,5 +1,17 @@
 import type { ReactNode } from 'react';
-import { Building2, CalendarDays, ChevronDown, ChevronUp, CreditCard, Gauge, History, Leaf, Plug, Sun, type LucideIcon } from 'lucide-react';
+import {
+  Building2,
+  CalendarDays,
+  ChevronDown,
+  ChevronUp,
+  CreditCard,
+  Gauge,
+  History,
+  Leaf,
+  Plug,
+  Sun,
+  type LucideIcon,
+} from 'lucide-react';
 import { Chip, NotAvailableChip } from '../../core/chip';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
 import { textOf } from '../../core/records';
@@ -33,7 +45,10 @@ function PotenciasBody({ supply }: { supply: Supply }) {
   return (
     <ul className="grid grid-cols-3 gap-2.5" aria-label="Potencias por periodo">
       {tiles.map((tile) => (
-        <li key={tile.period} className="rounded-xl border border-highlighted-line bg-highlighted-soft/60 px-3 py-2.5 text-center">
+        <li
+          key={tile.period}
+          className="rounded-xl border border-highlighted-line bg-highlighted-soft/60 px-3 py-2.5 text-center"
+        >
           <span className="block text-xs font-semibold tracking-wide text-highlighted">{tile.period}</span>
           <span className="mt-0.5 block text-sm font-bold text-ink tabular-nums">{tile.value}</span>
         </li>
@@ -67,7 +82,11 @@ function VigenciaBody({ supply }: { supply: Supply }) {
   return (
     <ValueGrid>
       <ValueCell label="Fecha de activación" value={textOf(supply.fecha_activacion)} />
-      {baja !== null ? <ValueCell label="Fecha de baja" value={baja} /> : <ValueCell label="Estado actual" value={currentStatus(supply)} />}
+      {baja !== null ? (
+        <ValueCell label="Fecha de baja" value={baja} />
+      ) : (
+        <ValueCell label="Estado actual" value={currentStatus(supply)} />
+      )}
     </ValueGrid>
   );
 }
@@ -89,7 +108,9 @@ function PagoBody({ supply }: { supply: Supply }) {
           <div className="min-w-0">
             <p className="text-xs font-medium text-ink-muted">Cuenta asociada</p>
             <p className="text-sm font-semibold break-words text-ink">{bank ?? 'Entidad bancaria'}</p>
-            {iban !== null && <p className="mt-0.5 text-[0.8125rem] tracking-tight whitespace-nowrap tabular-nums text-ink">{iban}</p>}
+            {iban !== null && (
+              <p className="mt-0.5 text-[0.8125rem] tracking-tight whitespace-nowrap tabular-nums text-ink">{iban}</p>
+            )}
           </div>
         </div>
       )}
@@ -123,16 +144,47 @@ function HistoricoBody({ supply }: { supply: Supply }) {
 const hasHistory = (supply: Supply) => tariffHistory(supply).length > 0;
 
 export const SECTIONS: SectionSpec[] = [
-  { key: 'datos', icon: Plug, title: 'Datos del suministro', description: () => 'Información técnica y contractual.', body: (s) => <DatosBody supply={s} /> },
-  { key: 'potencias', icon: Gauge, title: 'Potencias contratadas', description: () => 'Potencia contratada por periodo.', body: (s) => <PotenciasBody supply={s} /> },
-  { key: 'autoconsumo', icon: Sun, title: 'Autoconsumo', description: () => 'Información de la instalación asociada.', body: (s) => <AutoconsumoBody supply={s} /> },
-  { key: 'vigencia', icon: CalendarDays, title: 'Vigencia', description: () => 'Fechas del contrato actual.', body: (s) => <VigenciaBody supply={s} /> },
-  { key: 'pago', icon: CreditCard, title: 'Forma de pago', description: () => 'Datos asociados a este suministro.', body: (s) => <PagoBody supply={s} /> },
+  {
+    key: 'datos',
+    icon: Plug,
+    title: 'Datos del suministro',
+    description: () => 'Información técnica y contractual.',
+    body: (s) => <DatosBody supply={s} />,
+  },
+  {
+    key: 'potencias',
+    icon: Gauge,
+    title: 'Potencias contratadas',
+    description: () => 'Potencia contratada por periodo.',
+    body: (s) => <PotenciasBody supply={s} />,
+  },
+  {
+    key: 'autoconsumo',
+    icon: Sun,
+    title: 'Autoconsumo',
+    description: () => 'Información de la instalación asociada.',
+    body: (s) => <AutoconsumoBody supply={s} />,
+  },
+  {
+    key: 'vigencia',
+    icon: CalendarDays,
+    title: 'Vigencia',
+    description: () => 'Fechas del contrato actual.',
+    body: (s) => <VigenciaBody supply={s} />,
+  },
+  {
+    key: 'pago',
+    icon: CreditCard,
+    title: 'Forma de pago',
+    description: () => 'Datos asociados a este suministro.',
+    body: (s) => <PagoBody supply={s} />,
+  },
   {
     key: 'historico',
     icon: History,
     title: 'Historial de tarifas',
-    description: (s) => (hasHistory(s) ? 'Consulta las tarifas asociadas a este CUPS.' : 'No hay histórico disponible.'),
+    description: (s) =>
+      hasHistory(s) ? 'Consulta las tarifas asociadas a este CUPS.' : 'No hay histórico disponible.',
     body: (s) => <HistoricoBody supply={s} />,
   },
 ];

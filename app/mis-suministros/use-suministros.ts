@@ -31,7 +31,11 @@ export function useSuministros(): SuministrosState {
   const [sections, setSections] = useState<Record<string, Partial<Record<SectionKey, boolean>>>>({});
 
   const furtherReads = useCallback<SuministrosState['furtherReads']>(async ({ backend, cliente, ticket }) => {
-    const result = await backend.callProcedure('mis_suministros', { p_cliente_id: cliente.cliente_id }, { signal: ticket.signal });
+    const result = await backend.callProcedure(
+      'mis_suministros',
+      { p_cliente_id: cliente.cliente_id },
+      { signal: ticket.signal },
+    );
     if (ticket.stale) return;
     if (result.error) {
       setReadError(result.error.message || FALLBACK_ERROR);
@@ -44,7 +48,8 @@ export function useSuministros(): SuministrosState {
 
   const toggleCard = useCallback((cups: string) => setCards((map) => ({ ...map, [cups]: !map[cups] })), []);
   const toggleSection = useCallback(
-    (cups: string, key: SectionKey) => setSections((map) => ({ ...map, [cups]: { ...map[cups], [key]: !map[cups]?.[key] } })),
+    (cups: string, key: SectionKey) =>
+      setSections((map) => ({ ...map, [cups]: { ...map[cups], [key]: !map[cups]?.[key] } })),
     [],
   );
 

@@ -1,10 +1,13 @@
 import type { BackendClient, BackendError } from '../../core/backend/types';
 
 export const NUEVA_TEXTS = {
-  badLink: 'El enlace para crear una nueva contraseña ya se ha usado o ha caducado. Pide uno nuevo y ábrelo desde el último correo que recibas.',
-  noLink: 'Para crear una nueva contraseña, abre el enlace del correo de recuperación que te hemos enviado o pide uno nuevo.',
+  badLink:
+    'El enlace para crear una nueva contraseña ya se ha usado o ha caducado. Pide uno nuevo y ábrelo desde el último correo que recibas.',
+  noLink:
+    'Para crear una nueva contraseña, abre el enlace del correo de recuperación que te hemos enviado o pide uno nuevo.',
   expired: 'El enlace para crear una nueva contraseña ha caducado. Pide uno nuevo para continuar.',
-  unchecked: 'No hemos podido comprobar el enlace en este momento. Comprueba tu conexión y vuelve a abrirlo desde el correo.',
+  unchecked:
+    'No hemos podido comprobar el enlace en este momento. Comprueba tu conexión y vuelve a abrirlo desde el correo.',
   saveFailed: 'No hemos podido guardar la nueva contraseña en este momento. Inténtalo de nuevo.',
 } as const;
 
@@ -51,7 +54,9 @@ export interface SaveFailure {
 /** What a refused password change shows. */
 export function saveFailure(error: Pick<BackendError, 'code' | 'message'>): SaveFailure {
   const code = error.code ?? '';
-  if (['session_expired', 'unauthorized', 'no_session', 'reauthentication_needed', 'http_401', 'http_403'].includes(code)) {
+  if (
+    ['session_expired', 'unauthorized', 'no_session', 'reauthentication_needed', 'http_401', 'http_403'].includes(code)
+  ) {
     return { linkGone: true, message: NUEVA_TEXTS.expired };
   }
   // the service's password rules speak Spanish and say what to change

@@ -50,20 +50,46 @@ describe('new-password screen: the link', () => {
   });
 
   it.each([
-    ['a used or expired code', '/nueva-contrasena?code=usado', { auth: { exchangeCode: fail('El enlace no es válido o ha caducado.', 'invalid_code') } }, NUEVA_TEXTS.badLink],
-    ['a dropped connection while the code is checked', '/nueva-contrasena?code=abc', { auth: { exchangeCode: fail('x', 'network') } }, NUEVA_TEXTS.unchecked],
-    ['a service that is down while the code is checked', '/nueva-contrasena?code=abc', { auth: { exchangeCode: fail('x', 'http_503') } }, NUEVA_TEXTS.unchecked],
-    ['a code that opens no recovery session (a confirmation link’s)', '/nueva-contrasena?code=alta', { auth: { exchangeCode: { session: fakeSession() } } }, NUEVA_TEXTS.noLink],
+    [
+      'a used or expired code',
+      '/nueva-contrasena?code=usado',
+      { auth: { exchangeCode: fail('El enlace no es válido o ha caducado.', 'invalid_code') } },
+      NUEVA_TEXTS.badLink,
+    ],
+    [
+      'a dropped connection while the code is checked',
+      '/nueva-contrasena?code=abc',
+      { auth: { exchangeCode: fail('x', 'network') } },
+      NUEVA_TEXTS.unchecked,
+    ],
+    [
+      'a service that is down while the code is checked',
+      '/nueva-contrasena?code=abc',
+      { auth: { exchangeCode: fail('x', 'http_503') } },
+      NUEVA_TEXTS.unchecked,
+    ],
+    [
+      'a code that opens no recovery session (a confirmation link’s)',
+      '/nueva-contrasena?code=alta',
+      { auth: { exchangeCode: { session: fakeSession() } } },
+      NUEVA_TEXTS.noLink,
+    ],
     ['no code and no session', '/nueva-contrasena', {}, NUEVA_TEXTS.noLink],
     ['no code and an ordinary session', '/nueva-contrasena', { session: fakeSession() }, NUEVA_TEXTS.noLink],
-  ] as Array<[string, string, FakeBackendOptions, string]>)('%s shows the link error with a way to a new link', async (_case, path, options, message) => {
-    const { backend } = renderNueva(path, options);
-    expect(await screen.findByRole('heading', { name: 'No podemos usar este enlace' })).toBeInTheDocument();
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
-    expect(screen.getByRole('link', { name: 'Pedir un nuevo enlace' })).toHaveAttribute('href', '/recuperar-contrasena');
-    expect(screen.getByRole('link', { name: 'Volver a iniciar sesión' })).toHaveAttribute('href', '/');
-    expect(backend.callsTo('updatePassword')).toEqual([]);
-  });
+  ] as Array<[string, string, FakeBackendOptions, string]>)(
+    '%s shows the link error with a way to a new link',
+    async (_case, path, options, message) => {
+      const { backend } = renderNueva(path, options);
+      expect(await screen.findByRole('heading', { name: 'No podemos usar este enlace' })).toBeInTheDocument();
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      expect(screen.getByRole('link', { name: 'Pedir un nuevo enlace' })).toHaveAttribute(
+        'href',
+        '/recuperar-contrasena',
+      );
+      expect(screen.getByRole('link', { name: 'Volver a iniciar sesión' })).toHaveAttribute('href', '/');
+      expect(backend.callsTo('updatePassword')).toEqual([]);
+    },
+  );
 
   it('without a code, a session opened by a recovery link goes straight to the form', async () => {
     const { backend } = renderNueva('/nueva-contrasena', { session: recoverySession() });
@@ -127,9 +153,21 @@ describe('new-password screen: the form', () => {
 describe('password change refusals', () => {
   it.each([
     ['a lapsed session', { code: 'session_expired', message: 'x' }, { linkGone: true, message: NUEVA_TEXTS.expired }],
-    ['a session that may not change the password', { code: 'reauthentication_needed', message: 'x' }, { linkGone: true, message: NUEVA_TEXTS.expired }],
-    ['no session on the device', { code: 'no_session', message: 'x' }, { linkGone: true, message: NUEVA_TEXTS.expired }],
-    ['the service’s password rule', { code: 'weak_password', message: 'La contraseña no puede tener más de 256 caracteres.' }, { linkGone: false, message: 'La contraseña no puede tener más de 256 caracteres.' }],
+    [
+      'a session that may not change the password',
+      { code: 'reauthentication_needed', message: 'x' },
+      { linkGone: true, message: NUEVA_TEXTS.expired },
+    ],
+    [
+      'no session on the device',
+      { code: 'no_session', message: 'x' },
+      { linkGone: true, message: NUEVA_TEXTS.expired },
+    ],
+    [
+      'the service’s password rule',
+      { code: 'weak_password', message: 'La contraseña no puede tener más de 256 caracteres.' },
+      { linkGone: false, message: 'La contraseña no puede tener más de 256 caracteres.' },
+    ],
     ['a dropped connection', { code: 'network', message: 'x' }, { linkGone: false, message: NUEVA_TEXTS.saveFailed }],
   ])('%s', (_case, error, expected) => {
     expect(saveFailure(error)).toEqual(expected);

@@ -1,13 +1,23 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useSearch } from 'wouter';
 import { newPasswordProblem } from '../../core/access';
-import { AccessScreen, CardTitle, ErrorBox, NewPasswordFields, outlinedButtonClass, primaryButtonClass, ResultView, SubmitButton } from '../../core/access-layout';
+import {
+  AccessScreen,
+  CardTitle,
+  ErrorBox,
+  NewPasswordFields,
+  outlinedButtonClass,
+  primaryButtonClass,
+  ResultView,
+  SubmitButton,
+} from '../../core/access-layout';
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';
 import { useOnceOnEntry } from '../../core/once-on-entry';
 import { NUEVA_TEXTS, openRecoveryLink, saveFailure } from './link';
 
-type View = { kind: 'validating' } | { kind: 'form'; email: string } | { kind: 'done' } | { kind: 'link-error'; message: string };
+type View =
+  { kind: 'validating' } | { kind: 'form'; email: string } | { kind: 'done' } | { kind: 'link-error'; message: string };
 
 /** "/nueva-contrasena": the reset e-mail's link becomes a recovery session, then the account holder sets a new password. */
 export default function NuevaContrasenaPage() {
@@ -63,7 +73,9 @@ export default function NuevaContrasenaPage() {
 
   return (
     <AccessScreen brand={{ line: 'Área cliente' }}>
-      {view.kind === 'validating' && <ResultView mark="loading" title="Validando enlace..." message={<p>Espera unos segundos.</p>} />}
+      {view.kind === 'validating' && (
+        <ResultView mark="loading" title="Validando enlace..." message={<p>Espera unos segundos.</p>} />
+      )}
 
       {view.kind === 'link-error' && (
         <ResultView mark="error" title="No podemos usar este enlace" message={<p>{view.message}</p>}>
@@ -95,7 +107,10 @@ export default function NuevaContrasenaPage() {
 
       {view.kind === 'form' && (
         <>
-          <CardTitle title="Nueva contraseña" line="Elige una contraseña de al menos 8 caracteres para entrar en Mi KORVEL." />
+          <CardTitle
+            title="Nueva contraseña"
+            line="Elige una contraseña de al menos 8 caracteres para entrar en Mi KORVEL."
+          />
           {view.email && (
             <p className="mt-3 truncate rounded-xl bg-neutral-soft px-3 py-2 text-sm text-ink-muted">
               Cuenta: <span className="font-medium text-ink">{view.email}</span>

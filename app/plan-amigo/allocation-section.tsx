@@ -13,13 +13,21 @@ interface AllocationProps {
 const STEP_BUTTON =
   'grid size-11 place-items-center rounded-full border border-highlighted-line bg-surface text-highlighted transition-colors hover:bg-highlighted-soft disabled:cursor-not-allowed disabled:border-line disabled:text-ink-muted/50 disabled:hover:bg-surface';
 
-function AllocationRow({ panel, point, adjustingCups, onAdjust }: Omit<AllocationProps, 'points'> & { point: JsonRecord }) {
+function AllocationRow({
+  panel,
+  point,
+  adjustingCups,
+  onAdjust,
+}: Omit<AllocationProps, 'points'> & { point: JsonRecord }) {
   const cups = textOf(point.cups) ?? '';
   const address = textOf(point.direccion);
   const contract = textOf(point.codigo_contrato_cliente);
   const titleId = useId();
   return (
-    <li aria-labelledby={titleId} className="flex flex-col gap-4 rounded-2xl border border-line p-4 sm:flex-row sm:items-center sm:justify-between">
+    <li
+      aria-labelledby={titleId}
+      className="flex flex-col gap-4 rounded-2xl border border-line p-4 sm:flex-row sm:items-center sm:justify-between"
+    >
       <div className="flex min-w-0 items-start gap-3">
         <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-highlighted-soft text-highlighted">
           <Zap aria-hidden="true" className="size-5" />
@@ -39,14 +47,26 @@ function AllocationRow({ panel, point, adjustingCups, onAdjust }: Omit<Allocatio
         </div>
       </div>
       <div className="flex items-center justify-end gap-3">
-        <button type="button" aria-label="Quitar un euro" disabled={!canRemoveEuro(point, adjustingCups)} onClick={() => onAdjust(cups, -1)} className={STEP_BUTTON}>
+        <button
+          type="button"
+          aria-label="Quitar un euro"
+          disabled={!canRemoveEuro(point, adjustingCups)}
+          onClick={() => onAdjust(cups, -1)}
+          className={STEP_BUTTON}
+        >
           <Minus aria-hidden="true" className="size-5" />
         </button>
         <p className="min-w-16 text-center" aria-live="polite">
           <span className="block text-xl font-bold text-ink tabular-nums">{euroFigure(point.euros_asignados)}</span>
           <span className="block text-xs text-ink-muted">al mes</span>
         </p>
-        <button type="button" aria-label="Añadir un euro" disabled={!canAddEuro(panel, cups, adjustingCups)} onClick={() => onAdjust(cups, 1)} className={STEP_BUTTON}>
+        <button
+          type="button"
+          aria-label="Añadir un euro"
+          disabled={!canAddEuro(panel, cups, adjustingCups)}
+          onClick={() => onAdjust(cups, 1)}
+          className={STEP_BUTTON}
+        >
           <Plus aria-hidden="true" className="size-5" />
         </button>
       </div>
@@ -58,20 +78,34 @@ function AllocationRow({ panel, point, adjustingCups, onAdjust }: Omit<Allocatio
 export function AllocationSection({ panel, points, adjustingCups, onAdjust }: AllocationProps) {
   const unassigned = plainNumber(panel.descuento_disponible) > 0;
   return (
-    <section aria-labelledby="reparto-titulo" className="mt-6 rounded-card border border-line bg-surface p-5 shadow-card sm:p-6">
+    <section
+      aria-labelledby="reparto-titulo"
+      className="mt-6 rounded-card border border-line bg-surface p-5 shadow-card sm:p-6"
+    >
       <h2 id="reparto-titulo" className="text-lg font-bold text-ink">
         ¿Dónde quieres aplicar tu descuento?
       </h2>
-      <p className="mt-1 text-sm text-ink-muted">Puedes repartir tus euros entre tus suministros en cantidades de 1 €.</p>
+      <p className="mt-1 text-sm text-ink-muted">
+        Puedes repartir tus euros entre tus suministros en cantidades de 1 €.
+      </p>
       <p className="mt-4 rounded-xl bg-page px-4 py-3 text-sm text-ink">
-        Asignado: <strong>{euroFigure(panel.descuento_asignado)}</strong> de <strong>{euroFigure(panel.descuento_generado)}</strong>
+        Asignado: <strong>{euroFigure(panel.descuento_asignado)}</strong> de{' '}
+        <strong>{euroFigure(panel.descuento_generado)}</strong>
       </p>
       {points.length === 0 ? (
-        <p className="mt-4 text-sm text-ink-muted">No tienes suministros activos disponibles para aplicar el descuento.</p>
+        <p className="mt-4 text-sm text-ink-muted">
+          No tienes suministros activos disponibles para aplicar el descuento.
+        </p>
       ) : (
         <ul className="mt-4 space-y-3" aria-label="Suministros">
           {points.map((point, index) => (
-            <AllocationRow key={`${textOf(point.cups) ?? ''}-${index}`} panel={panel} point={point} adjustingCups={adjustingCups} onAdjust={onAdjust} />
+            <AllocationRow
+              key={`${textOf(point.cups) ?? ''}-${index}`}
+              panel={panel}
+              point={point}
+              adjustingCups={adjustingCups}
+              onAdjust={onAdjust}
+            />
           ))}
         </ul>
       )}

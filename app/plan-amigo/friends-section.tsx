@@ -11,7 +11,13 @@ const TONE: Record<BadgeStyle, ChipTone> = {
   info: 'informational',
 };
 
-const MARKS: Record<FriendMark, LucideIcon> = { 'circle-x': CircleX, clock: Clock, 'circle-check': CircleCheck, check: Check, info: Info };
+const MARKS: Record<FriendMark, LucideIcon> = {
+  'circle-x': CircleX,
+  clock: Clock,
+  'circle-check': CircleCheck,
+  check: Check,
+  info: Info,
+};
 
 function FriendRow({ friend }: { friend: JsonRecord }) {
   const badge = friendBadge(friend);
@@ -44,11 +50,16 @@ function FriendRow({ friend }: { friend: JsonRecord }) {
 /** "Mis amigos": the invitations the customer has sent, in the order received. */
 export function FriendsSection({ friends }: { friends: JsonRecord[] }) {
   return (
-    <section aria-labelledby="amigos-titulo" className="mt-6 rounded-card border border-line bg-surface p-5 shadow-card sm:p-6">
+    <section
+      aria-labelledby="amigos-titulo"
+      className="mt-6 rounded-card border border-line bg-surface p-5 shadow-card sm:p-6"
+    >
       <h2 id="amigos-titulo" className="text-lg font-bold text-ink">
         Mis amigos
       </h2>
-      <p className="mt-1 text-sm text-ink-muted">Consulta el estado de tus invitaciones y los descuentos que están generando.</p>
+      <p className="mt-1 text-sm text-ink-muted">
+        Consulta el estado de tus invitaciones y los descuentos que están generando.
+      </p>
       {friends.length === 0 ? (
         <div className="mt-5 rounded-2xl border border-dashed border-line px-5 py-8 text-center">
           <p className="font-semibold text-ink">Todavía no has invitado a ningún amigo</p>

@@ -11,7 +11,10 @@ interface InvitationsProps {
 /** "Tienes una invitación de Rovi Zodoz": the invitations waiting for this account's answer. */
 export function InvitationsSection({ invitations, answeringId, onAnswer }: InvitationsProps) {
   return (
-    <section aria-labelledby="recibidas-titulo" className="mb-6 rounded-card border border-highlighted-line bg-highlighted-soft p-5 sm:p-6">
+    <section
+      aria-labelledby="recibidas-titulo"
+      className="mb-6 rounded-card border border-highlighted-line bg-highlighted-soft p-5 sm:p-6"
+    >
       <div className="flex items-start gap-3">
         <span className="grid size-11 shrink-0 place-items-center rounded-2xl bg-surface text-highlighted shadow-sm">
           <Gift aria-hidden="true" className="size-5" />

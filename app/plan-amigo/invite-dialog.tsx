@@ -56,7 +56,10 @@ export function InviteDialog({ dialog, onClose, onEmail, onSubmit }: InviteDialo
             Email del amigo
           </label>
           <div className="relative mt-1.5">
-            <Mail aria-hidden="true" className="pointer-events-none absolute top-1/2 left-3.5 size-4 -translate-y-1/2 text-ink-muted" />
+            <Mail
+              aria-hidden="true"
+              className="pointer-events-none absolute top-1/2 left-3.5 size-4 -translate-y-1/2 text-ink-muted"
+            />
             <input
               ref={field}
               id={fieldId}
@@ -72,19 +75,26 @@ export function InviteDialog({ dialog, onClose, onEmail, onSubmit }: InviteDialo
           </div>
 
           {dialog.error !== '' && (
-            <p role="alert" className="mt-4 rounded-xl border border-error-line bg-error-soft px-4 py-3 text-sm text-error">
+            <p
+              role="alert"
+              className="mt-4 rounded-xl border border-error-line bg-error-soft px-4 py-3 text-sm text-error"
+            >
               {dialog.error}
             </p>
           )}
           {dialog.success !== '' && (
-            <p role="status" className="mt-4 flex items-center gap-2 rounded-xl border border-success-line bg-success-soft px-4 py-3 text-sm text-success">
+            <p
+              role="status"
+              className="mt-4 flex items-center gap-2 rounded-xl border border-success-line bg-success-soft px-4 py-3 text-sm text-success"
+            >
               <CircleCheck aria-hidden="true" className="size-4 shrink-0" />
               {dialog.success}
             </p>
           )}
 
           <p className="mt-4 text-xs leading-relaxed text-ink-muted">
-            La invitación quedará registrada con este email. Cuando tu amigo acceda a Mi KORVEL con la misma dirección, podrá aceptarla o rechazarla.
+            La invitación quedará registrada con este email. Cuando tu amigo acceda a Mi KORVEL con la misma dirección,
+            podrá aceptarla o rechazarla.
           </p>
 
           <div className="mt-5 flex flex-col-reverse gap-2 sm:flex-row sm:justify-end">

@@ -39,12 +39,32 @@ const panel = (overrides: Rec = {}): Rec => ({
   descuento_generado: 2,
   descuento_asignado: 1,
   descuento_disponible: 1,
-  amigos: [friend(), friend({ id: 'INV-2', friend_email: 'eva@example.com', cups_asignado: null }), friend({ id: 'INV-3', friend_email: 'sol@example.com', estado: 'pending', elegible: false, descuento_euros: 0, fecha_aceptacion: null, cups_asignado: null })],
-  suministros: [point(), point({ cups: CUPS_B, producto: null, direccion: null, codigo_contrato_cliente: null, euros_asignados: 0 })],
+  amigos: [
+    friend(),
+    friend({ id: 'INV-2', friend_email: 'eva@example.com', cups_asignado: null }),
+    friend({
+      id: 'INV-3',
+      friend_email: 'sol@example.com',
+      estado: 'pending',
+      elegible: false,
+      descuento_euros: 0,
+      fecha_aceptacion: null,
+      cups_asignado: null,
+    }),
+  ],
+  suministros: [
+    point(),
+    point({ cups: CUPS_B, producto: null, direccion: null, codigo_contrato_cliente: null, euros_asignados: 0 }),
+  ],
   ...overrides,
 });
 
-const invitation = (overrides: Rec = {}): Rec => ({ invitacion_id: 'REC-1', invitador_nombre: 'Marta Ruiz', fecha_envio: '2026-02-01T09:00:00Z', ...overrides });
+const invitation = (overrides: Rec = {}): Rec => ({
+  invitacion_id: 'REC-1',
+  invitador_nombre: 'Marta Ruiz',
+  fecha_envio: '2026-02-01T09:00:00Z',
+  ...overrides,
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -68,7 +88,8 @@ function renderScreen(procedures: Record<string, FakeReply> = {}) {
 }
 
 const ready = () => screen.findByRole('heading', { level: 1, name: 'Rovi Zodoz' });
-const row = (name: RegExp | string) => screen.getAllByRole('listitem').find((li) => within(li).queryByText(name)) as HTMLElement;
+const row = (name: RegExp | string) =>
+  screen.getAllByRole('listitem').find((li) => within(li).queryByText(name)) as HTMLElement;
 const pointRow = (cups: string) => row(`CUPS ${cups}`);
 const card = (caption: string) => screen.getByText(caption, { selector: 'dt' }).parentElement as HTMLElement;
 
@@ -89,7 +110,11 @@ describe('entry', () => {
   });
 
   it.each([
-    ['a refusal with its error', panel({ ok: false, error: 'Cliente sin acceso al programa.' }), 'Cliente sin acceso al programa.'],
+    [
+      'a refusal with its error',
+      panel({ ok: false, error: 'Cliente sin acceso al programa.' }),
+      'Cliente sin acceso al programa.',
+    ],
     ['a refusal without an error', { ok: false }, 'No se ha podido cargar Rovi Zodoz.'],
     ['a refusal with an empty error', { ok: false, error: '' }, 'No se ha podido cargar Rovi Zodoz.'],
     ['a call error', fail('Sin conexión con el servidor.'), 'Sin conexión con el servidor.'],
@@ -125,7 +150,10 @@ describe('entry', () => {
 
   it('only the first of two failures is reported', async () => {
     const late = deferred<unknown>();
-    renderScreen({ mi_plan_amigo_panel: () => late.promise, mi_plan_amigo_invitaciones_recibidas: fail('Primero en fallar.') });
+    renderScreen({
+      mi_plan_amigo_panel: () => late.promise,
+      mi_plan_amigo_invitaciones_recibidas: fail('Primero en fallar.'),
+    });
     await waitFor(() => expect(screen.getByText('Cargando Rovi Zodoz...')).toBeInTheDocument());
     await act(async () => late.resolve(fail('Segundo en fallar.')));
     expect(await screen.findByText('Primero en fallar.')).toBeInTheDocument();
@@ -187,7 +215,9 @@ describe('main screen', () => {
     await ready();
     for (const button of screen.getAllByRole('button', { name: 'Añadir un euro' })) expect(button).toBeDisabled();
     expect(card('Por asignar')).toHaveAttribute('data-highlighted', 'true');
-    expect(screen.getByText(/sin asignar a ningún suministro/)).toHaveTextContent('Todavía tienes 0,5 € sin asignar a ningún suministro.');
+    expect(screen.getByText(/sin asignar a ningún suministro/)).toHaveTextContent(
+      'Todavía tienes 0,5 € sin asignar a ningún suministro.',
+    );
   });
 
   it('"1,5" unassigned reads 0: no notice, no highlight, adding disabled', async () => {
@@ -202,7 +232,9 @@ describe('main screen', () => {
     renderScreen({ mi_plan_amigo_panel: { ok: true } });
     await ready();
     expect(within(card('Tu descuento')).getByText('0 €')).toBeInTheDocument();
-    expect(screen.getByText('No tienes suministros activos disponibles para aplicar el descuento.')).toBeInTheDocument();
+    expect(
+      screen.getByText('No tienes suministros activos disponibles para aplicar el descuento.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Todavía no has invitado a ningún amigo')).toBeInTheDocument();
   });
 });
@@ -211,17 +243,28 @@ describe('adjusting a point', () => {
   it('sends one euro and shows the figures of the panel read again', async () => {
     const { backend, user } = renderScreen();
     await ready();
-    backend.setProcedure('mi_plan_amigo_panel', panel({ descuento_asignado: 2, descuento_disponible: 0, suministros: [point({ euros_asignados: 2 })] }));
+    backend.setProcedure(
+      'mi_plan_amigo_panel',
+      panel({ descuento_asignado: 2, descuento_disponible: 0, suministros: [point({ euros_asignados: 2 })] }),
+    );
     await user.click(within(pointRow(CUPS_A)).getByRole('button', { name: 'Añadir un euro' }));
     await waitFor(() => expect(within(pointRow(CUPS_A)).getByText('2 €')).toBeInTheDocument());
-    expect(backend.callsTo('mi_plan_amigo_ajustar_cups')[0].args).toEqual({ p_cliente_id: 'CLI-1', p_cups: CUPS_A, p_delta: 1 });
+    expect(backend.callsTo('mi_plan_amigo_ajustar_cups')[0].args).toEqual({
+      p_cliente_id: 'CLI-1',
+      p_cups: CUPS_A,
+      p_delta: 1,
+    });
     expect(backend.callsTo('mi_plan_amigo_panel')).toHaveLength(2);
     expect(backend.callsTo('mi_plan_amigo_invitaciones_recibidas')).toHaveLength(1);
     expect(screen.getByText(/^Asignado:/)).toHaveTextContent('Asignado: 2 € de 2 €');
   });
 
   it.each([
-    ['a refusal with a message', { ok: false, mensaje: 'No te quedan euros por asignar.' }, 'No te quedan euros por asignar.'],
+    [
+      'a refusal with a message',
+      { ok: false, mensaje: 'No te quedan euros por asignar.' },
+      'No te quedan euros por asignar.',
+    ],
     ['a refusal with neither message nor error', { ok: false }, 'No se ha podido modificar el reparto.'],
     ['a refusal with an empty message', { ok: false, mensaje: '' }, 'No se ha podido modificar el reparto.'],
     ['a call error', fail('Tiempo de espera agotado.'), 'Tiempo de espera agotado.'],
@@ -245,7 +288,9 @@ describe('adjusting a point', () => {
 
   it('two adjustments in flight on two points: the mark moves to the second, and the end of either clears it', async () => {
     const answers = [deferred<unknown>(), deferred<unknown>()];
-    const { backend, user } = renderScreen({ mi_plan_amigo_ajustar_cups: () => answers[backend.callsTo('mi_plan_amigo_ajustar_cups').length - 1].promise });
+    const { backend, user } = renderScreen({
+      mi_plan_amigo_ajustar_cups: () => answers[backend.callsTo('mi_plan_amigo_ajustar_cups').length - 1].promise,
+    });
     await ready();
     await user.click(within(pointRow(CUPS_A)).getByRole('button', { name: 'Quitar un euro' }));
     expect(within(pointRow(CUPS_A)).getByRole('button', { name: 'Quitar un euro' })).toBeDisabled();
@@ -280,7 +325,10 @@ describe('received invitations', () => {
   it('lists them above the banner and accepting reads the panel and the invitations again', async () => {
     const answer = deferred<unknown>();
     const { backend, user } = renderScreen({
-      mi_plan_amigo_invitaciones_recibidas: { ok: true, invitaciones: [invitation(), invitation({ invitacion_id: 7, invitador_nombre: null, fecha_envio: null })] },
+      mi_plan_amigo_invitaciones_recibidas: {
+        ok: true,
+        invitaciones: [invitation(), invitation({ invitacion_id: 7, invitador_nombre: null, fecha_envio: null })],
+      },
       mi_plan_amigo_responder_invitacion: () => answer.promise,
     });
     await ready();
@@ -290,12 +338,18 @@ describe('received invitations', () => {
     const marta = row('Marta Ruiz');
     expect(within(marta).getByText('Invitación del 01/02/2026')).toBeInTheDocument();
 
-    backend.setProcedure('mi_plan_amigo_invitaciones_recibidas', { ok: true, invitaciones: [invitation({ invitacion_id: 7, invitador_nombre: null })] });
+    backend.setProcedure('mi_plan_amigo_invitaciones_recibidas', {
+      ok: true,
+      invitaciones: [invitation({ invitacion_id: 7, invitador_nombre: null })],
+    });
     await user.click(within(unnamed).getByRole('button', { name: 'Rechazar' }));
     expect(within(unnamed).getByRole('button', { name: 'Procesando...' })).toBeDisabled();
     expect(within(unnamed).getByRole('button', { name: 'Rechazar' })).toBeDisabled();
     expect(within(marta).getByRole('button', { name: 'Aceptar' })).toBeEnabled();
-    expect(backend.callsTo('mi_plan_amigo_responder_invitacion')[0].args).toEqual({ p_invitacion_id: 7, p_decision: 'rejected' });
+    expect(backend.callsTo('mi_plan_amigo_responder_invitacion')[0].args).toEqual({
+      p_invitacion_id: 7,
+      p_decision: 'rejected',
+    });
 
     await act(async () => answer.resolve({ ok: true }));
     await waitFor(() => expect(screen.queryByText('Marta Ruiz')).toBeNull());
@@ -305,11 +359,18 @@ describe('received invitations', () => {
   });
 
   it.each([
-    ['a refusal with a message', { ok: false, mensaje: 'Esta invitación ya no está pendiente.' }, 'Esta invitación ya no está pendiente.'],
+    [
+      'a refusal with a message',
+      { ok: false, mensaje: 'Esta invitación ya no está pendiente.' },
+      'Esta invitación ya no está pendiente.',
+    ],
     ['a refusal with an empty message', { ok: false, mensaje: '' }, 'No se ha podido responder a la invitación.'],
     ['a call error', fail('Sin conexión.'), 'Sin conexión.'],
   ])('%s leaves the invitation listed and shows in the error box', async (_case, reply, text) => {
-    const { user } = renderScreen({ mi_plan_amigo_invitaciones_recibidas: { ok: true, invitaciones: [invitation()] }, mi_plan_amigo_responder_invitacion: reply });
+    const { user } = renderScreen({
+      mi_plan_amigo_invitaciones_recibidas: { ok: true, invitaciones: [invitation()] },
+      mi_plan_amigo_responder_invitacion: reply,
+    });
     await ready();
     await user.click(screen.getByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
@@ -335,7 +396,10 @@ describe('invite dialog', () => {
     expect(screen.getByRole('button', { name: 'Invitar a un amigo' })).toHaveFocus();
   });
 
-  it.each([['nothing', ''], ['spaces only', '   ']])('with %s typed it asks for an address and sends nothing', async (_case, typed) => {
+  it.each([
+    ['nothing', ''],
+    ['spaces only', '   '],
+  ])('with %s typed it asks for an address and sends nothing', async (_case, typed) => {
     const { backend, user } = renderScreen();
     await ready();
     const dialog = await openDialog(user);
@@ -346,10 +410,18 @@ describe('invite dialog', () => {
   });
 
   it.each([
-    ['a refusal with a message', { ok: false, mensaje: 'No puedes invitarte a ti mismo.' }, 'No puedes invitarte a ti mismo.'],
+    [
+      'a refusal with a message',
+      { ok: false, mensaje: 'No puedes invitarte a ti mismo.' },
+      'No puedes invitarte a ti mismo.',
+    ],
     ['a refusal with neither message nor error', { ok: false }, 'No se ha podido crear la invitación.'],
     ['a refusal with an empty message', { ok: false, mensaje: '' }, 'No se ha podido crear la invitación.'],
-    ['the daily limit', fail('Has enviado demasiadas invitaciones hoy (rate limit). Espera 5 horas.', 'rate_limited'), 'Has enviado demasiadas invitaciones hoy (rate limit). Espera 5 horas.'],
+    [
+      'the daily limit',
+      fail('Has enviado demasiadas invitaciones hoy (rate limit). Espera 5 horas.', 'rate_limited'),
+      'Has enviado demasiadas invitaciones hoy (rate limit). Espera 5 horas.',
+    ],
   ])('%s shows inside the dialog, which keeps the address', async (_case, reply, text) => {
     const { user } = renderScreen({ mi_plan_amigo_invitar: reply });
     await ready();
@@ -376,7 +448,10 @@ describe('invite dialog', () => {
     await user.type(within(dialog).getByLabelText('Email del amigo'), '  Nuevo.Amigo@Example.COM ');
     await user.click(within(dialog).getByRole('button', { name: 'Invitar' }));
 
-    expect(backend.callsTo('mi_plan_amigo_invitar')[0].args).toEqual({ p_cliente_id: 'CLI-1', p_friend_email: 'nuevo.amigo@example.com' });
+    expect(backend.callsTo('mi_plan_amigo_invitar')[0].args).toEqual({
+      p_cliente_id: 'CLI-1',
+      p_friend_email: 'nuevo.amigo@example.com',
+    });
     expect(await within(dialog).findByRole('status')).toHaveTextContent('Invitación creada correctamente.');
     expect(within(dialog).getByLabelText('Email del amigo')).toHaveValue('');
     expect(within(dialog).getByRole('button', { name: 'Creando...' })).toBeDisabled();
@@ -384,7 +459,9 @@ describe('invite dialog', () => {
     // the timer starts only once the panel read has ended
     await act(async () => vi.advanceTimersByTime(5000));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    await act(async () => reread.resolve(panel({ amigos: [friend({ friend_email: 'nuevo.amigo@example.com', estado: 'pending' })] })));
+    await act(async () =>
+      reread.resolve(panel({ amigos: [friend({ friend_email: 'nuevo.amigo@example.com', estado: 'pending' })] })),
+    );
     expect(within(dialog).getByRole('button', { name: 'Invitar' })).toBeEnabled();
     // the clock also runs with real time here, so the check straddles 1,200 ms with some room
     await act(async () => vi.advanceTimersByTime(1100));

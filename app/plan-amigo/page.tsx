@@ -55,7 +55,9 @@ function FigureCard({ caption, value, line, highlighted = false, valueHighlighte
       className={`rounded-card border p-4 shadow-card ${highlighted ? 'border-highlighted-line bg-highlighted-soft' : 'border-line bg-surface'}`}
     >
       <dt className="text-xs font-medium text-ink-muted">{caption}</dt>
-      <dd className={`mt-1 text-2xl font-bold tabular-nums ${valueHighlighted ? 'text-highlighted' : 'text-ink'}`}>{value}</dd>
+      <dd className={`mt-1 text-2xl font-bold tabular-nums ${valueHighlighted ? 'text-highlighted' : 'text-ink'}`}>
+        {value}
+      </dd>
       <dd className="text-xs text-ink-muted">{line}</dd>
     </div>
   );
@@ -87,8 +89,17 @@ function ReferralScreen({ state }: { state: PlanAmigoState }) {
       </section>
 
       <dl className="mt-6 grid grid-cols-2 gap-3 lg:grid-cols-4">
-        <FigureCard caption="Tu descuento" value={euroFigure(panel.descuento_generado)} line="al mes" valueHighlighted />
-        <FigureCard caption="Amigos activos" value={String(plainNumber(resumen.amigos_activos))} line="generando descuento" />
+        <FigureCard
+          caption="Tu descuento"
+          value={euroFigure(panel.descuento_generado)}
+          line="al mes"
+          valueHighlighted
+        />
+        <FigureCard
+          caption="Amigos activos"
+          value={String(plainNumber(resumen.amigos_activos))}
+          line="generando descuento"
+        />
         <FigureCard caption="Pendientes" value={String(plainNumber(resumen.pendientes))} line="invitaciones" />
         <FigureCard
           caption="Por asignar"
@@ -98,11 +109,19 @@ function ReferralScreen({ state }: { state: PlanAmigoState }) {
         />
       </dl>
 
-      <AllocationSection panel={panel} points={panel.suministros} adjustingCups={state.adjustingCups} onAdjust={state.adjust} />
+      <AllocationSection
+        panel={panel}
+        points={panel.suministros}
+        adjustingCups={state.adjustingCups}
+        onAdjust={state.adjust}
+      />
 
       <FriendsSection friends={panel.amigos} />
 
-      <section aria-labelledby="como-funciona" className="mt-6 flex gap-4 rounded-card border border-highlighted-line bg-highlighted-soft p-5 sm:p-6">
+      <section
+        aria-labelledby="como-funciona"
+        className="mt-6 flex gap-4 rounded-card border border-highlighted-line bg-highlighted-soft p-5 sm:p-6"
+      >
         <span className="grid size-11 shrink-0 place-items-center rounded-2xl bg-surface text-highlighted shadow-sm">
           <Gift aria-hidden="true" className="size-5" />
         </span>
@@ -111,19 +130,27 @@ function ReferralScreen({ state }: { state: PlanAmigoState }) {
             ¿Cómo funciona Rovi Zodoz?
           </h2>
           <p className="mt-1 text-sm leading-relaxed text-ink">
-            Por cada amigo que cumpla las condiciones del programa y mantenga su suministro activo, obtendrás 1 € de descuento al mes. Si tienes
-            varios puntos de suministro, puedes decidir dónde aplicar cada euro.
+            Por cada amigo que cumpla las condiciones del programa y mantenga su suministro activo, obtendrás 1 € de
+            descuento al mes. Si tienes varios puntos de suministro, puedes decidir dónde aplicar cada euro.
           </p>
         </div>
       </section>
 
       {state.error !== '' && (
-        <p role="alert" className="mt-6 rounded-card border border-error-line bg-error-soft px-5 py-4 text-sm text-error">
+        <p
+          role="alert"
+          className="mt-6 rounded-card border border-error-line bg-error-soft px-5 py-4 text-sm text-error"
+        >
           {state.error}
         </p>
       )}
 
-      <InviteDialog dialog={state.dialog} onClose={state.closeDialog} onEmail={state.setEmail} onSubmit={state.invite} />
+      <InviteDialog
+        dialog={state.dialog}
+        onClose={state.closeDialog}
+        onEmail={state.setEmail}
+        onSubmit={state.invite}
+      />
     </>
   );
 }

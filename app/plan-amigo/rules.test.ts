@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { withDeviceTimeZone } from '../../test-support/time-zone';
-import { canAddEuro, canRemoveEuro, euroFigure, friendBadge, plainNumber, referralDate, refusalMessage, showsMonthlyBadge } from './rules';
+import {
+  canAddEuro,
+  canRemoveEuro,
+  euroFigure,
+  friendBadge,
+  plainNumber,
+  referralDate,
+  refusalMessage,
+  showsMonthlyBadge,
+} from './rules';
 
 describe('plainNumber', () => {
   it.each([
@@ -64,17 +73,52 @@ describe('referralDate', () => {
 
 describe('friendBadge', () => {
   it.each([
-    ['an ended benefit wins over everything', { estado: 'accepted', elegible: true, descuento_euros: 1, beneficio_finalizado_at: '2024-05-01T00:00:00Z' }, 'Finalizado', 'neutral'],
-    ['an ended benefit of a pending invitation', { estado: 'pending', beneficio_finalizado_at: '2024-05-01' }, 'Finalizado', 'neutral'],
+    [
+      'an ended benefit wins over everything',
+      { estado: 'accepted', elegible: true, descuento_euros: 1, beneficio_finalizado_at: '2024-05-01T00:00:00Z' },
+      'Finalizado',
+      'neutral',
+    ],
+    [
+      'an ended benefit of a pending invitation',
+      { estado: 'pending', beneficio_finalizado_at: '2024-05-01' },
+      'Finalizado',
+      'neutral',
+    ],
     ['pending', { estado: 'pending' }, 'Pendiente', 'warning'],
     ['pending in capitals', { estado: 'PENDING' }, 'Pendiente', 'warning'],
     ['rejected', { estado: 'rejected' }, 'Rechazada', 'error'],
     ['accepted, eligible, 1 €', { estado: 'accepted', elegible: true, descuento_euros: 1 }, 'Activo', 'success'],
-    ['accepted, eligible, 2 € as a text', { estado: 'Accepted', elegible: true, descuento_euros: '2' }, 'Activo', 'success'],
-    ['accepted, eligible, below 1 €', { estado: 'accepted', elegible: true, descuento_euros: 0.5, invitado_activo: true }, 'Aceptada', 'info'],
-    ['accepted, eligible only as a text', { estado: 'accepted', elegible: 'true', descuento_euros: 1 }, 'Aceptada', 'info'],
-    ['accepted, not eligible, friend not active', { estado: 'accepted', elegible: false, invitado_activo: false }, 'Pendiente de alta', 'warning'],
-    ['accepted, eligible without discount, friend not active', { estado: 'accepted', elegible: true, descuento_euros: 0, invitado_activo: false }, 'Pendiente de alta', 'warning'],
+    [
+      'accepted, eligible, 2 € as a text',
+      { estado: 'Accepted', elegible: true, descuento_euros: '2' },
+      'Activo',
+      'success',
+    ],
+    [
+      'accepted, eligible, below 1 €',
+      { estado: 'accepted', elegible: true, descuento_euros: 0.5, invitado_activo: true },
+      'Aceptada',
+      'info',
+    ],
+    [
+      'accepted, eligible only as a text',
+      { estado: 'accepted', elegible: 'true', descuento_euros: 1 },
+      'Aceptada',
+      'info',
+    ],
+    [
+      'accepted, not eligible, friend not active',
+      { estado: 'accepted', elegible: false, invitado_activo: false },
+      'Pendiente de alta',
+      'warning',
+    ],
+    [
+      'accepted, eligible without discount, friend not active',
+      { estado: 'accepted', elegible: true, descuento_euros: 0, invitado_activo: false },
+      'Pendiente de alta',
+      'warning',
+    ],
     ['accepted, friend activity absent', { estado: 'accepted', elegible: false }, 'Aceptada', 'info'],
     ['accepted, friend activity null', { estado: 'accepted', invitado_activo: null }, 'Aceptada', 'info'],
     ['a status of its own, as received', { estado: 'expired' }, 'expired', 'neutral'],
@@ -91,7 +135,11 @@ describe('showsMonthlyBadge', () => {
     ['eligible with 1 €', { elegible: true, descuento_euros: 1 }, true],
     ['eligible with 2 € as a text', { elegible: true, descuento_euros: '2' }, true],
     ['an empty end date is no end', { elegible: true, descuento_euros: 1, beneficio_finalizado_at: '' }, true],
-    ['the benefit has ended', { elegible: true, descuento_euros: 1, beneficio_finalizado_at: '2024-05-01T00:00:00Z' }, false],
+    [
+      'the benefit has ended',
+      { elegible: true, descuento_euros: 1, beneficio_finalizado_at: '2024-05-01T00:00:00Z' },
+      false,
+    ],
     ['not eligible', { elegible: false, descuento_euros: 1 }, false],
     ['below 1 €', { elegible: true, descuento_euros: 0.5 }, false],
     ['a Spanish-notation discount', { elegible: true, descuento_euros: '1,5' }, false],
@@ -136,13 +184,21 @@ describe('refusalMessage', () => {
   it.each([
     ['a success', { ok: true, mensaje: 'Reparto actualizado.' }, null],
     ['a success with nothing else', { ok: true }, null],
-    ['a refusal with a message', { ok: false, mensaje: 'No te quedan euros por asignar.' }, 'No te quedan euros por asignar.'],
+    [
+      'a refusal with a message',
+      { ok: false, mensaje: 'No te quedan euros por asignar.' },
+      'No te quedan euros por asignar.',
+    ],
     ['the message wins over the error', { ok: false, mensaje: 'Mensaje', error: 'Error' }, 'Mensaje'],
     ['an error without a message', { ok: false, error: 'Error interno' }, 'Error interno'],
     ['a null message leaves the error', { ok: false, mensaje: null, error: 'Error interno' }, 'Error interno'],
     ['neither message nor error', { ok: false }, fallback],
     ['an empty message gives the default, not silence', { ok: false, mensaje: '' }, fallback],
-    ['an empty message gives the default even with an error', { ok: false, mensaje: '', error: 'Error interno' }, fallback],
+    [
+      'an empty message gives the default even with an error',
+      { ok: false, mensaje: '', error: 'Error interno' },
+      fallback,
+    ],
     ['a message of spaces gives the default', { ok: false, mensaje: '  ' }, fallback],
     ['an empty error gives the default', { ok: false, error: '' }, fallback],
     ['ok as a text is not a success', { ok: 'true', mensaje: 'Hecho' }, 'Hecho'],

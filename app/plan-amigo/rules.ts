@@ -54,7 +54,8 @@ export function referralDate(value: unknown): string {
   const day = Number(d);
   // Date would roll 31 February over into March; such a value is not a date at all
   const calendar = new Date(Date.UTC(year, month - 1, day));
-  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) return DASH;
+  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day)
+    return DASH;
   if (hh === undefined) return `${two(day)}/${two(month)}/${y}`;
   if (Number(hh) > 23 || Number(mm) > 59 || Number(ss ?? 0) > 59) return DASH;
 
@@ -89,7 +90,8 @@ function friendRule(friend: JsonRecord): FriendBadge & { mark: FriendMark } {
   if (status === 'pending') return { text: 'Pendiente', style: 'warning', mark: 'clock' };
   if (status === 'rejected') return { text: 'Rechazada', style: 'error', mark: 'circle-x' };
   if (status === 'accepted') {
-    if (friend.elegible === true && plainNumber(friend.descuento_euros) >= 1) return { text: 'Activo', style: 'success', mark: 'circle-check' };
+    if (friend.elegible === true && plainNumber(friend.descuento_euros) >= 1)
+      return { text: 'Activo', style: 'success', mark: 'circle-check' };
     if (friend.invitado_activo === false) return { text: 'Pendiente de alta', style: 'warning', mark: 'clock' };
     return { text: 'Aceptada', style: 'info', mark: 'check' };
   }
@@ -110,7 +112,9 @@ export function friendMark(friend: JsonRecord): FriendMark {
 
 /** "1 €/mes" shows while the friend generates discount and the benefit has not ended. */
 export function showsMonthlyBadge(friend: JsonRecord): boolean {
-  return plainNumber(friend.descuento_euros) >= 1 && friend.elegible === true && isEmpty(friend.beneficio_finalizado_at);
+  return (
+    plainNumber(friend.descuento_euros) >= 1 && friend.elegible === true && isEmpty(friend.beneficio_finalizado_at)
+  );
 }
 
 /** "Añadir un euro": not while this point is being adjusted, nor with less than 1 € left to assign. */

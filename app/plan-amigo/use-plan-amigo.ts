@@ -22,7 +22,10 @@ const INVITE_CLOSE_MS = 1200;
 
 type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 
-const failed = (message: string | undefined): { ok: false; message: string } => ({ ok: false, message: message || NO_MESSAGE });
+const failed = (message: string | undefined): { ok: false; message: string } => ({
+  ok: false,
+  message: message || NO_MESSAGE,
+});
 
 /** A refusal of a read: its `error`, else the read's own text (an empty `error` says nothing either). */
 function readRefusal(answer: unknown, fallback: string): string {
@@ -35,7 +38,10 @@ async function readPanel(backend: BackendClient, clienteId: string, signal?: Abo
   if (result.error) return failed(result.error.message);
   const answer = result.data;
   if (!isRecord(answer) || answer.ok !== true) return failed(readRefusal(answer, PANEL_REFUSED));
-  return { ok: true, value: { ...answer, amigos: recordsOf(answer.amigos), suministros: recordsOf(answer.suministros) } };
+  return {
+    ok: true,
+    value: { ...answer, amigos: recordsOf(answer.amigos), suministros: recordsOf(answer.suministros) },
+  };
 }
 
 async function readInvitations(backend: BackendClient, signal?: AbortSignal): Promise<Read<JsonRecord[]>> {
@@ -47,7 +53,12 @@ async function readInvitations(backend: BackendClient, signal?: AbortSignal): Pr
 }
 
 /** An action's outcome: null on success, else the text to show. */
-async function runAction(backend: BackendClient, name: string, args: Record<string, unknown>, fallback: string): Promise<string | null> {
+async function runAction(
+  backend: BackendClient,
+  name: string,
+  args: Record<string, unknown>,
+  fallback: string,
+): Promise<string | null> {
   const result = await backend.callProcedure(name, args);
   if (result.error) return result.error.message || NO_MESSAGE;
   return refusalMessage(result.data, fallback);
@@ -106,30 +117,27 @@ export function usePlanAmigo(): PlanAmigoState {
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
-  const furtherReads = useCallback<PlanAmigoState['furtherReads']>(
-    async ({ backend: client, cliente, ticket }) => {
-      setClienteId(cliente.cliente_id);
-      let reported = false;
-      const report = (message: string) => {
-        if (reported || ticket.stale) return;
-        reported = true;
-        setError(message);
-      };
-      await Promise.all([
-        readPanel(client, cliente.cliente_id, ticket.signal).then((read) => {
-          if (ticket.stale) return;
-          if (read.ok) setPanel(read.value);
-          else report(read.message);
-        }),
-        readInvitations(client, ticket.signal).then((read) => {
-          if (ticket.stale) return;
-          if (read.ok) setInvitations(read.value);
-          else report(read.message);
-        }),
-      ]);
-    },
-    [],
-  );
+  const furtherReads = useCallback<PlanAmigoState['furtherReads']>(async ({ backend: client, cliente, ticket }) => {
+    setClienteId(cliente.cliente_id);
+    let reported = false;
+    const report = (message: string) => {
+      if (reported || ticket.stale) return;
+      reported = true;
+      setError(message);
+    };
+    await Promise.all([
+      readPanel(client, cliente.cliente_id, ticket.signal).then((read) => {
+        if (ticket.stale) return;
+        if (read.ok) setPanel(read.value);
+        else report(read.message);
+      }),
+      readInvitations(client, ticket.signal).then((read) => {
+        if (ticket.stale) return;
+        if (read.ok) setInvitations(read.value);
+        else report(read.message);
+      }),
+    ]);
+  }, []);
 
   /** Reads the panel again, keeping it only while no later read has started. Null on success, else the message. */
   const reloadPanel = useCallback(
@@ -155,7 +163,12 @@ export function usePlanAmigo(): PlanAmigoState {
       const action = actions.begin();
       setError('');
       setAdjustingCups(cups);
-      const refused = await runAction(backend, 'mi_plan_amigo_ajustar_cups', { p_cliente_id: clienteId, p_cups: cups, p_delta: delta }, ADJUST_REFUSED);
+      const refused = await runAction(
+        backend,
+        'mi_plan_amigo_ajustar_cups',
+        { p_cliente_id: clienteId, p_cups: cups, p_delta: delta },
+        ADJUST_REFUSED,
+      );
       if (action.stale) return;
       const failure = refused ?? (await reloadPanel(clienteId));
       if (action.stale) return;
@@ -170,7 +183,12 @@ export function usePlanAmigo(): PlanAmigoState {
       const action = actions.begin();
       setError('');
       setAnsweringId(invitacionId);
-      const refused = await runAction(backend, 'mi_plan_amigo_responder_invitacion', { p_invitacion_id: invitacionId, p_decision: decision }, ANSWER_REFUSED);
+      const refused = await runAction(
+        backend,
+        'mi_plan_amigo_responder_invitacion',
+        { p_invitacion_id: invitacionId, p_decision: decision },
+        ANSWER_REFUSED,
+      );
       if (action.stale) return;
       if (refused !== null) {
         setError(refused);
@@ -208,7 +226,12 @@ export function usePlanAmigo(): PlanAmigoState {
     const action = actions.begin();
     const ownOpening = opening.current;
     setDialog((d) => ({ ...d, busy: true, error: '', success: '' }));
-    const refused = await runAction(backend, 'mi_plan_amigo_invitar', { p_cliente_id: clienteId, p_friend_email: email }, INVITE_REFUSED);
+    const refused = await runAction(
+      backend,
+      'mi_plan_amigo_invitar',
+      { p_cliente_id: clienteId, p_friend_email: email },
+      INVITE_REFUSED,
+    );
     if (action.stale) return;
     if (refused !== null) {
       setDialog((d) => ({ ...d, busy: false, error: refused }));

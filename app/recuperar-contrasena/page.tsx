@@ -29,7 +29,10 @@ export default function RecuperarContrasenaPage() {
     setBusy(true);
     const ticket = requests.begin();
     try {
-      const result = await backend.sendPasswordReset({ email: normalized, redirectTo: ownAddress('/nueva-contrasena') });
+      const result = await backend.sendPasswordReset({
+        email: normalized,
+        redirectTo: ownAddress('/nueva-contrasena'),
+      });
       if (ticket.stale) return;
       if (result.error) setError(recuperarFailureText(result.error.message));
       else setSent(RECUPERAR_TEXTS.sent);
@@ -55,7 +58,10 @@ export default function RecuperarContrasenaPage() {
         {!sent && <SubmitButton busy={busy} label="Enviar enlace" busyLabel="Enviando..." />}
       </form>
       <div className="mt-5 text-center">
-        <Link href="/" className="inline-flex h-11 items-center rounded-full px-3 text-sm font-semibold text-highlighted hover:bg-highlighted-soft">
+        <Link
+          href="/"
+          className="inline-flex h-11 items-center rounded-full px-3 text-sm font-semibold text-highlighted hover:bg-highlighted-soft"
+        >
           ← Volver a iniciar sesión
         </Link>
       </div>

@@ -29,7 +29,12 @@ const inputs = () => ({
 });
 
 async function fill(values: { email?: string; identificador?: string; password?: string; repeated?: string } = {}) {
-  const { email = 'ana@example.com', identificador = '12345678Z', password = 'secreto-123', repeated = password } = values;
+  const {
+    email = 'ana@example.com',
+    identificador = '12345678Z',
+    password = 'secreto-123',
+    repeated = password,
+  } = values;
   const fields = inputs();
   await userEvent.type(fields.email, email);
   await userEvent.type(fields.identificador, identificador);
@@ -75,7 +80,12 @@ describe('registration screen', () => {
   it.each([
     ['an identifier of symbols only', { identificador: '.-/' }, {}, REGISTRO_TEXTS.missingData],
     ['seven characters', { password: 'abcdefg' }, {}, PASSWORD_TEXTS.tooShort],
-    ['a repetition with a trailing blank', { password: 'abcdefgh', repeated: 'abcdefgh ' }, {}, PASSWORD_TEXTS.mismatch],
+    [
+      'a repetition with a trailing blank',
+      { password: 'abcdefgh', repeated: 'abcdefgh ' },
+      {},
+      PASSWORD_TEXTS.mismatch,
+    ],
     ['a failed validation call', {}, { portal_validar_alta: fail('boom') }, REGISTRO_TEXTS.validationFailed],
     ['e-mail and identifier of no customer', {}, { portal_validar_alta: { ok: false } }, REGISTRO_TEXTS.notMatching],
     ['a validation without data', {}, { portal_validar_alta: null }, REGISTRO_TEXTS.notMatching],
@@ -99,8 +109,16 @@ describe('registration screen', () => {
 
   it.each([
     ['a rate limit in any case', fail('Too Many Requests', 'http_429'), REGISTRO_TEXTS.rateLimited],
-    ['the service’s e-mail rate limit', fail('Ya hemos enviado un correo (email rate limit). Espera 1 minuto.', 'rate_limited'), REGISTRO_TEXTS.rateLimited],
-    ['any other refusal, never shown as is', fail('La contraseña no puede tener más de 256 caracteres.', 'weak_password'), REGISTRO_TEXTS.other],
+    [
+      'the service’s e-mail rate limit',
+      fail('Ya hemos enviado un correo (email rate limit). Espera 1 minuto.', 'rate_limited'),
+      REGISTRO_TEXTS.rateLimited,
+    ],
+    [
+      'any other refusal, never shown as is',
+      fail('La contraseña no puede tener más de 256 caracteres.', 'weak_password'),
+      REGISTRO_TEXTS.other,
+    ],
   ])('a creation error with %s', async (_case, reply, message) => {
     renderRegistro({ auth: { signUp: reply } });
     await fill();
@@ -113,7 +131,10 @@ describe('registration screen', () => {
     await fill({ email: '  Ana@Example.COM ', identificador: '12.345.678-z', password: 'clave con blancos ' });
     await submit();
     expect(await screen.findByRole('heading', { name: 'Solicitud recibida' })).toBeInTheDocument();
-    expect(backend.callsTo('portal_validar_alta')[0].args).toEqual({ p_email: 'ana@example.com', p_identificador: '12345678Z' });
+    expect(backend.callsTo('portal_validar_alta')[0].args).toEqual({
+      p_email: 'ana@example.com',
+      p_identificador: '12345678Z',
+    });
     expect(backend.callsTo('signUp')[0].args).toEqual({
       email: 'ana@example.com',
       password: 'clave con blancos ',
@@ -121,8 +142,12 @@ describe('registration screen', () => {
       metadata: { identificador_portal: '12345678Z' },
     });
     expect(backend.callsTo('portal_completar_alta')).toEqual([]);
-    expect(screen.getByText('Si es tu primer acceso, recibirás un correo para confirmar tu cuenta.')).toBeInTheDocument();
-    expect(screen.getByText('Si ya habías creado tu acceso anteriormente, puedes iniciar sesión o recuperar tu contraseña.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Si es tu primer acceso, recibirás un correo para confirmar tu cuenta.'),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText('Si ya habías creado tu acceso anteriormente, puedes iniciar sesión o recuperar tu contraseña.'),
+    ).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Iniciar sesión' })).toHaveAttribute('href', '/');
     expect(screen.getByRole('link', { name: 'Recuperar contraseña' })).toHaveAttribute('href', '/recuperar-contrasena');
     // the form and its passwords are gone
@@ -163,7 +188,10 @@ describe('registration with a session at once', () => {
   const signedIn = { signUp: { session: fakeSession('ana@example.com', { identificador_portal: '12345678Z' }) } };
 
   it('completes the access, stores the customer and loads "/inicio" afresh', async () => {
-    const { backend } = renderRegistro({ auth: signedIn, procedures: { portal_completar_alta: { ok: true, cliente_id: 'CLI-002' } } });
+    const { backend } = renderRegistro({
+      auth: signedIn,
+      procedures: { portal_completar_alta: { ok: true, cliente_id: 'CLI-002' } },
+    });
     await fill({ identificador: '12345678-z' });
     await submit();
     await waitFor(() => expect(reloadAt).toHaveBeenCalledWith('/inicio'));
@@ -180,7 +208,10 @@ describe('registration with a session at once', () => {
   });
 
   it('a completion that is not ok shows the received view', async () => {
-    renderRegistro({ auth: signedIn, procedures: { portal_completar_alta: { ok: false, mensaje: 'No hemos encontrado ningún cliente.' } } });
+    renderRegistro({
+      auth: signedIn,
+      procedures: { portal_completar_alta: { ok: false, mensaje: 'No hemos encontrado ningún cliente.' } },
+    });
     await fill();
     await submit();
     expect(await screen.findByRole('heading', { name: 'Solicitud recibida' })).toBeInTheDocument();

@@ -45,7 +45,11 @@ export default function RegistroPage() {
     }
     setBusy(true);
     const ticket = submissions.begin();
-    const outcome = await submitRegistro(backend, { ...check, password, redirectTo: ownAddress('/confirmar-registro') });
+    const outcome = await submitRegistro(backend, {
+      ...check,
+      password,
+      redirectTo: ownAddress('/confirmar-registro'),
+    });
     // a left screen drops what its submission still had to show
     if (ticket.stale) return;
     if (outcome.kind === 'completed') {

@@ -14,8 +14,16 @@ describe('registration checks, in their order', () => {
   it.each([
     ['an identifier of symbols only', { identificador: '.-.' }, REGISTRO_TEXTS.missingData],
     ['an e-mail of blanks only', { email: '   ' }, REGISTRO_TEXTS.missingData],
-    ['missing data comes before a short password', { identificador: '--', password: 'corta', repeatedPassword: 'otra' }, REGISTRO_TEXTS.missingData],
-    ['a short password comes before a differing repetition', { password: 'corta', repeatedPassword: 'otra' }, PASSWORD_TEXTS.tooShort],
+    [
+      'missing data comes before a short password',
+      { identificador: '--', password: 'corta', repeatedPassword: 'otra' },
+      REGISTRO_TEXTS.missingData,
+    ],
+    [
+      'a short password comes before a differing repetition',
+      { password: 'corta', repeatedPassword: 'otra' },
+      PASSWORD_TEXTS.tooShort,
+    ],
     ['repetitions that differ by a trailing blank', { repeatedPassword: 'secreto-123 ' }, PASSWORD_TEXTS.mismatch],
   ])('%s', (_case, overrides, error) => {
     expect(checkRegistro(input(overrides))).toEqual({ ok: false, error });

@@ -6,7 +6,8 @@ export const REGISTRO_TEXTS = {
   notMatching: 'No hemos podido validar los datos introducidos. Revisa el email y el DNI/NIE/CIF.',
   rateLimited: 'No hemos podido enviar el correo ahora. Espera unos minutos y vuelve a intentarlo.',
   other: 'No hemos podido completar la solicitud en este momento. Inténtalo de nuevo.',
-  completionFailed: 'La cuenta se ha creado, pero no hemos podido completar el acceso. Intenta iniciar sesión de nuevo.',
+  completionFailed:
+    'La cuenta se ha creado, pero no hemos podido completar el acceso. Intenta iniciar sesión de nuevo.',
 } as const;
 
 export interface RegistroInput {

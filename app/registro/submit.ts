@@ -22,7 +22,10 @@ export async function submitRegistro(
 ): Promise<RegistroOutcome> {
   const error = (message: string): RegistroOutcome => ({ kind: 'error', message });
   try {
-    const validation = await backend.callProcedure('portal_validar_alta', { p_email: input.email, p_identificador: input.identificador });
+    const validation = await backend.callProcedure('portal_validar_alta', {
+      p_email: input.email,
+      p_identificador: input.identificador,
+    });
     if (validation.error) return error(REGISTRO_TEXTS.validationFailed);
     if (!okOf(validation.data)) return error(REGISTRO_TEXTS.notMatching);
 

@@ -16,7 +16,9 @@ export const condiciones: LegalDocument = {
   sections: [
     {
       title: '1. Titular del servicio',
-      body: [`Mi KORVEL es un servicio de ${OPERATOR.titular}, con NIF ${OPERATOR.nif} y domicilio en ${OPERATOR.domicilio}.`],
+      body: [
+        `Mi KORVEL es un servicio de ${OPERATOR.titular}, con NIF ${OPERATOR.nif} y domicilio en ${OPERATOR.domicilio}.`,
+      ],
     },
     {
       title: '2. Objeto de Mi KORVEL',
@@ -45,11 +47,15 @@ export const condiciones: LegalDocument = {
     },
     {
       title: '6. Uso correcto del servicio',
-      body: ['No está permitido usar Mi KORVEL para fines ilícitos, intentar acceder a datos de otros clientes ni alterar su funcionamiento.'],
+      body: [
+        'No está permitido usar Mi KORVEL para fines ilícitos, intentar acceder a datos de otros clientes ni alterar su funcionamiento.',
+      ],
     },
     {
       title: '7. Disponibilidad',
-      body: ['Mi KORVEL puede interrumpirse temporalmente por mantenimiento o causas técnicas. Las solicitudes enviadas se tramitan en los plazos habituales.'],
+      body: [
+        'Mi KORVEL puede interrumpirse temporalmente por mantenimiento o causas técnicas. Las solicitudes enviadas se tramitan en los plazos habituales.',
+      ],
     },
     {
       title: '8. Protección de datos',
@@ -57,11 +63,15 @@ export const condiciones: LegalDocument = {
     },
     {
       title: '9. Comunicaciones',
-      body: ['Te avisaremos en Mi KORVEL y por email de las novedades de tus solicitudes y de los cambios relevantes del servicio.'],
+      body: [
+        'Te avisaremos en Mi KORVEL y por email de las novedades de tus solicitudes y de los cambios relevantes del servicio.',
+      ],
     },
     {
       title: '10. Modificación de las condiciones',
-      body: ['Podemos modificar estas condiciones; te informaremos de los cambios importantes antes de que se apliquen.'],
+      body: [
+        'Podemos modificar estas condiciones; te informaremos de los cambios importantes antes de que se apliquen.',
+      ],
     },
     {
       title: '11. Legislación aplicable',

@@ -27,11 +27,15 @@ export const cookies: LegalDocument = {
     },
     {
       title: '3. Cookies opcionales',
-      body: ['Actualmente no utilizamos cookies opcionales de análisis ni de personalización. Si en el futuro las incorporamos, te pediremos antes tu consentimiento.'],
+      body: [
+        'Actualmente no utilizamos cookies opcionales de análisis ni de personalización. Si en el futuro las incorporamos, te pediremos antes tu consentimiento.',
+      ],
     },
     {
       title: '4. Cookies de terceros',
-      body: ['Mi KORVEL no instala cookies de terceros. Los enlaces a sitios externos se rigen por las políticas de esos sitios.'],
+      body: [
+        'Mi KORVEL no instala cookies de terceros. Los enlaces a sitios externos se rigen por las políticas de esos sitios.',
+      ],
     },
     {
       title: '5. Cómo gestionar las cookies',
@@ -41,7 +45,9 @@ export const cookies: LegalDocument = {
     },
     {
       title: '6. Actualización de esta política',
-      body: ['Revisaremos esta política cuando cambien las tecnologías que utilizamos. La versión vigente es siempre la publicada en esta página.'],
+      body: [
+        'Revisaremos esta política cuando cambien las tecnologías que utilizamos. La versión vigente es siempre la publicada en esta página.',
+      ],
     },
     {
       title: '7. Contacto',

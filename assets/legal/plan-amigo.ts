@@ -34,7 +34,9 @@ export const planAmigo: LegalDocument = {
     },
     {
       title: '4. Información del programa',
-      body: ['En Mi KORVEL verás tus invitaciones, su estado, el descuento mensual conseguido y cómo está repartido entre tus puntos de suministro.'],
+      body: [
+        'En Mi KORVEL verás tus invitaciones, su estado, el descuento mensual conseguido y cómo está repartido entre tus puntos de suministro.',
+      ],
     },
     {
       title: '5. Privacidad',

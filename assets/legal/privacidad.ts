@@ -16,7 +16,10 @@ export const privacidad: LegalDocument = {
       { label: 'Domicilio', value: OPERATOR.domicilio },
       { label: 'Contacto', email: OPERATOR.privacidad },
     ],
-    extra: { label: 'Finalidad principal', value: 'Gestionar tu acceso a Mi KORVEL y mostrarte la información de tus contratos de suministro.' },
+    extra: {
+      label: 'Finalidad principal',
+      value: 'Gestionar tu acceso a Mi KORVEL y mostrarte la información de tus contratos de suministro.',
+    },
   },
   sections: [
     {
@@ -58,7 +61,9 @@ export const privacidad: LegalDocument = {
     },
     {
       title: '7. Datos de navegación y cookies',
-      body: ['Mi KORVEL solo usa el almacenamiento necesario para mantener tu sesión y tus preferencias. Lo explicamos en la Política de Cookies.'],
+      body: [
+        'Mi KORVEL solo usa el almacenamiento necesario para mantener tu sesión y tus preferencias. Lo explicamos en la Política de Cookies.',
+      ],
     },
     {
       title: '8. Tus derechos',
@@ -68,7 +73,9 @@ export const privacidad: LegalDocument = {
     },
     {
       title: '9. Cambios en esta política',
-      body: ['Si cambiamos esta política te lo indicaremos en Mi KORVEL. La versión vigente es siempre la publicada en esta página.'],
+      body: [
+        'Si cambiamos esta política te lo indicaremos en Mi KORVEL. La versión vigente es siempre la publicada en esta página.',
+      ],
     },
     {
       title: '10. Contacto',

@@ -11,13 +11,22 @@ interface Sent {
 
 type Handler = (req: Sent) => Response | Promise<Response> | 'network-down' | 'never';
 
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
-const SESSION = { user: { id: 'u-1', email: 'ana@example.test', metadata: { identificador_portal: '12345678Z' } }, expires_at: '2099-01-01T00:00:00.000Z' };
+const SESSION = {
+  user: { id: 'u-1', email: 'ana@example.test', metadata: { identificador_portal: '12345678Z' } },
+  expires_at: '2099-01-01T00:00:00.000Z',
+};
 
 function memory(): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
-  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
+  return {
+    map,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
 }
 
 function setup(handler: Handler, storage: KeyValueStorage = memory()) {
@@ -33,11 +42,18 @@ function setup(handler: Handler, storage: KeyValueStorage = memory()) {
     const answer = await handler(req);
     if (answer === 'network-down') throw new TypeError('fetch failed');
     if (answer === 'never') {
-      return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     }
     return answer;
   });
-  const client = createBackendClient({ url: 'https://svc.test/', publicKey: 'pk-1', storage, fetch: fetchImpl as unknown as typeof fetch });
+  const client = createBackendClient({
+    url: 'https://svc.test/',
+    publicKey: 'pk-1',
+    storage,
+    fetch: fetchImpl as unknown as typeof fetch,
+  });
   return { client, sent, storage };
 }
 
@@ -49,13 +65,24 @@ const signedIn = () => {
 
 describe('requests', () => {
   it('sends the public key, and the token once signed in; keeps the session in storage', async () => {
-    const { client, sent, storage } = setup((req) => (req.url.endsWith('/api/auth/signin') ? json(200, { access_token: 'tok-1', session: SESSION }) : json(200, [{ cliente_id: 'C1' }])));
+    const { client, sent, storage } = setup((req) =>
+      req.url.endsWith('/api/auth/signin')
+        ? json(200, { access_token: 'tok-1', session: SESSION })
+        : json(200, [{ cliente_id: 'C1' }]),
+    );
     const signIn = await client.signIn({ email: 'ana@example.test', password: 'secreta-123' });
     expect(signIn).toEqual({ data: { session: SESSION }, error: null });
-    expect(sent[0]).toMatchObject({ url: 'https://svc.test/api/auth/signin', method: 'POST', body: { email: 'ana@example.test', password: 'secreta-123' } });
+    expect(sent[0]).toMatchObject({
+      url: 'https://svc.test/api/auth/signin',
+      method: 'POST',
+      body: { email: 'ana@example.test', password: 'secreta-123' },
+    });
     expect(sent[0].headers.apikey).toBe('pk-1');
     expect(sent[0].headers.authorization).toBeUndefined();
-    expect(JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!)).toMatchObject({ access_token: 'tok-1', user: SESSION.user });
+    expect(JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!)).toMatchObject({
+      access_token: 'tok-1',
+      user: SESSION.user,
+    });
     expect(SESSION_STORAGE_KEY.startsWith('mi_korvel_')).toBe(true);
 
     const res = await client.callProcedure('mis_clientes');
@@ -68,17 +95,40 @@ describe('requests', () => {
     const { client, sent } = setup(() => json(200, { ok: true, download_url: 'https://svc.test/api/files/x' }));
     const res = await client.invokeFunction('plovex-factura-pdf', { factura_id: 'F1' });
     expect(res.data).toEqual({ ok: true, download_url: 'https://svc.test/api/files/x' });
-    expect(sent[0]).toMatchObject({ url: 'https://svc.test/api/functions/plovex-factura-pdf', body: { factura_id: 'F1' } });
+    expect(sent[0]).toMatchObject({
+      url: 'https://svc.test/api/functions/plovex-factura-pdf',
+      body: { factura_id: 'F1' },
+    });
   });
 
   it.each<[string, Handler, { code: string; message?: string | RegExp; status?: number }]>([
     ['the network is down', () => 'network-down', { code: 'network' }],
     ['the answer is not JSON', () => new Response('<html>proxy</html>', { status: 200 }), { code: 'invalid_response' }],
-    ['the service refuses with its error', () => json(400, { error: { message: 'Argumentos no válidos: p_limit', code: 'invalid_arguments' } }), { code: 'invalid_arguments', message: 'Argumentos no válidos: p_limit', status: 400 }],
-    ['the service fails without a body', () => new Response('', { status: 502 }), { code: 'http_502', message: '', status: 502 }],
-    ['the service fails with HTML', () => new Response('<h1>Bad gateway</h1>', { status: 502 }), { code: 'http_502', message: '', status: 502 }],
-    ['the service fails with a code and no message', () => json(500, { error: { code: 'internal' } }), { code: 'internal', message: '', status: 500 }],
-    ['a rate limit', () => json(429, { error: { message: 'Demasiados intentos (rate limit).', code: 'rate_limited' } }), { code: 'rate_limited', message: /rate limit/ }],
+    [
+      'the service refuses with its error',
+      () => json(400, { error: { message: 'Argumentos no válidos: p_limit', code: 'invalid_arguments' } }),
+      { code: 'invalid_arguments', message: 'Argumentos no válidos: p_limit', status: 400 },
+    ],
+    [
+      'the service fails without a body',
+      () => new Response('', { status: 502 }),
+      { code: 'http_502', message: '', status: 502 },
+    ],
+    [
+      'the service fails with HTML',
+      () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+      { code: 'http_502', message: '', status: 502 },
+    ],
+    [
+      'the service fails with a code and no message',
+      () => json(500, { error: { code: 'internal' } }),
+      { code: 'internal', message: '', status: 500 },
+    ],
+    [
+      'a rate limit',
+      () => json(429, { error: { message: 'Demasiados intentos (rate limit).', code: 'rate_limited' } }),
+      { code: 'rate_limited', message: /rate limit/ },
+    ],
   ])('resolves to an error, never throws, when %s', async (_case, handler, expected) => {
     const { client } = setup(handler);
     const res = await client.callProcedure('mis_clientes', {});
@@ -162,7 +212,10 @@ describe('session', () => {
 
   it('forgets a stored session past its expiry without asking', async () => {
     const storage = memory();
-    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ access_token: 't', ...SESSION, expires_at: '2000-01-01T00:00:00.000Z' }));
+    storage.setItem(
+      SESSION_STORAGE_KEY,
+      JSON.stringify({ access_token: 't', ...SESSION, expires_at: '2000-01-01T00:00:00.000Z' }),
+    );
     const { client, sent } = setup(() => json(200, { session: SESSION }), storage);
     expect((await client.getSession()).data).toEqual({ session: null });
     expect(sent).toHaveLength(0);
@@ -171,7 +224,11 @@ describe('session', () => {
   it('takes a session just handed out as live until SESSION_FRESH_MS have passed, then asks the service', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      const { client, sent } = setup((req) => (req.url.endsWith('/signin') ? json(200, { access_token: 'tok-1', session: SESSION }) : json(200, { session: SESSION })));
+      const { client, sent } = setup((req) =>
+        req.url.endsWith('/signin')
+          ? json(200, { access_token: 'tok-1', session: SESSION })
+          : json(200, { session: SESSION }),
+      );
       await client.signIn({ email: 'ana@example.test', password: 'secreta-123' });
       expect((await client.getSession()).data?.session).toEqual(SESSION);
       expect(sent.map((r) => r.url)).toEqual(['https://svc.test/api/auth/signin']);
@@ -189,7 +246,9 @@ describe('session', () => {
 
   it('a session revoked right after sign-in shows on the next call, and is then gone without asking', async () => {
     const { client, sent } = setup((req) =>
-      req.url.endsWith('/signin') ? json(200, { access_token: 'tok-1', session: SESSION }) : json(401, { error: { message: 'Inicia sesión para continuar.', code: 'unauthorized' } }),
+      req.url.endsWith('/signin')
+        ? json(200, { access_token: 'tok-1', session: SESSION })
+        : json(401, { error: { message: 'Inicia sesión para continuar.', code: 'unauthorized' } }),
     );
     await client.signIn({ email: 'ana@example.test', password: 'secreta-123' });
     expect((await client.callProcedure('mis_clientes')).error?.status).toBe(401);
@@ -199,7 +258,13 @@ describe('session', () => {
 
   it('a session another tab stored in its place is asked about', async () => {
     const storage = memory();
-    const { client, sent } = setup((req) => (req.url.endsWith('/signin') ? json(200, { access_token: 'tok-1', session: SESSION }) : json(200, { session: SESSION })), storage);
+    const { client, sent } = setup(
+      (req) =>
+        req.url.endsWith('/signin')
+          ? json(200, { access_token: 'tok-1', session: SESSION })
+          : json(200, { session: SESSION }),
+      storage,
+    );
     await client.signIn({ email: 'ana@example.test', password: 'secreta-123' });
     storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ access_token: 'tok-other', ...SESSION }));
     await client.getSession();
@@ -209,7 +274,10 @@ describe('session', () => {
 
   it('a 401 on a procedure call forgets the session', async () => {
     const storage = signedIn();
-    const { client } = setup(() => json(401, { error: { message: 'Inicia sesión para continuar.', code: 'unauthorized' } }), storage);
+    const { client } = setup(
+      () => json(401, { error: { message: 'Inicia sesión para continuar.', code: 'unauthorized' } }),
+      storage,
+    );
     expect((await client.callProcedure('mis_clientes')).error?.code).toBe('unauthorized');
     expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
   });
@@ -230,21 +298,40 @@ describe('session', () => {
 
   it('signUp passes the redirect and metadata, and keeps a session only when one is given', async () => {
     const pending = setup(() => json(200, { session: null }));
-    const res = await pending.client.signUp({ email: 'a@b.test', password: 'x'.repeat(8), redirectTo: 'https://app.test/confirmar-registro', metadata: { identificador_portal: '1Z' } });
+    const res = await pending.client.signUp({
+      email: 'a@b.test',
+      password: 'x'.repeat(8),
+      redirectTo: 'https://app.test/confirmar-registro',
+      metadata: { identificador_portal: '1Z' },
+    });
     expect(res).toEqual({ data: { session: null }, error: null });
-    expect(pending.sent[0].body).toEqual({ email: 'a@b.test', password: 'xxxxxxxx', redirect_to: 'https://app.test/confirmar-registro', metadata: { identificador_portal: '1Z' } });
+    expect(pending.sent[0].body).toEqual({
+      email: 'a@b.test',
+      password: 'xxxxxxxx',
+      redirect_to: 'https://app.test/confirmar-registro',
+      metadata: { identificador_portal: '1Z' },
+    });
     expect(pending.storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
 
     const auto = setup(() => json(200, { access_token: 'tok-2', session: SESSION }));
-    expect((await auto.client.signUp({ email: 'a@b.test', password: 'xxxxxxxx', redirectTo: 'https://app.test/x' })).data?.session).toEqual(SESSION);
+    expect(
+      (await auto.client.signUp({ email: 'a@b.test', password: 'xxxxxxxx', redirectTo: 'https://app.test/x' })).data
+        ?.session,
+    ).toEqual(SESSION);
     expect(auto.storage.getItem(SESSION_STORAGE_KEY)).toContain('tok-2');
   });
 
   it('exchangeCode keeps the session it gets; sendPasswordReset passes the redirect', async () => {
-    const { client, sent, storage } = setup((req) => (req.url.endsWith('/exchange') ? json(200, { access_token: 'tok-3', session: SESSION, type: 'recovery' }) : json(200, {})));
+    const { client, sent, storage } = setup((req) =>
+      req.url.endsWith('/exchange')
+        ? json(200, { access_token: 'tok-3', session: SESSION, type: 'recovery' })
+        : json(200, {}),
+    );
     expect((await client.exchangeCode('abc')).data?.session).toEqual(SESSION);
     expect(storage.getItem(SESSION_STORAGE_KEY)).toContain('tok-3');
-    expect(await client.sendPasswordReset({ email: 'a@b.test', redirectTo: 'https://app.test/nueva-contrasena' })).toEqual({ data: null, error: null });
+    expect(
+      await client.sendPasswordReset({ email: 'a@b.test', redirectTo: 'https://app.test/nueva-contrasena' }),
+    ).toEqual({ data: null, error: null });
     expect(sent[1].body).toEqual({ email: 'a@b.test', redirect_to: 'https://app.test/nueva-contrasena' });
   });
 
@@ -254,12 +341,21 @@ describe('session', () => {
     expect(sent).toHaveLength(0);
     const withSession = setup(() => json(200, {}), signedIn());
     expect(await withSession.client.updatePassword('nueva-clave')).toEqual({ data: null, error: null });
-    expect(withSession.sent[0]).toMatchObject({ url: 'https://svc.test/api/auth/password', body: { password: 'nueva-clave' } });
+    expect(withSession.sent[0]).toMatchObject({
+      url: 'https://svc.test/api/auth/password',
+      body: { password: 'nueva-clave' },
+    });
   });
 
   it('updatePassword sends the current password when given and keeps the fresh session the change answers', async () => {
-    const { client, sent, storage } = setup((req) => (req.url.endsWith('/password') ? json(200, { access_token: 'tok-5', session: SESSION }) : json(200, [])), signedIn());
-    expect(await client.updatePassword('nueva-clave', { currentPassword: 'vieja-clave' })).toEqual({ data: null, error: null });
+    const { client, sent, storage } = setup(
+      (req) => (req.url.endsWith('/password') ? json(200, { access_token: 'tok-5', session: SESSION }) : json(200, [])),
+      signedIn(),
+    );
+    expect(await client.updatePassword('nueva-clave', { currentPassword: 'vieja-clave' })).toEqual({
+      data: null,
+      error: null,
+    });
     expect(sent[0].body).toEqual({ password: 'nueva-clave', current_password: 'vieja-clave' });
     expect(JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!).access_token).toBe('tok-5');
     await client.callProcedure('mis_clientes');
@@ -268,7 +364,11 @@ describe('session', () => {
 
   it('a session opened by a recovery link says so', async () => {
     const recovery = { ...SESSION, recovery: true };
-    const { client, storage } = setup((req) => (req.url.endsWith('/exchange') ? json(200, { access_token: 'tok-6', session: recovery, type: 'recovery' }) : json(200, { session: SESSION })));
+    const { client, storage } = setup((req) =>
+      req.url.endsWith('/exchange')
+        ? json(200, { access_token: 'tok-6', session: recovery, type: 'recovery' })
+        : json(200, { session: SESSION }),
+    );
     expect((await client.exchangeCode('abc')).data?.session).toEqual(recovery);
     expect(JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!).recovery).toBe(true);
     // once the service no longer says so, neither does the client
@@ -283,7 +383,10 @@ describe('session', () => {
       },
       removeItem: () => {},
     };
-    const { client, sent } = setup((req) => (req.url.endsWith('/signin') ? json(200, { access_token: 'tok-4', session: SESSION }) : json(200, [])), broken);
+    const { client, sent } = setup(
+      (req) => (req.url.endsWith('/signin') ? json(200, { access_token: 'tok-4', session: SESSION }) : json(200, [])),
+      broken,
+    );
     expect((await client.signIn({ email: 'a@b.test', password: 'xxxxxxxx' })).error).toBeNull();
     await client.callProcedure('mis_clientes');
     expect(sent[1].headers.authorization).toBe('Bearer tok-4');
@@ -292,9 +395,24 @@ describe('session', () => {
 
 describe('full URLs of handed-out addresses', () => {
   it.each([
-    ['an absolute https address as given', 'https://files.example.com/f.pdf?t=1', 'https://api.example.com', 'https://files.example.com/f.pdf?t=1'],
-    ['a path of the service on its origin', '/api/files/factura-pdf?factura_id=F1', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/api/files/factura-pdf?factura_id=F1'],
-    ['a path under a base with a prefix', '/api/files/x.pdf', 'https://example.com/korvel/', 'https://example.com/korvel/api/files/x.pdf'],
+    [
+      'an absolute https address as given',
+      'https://files.example.com/f.pdf?t=1',
+      'https://api.example.com',
+      'https://files.example.com/f.pdf?t=1',
+    ],
+    [
+      'a path of the service on its origin',
+      '/api/files/factura-pdf?factura_id=F1',
+      'http://127.0.0.1:8080',
+      'http://127.0.0.1:8080/api/files/factura-pdf?factura_id=F1',
+    ],
+    [
+      'a path under a base with a prefix',
+      '/api/files/x.pdf',
+      'https://example.com/korvel/',
+      'https://example.com/korvel/api/files/x.pdf',
+    ],
     ['a protocol-relative address', '//cdn.example.com/x.pdf', 'https://example.com', 'https://cdn.example.com/x.pdf'],
   ])('opens %s', (_case, value, base, expected) => {
     expect(resolveServiceUrl(value, base)).toBe(expected);
@@ -313,6 +431,8 @@ describe('full URLs of handed-out addresses', () => {
 
   it('the client resolves a path against its own service address', () => {
     const { client } = setup(() => json(200, {}));
-    expect(client.fullUrl('/api/files/factura-pdf?factura_id=F1')).toBe('https://svc.test/api/files/factura-pdf?factura_id=F1');
+    expect(client.fullUrl('/api/files/factura-pdf?factura_id=F1')).toBe(
+      'https://svc.test/api/files/factura-pdf?factura_id=F1',
+    );
   });
 });

@@ -26,8 +26,14 @@ interface SessionAnswer {
 }
 
 const ABORTED: BackendError = { message: 'La operación se ha cancelado.', code: 'aborted' };
-const NETWORK: BackendError = { message: 'No hemos podido conectar con el servicio. Comprueba tu conexión e inténtalo de nuevo.', code: 'network' };
-const INVALID: BackendError = { message: 'El servicio ha dado una respuesta no válida. Inténtalo de nuevo más tarde.', code: 'invalid_response' };
+const NETWORK: BackendError = {
+  message: 'No hemos podido conectar con el servicio. Comprueba tu conexión e inténtalo de nuevo.',
+  code: 'network',
+};
+const INVALID: BackendError = {
+  message: 'El servicio ha dado una respuesta no válida. Inténtalo de nuevo más tarde.',
+  code: 'invalid_response',
+};
 const NO_SESSION: BackendError = { message: 'No hay ninguna sesión iniciada.', code: 'no_session' };
 
 /**
@@ -60,7 +66,14 @@ function defaultStorage(): KeyValueStorage {
 
 function isSession(value: unknown): value is Session {
   const s = value as Session | null;
-  return !!s && typeof s === 'object' && !!s.user && typeof s.user.id === 'string' && typeof s.user.email === 'string' && typeof s.expires_at === 'string';
+  return (
+    !!s &&
+    typeof s === 'object' &&
+    !!s.user &&
+    typeof s.user.id === 'string' &&
+    typeof s.user.email === 'string' &&
+    typeof s.expires_at === 'string'
+  );
 }
 
 /** The service's error; without a message of its own it stays empty, so each screen shows its own text. */
@@ -135,7 +148,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   let memoryToken: string | null = null;
   // The token the service last handed out or confirmed in this run of the app, and when.
   let confirmed: { token: string; at: number } | null = null;
-  const isFresh = (token: string) => confirmed !== null && confirmed.token === token && Date.now() - confirmed.at < SESSION_FRESH_MS;
+  const isFresh = (token: string) =>
+    confirmed !== null && confirmed.token === token && Date.now() - confirmed.at < SESSION_FRESH_MS;
   const token = () => readStored()?.access_token ?? memoryToken;
   const publicSession = (s: Session): Session => ({
     user: { id: s.user.id, email: s.user.email, metadata: s.user.metadata ?? {} },
@@ -143,7 +157,13 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     ...(s.recovery === true ? { recovery: true } : {}),
   });
 
-  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown, signal?: AbortSignal, withToken = true): Promise<Answer<T>> {
+  async function send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    signal?: AbortSignal,
+    withToken = true,
+  ): Promise<Answer<T>> {
     const failed = (error: BackendError, status?: number): Answer<T> => ({ data: null, error, status });
     if (signal?.aborted) return failed(ABORTED);
     const headers: Record<string, string> = { apikey: options.publicKey, accept: 'application/json' };
@@ -250,7 +270,13 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
 
     async signUp({ email, password, redirectTo, metadata }) {
-      const res = await send<SessionAnswer>('POST', '/api/auth/signup', { email, password, redirect_to: redirectTo, metadata: metadata ?? {} }, undefined, false);
+      const res = await send<SessionAnswer>(
+        'POST',
+        '/api/auth/signup',
+        { email, password, redirect_to: redirectTo, metadata: metadata ?? {} },
+        undefined,
+        false,
+      );
       if (res.error) return fail(res.error);
       return ok({ session: keepSession(res.data) });
     },
@@ -277,7 +303,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       return ok(null);
     },
 
-    async callProcedure<T = unknown>(name: string, args: Record<string, unknown> = {}, callOptions: { signal?: AbortSignal } = {}) {
+    async callProcedure<T = unknown>(
+      name: string,
+      args: Record<string, unknown> = {},
+      callOptions: { signal?: AbortSignal } = {},
+    ) {
       const res = await send<T>('POST', `/api/rpc/${encodeURIComponent(name)}`, args ?? {}, callOptions.signal);
       return res.error ? fail<T>(res.error) : ok(res.data as T);
     },

@@ -16,14 +16,22 @@ const freshEmail = () => `abuso${++seq}@example.test`;
 const freshIp = () => `203.0.113.${++seq % 250}`;
 
 const signUp = (email: string, password: string, ip: string, identificador = '12345678Z') =>
-  request(server, '/api/auth/signup', { body: { email, password, redirect_to: CONFIRM, metadata: { identificador_portal: identificador } }, ip });
-const signIn = (email: string, password: string, ip: string) => request(server, '/api/auth/signin', { body: { email, password }, ip });
-const recover = (email: string, ip: string) => request(server, '/api/auth/recover', { body: { email, redirect_to: RESET }, ip });
+  request(server, '/api/auth/signup', {
+    body: { email, password, redirect_to: CONFIRM, metadata: { identificador_portal: identificador } },
+    ip,
+  });
+const signIn = (email: string, password: string, ip: string) =>
+  request(server, '/api/auth/signin', { body: { email, password }, ip });
+const recover = (email: string, ip: string) =>
+  request(server, '/api/auth/recover', { body: { email, redirect_to: RESET }, ip });
 const exchange = (code: string) => request(server, '/api/auth/exchange', { body: { code } });
 
 /** The code of the newest link mailed to `email`, as the mailbox owner would follow it. */
 function newestCode(email: string): string {
-  const mail = server.outbox().filter((m) => m.to === email).at(-1);
+  const mail = server
+    .outbox()
+    .filter((m) => m.to === email)
+    .at(-1);
   if (!mail?.link) throw new Error(`no link mailed to ${email}`);
   return new URL(mail.link).searchParams.get('code')!;
 }
@@ -38,7 +46,9 @@ async function fill(limit: Limit, count: number) {
 }
 
 const rateLimited = (res: { status: number; body: any; headers: Headers }) =>
-  res.status === 429 && res.body.error.message.toLowerCase().includes('rate limit') && Number(res.headers.get('retry-after')) > 0;
+  res.status === 429 &&
+  res.body.error.message.toLowerCase().includes('rate limit') &&
+  Number(res.headers.get('retry-after')) > 0;
 
 describe('a second sign-up of an address that waits for confirmation', () => {
   it('cannot take the account over: the later password never opens it, the owner’s link and recovery do', async () => {
@@ -65,7 +75,14 @@ describe('a second sign-up of an address that waits for confirmation', () => {
     await new Promise((r) => setTimeout(r, 20));
     const recovery = await exchange(newestCode(email));
     expect(recovery.body.type).toBe('recovery');
-    expect((await request(server, '/api/auth/password', { token: recovery.body.access_token, body: { password: 'clave-nueva-titular' } })).status).toBe(200);
+    expect(
+      (
+        await request(server, '/api/auth/password', {
+          token: recovery.body.access_token,
+          body: { password: 'clave-nueva-titular' },
+        })
+      ).status,
+    ).toBe(200);
     expect((await signIn(email, 'clave-nueva-titular', freshIp())).status).toBe(200);
     expect((await signIn(email, 'clave-del-intruso', freshIp())).status).toBe(400);
   });
@@ -96,7 +113,9 @@ describe('the sign-in limit under parallel guesses', () => {
   it('evaluates at most ten of fifty wrong passwords sent at once from one address', async () => {
     const known = await createAccount(server, { email: freshEmail() });
     const ip = freshIp();
-    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => signIn(known.email, `wrong-password-${i}`, ip)));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signIn(known.email, `wrong-password-${i}`, ip)),
+    );
     expect(answers.filter((r) => r.status === 400).length).toBeLessThanOrEqual(10);
     for (const r of answers.filter((r) => r.status !== 400)) {
       expect([429, 503]).toContain(r.status);
@@ -109,7 +128,9 @@ describe('the sign-in limit under parallel guesses', () => {
     const [, , perEmail] = signInLimits(known.email, 'any');
     await fill(perEmail, perEmail.max - 3);
     // One guess from each of fifteen addresses at once: three are checked, the rest refused.
-    const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => signIn(known.email, `wrong-password-${i}`, `198.51.100.${i + 1}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => signIn(known.email, `wrong-password-${i}`, `198.51.100.${i + 1}`)),
+    );
     expect(answers.filter((r) => r.status === 400)).toHaveLength(3);
     expect(answers.filter((r) => r.status !== 400).every(rateLimited)).toBe(true);
     // The right password from yet another address waits for the window too.
@@ -182,7 +203,12 @@ describe('the reset answer', () => {
     const codeWrites = new Set<unknown>();
     const slowDb = server.db.withPlugin({
       transformQuery({ node, queryId }) {
-        if (node.kind === 'InsertQueryNode' && (node as { into?: { table?: { identifier?: { name?: string } } } }).into?.table?.identifier?.name === 'codigos_enlace') codeWrites.add(queryId);
+        if (
+          node.kind === 'InsertQueryNode' &&
+          (node as { into?: { table?: { identifier?: { name?: string } } } }).into?.table?.identifier?.name ===
+            'codigos_enlace'
+        )
+          codeWrites.add(queryId);
         return node;
       },
       async transformResult({ queryId, result }) {

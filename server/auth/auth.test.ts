@@ -18,14 +18,23 @@ const freshEmail = () => `persona${++seq}@example.test`;
 
 // Mail is limited per client address too: each sign-up and recovery comes from an address of its own.
 const mailClient = () => `10.9.${seq >> 8}.${seq++ & 255}`;
-const signUp = (body: Record<string, unknown>) => request(server, '/api/auth/signup', { body: { redirect_to: CONFIRM, password: 'una-clave-larga', ...body }, ip: mailClient() });
-const signIn = (email: string, password: string, ip = '10.0.0.1') => request(server, '/api/auth/signin', { body: { email, password }, ip });
-const recover = (email: string, redirect_to = RESET) => request(server, '/api/auth/recover', { body: { email, redirect_to }, ip: mailClient() });
+const signUp = (body: Record<string, unknown>) =>
+  request(server, '/api/auth/signup', {
+    body: { redirect_to: CONFIRM, password: 'una-clave-larga', ...body },
+    ip: mailClient(),
+  });
+const signIn = (email: string, password: string, ip = '10.0.0.1') =>
+  request(server, '/api/auth/signin', { body: { email, password }, ip });
+const recover = (email: string, redirect_to = RESET) =>
+  request(server, '/api/auth/recover', { body: { email, redirect_to }, ip: mailClient() });
 const exchange = (code: string) => request(server, '/api/auth/exchange', { body: { code } });
 const sessionOf = (token: string) => request(server, '/api/auth/session', { token });
 
 function lastLinkTo(email: string): URL {
-  const mail = server.outbox().filter((m) => m.to === email).at(-1);
+  const mail = server
+    .outbox()
+    .filter((m) => m.to === email)
+    .at(-1);
   if (!mail?.link) throw new Error(`no link mailed to ${email}`);
   return new URL(mail.link);
 }
@@ -128,7 +137,9 @@ describe('sign-up, confirmation link and session', () => {
     const rec = await recover(email, redirect_to);
     expect(rec).toMatchObject({ status: 400, body: { error: { code: 'redirect_not_allowed' } } });
     expect(server.outbox().length).toBe(before);
-    expect(await server.db.selectFrom('cuentas').select('id').where('email', '=', email).executeTakeFirst()).toBeUndefined();
+    expect(
+      await server.db.selectFrom('cuentas').select('id').where('email', '=', email).executeTakeFirst(),
+    ).toBeUndefined();
   });
 
   it.each([
@@ -150,7 +161,9 @@ describe('sign-up, confirmation link and session', () => {
   it('with AUTH_AUTOCONFIRM signs a new account in at once', async () => {
     const auto = await createTestServer({ config: { AUTH_AUTOCONFIRM: true } });
     try {
-      const res = await request(auto, '/api/auth/signup', { body: { email: 'auto@example.test', password: 'una-clave-larga', redirect_to: CONFIRM } });
+      const res = await request(auto, '/api/auth/signup', {
+        body: { email: 'auto@example.test', password: 'una-clave-larga', redirect_to: CONFIRM },
+      });
       expect(res.status).toBe(200);
       expect(res.body.session.user.email).toBe('auto@example.test');
       expect((await call(auto, res.body.access_token, 'mis_clientes')).status).toBe(200);
@@ -218,8 +231,12 @@ describe('sessions', () => {
 
   it('refuses a password change without a session or with a short password', async () => {
     const a = await createAccount(server);
-    expect((await request(server, '/api/auth/password', { body: { password: 'nueva-clave-segura' } })).status).toBe(401);
-    expect((await request(server, '/api/auth/password', { token: a.token, body: { password: 'corta' } })).body.error.code).toBe('weak_password');
+    expect((await request(server, '/api/auth/password', { body: { password: 'nueva-clave-segura' } })).status).toBe(
+      401,
+    );
+    expect(
+      (await request(server, '/api/auth/password', { token: a.token, body: { password: 'corta' } })).body.error.code,
+    ).toBe('weak_password');
   });
 
   it('ignores unknown and malformed bearer tokens', async () => {
@@ -245,7 +262,10 @@ describe('password recovery', () => {
     expect(ex.body.type).toBe('recovery');
     expect((await exchange(code)).status).toBe(400);
 
-    const set = await request(server, '/api/auth/password', { token: ex.body.access_token, body: { password: 'recuperada-123' } });
+    const set = await request(server, '/api/auth/password', {
+      token: ex.body.access_token,
+      body: { password: 'recuperada-123' },
+    });
     expect(set.status).toBe(200);
     // The session the account had before is gone.
     expect((await call(server, a.token, 'mis_clientes')).status).toBe(401);
@@ -270,7 +290,12 @@ describe('password recovery', () => {
     expect(r1.status).toBe(r2.status);
     expect(r1.body).toEqual(r2.body);
     await new Promise((r) => setTimeout(r, 10));
-    expect(server.outbox().slice(before).map((m) => m.to)).toEqual([a.email]);
+    expect(
+      server
+        .outbox()
+        .slice(before)
+        .map((m) => m.to),
+    ).toEqual([a.email]);
   });
 
   it('sends at most one mail per address per minute (429 with "rate limit"), known or not', async () => {
@@ -294,7 +319,11 @@ describe('password recovery', () => {
     await new Promise((r) => setTimeout(r, 10));
     const ex = await exchange(lastLinkTo(email).searchParams.get('code')!);
     expect(ex.status).toBe(200);
-    const row = await server.db.selectFrom('cuentas').select('confirmada_at').where('email', '=', email).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('cuentas')
+      .select('confirmada_at')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(row.confirmada_at).toBeInstanceOf(Date);
   });
 });

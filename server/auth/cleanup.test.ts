@@ -16,9 +16,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const sessionHashes = async () => (await server.db.selectFrom('sesiones').select('token_hash').execute()).map((r) => r.token_hash).sort();
-const codeHashes = async () => (await server.db.selectFrom('codigos_enlace').select('code_hash').execute()).map((r) => r.code_hash).sort();
-const limitKeys = async () => (await server.db.selectFrom('limites_frecuencia').select('clave').execute()).map((r) => r.clave).sort();
+const sessionHashes = async () =>
+  (await server.db.selectFrom('sesiones').select('token_hash').execute()).map((r) => r.token_hash).sort();
+const codeHashes = async () =>
+  (await server.db.selectFrom('codigos_enlace').select('code_hash').execute()).map((r) => r.code_hash).sort();
+const limitKeys = async () =>
+  (await server.db.selectFrom('limites_frecuencia').select('clave').execute()).map((r) => r.clave).sort();
 
 describe('the expiry clean-up', () => {
   it('removes lapsed sessions, codes and rate-limit windows, and keeps the live ones working', async () => {

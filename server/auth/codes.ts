@@ -15,10 +15,22 @@ export const CODE_LIFETIME_MS: Record<CodeKind, number> = {
 export async function issueCode(db: Db, cuentaId: string, kind: CodeKind, now: Date): Promise<string> {
   const code = randomToken();
   const write = async (trx: Db) => {
-    await trx.updateTable('codigos_enlace').set({ usado_at: now }).where('cuenta_id', '=', cuentaId).where('tipo', '=', kind).where('usado_at', 'is', null).execute();
+    await trx
+      .updateTable('codigos_enlace')
+      .set({ usado_at: now })
+      .where('cuenta_id', '=', cuentaId)
+      .where('tipo', '=', kind)
+      .where('usado_at', 'is', null)
+      .execute();
     await trx
       .insertInto('codigos_enlace')
-      .values({ code_hash: sha256(code), cuenta_id: cuentaId, tipo: kind, created_at: now, expires_at: new Date(now.getTime() + CODE_LIFETIME_MS[kind]) })
+      .values({
+        code_hash: sha256(code),
+        cuenta_id: cuentaId,
+        tipo: kind,
+        created_at: now,
+        expires_at: new Date(now.getTime() + CODE_LIFETIME_MS[kind]),
+      })
       .execute();
   };
   if (db.isTransaction) await write(db);
@@ -29,12 +41,20 @@ export async function issueCode(db: Db, cuentaId: string, kind: CodeKind, now: D
 /** The account a code was issued for, live or not; null for an unknown one. */
 export async function accountOfCode(db: Db, code: string): Promise<string | null> {
   if (!code || code.length > 200) return null;
-  const row = await db.selectFrom('codigos_enlace').select('cuenta_id').where('code_hash', '=', sha256(code)).executeTakeFirst();
+  const row = await db
+    .selectFrom('codigos_enlace')
+    .select('cuenta_id')
+    .where('code_hash', '=', sha256(code))
+    .executeTakeFirst();
   return row?.cuenta_id ?? null;
 }
 
 /** Uses a code up: its account and kind when it was live, else null. */
-export async function consumeCode(db: Db, code: string, now: Date): Promise<{ cuentaId: string; kind: CodeKind } | null> {
+export async function consumeCode(
+  db: Db,
+  code: string,
+  now: Date,
+): Promise<{ cuentaId: string; kind: CodeKind } | null> {
   if (!code || code.length > 200) return null;
   const row = await db
     .updateTable('codigos_enlace')
@@ -72,11 +92,23 @@ export async function cleanupExpired(db: Db, now: Date): Promise<void> {
         ),
       ),
     )
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('cuenta_clientes as cc').select('cc.cuenta_id').whereRef('cc.cuenta_id', '=', 'c.id'))))
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('notificaciones as n').select('n.id').whereRef('n.cuenta_id', '=', 'c.id'))))
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('solicitudes_cambio as r').select('r.id').whereRef('r.cuenta_id', '=', 'c.id'))))
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('plan_amigo_invitaciones as i').select('i.id').where((w) => w.or([w('i.cuenta_id', '=', w.ref('c.id')), w('i.respondida_por', '=', w.ref('c.id'))])))),
+      not(exists(selectFrom('cuenta_clientes as cc').select('cc.cuenta_id').whereRef('cc.cuenta_id', '=', 'c.id'))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('notificaciones as n').select('n.id').whereRef('n.cuenta_id', '=', 'c.id'))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('solicitudes_cambio as r').select('r.id').whereRef('r.cuenta_id', '=', 'c.id'))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('plan_amigo_invitaciones as i')
+            .select('i.id')
+            .where((w) => w.or([w('i.cuenta_id', '=', w.ref('c.id')), w('i.respondida_por', '=', w.ref('c.id'))])),
+        ),
+      ),
     )
     .execute();
 }

@@ -8,7 +8,11 @@ import { verifyPassword } from './passwords.js';
  */
 export async function documentedDemoAccount(db: Db, config: Pick<Config, 'DEMO_EMAIL'>): Promise<string | null> {
   const emails = [...new Set([config.DEMO_EMAIL.toLowerCase(), DOCUMENTED_DEMO.email])];
-  const accounts = await db.selectFrom('cuentas').select(['email', 'password_hash']).where('email', 'in', emails).execute();
+  const accounts = await db
+    .selectFrom('cuentas')
+    .select(['email', 'password_hash'])
+    .where('email', 'in', emails)
+    .execute();
   for (const account of accounts) {
     if (await verifyPassword(DOCUMENTED_DEMO.password, account.password_hash)) {
       return `Unsafe data for production: the demo account ${account.email} opens with the documented password. Delete it or give it another password, and keep DEMO_SEED off.`;

@@ -8,7 +8,8 @@ const SIGNATURE = 'DALVERIC ENERGÍAS, S.L.';
  */
 export function confirmationMail(to: string, link: string, options: { newPasswordNeeded?: boolean } = {}): MailMessage {
   const intro = 'Hemos recibido una solicitud para crear tu acceso a Mi KORVEL, el área cliente de KORVEL.';
-  const action = 'Para confirmar tu email y activar tu acceso, abre este enlace. Caduca en 24 horas y solo sirve una vez.';
+  const action =
+    'Para confirmar tu email y activar tu acceso, abre este enlace. Caduca en 24 horas y solo sirve una vez.';
   const newPassword =
     'Se ha pedido más de una vez crear este acceso con contraseñas distintas. Por seguridad, ninguna de ellas sirve: después de confirmar tu email, crea una contraseña nueva desde «Recuperar contraseña».';
   const ignore = 'Si no has sido tú, puedes ignorar este correo.';
@@ -31,14 +32,19 @@ export function recoveryMail(to: string, link: string): MailMessage {
     subject: 'Restablece tu contraseña de Mi KORVEL',
     link,
     text: `Hola:\n\n${intro}\n\n${action}\n\n${link}\n\n${ignore}\n\n${SIGNATURE}\n`,
-    html: simpleHtml({ paragraphs: ['Hola:', intro, action], link: { href: link, label: 'Crear una contraseña nueva' }, after: [ignore] }),
+    html: simpleHtml({
+      paragraphs: ['Hola:', intro, action],
+      link: { href: link, label: 'Crear una contraseña nueva' },
+      after: [ignore],
+    }),
   };
 }
 
 /** Sent instead of a confirmation when the address already has a confirmed access. */
 export function alreadyRegisteredMail(to: string): MailMessage {
   const intro = 'Hemos recibido una solicitud para crear un acceso a Mi KORVEL con este email, pero ya tienes uno.';
-  const action = 'Puedes iniciar sesión con tu contraseña o, si no la recuerdas, pedir una nueva desde la pantalla de acceso.';
+  const action =
+    'Puedes iniciar sesión con tu contraseña o, si no la recuerdas, pedir una nueva desde la pantalla de acceso.';
   const ignore = 'Si no has sido tú, puedes ignorar este correo: tu acceso no ha cambiado.';
   return {
     to,
@@ -50,9 +56,11 @@ export function alreadyRegisteredMail(to: string): MailMessage {
 
 /** Sent after every password change, so the holder learns of one made by somebody else. */
 export function passwordChangedMail(to: string): MailMessage {
-  const intro = 'La contraseña de tu acceso a Mi KORVEL se acaba de cambiar, y hemos cerrado la sesión en los demás dispositivos.';
+  const intro =
+    'La contraseña de tu acceso a Mi KORVEL se acaba de cambiar, y hemos cerrado la sesión en los demás dispositivos.';
   const action = 'Si has sido tú, no tienes que hacer nada más.';
-  const warning = 'Si no has sido tú, pide una contraseña nueva desde la pantalla de acceso ("¿Has olvidado tu contraseña?") y escríbenos cuanto antes.';
+  const warning =
+    'Si no has sido tú, pide una contraseña nueva desde la pantalla de acceso ("¿Has olvidado tu contraseña?") y escríbenos cuanto antes.';
   return {
     to,
     subject: 'Tu contraseña de Mi KORVEL ha cambiado',

@@ -50,7 +50,12 @@ export class PasswordGate {
     if (mine >= this.options.perClient || !lane) {
       // A client turned away has not shown it is honest either; one that has keeps its place in line.
       if (this.last.get(client)?.ok !== true) this.outcome(client, false);
-      throw new HttpError(503, 'busy', 'Hay demasiadas solicitudes en este momento. Inténtalo de nuevo en unos segundos.', { 'Retry-After': '2' });
+      throw new HttpError(
+        503,
+        'busy',
+        'Hay demasiadas solicitudes en este momento. Inténtalo de nuevo en unos segundos.',
+        { 'Retry-After': '2' },
+      );
     }
     this.held[lane]++;
     this.byClient.set(client, mine + 1);

@@ -6,7 +6,9 @@ const MAXMEM = 256 * 1024 * 1024;
 
 function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))),
+    scryptCb(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: MAXMEM }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -25,7 +27,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
   const [, n, r, p, saltText, keyText] = parts;
   const expected = Buffer.from(keyText, 'base64url');
-  const key = await scrypt(password, Buffer.from(saltText, 'base64url'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const key = await scrypt(password, Buffer.from(saltText, 'base64url'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -36,5 +42,9 @@ export async function dummyVerify(password: string): Promise<void> {
   dummy ??= hashPassword('not-a-real-password');
   const stored = await dummy;
   const [, n, r, p, saltText] = stored.split('$');
-  await scrypt(password, Buffer.from(saltText, 'base64url'), SCRYPT.keyLength, { N: Number(n), r: Number(r), p: Number(p) });
+  await scrypt(password, Buffer.from(saltText, 'base64url'), SCRYPT.keyLength, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
 }

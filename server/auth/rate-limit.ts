@@ -26,7 +26,12 @@ export async function hit(db: Db, key: string, windowMs: number, now: Date): Pro
 
 /** The live bucket of `key`, or null when it is empty or its window has passed. */
 export async function peek(db: Db, key: string, now: Date): Promise<Bucket | null> {
-  const row = await db.selectFrom('limites_frecuencia').select(['intentos', 'reinicio_at']).where('clave', '=', key).where('reinicio_at', '>', now).executeTakeFirst();
+  const row = await db
+    .selectFrom('limites_frecuencia')
+    .select(['intentos', 'reinicio_at'])
+    .where('clave', '=', key)
+    .where('reinicio_at', '>', now)
+    .executeTakeFirst();
   return row ? { count: row.intentos, resetAt: new Date(row.reinicio_at) } : null;
 }
 
@@ -56,7 +61,12 @@ export interface Limit {
  * earlier ones their use back (a refused request counts nowhere else). Each count is one atomic
  * upsert that returns the new total, so parallel requests cannot all pass a check they race for.
  */
-export async function take(db: Db, limits: readonly Limit[], now: Date, message: (wait: string) => string): Promise<void> {
+export async function take(
+  db: Db,
+  limits: readonly Limit[],
+  now: Date,
+  message: (wait: string) => string,
+): Promise<void> {
   for (const [i, limit] of limits.entries()) {
     const bucket = await hit(db, limit.key, limit.windowMs, now);
     if (bucket.count > limit.max) {
@@ -68,7 +78,14 @@ export async function take(db: Db, limits: readonly Limit[], now: Date, message:
 }
 
 /** Counts one use of `key` and refuses (429) once more than `limit` fall in the window. */
-export function consume(db: Db, key: string, limit: number, windowMs: number, now: Date, message: (wait: string) => string): Promise<void> {
+export function consume(
+  db: Db,
+  key: string,
+  limit: number,
+  windowMs: number,
+  now: Date,
+  message: (wait: string) => string,
+): Promise<void> {
   return take(db, [{ key, max: limit, windowMs }], now, message);
 }
 

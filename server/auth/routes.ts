@@ -18,7 +18,8 @@ import { allowedRedirect, linkFor } from './redirect.js';
 import { createSession, revokeAllSessions, revokeSession } from './sessions.js';
 
 const CURRENT_PASSWORD_LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
-const failedAttempts = (wait: string) => `Demasiados intentos fallidos (rate limit). Espera ${wait} y vuelve a intentarlo.`;
+const failedAttempts = (wait: string) =>
+  `Demasiados intentos fallidos (rate limit). Espera ${wait} y vuelve a intentarlo.`;
 
 export function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
@@ -39,14 +40,27 @@ const newPassword = z
   .min(PASSWORD_MIN, `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`)
   .max(PASSWORD_MAX, `La contraseña no puede tener más de ${PASSWORD_MAX} caracteres.`);
 
-const redirectField = z.string({ message: 'Falta la dirección de retorno.' }).max(2000, 'La dirección de retorno no es válida.');
+const redirectField = z
+  .string({ message: 'Falta la dirección de retorno.' })
+  .max(2000, 'La dirección de retorno no es válida.');
 
 const schemas = {
-  signUp: z.object({ email: emailField, password: newPassword, redirect_to: redirectField, metadata: z.record(z.string(), z.unknown()).nullish() }),
-  signIn: z.object({ email: z.string({ message: 'Falta el email.' }).max(1000), password: z.string({ message: 'Falta la contraseña.' }).max(10_000) }),
+  signUp: z.object({
+    email: emailField,
+    password: newPassword,
+    redirect_to: redirectField,
+    metadata: z.record(z.string(), z.unknown()).nullish(),
+  }),
+  signIn: z.object({
+    email: z.string({ message: 'Falta el email.' }).max(1000),
+    password: z.string({ message: 'Falta la contraseña.' }).max(10_000),
+  }),
   recover: z.object({ email: emailField, redirect_to: redirectField }),
   exchange: z.object({ code: z.string({ message: 'Falta el código.' }).max(1000) }),
-  password: z.object({ password: newPassword, current_password: z.string({ message: 'Falta la contraseña actual.' }).max(10_000).optional() }),
+  password: z.object({
+    password: newPassword,
+    current_password: z.string({ message: 'Falta la contraseña actual.' }).max(10_000).optional(),
+  }),
 };
 
 // The auth forms show the message as it stands, so it carries no field name.
@@ -63,7 +77,11 @@ async function body<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer
 
 export interface SessionPayload {
   access_token: string;
-  session: { user: { id: string; email: string; metadata: Record<string, unknown> }; expires_at: string; recovery?: true };
+  session: {
+    user: { id: string; email: string; metadata: Record<string, unknown> };
+    expires_at: string;
+    recovery?: true;
+  };
 }
 
 /** A session as the client sees it; `recovery` only while it may set a new password without the current one. */
@@ -83,7 +101,10 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
   const { db, config, mailer, now } = deps;
   const app = new Hono<AppEnv>();
 
-  const startSession = async (account: { id: string; email: string; metadata: Record<string, unknown> }, recovery = false): Promise<SessionPayload> => {
+  const startSession = async (
+    account: { id: string; email: string; metadata: Record<string, unknown> },
+    recovery = false,
+  ): Promise<SessionPayload> => {
     const { token, expiresAt } = await createSession(db, account.id, now(), { recovery });
     return { access_token: token, session: sessionJson(account, expiresAt, recovery) };
   };
@@ -109,7 +130,12 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
    * Password work for a client: a place in the gate first (503 when full, nothing counted), then one
    * use of each limit (429 past one, the place given back), then the work once a slot is free.
    */
-  const passwordWork = async <T>(ip: string, limits: readonly Limit[], refusal: (wait: string) => string, work: () => Promise<T>): Promise<T> => {
+  const passwordWork = async <T>(
+    ip: string,
+    limits: readonly Limit[],
+    refusal: (wait: string) => string,
+    work: () => Promise<T>,
+  ): Promise<T> => {
     const ticket = gate.enter(ip);
     try {
       await take(db, limits, now(), refusal);
@@ -120,10 +146,12 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     return ticket.run(work);
   };
 
-  const mailRefusal = (wait: string) => `Hemos enviado demasiados correos seguidos (email rate limit). Espera ${wait} y vuelve a intentarlo.`;
+  const mailRefusal = (wait: string) =>
+    `Hemos enviado demasiados correos seguidos (email rate limit). Espera ${wait} y vuelve a intentarlo.`;
 
   const refuseForeignRedirect = (redirectTo: string) => {
-    if (!allowedRedirect(redirectTo, config.APP_ORIGIN)) throw badRequest('La dirección de retorno no está permitida.', 'redirect_not_allowed');
+    if (!allowedRedirect(redirectTo, config.APP_ORIGIN))
+      throw badRequest('La dirección de retorno no está permitida.', 'redirect_not_allowed');
   };
 
   app.post('/signup', async (c) => {
@@ -132,11 +160,17 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const ip = clientIp(c, config);
     const identificador = normalizeIdentificador(input.metadata?.identificador_portal).slice(0, 32);
     const metadata = identificador ? { identificador_portal: identificador } : {};
-    const existing = await db.selectFrom('cuentas').select(['id', 'confirmada_at', 'password_hash']).where('email', '=', input.email).executeTakeFirst();
+    const existing = await db
+      .selectFrom('cuentas')
+      .select(['id', 'confirmada_at', 'password_hash'])
+      .where('email', '=', input.email)
+      .executeTakeFirst();
     const pending = existing && !existing.confirmada_at ? existing : null;
     // One scrypt on every path (a hash, or a check against the pending password), so the paths cost alike.
     const scrypt = await passwordWork(ip, mailLimits('signup', input.email, ip), mailRefusal, async () =>
-      pending ? { samePassword: await verifyPassword(input.password, pending.password_hash), hash: '' } : { samePassword: false, hash: await hashPassword(input.password) },
+      pending
+        ? { samePassword: await verifyPassword(input.password, pending.password_hash), hash: '' }
+        : { samePassword: false, hash: await hashPassword(input.password) },
     );
     const at = now();
     const confirmLink = (code: string) => linkFor(input.redirect_to, code, config.APP_ORIGIN)!;
@@ -197,8 +231,13 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     // Every attempt counts as a failure up front, in one atomic step per limit; a success gives it back.
     const limits = signInLimits(email, ip);
     const account = await passwordWork(ip, limits, failedAttempts, async () => {
-      const found = await db.selectFrom('cuentas').select(['id', 'email', 'password_hash', 'confirmada_at', 'metadata']).where('email', '=', email).executeTakeFirst();
-      if (found && input.password.length <= PASSWORD_MAX) return (await verifyPassword(input.password, found.password_hash)) ? found : null;
+      const found = await db
+        .selectFrom('cuentas')
+        .select(['id', 'email', 'password_hash', 'confirmada_at', 'metadata'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (found && input.password.length <= PASSWORD_MAX)
+        return (await verifyPassword(input.password, found.password_hash)) ? found : null;
       await dummyVerify(input.password.slice(0, PASSWORD_MAX));
       return null;
     });
@@ -206,7 +245,11 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     if (!account) throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
     const [perClientAndEmail, ...wider] = limits;
     await Promise.all([clear(db, perClientAndEmail.key), giveBack(db, wider, now())]);
-    if (!account.confirmada_at) throw badRequest('Tienes que confirmar tu email antes de entrar. Revisa el correo que te enviamos.', 'email_not_confirmed');
+    if (!account.confirmada_at)
+      throw badRequest(
+        'Tienes que confirmar tu email antes de entrar. Revisa el correo que te enviamos.',
+        'email_not_confirmed',
+      );
     // A change of password may have landed while this one was checked, and its sign-out of every session
     // would miss one opened now: so a session only while the checked hash stands, under a lock that lets
     // a change in flight finish first (then the hash differs) or wait until the session is there to end.
@@ -273,13 +316,19 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
         .updateTable('cuentas')
         .set({
           confirmada_at: (eb) => eb.fn.coalesce('confirmada_at', eb.val(at)),
-          ...(recovery ? { password_hash: sql<string>`case when confirmada_at is null then ${NO_PASSWORD} else password_hash end` } : {}),
+          ...(recovery
+            ? { password_hash: sql<string>`case when confirmada_at is null then ${NO_PASSWORD} else password_hash end` }
+            : {}),
         })
         .where('id', '=', used.cuentaId)
         .returning(['id', 'email', 'metadata'])
         .executeTakeFirstOrThrow();
       const session = await createSession(trx, account.id, at, { recovery });
-      return { access_token: session.token, session: sessionJson(account, session.expiresAt, recovery), type: recovery ? 'recovery' : 'signup' };
+      return {
+        access_token: session.token,
+        session: sessionJson(account, session.expiresAt, recovery),
+        type: recovery ? 'recovery' : 'signup',
+      };
     });
     if (!opened) throw badRequest('El enlace no es válido o ha caducado.', 'invalid_code');
     return c.json(opened);
@@ -288,11 +337,23 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
   /** Without a recovery session, a password change must prove the current password; failures are limited per account. */
   const checkCurrentPassword = async (session: SessionInfo, given: string | undefined, ip: string) => {
     if (given === undefined) {
-      throw forbidden('Para cambiar la contraseña, indica tu contraseña actual o abre el enlace de recuperación que te enviamos por email.', 'reauthentication_needed');
+      throw forbidden(
+        'Para cambiar la contraseña, indica tu contraseña actual o abre el enlace de recuperación que te enviamos por email.',
+        'reauthentication_needed',
+      );
     }
     const limit = { key: `password:${session.account.id}`, ...CURRENT_PASSWORD_LIMIT };
-    const row = await db.selectFrom('cuentas').select('password_hash').where('id', '=', session.account.id).executeTakeFirstOrThrow();
-    const ok = await passwordWork(ip, [limit], failedAttempts, async () => given.length <= PASSWORD_MAX && (await verifyPassword(given, row.password_hash)));
+    const row = await db
+      .selectFrom('cuentas')
+      .select('password_hash')
+      .where('id', '=', session.account.id)
+      .executeTakeFirstOrThrow();
+    const ok = await passwordWork(
+      ip,
+      [limit],
+      failedAttempts,
+      async () => given.length <= PASSWORD_MAX && (await verifyPassword(given, row.password_hash)),
+    );
     gate.outcome(ip, ok);
     if (!ok) throw badRequest('La contraseña actual no es correcta.', 'invalid_credentials');
     await clear(db, limit.key);
@@ -312,10 +373,20 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       // a change or sign-out made since the request arrived may have ended: then nothing is set.
       await trx.selectFrom('cuentas').select('id').where('id', '=', account.id).forNoKeyUpdate().execute();
       const own = await trx.deleteFrom('sesiones').where('token_hash', '=', session.tokenHash).executeTakeFirst();
-      if (own.numDeletedRows === 0n) throw unauthorized('Tu sesión ha caducado. Vuelve a iniciar sesión.', 'session_expired');
-      await trx.updateTable('cuentas').set({ password_hash: passwordHash, updated_at: at }).where('id', '=', account.id).execute();
+      if (own.numDeletedRows === 0n)
+        throw unauthorized('Tu sesión ha caducado. Vuelve a iniciar sesión.', 'session_expired');
+      await trx
+        .updateTable('cuentas')
+        .set({ password_hash: passwordHash, updated_at: at })
+        .where('id', '=', account.id)
+        .execute();
       // every unused link too, a confirmation one included: each opens a session without a password
-      await trx.updateTable('codigos_enlace').set({ usado_at: at }).where('cuenta_id', '=', account.id).where('usado_at', 'is', null).execute();
+      await trx
+        .updateTable('codigos_enlace')
+        .set({ usado_at: at })
+        .where('cuenta_id', '=', account.id)
+        .where('usado_at', 'is', null)
+        .execute();
       // every session ends, this one too: whoever held one before the change holds nothing now
       await revokeAllSessions(trx, account.id);
       return createSession(trx, account.id, at);

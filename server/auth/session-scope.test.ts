@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, createAccount, createTestServer, invoke, request, TEST_ORIGIN, type CreatedAccount, type TestServer } from '../test/harness.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  invoke,
+  request,
+  TEST_ORIGIN,
+  type CreatedAccount,
+  type TestServer,
+} from '../test/harness.js';
 import { mailedRecoveryCode, openRecoveryLink as openLink } from '../test/recovery-link.js';
 import * as passwords from './passwords.js';
 import * as sessions from './sessions.js';
@@ -26,8 +35,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let seq = 0;
-const account = () => createAccount(server, { email: `alcance${++seq}@example.test`, clientes: [{ cliente_id: `CLI-ALC-${seq}` }] });
-const signIn = (email: string, password: string) => request(server, '/api/auth/signin', { body: { email, password }, ip: `10.8.0.${seq}` });
+const account = () =>
+  createAccount(server, { email: `alcance${++seq}@example.test`, clientes: [{ cliente_id: `CLI-ALC-${seq}` }] });
+const signIn = (email: string, password: string) =>
+  request(server, '/api/auth/signin', { body: { email, password }, ip: `10.8.0.${seq}` });
 const sessionOf = (token: string) => request(server, '/api/auth/session', { token });
 
 async function openRecoveryLink(a: Pick<CreatedAccount, 'email'>): Promise<{ token: string; expiresAt: string }> {
@@ -48,7 +59,9 @@ describe('a session opened by a recovery link only sets a new password', () => {
     expect(res.body.error.message).toMatch(/contraseña nueva/);
     // still good for what it is for
     expect((await sessionOf(token)).body.session).toMatchObject({ recovery: true, user: { email: a.email } });
-    expect((await request(server, '/api/auth/password', { token, body: { password: 'nueva-clave-larga' } })).status).toBe(200);
+    expect(
+      (await request(server, '/api/auth/password', { token, body: { password: 'nueva-clave-larga' } })).status,
+    ).toBe(200);
   });
 
   it('the fresh session of the change reads as any other', async () => {
@@ -70,13 +83,19 @@ describe('a session opened by a recovery link only sets a new password', () => {
     server.clock.advance(2 * MIN);
     expect((await sessionOf(token)).body.session).toBeNull();
     expect((await call(server, token, 'mis_clientes')).status).toBe(401);
-    expect((await request(server, '/api/auth/password', { token, body: { password: 'tarde-ya-123' } })).body.error.code).toBe('session_expired');
+    expect(
+      (await request(server, '/api/auth/password', { token, body: { password: 'tarde-ya-123' } })).body.error.code,
+    ).toBe('session_expired');
   });
 
   it('a recovery session stored with a long expiry ends with its hour all the same', async () => {
     const a = await account();
     const { token } = await openRecoveryLink(a);
-    await server.db.updateTable('sesiones').set({ expires_at: new Date(server.clock.now().getTime() + 30 * 24 * 60 * MIN) }).where('recuperacion', '=', true).execute();
+    await server.db
+      .updateTable('sesiones')
+      .set({ expires_at: new Date(server.clock.now().getTime() + 30 * 24 * 60 * MIN) })
+      .where('recuperacion', '=', true)
+      .execute();
     server.clock.advance(61 * MIN);
     expect((await sessionOf(token)).body.session).toBeNull();
   });
@@ -99,7 +118,10 @@ describe('a password change ends every session, also one being opened', () => {
     });
     const late = signIn(a.email, a.password);
     await checkedOnce;
-    expect((await request(server, '/api/auth/password', { token: recovery, body: { password: 'nueva-clave-larga' } })).status).toBe(200);
+    expect(
+      (await request(server, '/api/auth/password', { token: recovery, body: { password: 'nueva-clave-larga' } }))
+        .status,
+    ).toBe(200);
     release();
     const res = await late;
     if (res.status === 200) expect((await sessionOf(res.body.access_token)).body.session).toBeNull();
@@ -122,7 +144,10 @@ describe('a password change ends every session, also one being opened', () => {
     });
     const opening = request(server, '/api/auth/exchange', { body: { code } });
     await atSession;
-    const change = request(server, '/api/auth/password', { token: a.token, body: { password: 'nueva-clave-larga', current_password: a.password } });
+    const change = request(server, '/api/auth/password', {
+      token: a.token,
+      body: { password: 'nueva-clave-larga', current_password: a.password },
+    });
     // with the link's step holding the account, the change can only finish once it is released
     await Promise.race([change, new Promise((r) => setTimeout(r, 3000))]);
     release();
@@ -137,13 +162,21 @@ describe('a pending address opened by its recovery link', () => {
   it('keeps no password set before the mailbox was proved, so a planted one opens nothing', async () => {
     const email = `pendiente${++seq}@example.test`;
     // somebody else signs the address up first, with a password of his own
-    await request(server, '/api/auth/signup', { body: { email, password: 'clave-del-intruso', redirect_to: `${TEST_ORIGIN}/confirmar-registro` }, ip: '10.7.0.1' });
+    await request(server, '/api/auth/signup', {
+      body: { email, password: 'clave-del-intruso', redirect_to: `${TEST_ORIGIN}/confirmar-registro` },
+      ip: '10.7.0.1',
+    });
     server.clock.advance(2 * MIN);
     // the owner, who never signed up, asks for a reset, opens the link and leaves
     const { token } = await openRecoveryLink({ email });
-    expect(await signIn(email, 'clave-del-intruso')).toMatchObject({ status: 400, body: { error: { code: 'invalid_credentials' } } });
+    expect(await signIn(email, 'clave-del-intruso')).toMatchObject({
+      status: 400,
+      body: { error: { code: 'invalid_credentials' } },
+    });
     // the owner's own password is the one that opens it
-    expect((await request(server, '/api/auth/password', { token, body: { password: 'clave-de-la-duena' } })).status).toBe(200);
+    expect(
+      (await request(server, '/api/auth/password', { token, body: { password: 'clave-de-la-duena' } })).status,
+    ).toBe(200);
     expect((await signIn(email, 'clave-de-la-duena')).status).toBe(200);
   });
 });

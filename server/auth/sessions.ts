@@ -19,7 +19,14 @@ export async function createSession(db: Db, cuentaId: string, now: Date, options
   const expiresAt = new Date(now.getTime() + (options.recovery ? RECOVERY_SESSION_MS : SESSION_MS));
   await db
     .insertInto('sesiones')
-    .values({ token_hash: sha256(token), cuenta_id: cuentaId, recuperacion: options.recovery ?? false, created_at: now, last_used_at: now, expires_at: expiresAt })
+    .values({
+      token_hash: sha256(token),
+      cuenta_id: cuentaId,
+      recuperacion: options.recovery ?? false,
+      created_at: now,
+      last_used_at: now,
+      expires_at: expiresAt,
+    })
     .execute();
   return { token, expiresAt };
 }
@@ -34,7 +41,17 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
   const row = await db
     .selectFrom('sesiones as s')
     .innerJoin('cuentas as c', 'c.id', 's.cuenta_id')
-    .select(['s.token_hash', 's.expires_at', 's.last_used_at', 's.created_at', 's.recuperacion', 'c.id', 'c.email', 'c.confirmada_at', 'c.metadata'])
+    .select([
+      's.token_hash',
+      's.expires_at',
+      's.last_used_at',
+      's.created_at',
+      's.recuperacion',
+      'c.id',
+      'c.email',
+      'c.confirmada_at',
+      'c.metadata',
+    ])
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', now)
     .executeTakeFirst();
@@ -44,7 +61,11 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
   let expiresAt = new Date(row.expires_at);
   if (!row.recuperacion && now.getTime() - new Date(row.last_used_at).getTime() >= TOUCH_MS) {
     expiresAt = new Date(now.getTime() + SESSION_MS);
-    await db.updateTable('sesiones').set({ last_used_at: now, expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
+    await db
+      .updateTable('sesiones')
+      .set({ last_used_at: now, expires_at: expiresAt })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
   return {
     tokenHash,

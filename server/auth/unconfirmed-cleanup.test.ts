@@ -19,17 +19,28 @@ describe('the hourly clean-up of unconfirmed accounts', () => {
   it('removes those older than a confirmation link with nothing attached, and keeps every other', async () => {
     const now = server.clock.now();
     const age = async (email: string, ms: number) => {
-      await server.db.updateTable('cuentas').set({ created_at: new Date(now.getTime() - ms) }).where('email', '=', email).execute();
+      await server.db
+        .updateTable('cuentas')
+        .set({ created_at: new Date(now.getTime() - ms) })
+        .where('email', '=', email)
+        .execute();
     };
     const stale = await createAccount(server, { email: 'vieja@example.test', confirmed: false });
     await issueCode(server.db, stale.cuentaId, 'confirmacion', new Date(now.getTime() - DAY - HOUR));
     await age(stale.email, DAY + HOUR);
     const young = await createAccount(server, { email: 'joven@example.test', confirmed: false });
     await age(young.email, DAY - HOUR);
-    const linked = await createAccount(server, { email: 'con-cliente@example.test', confirmed: false, clientes: [{ cliente_id: 'CLI-LIMPIEZA' }] });
+    const linked = await createAccount(server, {
+      email: 'con-cliente@example.test',
+      confirmed: false,
+      clientes: [{ cliente_id: 'CLI-LIMPIEZA' }],
+    });
     await age(linked.email, 2 * DAY);
     const notified = await createAccount(server, { email: 'con-aviso@example.test', confirmed: false });
-    await server.db.insertInto('notificaciones').values({ id: 'N-LIMPIEZA', cuenta_id: notified.cuentaId, tipo: 'INFO', titulo: 't', mensaje: 'm' }).execute();
+    await server.db
+      .insertInto('notificaciones')
+      .values({ id: 'N-LIMPIEZA', cuenta_id: notified.cuentaId, tipo: 'INFO', titulo: 't', mensaje: 'm' })
+      .execute();
     await age(notified.email, 2 * DAY);
     const relinked = await createAccount(server, { email: 'reenviada@example.test', confirmed: false });
     await issueCode(server.db, relinked.cuentaId, 'confirmacion', new Date(now.getTime() - HOUR));
@@ -41,8 +52,16 @@ describe('the hourly clean-up of unconfirmed accounts', () => {
 
     const left = (await server.db.selectFrom('cuentas').select('email').execute()).map((r) => r.email);
     expect(left).not.toContain(stale.email);
-    expect(left).toEqual(expect.arrayContaining([young.email, linked.email, notified.email, relinked.email, confirmed.email]));
-    expect(await server.db.selectFrom('codigos_enlace').select('code_hash').where('cuenta_id', '=', stale.cuentaId).execute()).toEqual([]);
+    expect(left).toEqual(
+      expect.arrayContaining([young.email, linked.email, notified.email, relinked.email, confirmed.email]),
+    );
+    expect(
+      await server.db
+        .selectFrom('codigos_enlace')
+        .select('code_hash')
+        .where('cuenta_id', '=', stale.cuentaId)
+        .execute(),
+    ).toEqual([]);
   });
 });
 

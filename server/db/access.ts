@@ -6,5 +6,8 @@ import type { Db } from './index.js';
  * Everything outside it is answered exactly like something that does not exist.
  */
 export function accessibleClienteIds(db: Db, cuentaId: string) {
-  return db.selectFrom('cuenta_clientes').select('cuenta_clientes.cliente_id').where('cuenta_clientes.cuenta_id', '=', cuentaId);
+  return db
+    .selectFrom('cuenta_clientes')
+    .select('cuenta_clientes.cliente_id')
+    .where('cuenta_clientes.cuenta_id', '=', cuentaId);
 }

@@ -36,17 +36,31 @@ describe('values leaving the database', () => {
 });
 
 describe('queries and transactions', () => {
-  const keys = async () => (await server.db.selectFrom('limites_frecuencia').select('clave').where('clave', 'like', 'tx:%').orderBy('clave').execute()).map((r) => r.clave);
+  const keys = async () =>
+    (
+      await server.db
+        .selectFrom('limites_frecuencia')
+        .select('clave')
+        .where('clave', 'like', 'tx:%')
+        .orderBy('clave')
+        .execute()
+    ).map((r) => r.clave);
 
   it('a query made while another transaction is open neither joins it nor is lost with its rollback', async () => {
     const failing = server.db.transaction().execute(async (trx) => {
-      await trx.insertInto('limites_frecuencia').values({ clave: 'tx:rolled-back', intentos: 1, reinicio_at: new Date() }).execute();
+      await trx
+        .insertInto('limites_frecuencia')
+        .values({ clave: 'tx:rolled-back', intentos: 1, reinicio_at: new Date() })
+        .execute();
       await sleep(50);
       throw new Error('abort this one');
     });
     const outside = (async () => {
       await sleep(10);
-      await server.db.insertInto('limites_frecuencia').values({ clave: 'tx:committed', intentos: 1, reinicio_at: new Date() }).execute();
+      await server.db
+        .insertInto('limites_frecuencia')
+        .values({ clave: 'tx:committed', intentos: 1, reinicio_at: new Date() })
+        .execute();
     })();
     const [a, b] = await Promise.allSettled([failing, outside]);
     expect(a.status).toBe('rejected');
@@ -57,9 +71,16 @@ describe('queries and transactions', () => {
   it('two transactions at once do not interleave', async () => {
     const run = (name: string) =>
       server.db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('limites_frecuencia').select('clave').where('clave', 'like', 'tx:pair:%').execute();
+        const before = await trx
+          .selectFrom('limites_frecuencia')
+          .select('clave')
+          .where('clave', 'like', 'tx:pair:%')
+          .execute();
         await sleep(20);
-        await trx.insertInto('limites_frecuencia').values({ clave: `tx:pair:${name}:${before.length}`, intentos: 1, reinicio_at: new Date() }).execute();
+        await trx
+          .insertInto('limites_frecuencia')
+          .values({ clave: `tx:pair:${name}:${before.length}`, intentos: 1, reinicio_at: new Date() })
+          .execute();
       });
     await Promise.all([run('a'), run('b')]);
     const pair = (await keys()).filter((k) => k.startsWith('tx:pair:'));
@@ -68,8 +89,18 @@ describe('queries and transactions', () => {
   });
 
   it('reports affected rows of updates and deletes', async () => {
-    await server.db.insertInto('limites_frecuencia').values([{ clave: 'tx:u1', intentos: 1, reinicio_at: new Date() }, { clave: 'tx:u2', intentos: 1, reinicio_at: new Date() }]).execute();
-    const updated = await server.db.updateTable('limites_frecuencia').set({ intentos: 5 }).where('clave', 'in', ['tx:u1', 'tx:u2']).executeTakeFirst();
+    await server.db
+      .insertInto('limites_frecuencia')
+      .values([
+        { clave: 'tx:u1', intentos: 1, reinicio_at: new Date() },
+        { clave: 'tx:u2', intentos: 1, reinicio_at: new Date() },
+      ])
+      .execute();
+    const updated = await server.db
+      .updateTable('limites_frecuencia')
+      .set({ intentos: 5 })
+      .where('clave', 'in', ['tx:u1', 'tx:u2'])
+      .executeTakeFirst();
     expect(updated.numUpdatedRows).toBe(2n);
     const deleted = await server.db.deleteFrom('limites_frecuencia').where('clave', '=', 'tx:u1').executeTakeFirst();
     expect(deleted.numDeletedRows).toBe(1n);

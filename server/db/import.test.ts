@@ -27,7 +27,13 @@ describe('importDocument', () => {
   it('loads customers and accounts that can sign in and see their customers', async () => {
     const summary = await importDocument(
       server,
-      { clientes: [cliente({ cliente_id: 'IMP-1', email_contacto: ' Ana@Example.test ' }), cliente({ cliente_id: 'IMP-2' })], cuentas: [cuenta({ email: ' ANA@example.test ' })] },
+      {
+        clientes: [
+          cliente({ cliente_id: 'IMP-1', email_contacto: ' Ana@Example.test ' }),
+          cliente({ cliente_id: 'IMP-2' }),
+        ],
+        cuentas: [cuenta({ email: ' ANA@example.test ' })],
+      },
       { replace: true },
     );
     expect(summary).toEqual({ clientes: 2, cuentas: 1 });
@@ -43,17 +49,34 @@ describe('importDocument', () => {
     expect(signIn.status).toBe(200);
     const token = await sessionFor(server, 'ana@example.test');
     const list = await call(server, token, 'mis_clientes');
-    expect(list.body).toEqual([expect.objectContaining({ cliente_id: 'IMP-1', email_contacto: 'ana@example.test', tipo_acceso: 'Titular' })]);
+    expect(list.body).toEqual([
+      expect.objectContaining({ cliente_id: 'IMP-1', email_contacto: 'ana@example.test', tipo_acceso: 'Titular' }),
+    ]);
   });
 
   it.each([
     ['a customer without cliente_id', { clientes: [{ nombre_mostrar: 'X' }] }, 'clientes[0].cliente_id'],
-    ['a wrong type deep inside', { clientes: [cliente({ cliente_id: 'N-1' }), { ...cliente({ cliente_id: 'N-2' }), cliente_activo: 'sí' }] }, 'clientes[1].cliente_activo'],
+    [
+      'a wrong type deep inside',
+      { clientes: [cliente({ cliente_id: 'N-1' }), { ...cliente({ cliente_id: 'N-2' }), cliente_activo: 'sí' }] },
+      'clientes[1].cliente_activo',
+    ],
     ['a malformed account e-mail', { cuentas: [cuenta({ email: 'no-email', accesos: [] })] }, 'cuentas[0].email'],
     ['a short password', { cuentas: [cuenta({ password: 'corta', accesos: [] })] }, 'cuentas[0].password'],
-    ['a repeated cliente_id', { clientes: [cliente({ cliente_id: 'D-1' }), cliente({ cliente_id: 'D-1' })] }, 'clientes[1].cliente_id'],
+    [
+      'a repeated cliente_id',
+      { clientes: [cliente({ cliente_id: 'D-1' }), cliente({ cliente_id: 'D-1' })] },
+      'clientes[1].cliente_id',
+    ],
     ['a repeated account e-mail', { cuentas: [cuenta({ accesos: [] }), cuenta({ accesos: [] })] }, 'cuentas[1].email'],
-    ['an access to an unknown customer', { clientes: [cliente({ cliente_id: 'IMP-9' })], cuentas: [cuenta({ email: 'x@example.test', accesos: [{ cliente_id: 'NOPE' }] })] }, 'cuentas[0].accesos[0].cliente_id'],
+    [
+      'an access to an unknown customer',
+      {
+        clientes: [cliente({ cliente_id: 'IMP-9' })],
+        cuentas: [cuenta({ email: 'x@example.test', accesos: [{ cliente_id: 'NOPE' }] })],
+      },
+      'cuentas[0].accesos[0].cliente_id',
+    ],
     ['a document that is not an object', [1, 2], '(documento)'],
   ])('refuses %s whole, naming %s, and changes nothing', async (_case, doc, where) => {
     const before = await counts();
@@ -64,12 +87,19 @@ describe('importDocument', () => {
   });
 
   it('without --replace refuses a customer or account that exists already', async () => {
-    await expect(importDocument(server, { clientes: [cliente({ cliente_id: 'IMP-1' })] })).rejects.toThrow(/IMP-1.*--replace/);
-    await expect(importDocument(server, { cuentas: [cuenta({ accesos: [] })] })).rejects.toThrow(/ana@example.test.*--replace/);
+    await expect(importDocument(server, { clientes: [cliente({ cliente_id: 'IMP-1' })] })).rejects.toThrow(
+      /IMP-1.*--replace/,
+    );
+    await expect(importDocument(server, { cuentas: [cuenta({ accesos: [] })] })).rejects.toThrow(
+      /ana@example.test.*--replace/,
+    );
   });
 
   it('adds to the existing data without --replace, and --replace starts over', async () => {
-    await importDocument(server, { clientes: [cliente({ cliente_id: 'IMP-3' })], cuentas: [cuenta({ email: 'beto@example.test', accesos: [{ cliente_id: 'IMP-1' }] })] });
+    await importDocument(server, {
+      clientes: [cliente({ cliente_id: 'IMP-3' })],
+      cuentas: [cuenta({ email: 'beto@example.test', accesos: [{ cliente_id: 'IMP-1' }] })],
+    });
     expect(await counts()).toEqual({ clientes: 3, cuentas: 2 });
     await importDocument(server, { clientes: [cliente({ cliente_id: 'NEW-1' })] }, { replace: true });
     expect(await counts()).toEqual({ clientes: 1, cuentas: 0 });
@@ -77,8 +107,15 @@ describe('importDocument', () => {
   });
 
   it('an account without password can only get one through recovery', async () => {
-    await importDocument(server, { clientes: [cliente({ cliente_id: 'NP-1' })], cuentas: [cuenta({ email: 'sinclave@example.test', password: undefined, accesos: [{ cliente_id: 'NP-1' }] })] });
-    const row = await server.db.selectFrom('cuentas').select('password_hash').where('email', '=', 'sinclave@example.test').executeTakeFirstOrThrow();
+    await importDocument(server, {
+      clientes: [cliente({ cliente_id: 'NP-1' })],
+      cuentas: [cuenta({ email: 'sinclave@example.test', password: undefined, accesos: [{ cliente_id: 'NP-1' }] })],
+    });
+    const row = await server.db
+      .selectFrom('cuentas')
+      .select('password_hash')
+      .where('email', '=', 'sinclave@example.test')
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toBe('!');
   });
 

@@ -46,7 +46,10 @@ export const coreClienteShape = {
     .max(32)
     .nullish()
     .transform((v) => (v ?? '').trim().toUpperCase()),
-  cliente_activo: z.boolean().nullish().transform((v) => v ?? null),
+  cliente_activo: z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? null),
   email_contacto: email.nullish().transform((v) => v ?? null),
   telefono_contacto: optionalText(40),
   direccion_postal: optionalText(),
@@ -55,7 +58,14 @@ export const coreClienteShape = {
   provincia: optionalText(120),
 };
 
-const clienteSchema = z.object({ ...coreClienteShape, ...suppliesShape, ...invoicesShape, ...balancesShape, ...changeRequestsShape, ...referralShape });
+const clienteSchema = z.object({
+  ...coreClienteShape,
+  ...suppliesShape,
+  ...invoicesShape,
+  ...balancesShape,
+  ...changeRequestsShape,
+  ...referralShape,
+});
 
 const accesoSchema = z.object({
   cliente_id: id,
@@ -102,16 +112,21 @@ export function parseImportDocument(doc: unknown): ParsedDocument {
   const parsed = result.data;
   const seenClientes = new Map<string, number>();
   parsed.clientes.forEach((c, i) => {
-    if (seenClientes.has(c.cliente_id)) throw new ImportError(`Documento no válido en clientes[${i}].cliente_id: "${c.cliente_id}" está repetido`);
+    if (seenClientes.has(c.cliente_id))
+      throw new ImportError(`Documento no válido en clientes[${i}].cliente_id: "${c.cliente_id}" está repetido`);
     seenClientes.set(c.cliente_id, i);
   });
   const seenEmails = new Set<string>();
   parsed.cuentas.forEach((c, i) => {
-    if (seenEmails.has(c.email)) throw new ImportError(`Documento no válido en cuentas[${i}].email: "${c.email}" está repetido`);
+    if (seenEmails.has(c.email))
+      throw new ImportError(`Documento no válido en cuentas[${i}].email: "${c.email}" está repetido`);
     seenEmails.add(c.email);
     const seenAccess = new Set<string>();
     c.accesos.forEach((a, j) => {
-      if (seenAccess.has(a.cliente_id)) throw new ImportError(`Documento no válido en cuentas[${i}].accesos[${j}].cliente_id: "${a.cliente_id}" está repetido`);
+      if (seenAccess.has(a.cliente_id))
+        throw new ImportError(
+          `Documento no válido en cuentas[${i}].accesos[${j}].cliente_id: "${a.cliente_id}" está repetido`,
+        );
       seenAccess.add(a.cliente_id);
     });
   });
@@ -125,7 +140,9 @@ export function parseImportDocument(doc: unknown): ParsedDocument {
 export async function importDocument(db: Db, doc: unknown, options: ImportOptions): Promise<ImportSummary> {
   const parsed = parseImportDocument(doc);
   // Hash before the transaction: scrypt is slow and the embedded database has one connection.
-  const hashes = await Promise.all(parsed.cuentas.map((c) => (c.password ? options.hashPassword(c.password) : Promise.resolve(NO_PASSWORD))));
+  const hashes = await Promise.all(
+    parsed.cuentas.map((c) => (c.password ? options.hashPassword(c.password) : Promise.resolve(NO_PASSWORD))),
+  );
 
   let summary: ImportSummary;
   try {
@@ -135,7 +152,8 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
 
       const docIds = new Set(parsed.clientes.map((c) => c.cliente_id));
       const missing = await missingClientes(trx, parsed, docIds);
-      if (missing) throw new ImportError(`Documento no válido en ${missing.path}: no existe el cliente "${missing.id}"`);
+      if (missing)
+        throw new ImportError(`Documento no válido en ${missing.path}: no existe el cliente "${missing.id}"`);
 
       for (const c of parsed.clientes) {
         await trx
@@ -174,7 +192,10 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
           })
           .execute();
         for (const [orden, a] of c.accesos.entries()) {
-          await trx.insertInto('cuenta_clientes').values({ cuenta_id: cuentaId, cliente_id: a.cliente_id, tipo_acceso: a.tipo_acceso, orden }).execute();
+          await trx
+            .insertInto('cuenta_clientes')
+            .values({ cuenta_id: cuentaId, cliente_id: a.cliente_id, tipo_acceso: a.tipo_acceso, orden })
+            .execute();
         }
       }
 
@@ -182,7 +203,8 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
         await importChangeRequests(trx, c.cliente_id, c.solicitudes ?? []);
         await importReferral(trx, c.cliente_id, c.plan_amigo?.invitaciones ?? []);
       }
-      for (const [i, c] of parsed.cuentas.entries()) await importNotifications(trx, cuentaIds[i], c.notificaciones ?? []);
+      for (const [i, c] of parsed.cuentas.entries())
+        await importNotifications(trx, cuentaIds[i], c.notificaciones ?? []);
 
       return { clientes: parsed.clientes.length, cuentas: parsed.cuentas.length };
     });
@@ -197,7 +219,9 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
   }
   // Fresh planner statistics: without them a bulk-loaded history is read by sorting every row
   // (the embedded database has no autovacuum to gather them later).
-  await sql`analyze clientes, cuenta_clientes, suministros, facturas, bv_cuentas, bv_movimientos, solicitudes_cambio, notificaciones`.execute(db);
+  await sql`analyze clientes, cuenta_clientes, suministros, facturas, bv_cuentas, bv_movimientos, solicitudes_cambio, notificaciones`.execute(
+    db,
+  );
   return summary;
 }
 
@@ -216,7 +240,9 @@ async function refuseExisting(trx: Db, parsed: ParsedDocument): Promise<void> {
     const found = await trx.selectFrom('clientes').select('cliente_id').where('cliente_id', 'in', ids).execute();
     if (found.length > 0) {
       const i = ids.indexOf(found.map((f) => f.cliente_id).sort()[0]);
-      throw new ImportError(`El cliente "${ids[i]}" (clientes[${i}].cliente_id) ya existe; usa --replace para sustituir todos los datos`);
+      throw new ImportError(
+        `El cliente "${ids[i]}" (clientes[${i}].cliente_id) ya existe; usa --replace para sustituir todos los datos`,
+      );
     }
   }
   if (parsed.cuentas.length > 0) {
@@ -224,16 +250,28 @@ async function refuseExisting(trx: Db, parsed: ParsedDocument): Promise<void> {
     const found = await trx.selectFrom('cuentas').select('email').where('email', 'in', emails).execute();
     if (found.length > 0) {
       const i = emails.indexOf(found.map((f) => f.email).sort()[0]);
-      throw new ImportError(`La cuenta "${emails[i]}" (cuentas[${i}].email) ya existe; usa --replace para sustituir todos los datos`);
+      throw new ImportError(
+        `La cuenta "${emails[i]}" (cuentas[${i}].email) ya existe; usa --replace para sustituir todos los datos`,
+      );
     }
   }
 }
 
-async function missingClientes(trx: Db, parsed: ParsedDocument, docIds: Set<string>): Promise<{ path: string; id: string } | null> {
+async function missingClientes(
+  trx: Db,
+  parsed: ParsedDocument,
+  docIds: Set<string>,
+): Promise<{ path: string; id: string } | null> {
   const refs: { path: string; id: string }[] = [];
-  parsed.cuentas.forEach((c, i) => c.accesos.forEach((a, j) => refs.push({ path: `cuentas[${i}].accesos[${j}].cliente_id`, id: a.cliente_id })));
+  parsed.cuentas.forEach((c, i) =>
+    c.accesos.forEach((a, j) => refs.push({ path: `cuentas[${i}].accesos[${j}].cliente_id`, id: a.cliente_id })),
+  );
   const outside = [...new Set(refs.filter((r) => !docIds.has(r.id)).map((r) => r.id))];
   if (outside.length === 0) return null;
-  const found = new Set((await trx.selectFrom('clientes').select('cliente_id').where('cliente_id', 'in', outside).execute()).map((r) => r.cliente_id));
+  const found = new Set(
+    (await trx.selectFrom('clientes').select('cliente_id').where('cliente_id', 'in', outside).execute()).map(
+      (r) => r.cliente_id,
+    ),
+  );
   return refs.find((r) => !docIds.has(r.id) && !found.has(r.id)) ?? null;
 }

@@ -62,7 +62,9 @@ function lockDataDir(dir: string): () => void {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const pid = Number(readFileSync(file, 'utf8').trim());
       if (pid && pid !== process.pid && isAlive(pid)) {
-        throw new DatabaseInUseError(`The embedded database in ${dir} is in use by process ${pid}; stop it first (or set DATABASE_URL).`);
+        throw new DatabaseInUseError(
+          `The embedded database in ${dir} is in use by process ${pid}; stop it first (or set DATABASE_URL).`,
+        );
       }
       rmSync(file, { force: true }); // left behind by a process that is gone
     }
@@ -89,7 +91,10 @@ async function answers(db: Kysely<Database>): Promise<boolean> {
 }
 
 /** Wraps an open PGlite (a test template's clone, an in-memory database) in the same handle. */
-export function fromPglite(pglite: PGlite | PGliteInterface, options: { closeOnDestroy?: boolean } = {}): DatabaseHandle {
+export function fromPglite(
+  pglite: PGlite | PGliteInterface,
+  options: { closeOnDestroy?: boolean } = {},
+): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new PgliteDialect(pglite) });
   return {
     db,
@@ -155,5 +160,7 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (typeof e.code === 'string' && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) return true;
   if (Array.isArray(e.errors) && e.errors.some(isDatabaseUnavailable)) return true;
   const message = typeof e.message === 'string' ? e.message : '';
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|PGlite is closed|driver has already been destroyed/i.test(message);
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|PGlite is closed|driver has already been destroyed/i.test(
+    message,
+  );
 }

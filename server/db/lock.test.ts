@@ -21,7 +21,17 @@ describe('the lock of the embedded database', () => {
     const port = await freePort();
     service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, NODE_ENV: 'development', DATABASE_URL: '', DATA_DIR: dataDir, DIST_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: 'off', LOG_LEVEL: 'error' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        DATABASE_URL: '',
+        DATA_DIR: dataDir,
+        DIST_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DEMO_SEED: 'off',
+        LOG_LEVEL: 'error',
+      },
       stdio: 'ignore',
     });
     await until('the service', async () => (await fetch(`http://127.0.0.1:${port}/healthz`)).status === 200);

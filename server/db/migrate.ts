@@ -18,7 +18,9 @@ export async function migrate(db: Kysely<any>, options: { dir?: string; log?: Lo
     const text = await readFile(path.join(dir, file), 'utf8');
     const done = await db.transaction().execute(async (trx) => {
       await sql`select pg_advisory_xact_lock(hashtext('schema_migrations:' || current_schema()))`.execute(trx);
-      await sql`create table if not exists schema_migrations (name text primary key, applied_at timestamptz not null default now())`.execute(trx);
+      await sql`create table if not exists schema_migrations (name text primary key, applied_at timestamptz not null default now())`.execute(
+        trx,
+      );
       const seen = await sql<{ name: string }>`select name from schema_migrations where name = ${file}`.execute(trx);
       if (seen.rows.length > 0) return false;
       await sql.raw(text).execute(trx);

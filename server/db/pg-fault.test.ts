@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, dedicatedDatabase, deploymentEnv, FIXTURE_EMAIL, FIXTURE_PASSWORD, importInto, serviceFixture, startService, type DedicatedDatabase, type ServiceProcess } from '../test/service-process.js';
+import {
+  api,
+  dedicatedDatabase,
+  deploymentEnv,
+  FIXTURE_EMAIL,
+  FIXTURE_PASSWORD,
+  importInto,
+  serviceFixture,
+  startService,
+  type DedicatedDatabase,
+  type ServiceProcess,
+} from '../test/service-process.js';
 
 // Runs against the PostgreSQL of TEST_DATABASE_URL (CI starts one); skipped without it.
 const enabled = Boolean(process.env.TEST_DATABASE_URL);
@@ -14,7 +25,9 @@ describe.skipIf(!enabled)('PostgreSQL dropping the connections in use', () => {
     const env = deploymentEnv({ DATABASE_URL: database.url });
     await importInto(env, serviceFixture(36));
     service = await startService(env);
-    const signIn = await api(service.baseUrl, '/api/auth/signin', { body: { email: FIXTURE_EMAIL, password: FIXTURE_PASSWORD } });
+    const signIn = await api(service.baseUrl, '/api/auth/signin', {
+      body: { email: FIXTURE_EMAIL, password: FIXTURE_PASSWORD },
+    });
     expect(signIn.status).toBe(200);
     token = signIn.body.access_token;
   });
@@ -24,7 +37,8 @@ describe.skipIf(!enabled)('PostgreSQL dropping the connections in use', () => {
     await database?.drop();
   });
 
-  const readInvoices = () => api(service.baseUrl, '/api/rpc/mis_facturas', { token, body: { p_cliente_id: 'CLI-1', p_limit: 50, p_offset: 0 } });
+  const readInvoices = () =>
+    api(service.baseUrl, '/api/rpc/mis_facturas', { token, body: { p_cliente_id: 'CLI-1', p_limit: 50, p_offset: 0 } });
 
   it('keeps the process up: requests on a dropped connection answer 503, and 200 again within 2 s', async () => {
     expect((await readInvoices()).status).toBe(200);
@@ -47,7 +61,10 @@ describe.skipIf(!enabled)('PostgreSQL dropping the connections in use', () => {
     expect(terminated).toBeGreaterThan(0);
     expect(service.alive(), service.output()).toBe(true);
     // Nothing but success or "unavailable, try again": no 500, no dropped answer.
-    expect(answers.filter((a) => a.status !== 200 && a.status !== 503).map((a) => a.status), service.output()).toEqual([]);
+    expect(
+      answers.filter((a) => a.status !== 200 && a.status !== 503).map((a) => a.status),
+      service.output(),
+    ).toEqual([]);
     for (const a of answers.filter((a) => a.status === 503)) {
       expect(a.body.error.code).toBe('unavailable');
       expect(Number(a.headers.get('retry-after'))).toBeGreaterThan(0);

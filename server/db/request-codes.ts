@@ -11,7 +11,11 @@ export async function nextRequestCode(db: Db, at: Date): Promise<string> {
   for (;;) {
     const seq = await sql<{ n: string }>`select nextval('solicitudes_cambio_codigo_seq') as n`.execute(db);
     const codigo = requestCode(at.getUTCFullYear(), Number(seq.rows[0].n));
-    const taken = await db.selectFrom('solicitudes_cambio').select('id').where('codigo', '=', codigo).executeTakeFirst();
+    const taken = await db
+      .selectFrom('solicitudes_cambio')
+      .select('id')
+      .where('codigo', '=', codigo)
+      .executeTakeFirst();
     if (!taken) return codigo;
   }
 }

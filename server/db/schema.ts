@@ -7,4 +7,12 @@ import type { NotificationsTables } from './tables/notifications.js';
 import type { ReferralTables } from './tables/referral.js';
 import type { SuppliesTables } from './tables/supplies.js';
 
-export interface Database extends CoreTables, SuppliesTables, InvoicesTables, BalancesTables, ChangeRequestsTables, ReferralTables, NotificationsTables, ExportsTables {}
+export interface Database
+  extends CoreTables,
+    SuppliesTables,
+    InvoicesTables,
+    BalancesTables,
+    ChangeRequestsTables,
+    ReferralTables,
+    NotificationsTables,
+    ExportsTables {}

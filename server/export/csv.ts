@@ -40,7 +40,8 @@ const CSV_COLUMNS = [
 /** The invoice fields one spreadsheet row is made of, as they come from the table. */
 type CsvInvoice = Pick<Selectable<FacturasTable>, (typeof CSV_COLUMNS)[number]>;
 
-const decimal = (digits: number) => new Intl.NumberFormat('es-ES', { useGrouping: false, minimumFractionDigits: digits, maximumFractionDigits: 2 });
+const decimal = (digits: number) =>
+  new Intl.NumberFormat('es-ES', { useGrouping: false, minimumFractionDigits: digits, maximumFractionDigits: 2 });
 const euros = decimal(2);
 const kwh = decimal(0);
 
@@ -94,9 +95,15 @@ async function* selectedRows(db: Db, s: Selection, cap: number): AsyncGenerator<
     let q = selectedFacturas(db, s).select(CSV_COLUMNS);
     if (after) {
       const { fecha: f, id } = after;
-      q = q.where((eb) => eb.or([eb('fecha_emision', '>', f), eb.and([eb('fecha_emision', '=', f), eb('factura_id', '>', id)])]));
+      q = q.where((eb) =>
+        eb.or([eb('fecha_emision', '>', f), eb.and([eb('fecha_emision', '=', f), eb('factura_id', '>', id)])]),
+      );
     }
-    const rows = await q.orderBy('fecha_emision').orderBy('factura_id').limit(Math.min(BATCH, cap - read)).execute();
+    const rows = await q
+      .orderBy('fecha_emision')
+      .orderBy('factura_id')
+      .limit(Math.min(BATCH, cap - read))
+      .execute();
     yield* rows;
     read += rows.length;
     const last = rows.at(-1);

@@ -7,7 +7,11 @@ import { misFacturasArgs } from '../procedures/facturas.js';
 /** The most invoices one spreadsheet or one ZIP may hold: beyond them the export is refused. */
 export const EXPORT_CAPS = { csv: 5000, zip: 500 } as const;
 
-const facturaIdText = z.string({ message: 'debe ser una lista de identificadores de factura' }).trim().min(1, 'no puede estar vacío').max(200, 'es demasiado largo');
+const facturaIdText = z
+  .string({ message: 'debe ser una lista de identificadores de factura' })
+  .trim()
+  .min(1, 'no puede estar vacío')
+  .max(200, 'es demasiado largo');
 
 /** What an export acts on: the list's filters, with the same checks as `mis_facturas`. */
 export const selectionBody = z.object({
@@ -33,7 +37,10 @@ export interface Selection {
   facturaIds: string[] | null;
 }
 
-export const selectionOf = (cuentaId: string, body: z.infer<typeof selectionBody> & { factura_ids?: string[] | null }): Selection => ({
+export const selectionOf = (
+  cuentaId: string,
+  body: z.infer<typeof selectionBody> & { factura_ids?: string[] | null },
+): Selection => ({
   cuentaId,
   clienteId: body.cliente_id,
   cups: body.cups,
@@ -51,15 +58,24 @@ export function selectedFacturas(db: Db, s: Selection) {
     .where('facturas.cliente_id', '=', s.clienteId)
     .where('facturas.cliente_id', 'in', accessibleClienteIds(db, s.cuentaId));
   if (s.cups !== null) q = q.where('facturas.cups', '=', s.cups);
-  if (s.anio !== null) q = q.where('facturas.fecha_emision', '>=', `${s.anio}-01-01`).where('facturas.fecha_emision', '<', `${s.anio + 1}-01-01`);
-  if (s.facturaIds !== null) q = s.facturaIds.length > 0 ? q.where('facturas.factura_id', 'in', s.facturaIds) : q.where(sql<boolean>`false`);
+  if (s.anio !== null)
+    q = q
+      .where('facturas.fecha_emision', '>=', `${s.anio}-01-01`)
+      .where('facturas.fecha_emision', '<', `${s.anio + 1}-01-01`);
+  if (s.facturaIds !== null)
+    q = s.facturaIds.length > 0 ? q.where('facturas.factura_id', 'in', s.facturaIds) : q.where(sql<boolean>`false`);
   return q;
 }
 
 /** The number of selected invoices, counted only up to one past `cap`. */
 export async function countSelected(db: Db, s: Selection, cap: number): Promise<number> {
   const row = await db
-    .selectFrom(selectedFacturas(db, s).select('facturas.factura_id').limit(cap + 1).as('s'))
+    .selectFrom(
+      selectedFacturas(db, s)
+        .select('facturas.factura_id')
+        .limit(cap + 1)
+        .as('s'),
+    )
     .select(sql<number>`count(*)::int`.as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -74,6 +90,7 @@ export function selectionLabel(s: Pick<Selection, 'cups' | 'anio'>): string {
 /** The refusal of an export that selects nothing or too much; null when it may go ahead. */
 export function refusal(count: number, cap: number, what: string): string | null {
   if (count === 0) return 'No hay facturas que exportar con los filtros seleccionados.';
-  if (count > cap) return `La selección tiene más de ${cap} facturas, el máximo ${what}. Elige un año o un suministro para reducirla.`;
+  if (count > cap)
+    return `La selección tiene más de ${cap} facturas, el máximo ${what}. Elige un año o un suministro para reducirla.`;
   return null;
 }

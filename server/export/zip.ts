@@ -57,10 +57,12 @@ export function zipStream(entries: readonly ZipEntry[], options: ZipStreamOption
       loadAhead(i);
       const pending = loads.get(i)!;
       loads.delete(i);
-      Promise.all([options.progress(i), pending]).then(([go, bytes]) => {
-        if (!go) throw new ZipStoppedError();
-        cb(null, Readable.from([Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)]));
-      }).catch(fail);
+      Promise.all([options.progress(i), pending])
+        .then(([go, bytes]) => {
+          if (!go) throw new ZipStoppedError();
+          cb(null, Readable.from([Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)]));
+        })
+        .catch(fail);
     });
   });
   zip.on('error', fail);
@@ -69,10 +71,7 @@ export function zipStream(entries: readonly ZipEntry[], options: ZipStreamOption
   const source = zip.outputStream as Readable;
   source.on('error', fail);
   source.on('end', () => {
-    options.progress(entries.length).then(
-      (go) => (go ? out.end() : fail(new ZipStoppedError())),
-      fail,
-    );
+    options.progress(entries.length).then((go) => (go ? out.end() : fail(new ZipStoppedError())), fail);
   });
   // the central directory comes last: the stream ends only once the final progress is recorded
   source.pipe(out, { end: false });

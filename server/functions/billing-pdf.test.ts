@@ -17,9 +17,29 @@ beforeAll(async () => {
         poblacion: 'Madrid',
         suministros: [supply({ cups: 'ES0021000000000001AA' })],
         facturas: [
-          invoice({ factura_id: 'FA-RENDER', codigo_factura_cliente: 'N26/0001 ñ', cups: 'ES0021000000000001AA', importe_factura: -12.5, tipo_factura: 'Anuladora', anula_o_rectifica_a: 'N26/0000' }),
-          invoice({ factura_id: 'FA-STORED', codigo_factura_cliente: 'N26-0002', pdf_base64: STORED_PDF.toString('base64') }),
-          invoice({ factura_id: 'FA-BARE', codigo_factura_cliente: null, numero_factura: null, importe_factura: null, consumo_kwh: null, fecha_desde: null, fecha_hasta: null, cups: null }),
+          invoice({
+            factura_id: 'FA-RENDER',
+            codigo_factura_cliente: 'N26/0001 ñ',
+            cups: 'ES0021000000000001AA',
+            importe_factura: -12.5,
+            tipo_factura: 'Anuladora',
+            anula_o_rectifica_a: 'N26/0000',
+          }),
+          invoice({
+            factura_id: 'FA-STORED',
+            codigo_factura_cliente: 'N26-0002',
+            pdf_base64: STORED_PDF.toString('base64'),
+          }),
+          invoice({
+            factura_id: 'FA-BARE',
+            codigo_factura_cliente: null,
+            numero_factura: null,
+            importe_factura: null,
+            consumo_kwh: null,
+            fecha_desde: null,
+            fecha_hasta: null,
+            cups: null,
+          }),
         ],
       }),
       customer('CLI-B', { facturas: [invoice({ factura_id: 'FB-0001' })] }),
@@ -62,7 +82,11 @@ describe('plovex-factura-pdf', () => {
     const res = await fetchFile(await downloadUrl('FA-BARE'));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-disposition')).toBe('inline; filename="factura-FA-BARE.pdf"');
-    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
   });
 
   it.each([
@@ -74,13 +98,17 @@ describe('plovex-factura-pdf', () => {
     expect(res.body).toEqual(NOT_FOUND);
   });
 
-  it.each([[{}], [{ factura_id: '' }], [{ factura_id: '  ' }], [{ factura_id: null }], [{ factura_id: ['FA-RENDER'] }], [{ factura_id: 'x'.repeat(201) }]])(
-    'refuses the body %j with 400',
-    async (body) => {
-      const res = await invoke(server, tokenA, 'plovex-factura-pdf', body);
-      expect(res.status).toBe(400);
-    },
-  );
+  it.each([
+    [{}],
+    [{ factura_id: '' }],
+    [{ factura_id: '  ' }],
+    [{ factura_id: null }],
+    [{ factura_id: ['FA-RENDER'] }],
+    [{ factura_id: 'x'.repeat(201) }],
+  ])('refuses the body %j with 400', async (body) => {
+    const res = await invoke(server, tokenA, 'plovex-factura-pdf', body);
+    expect(res.status).toBe(400);
+  });
 });
 
 describe('signed download address', () => {

@@ -26,7 +26,10 @@ export const facturaPdf = defineFunction({
   name: 'plovex-factura-pdf',
   auth: 'session',
   body: z.object({
-    factura_id: z.union([z.string(), z.number().int()], { message: 'debe ser el identificador de una factura' }).transform((v) => String(v).trim()).pipe(z.string().min(1, 'no puede estar vacío').max(200, 'es demasiado largo')),
+    factura_id: z
+      .union([z.string(), z.number().int()], { message: 'debe ser el identificador de una factura' })
+      .transform((v) => String(v).trim())
+      .pipe(z.string().min(1, 'no puede estar vacío').max(200, 'es demasiado largo')),
   }),
   async handler({ db, account, config, now }, body) {
     const found = await db
@@ -44,7 +47,11 @@ export const facturaPdf = defineFunction({
  * The stored PDF of an invoice, or one rendered from its record in a worker thread (once per data
  * version of the invoice); null when the invoice is gone. Checks no access: callers do.
  */
-export async function invoicePdf(db: Db, facturaId: string, now: Date): Promise<{ bytes: Uint8Array; fileName: string } | null> {
+export async function invoicePdf(
+  db: Db,
+  facturaId: string,
+  now: Date,
+): Promise<{ bytes: Uint8Array; fileName: string } | null> {
   const source = await invoicePdfSource(db, facturaId, now);
   if (!source) return null;
   if ('stored' in source) return { bytes: source.stored, fileName: source.fileName };
@@ -78,7 +85,15 @@ export async function invoicePdfSource(
     )
     .selectAll('f')
     .select('p.contenido')
-    .select(['c.cliente_id as titular_id', 'c.nombre_mostrar', 'c.identificador', 'c.direccion_postal', 'c.codigo_postal', 'c.poblacion', 'c.provincia'])
+    .select([
+      'c.cliente_id as titular_id',
+      'c.nombre_mostrar',
+      'c.identificador',
+      'c.direccion_postal',
+      'c.codigo_postal',
+      'c.poblacion',
+      'c.provincia',
+    ])
     .select([
       'sum.contrato_id',
       'sum.codigo_contrato_cliente',
@@ -96,14 +111,17 @@ export async function invoicePdfSource(
   const fileName = invoiceFileName(f);
   if (f.contenido) return { stored: f.contenido, fileName };
 
-  const cliente = f.titular_id === null ? null : {
-    nombre_mostrar: f.nombre_mostrar!,
-    identificador: f.identificador,
-    direccion_postal: f.direccion_postal,
-    codigo_postal: f.codigo_postal,
-    poblacion: f.poblacion,
-    provincia: f.provincia,
-  };
+  const cliente =
+    f.titular_id === null
+      ? null
+      : {
+          nombre_mostrar: f.nombre_mostrar!,
+          identificador: f.identificador,
+          direccion_postal: f.direccion_postal,
+          codigo_postal: f.codigo_postal,
+          poblacion: f.poblacion,
+          provincia: f.provincia,
+        };
   const suministro = f.cups && f.contrato_id !== null ? f : undefined;
 
   const input: InvoicePdfInput = {
@@ -134,9 +152,18 @@ export async function invoicePdfSource(
 export function addFacturaPdfRoute(files: Hono<AppEnv>, deps: RouteDeps): void {
   const { now } = deps;
   files.get(FACTURA_PDF_ROUTE, async (c) => {
-    const fields = verifyQuery(deps.config.URL_SIGNING_SECRET, 'factura-pdf', ['factura_id'] as const, (n) => c.req.query(n), now());
+    const fields = verifyQuery(
+      deps.config.URL_SIGNING_SECRET,
+      'factura-pdf',
+      ['factura_id'] as const,
+      (n) => c.req.query(n),
+      now(),
+    );
     if (!fields || !fields.factura_id) {
-      throw forbidden('El enlace de descarga no es válido o ha caducado. Vuelve a pulsar «Descargar PDF».', 'invalid_signature');
+      throw forbidden(
+        'El enlace de descarga no es válido o ha caducado. Vuelve a pulsar «Descargar PDF».',
+        'invalid_signature',
+      );
     }
     const pdf = await invoicePdf(deps.db, fields.factura_id, now()).catch((err: unknown) => {
       if (err instanceof PdfPoolBusyError) throw unavailable(undefined, 'pdf_busy');

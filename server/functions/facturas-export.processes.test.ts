@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, dedicatedDatabase, deploymentEnv, FIXTURE_EMAIL, FIXTURE_PASSWORD, importInto, serviceFixture, startService, type DedicatedDatabase, type ServiceProcess } from '../test/service-process.js';
+import {
+  api,
+  dedicatedDatabase,
+  deploymentEnv,
+  FIXTURE_EMAIL,
+  FIXTURE_PASSWORD,
+  importInto,
+  serviceFixture,
+  startService,
+  type DedicatedDatabase,
+  type ServiceProcess,
+} from '../test/service-process.js';
 
 // A ZIP streamed by one process while the app asks another for its progress and cancel, as behind a
 // load balancer: both share nothing but PostgreSQL.
@@ -16,7 +27,8 @@ describe.skipIf(!enabled)('invoice exports on two service processes', () => {
     const env = deploymentEnv({ DATABASE_URL: database.url });
     await importInto(env, serviceFixture(120));
     [a, b] = await Promise.all([startService(env), startService(env)]);
-    token = (await api(a.baseUrl, '/api/auth/signin', { body: { email: FIXTURE_EMAIL, password: FIXTURE_PASSWORD } })).body.access_token;
+    token = (await api(a.baseUrl, '/api/auth/signin', { body: { email: FIXTURE_EMAIL, password: FIXTURE_PASSWORD } }))
+      .body.access_token;
   });
 
   afterAll(async () => {
@@ -24,15 +36,25 @@ describe.skipIf(!enabled)('invoice exports on two service processes', () => {
     await database?.drop();
   });
 
-  const fn = (service: ServiceProcess, name: string, body: unknown) => api(service.baseUrl, `/api/functions/${name}`, { token, body });
+  const fn = (service: ServiceProcess, name: string, body: unknown) =>
+    api(service.baseUrl, `/api/functions/${name}`, { token, body });
 
   it('answer the progress of a ZIP another process streams, and hand over the spreadsheet', async () => {
     const started = await fn(a, 'plovex-facturas-zip', { cliente_id: 'CLI-1', cups: null, anio: null });
     expect(started.body).toMatchObject({ ok: true, total: 120 });
     const zip = await fetch(`${b.baseUrl}${started.body.download_url}`);
     expect(zip.status).toBe(200);
-    expect(Buffer.from(await zip.arrayBuffer()).subarray(0, 2).toString('latin1')).toBe('PK');
-    expect((await fn(a, 'plovex-facturas-zip-estado', { exportacion_id: started.body.exportacion_id })).body).toEqual({ ok: true, estado: 'LISTA', preparadas: 120, total: 120 });
+    expect(
+      Buffer.from(await zip.arrayBuffer())
+        .subarray(0, 2)
+        .toString('latin1'),
+    ).toBe('PK');
+    expect((await fn(a, 'plovex-facturas-zip-estado', { exportacion_id: started.body.exportacion_id })).body).toEqual({
+      ok: true,
+      estado: 'LISTA',
+      preparadas: 120,
+      total: 120,
+    });
 
     const csv = await fn(b, 'plovex-facturas-csv', { cliente_id: 'CLI-1', cups: null, anio: 2024 });
     const file = await fetch(`${a.baseUrl}${csv.body.download_url}`);
@@ -44,10 +66,16 @@ describe.skipIf(!enabled)('invoice exports on two service processes', () => {
     const zip = await fetch(`${b.baseUrl}${started.body.download_url}`);
     const reader = zip.body!.getReader();
     await reader.read();
-    expect((await fn(a, 'plovex-facturas-zip-cancelar', { exportacion_id: started.body.exportacion_id })).body).toEqual({ ok: true });
-    await expect((async () => {
-      for (;;) if ((await reader.read()).done) return 'complete';
-    })()).rejects.toThrow();
-    expect((await fn(b, 'plovex-facturas-zip-estado', { exportacion_id: started.body.exportacion_id })).body).toMatchObject({ ok: true, estado: 'CANCELADA' });
+    expect((await fn(a, 'plovex-facturas-zip-cancelar', { exportacion_id: started.body.exportacion_id })).body).toEqual(
+      { ok: true },
+    );
+    await expect(
+      (async () => {
+        for (;;) if ((await reader.read()).done) return 'complete';
+      })(),
+    ).rejects.toThrow();
+    expect(
+      (await fn(b, 'plovex-facturas-zip-estado', { exportacion_id: started.body.exportacion_id })).body,
+    ).toMatchObject({ ok: true, estado: 'CANCELADA' });
   });
 });

@@ -8,7 +8,16 @@ import type { Db } from '../db/index.js';
 import type { EstadoExportacion } from '../db/tables/exports.js';
 import { csvStream } from '../export/csv.js';
 import { exportedInvoicePdf, zipEntryNames } from '../export/invoice-pdfs.js';
-import { countSelected, EXPORT_CAPS, refusal, selectedFacturas, selectionBody, selectionLabel, selectionOf, zipSelectionBody } from '../export/selection.js';
+import {
+  countSelected,
+  EXPORT_CAPS,
+  refusal,
+  selectedFacturas,
+  selectionBody,
+  selectionLabel,
+  selectionOf,
+  zipSelectionBody,
+} from '../export/selection.js';
 import { SIGNED_ADDRESS_TTL_SECONDS, signQuery, verifyQuery } from '../lib/signed-address.js';
 import { zipStream } from '../export/zip.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
@@ -30,7 +39,11 @@ const INVALID_ADDRESS = 'El enlace de descarga no es válido o ha caducado. Vuel
 const EXPORT_NOT_FOUND = 'No hemos encontrado esa descarga.';
 
 const exportacionBody = z.object({
-  exportacion_id: z.string({ message: 'debe ser el identificador de una descarga' }).trim().min(1, 'no puede estar vacío').max(100, 'es demasiado largo'),
+  exportacion_id: z
+    .string({ message: 'debe ser el identificador de una descarga' })
+    .trim()
+    .min(1, 'no puede estar vacío')
+    .max(100, 'es demasiado largo'),
 });
 
 export const facturasCsv = defineFunction({
@@ -45,7 +58,12 @@ export const facturasCsv = defineFunction({
     const query = signQuery(
       config.URL_SIGNING_SECRET,
       'facturas-csv',
-      { cuenta_id: account.id, cliente_id: selection.clienteId, cups: selection.cups ?? '', anio: selection.anio === null ? '' : String(selection.anio) },
+      {
+        cuenta_id: account.id,
+        cliente_id: selection.clienteId,
+        cups: selection.cups ?? '',
+        anio: selection.anio === null ? '' : String(selection.anio),
+      },
       now(),
     );
     return { ok: true, download_url: `${FILES_PREFIX}${FACTURAS_CSV_ROUTE}?${query}`, total: count };
@@ -70,7 +88,11 @@ export const facturasZip = defineFunction({
     const at = now();
     const exportacionId = randomUUID();
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('exportaciones_zip').where('cuenta_id', '=', account.id).where('actualizada_at', '<', new Date(at.getTime() - ZIP_KEEP_MS)).execute();
+      await trx
+        .deleteFrom('exportaciones_zip')
+        .where('cuenta_id', '=', account.id)
+        .where('actualizada_at', '<', new Date(at.getTime() - ZIP_KEEP_MS))
+        .execute();
       await trx
         .insertInto('exportaciones_zip')
         .values({
@@ -85,14 +107,23 @@ export const facturasZip = defineFunction({
         .execute();
     });
     const query = signQuery(config.URL_SIGNING_SECRET, 'facturas-zip', { exportacion_id: exportacionId }, at);
-    return { ok: true, download_url: `${FILES_PREFIX}${FACTURAS_ZIP_ROUTE}?${query}`, exportacion_id: exportacionId, total: rows.length };
+    return {
+      ok: true,
+      download_url: `${FILES_PREFIX}${FACTURAS_ZIP_ROUTE}?${query}`,
+      exportacion_id: exportacionId,
+      total: rows.length,
+    };
   },
 });
 
 /** What the progress line shows: a lapsed address or a stalled ZIP is told as such. */
-function estadoVisto(row: { estado: EstadoExportacion; caduca_at: Date; actualizada_at: Date }, now: Date): EstadoExportacion | 'CADUCADA' {
+function estadoVisto(
+  row: { estado: EstadoExportacion; caduca_at: Date; actualizada_at: Date },
+  now: Date,
+): EstadoExportacion | 'CADUCADA' {
   if (row.estado === 'PENDIENTE' && now.getTime() > new Date(row.caduca_at).getTime()) return 'CADUCADA';
-  if (row.estado === 'EN_CURSO' && now.getTime() - new Date(row.actualizada_at).getTime() > ZIP_STALL_MS) return 'FALLIDA';
+  if (row.estado === 'EN_CURSO' && now.getTime() - new Date(row.actualizada_at).getTime() > ZIP_STALL_MS)
+    return 'FALLIDA';
   return row.estado;
 }
 
@@ -105,7 +136,9 @@ export const facturasZipEstado = defineFunction({
   auth: 'session',
   body: exportacionBody,
   async handler({ db, account, now }, body) {
-    const row = await ownExport(db, body.exportacion_id, account.id).select(['estado', 'preparadas', 'total', 'caduca_at', 'actualizada_at']).executeTakeFirst();
+    const row = await ownExport(db, body.exportacion_id, account.id)
+      .select(['estado', 'preparadas', 'total', 'caduca_at', 'actualizada_at'])
+      .executeTakeFirst();
     if (!row) return { ok: false, error: EXPORT_NOT_FOUND };
     return { ok: true, estado: estadoVisto(row, now()), preparadas: row.preparadas, total: row.total };
   },
@@ -142,7 +175,12 @@ const attachment = (type: string, fileName: string) => ({
 
 /** A ZIP whose download has not started yet. */
 const notStartedExport = (db: Db, exportacionId: string) =>
-  db.selectFrom('exportaciones_zip').select('nombre').where('exportacion_id', '=', exportacionId).where('estado', '=', 'PENDIENTE').executeTakeFirst();
+  db
+    .selectFrom('exportaciones_zip')
+    .select('nombre')
+    .where('exportacion_id', '=', exportacionId)
+    .where('estado', '=', 'PENDIENTE')
+    .executeTakeFirst();
 
 /** Marks a ZIP's progress; false once it is no longer in progress (cancelled). */
 async function recordProgress(db: Db, exportacionId: string, done: number, total: number, now: Date): Promise<boolean> {
@@ -162,9 +200,21 @@ export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): v
   const secret = deps.config.URL_SIGNING_SECRET;
 
   files.get(FACTURAS_CSV_ROUTE, (c) => {
-    const fields = verifyQuery(secret, 'facturas-csv', ['cuenta_id', 'cliente_id', 'cups', 'anio'] as const, (n) => c.req.query(n), now());
+    const fields = verifyQuery(
+      secret,
+      'facturas-csv',
+      ['cuenta_id', 'cliente_id', 'cups', 'anio'] as const,
+      (n) => c.req.query(n),
+      now(),
+    );
     if (!fields || !/^(\d{4})?$/.test(fields.anio)) throw forbidden(INVALID_ADDRESS, 'invalid_signature');
-    const selection = { cuentaId: fields.cuenta_id, clienteId: fields.cliente_id, cups: fields.cups || null, anio: fields.anio ? Number(fields.anio) : null, facturaIds: null };
+    const selection = {
+      cuentaId: fields.cuenta_id,
+      clienteId: fields.cliente_id,
+      cups: fields.cups || null,
+      anio: fields.anio ? Number(fields.anio) : null,
+      facturaIds: null,
+    };
     const headers = attachment('text/csv; charset=utf-8', `facturas-${selectionLabel(selection)}.csv`);
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const body = csvStream(db, selection, EXPORT_CAPS.csv);
@@ -176,7 +226,12 @@ export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): v
     const fields = verifyQuery(secret, 'facturas-zip', ['exportacion_id'] as const, (n) => c.req.query(n), now());
     if (!fields) throw forbidden(INVALID_ADDRESS, 'invalid_signature');
     const id = fields.exportacion_id;
-    const used = () => new HttpError(410, 'export_used', 'Esta descarga ya se ha iniciado o se ha cancelado. Vuelve a pulsar «Descargar PDFs (ZIP)».');
+    const used = () =>
+      new HttpError(
+        410,
+        'export_used',
+        'Esta descarga ya se ha iniciado o se ha cancelado. Vuelve a pulsar «Descargar PDFs (ZIP)».',
+      );
     if (c.req.method === 'HEAD') {
       // a HEAD (a link check, a download manager's probe) must not use up the one download
       const waiting = await notStartedExport(db, id);
@@ -197,13 +252,24 @@ export function addFacturasExportRoutes(files: Hono<AppEnv>, deps: RouteDeps): v
     const rows = await db
       .selectFrom('facturas')
       .select(['factura_id', 'codigo_factura_cliente', 'numero_factura', 'fecha_emision'])
-      .where('factura_id', 'in', db.selectFrom('exportaciones_zip').select((eb) => eb.fn<string>('jsonb_array_elements_text', ['factura_ids']).as('id')).where('exportacion_id', '=', id))
+      .where(
+        'factura_id',
+        'in',
+        db
+          .selectFrom('exportaciones_zip')
+          .select((eb) => eb.fn<string>('jsonb_array_elements_text', ['factura_ids']).as('id'))
+          .where('exportacion_id', '=', id),
+      )
       .where('cliente_id', 'in', accessibleClienteIds(db, claimed.cuenta_id))
       .orderBy('fecha_emision')
       .orderBy('factura_id')
       .execute();
     if (rows.length === 0) {
-      await db.updateTable('exportaciones_zip').set({ estado: 'FALLIDA', actualizada_at: now() }).where('exportacion_id', '=', id).execute();
+      await db
+        .updateTable('exportaciones_zip')
+        .set({ estado: 'FALLIDA', actualizada_at: now() })
+        .where('exportacion_id', '=', id)
+        .execute();
       throw notFound('No hemos encontrado esas facturas.');
     }
     const total = rows.length;

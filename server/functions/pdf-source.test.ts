@@ -16,9 +16,26 @@ beforeAll(async () => {
         poblacion: 'Madrid',
         // the same supply point under two contracts, and another point
         suministros: [
-          supply({ contrato_id: 'CT-OLD', cups: CUPS, codigo_contrato_cliente: 'KOR-OLD', fecha_activacion: '2020-01-01', potencia_p1_kw: '3.45' }),
-          supply({ contrato_id: 'CT-NEW', cups: CUPS, codigo_contrato_cliente: 'KOR-NEW', fecha_activacion: '2025-03-01', potencia_p1_kw: '4.60' }),
-          supply({ contrato_id: 'CT-OTHER', cups: 'ES0021000000000002BB', codigo_contrato_cliente: 'KOR-OTHER', fecha_activacion: '2019-01-01' }),
+          supply({
+            contrato_id: 'CT-OLD',
+            cups: CUPS,
+            codigo_contrato_cliente: 'KOR-OLD',
+            fecha_activacion: '2020-01-01',
+            potencia_p1_kw: '3.45',
+          }),
+          supply({
+            contrato_id: 'CT-NEW',
+            cups: CUPS,
+            codigo_contrato_cliente: 'KOR-NEW',
+            fecha_activacion: '2025-03-01',
+            potencia_p1_kw: '4.60',
+          }),
+          supply({
+            contrato_id: 'CT-OTHER',
+            cups: 'ES0021000000000002BB',
+            codigo_contrato_cliente: 'KOR-OTHER',
+            fecha_activacion: '2019-01-01',
+          }),
         ],
         facturas: [
           invoice({ factura_id: 'F-2024', cups: CUPS, fecha_emision: '2024-05-05' }),

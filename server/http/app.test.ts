@@ -9,7 +9,15 @@ import { createApp } from '../app.js';
 import { fromPglite, openPostgres } from '../db/index.js';
 import { createLogger } from '../log.js';
 import { defineProcedure } from '../context.js';
-import { call, createAccount, createTestServer, request, TEST_ORIGIN, testConfig, type TestServer } from '../test/harness.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  request,
+  TEST_ORIGIN,
+  testConfig,
+  type TestServer,
+} from '../test/harness.js';
 
 let server: TestServer;
 let dist: string;
@@ -29,22 +37,32 @@ afterAll(async () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/api/rpc/mis_clientes', '/healthz', '/assets/index-C_RgnC8T.js'])('are on every answer (%s)', async (url) => {
-    const res = await server.app.request(url, url.startsWith('/api') ? { method: 'POST' } : {});
-    const csp = res.headers.get('content-security-policy')!;
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("img-src 'self' data:");
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
-  });
+  it.each(['/', '/api/rpc/mis_clientes', '/healthz', '/assets/index-C_RgnC8T.js'])(
+    'are on every answer (%s)',
+    async (url) => {
+      const res = await server.app.request(url, url.startsWith('/api') ? { method: 'POST' } : {});
+      const csp = res.headers.get('content-security-policy')!;
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("img-src 'self' data:");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
 });
 
 describe('CORS', () => {
   it('answers a preflight from the app origin only', async () => {
     const preflight = (origin: string) =>
-      server.app.request('/api/rpc/mis_clientes', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization,content-type' } });
+      server.app.request('/api/rpc/mis_clientes', {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'apikey,authorization,content-type',
+        },
+      });
     const ok = await preflight(TEST_ORIGIN);
     expect(ok.headers.get('access-control-allow-origin')).toBe(TEST_ORIGIN);
     expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('apikey');
@@ -77,7 +95,9 @@ describe('the built app', () => {
   it('answers 304 to a matching ETag', async () => {
     const first = await server.app.request('/logo-korvel.jpg');
     expect(first.headers.get('content-type')).toBe('image/jpeg');
-    const again = await server.app.request('/logo-korvel.jpg', { headers: { 'if-none-match': first.headers.get('etag')! } });
+    const again = await server.app.request('/logo-korvel.jpg', {
+      headers: { 'if-none-match': first.headers.get('etag')! },
+    });
     expect(again.status).toBe(304);
   });
 
@@ -101,7 +121,13 @@ describe('database availability', () => {
   it('answers 503 with a clear message when PostgreSQL cannot be reached, and /healthz says so', async () => {
     const handle = openPostgres('postgres://nobody@127.0.0.1:1/none', { pgOptions: { connectionTimeoutMillis: 2000 } });
     const config = testConfig();
-    const app = createApp({ db: handle.db, config, mailer: { send: async () => {} }, log: createLogger({ level: 'silent' }), ping: handle.ping });
+    const app = createApp({
+      db: handle.db,
+      config,
+      mailer: { send: async () => {} },
+      log: createLogger({ level: 'silent' }),
+      ping: handle.ping,
+    });
     try {
       const headers = { apikey: config.PUBLIC_KEY, authorization: 'Bearer abc', 'content-type': 'application/json' };
       const res = await app.request('/api/rpc/mis_clientes', { method: 'POST', headers, body: '{}' });
@@ -121,14 +147,30 @@ describe('database availability', () => {
     const handle = fromPglite(pg);
     await pg.close();
     const config = testConfig();
-    const app = createApp({ db: handle.db, config, mailer: { send: async () => {} }, log: createLogger({ level: 'silent' }), ping: handle.ping });
-    const res = await app.request('/api/auth/signin', { method: 'POST', headers: { apikey: config.PUBLIC_KEY }, body: JSON.stringify({ email: 'a@b.test', password: 'x' }) });
+    const app = createApp({
+      db: handle.db,
+      config,
+      mailer: { send: async () => {} },
+      log: createLogger({ level: 'silent' }),
+      ping: handle.ping,
+    });
+    const res = await app.request('/api/auth/signin', {
+      method: 'POST',
+      headers: { apikey: config.PUBLIC_KEY },
+      body: JSON.stringify({ email: 'a@b.test', password: 'x' }),
+    });
     expect(res.status).toBe(503);
   });
 
   it('answers 503 while starting', async () => {
     const config = testConfig();
-    const app = createApp({ db: server.db, config, mailer: server.deps.mailer, log: createLogger({ level: 'silent' }), isReady: () => false });
+    const app = createApp({
+      db: server.db,
+      config,
+      mailer: server.deps.mailer,
+      log: createLogger({ level: 'silent' }),
+      isReady: () => false,
+    });
     const res = await app.request('/api/rpc/mis_clientes', { method: 'POST', headers: { apikey: config.PUBLIC_KEY } });
     expect(res.status).toBe(503);
     expect((await res.json()).error.code).toBe('starting');

@@ -14,7 +14,12 @@ interface Listening {
   http: ServerType;
 }
 
-const whoAmI = defineProcedure({ name: 'who_am_i', auth: 'public', args: z.object({}), handler: async ({ ip }) => ({ ip }) });
+const whoAmI = defineProcedure({
+  name: 'who_am_i',
+  auth: 'public',
+  args: z.object({}),
+  handler: async ({ ip }) => ({ ip }),
+});
 
 async function listen(trustProxy: boolean): Promise<Listening> {
   const server = await createTestServer({ config: { TRUST_PROXY: trustProxy }, procedures: [...procedures, whoAmI] });
@@ -25,9 +30,14 @@ async function listen(trustProxy: boolean): Promise<Listening> {
 }
 
 const post = (at: Listening, path: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(`${at.url}${path}`, { method: 'POST', headers: { apikey: TEST_PUBLIC_KEY, 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  fetch(`${at.url}${path}`, {
+    method: 'POST',
+    headers: { apikey: TEST_PUBLIC_KEY, 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
 
-const forwarded = (value: string | undefined): Record<string, string> => (value === undefined ? {} : { 'x-forwarded-for': value });
+const forwarded = (value: string | undefined): Record<string, string> =>
+  value === undefined ? {} : { 'x-forwarded-for': value };
 
 const at: Record<'on' | 'off', Listening> = {} as never;
 beforeAll(async () => {
@@ -87,15 +97,30 @@ describe('the client network', () => {
 
   it('one IPv6 /64 counts as one client: the 11th mail from it in an hour is refused', async () => {
     const recover = (i: number) =>
-      post(at.on, '/api/auth/recover', { email: `nadie${i}@example.test`, redirect_to: `${TEST_ORIGIN}/nueva-contrasena` }, forwarded(`2001:db8:77:1:${i.toString(16)}::1`));
+      post(
+        at.on,
+        '/api/auth/recover',
+        { email: `nadie${i}@example.test`, redirect_to: `${TEST_ORIGIN}/nueva-contrasena` },
+        forwarded(`2001:db8:77:1:${i.toString(16)}::1`),
+      );
     for (let i = 0; i < 10; i++) expect((await recover(i)).status).toBe(200);
     expect((await recover(10)).status).toBe(429);
-    expect((await post(at.on, '/api/auth/recover', { email: 'otro@example.test', redirect_to: `${TEST_ORIGIN}/nueva-contrasena` }, forwarded('2001:db8:77:2::1'))).status).toBe(200);
+    expect(
+      (
+        await post(
+          at.on,
+          '/api/auth/recover',
+          { email: 'otro@example.test', redirect_to: `${TEST_ORIGIN}/nueva-contrasena` },
+          forwarded('2001:db8:77:2::1'),
+        )
+      ).status,
+    ).toBe(200);
   });
 });
 
 describe('rate limits keyed on the client address', () => {
-  const validate = (l: Listening, header: string) => post(l, '/api/rpc/portal_validar_alta', { p_email: 'a@b.test', p_identificador: 'X' }, forwarded(header));
+  const validate = (l: Listening, header: string) =>
+    post(l, '/api/rpc/portal_validar_alta', { p_email: 'a@b.test', p_identificador: 'X' }, forwarded(header));
 
   it('behind a trusted proxy, count each forwarded address on its own', async () => {
     for (let i = 0; i < 20; i++) expect((await validate(at.on, '203.0.113.20')).status).toBe(200);
@@ -114,11 +139,15 @@ describe('rate limits keyed on the client address', () => {
   it.each([
     ['on', '203.0.113.30', '203.0.113.31', 400],
     ['off', '203.0.113.30', '203.0.113.31', 429],
-  ] as const)('sign-in failures with TRUST_PROXY %s: ten from %s, then one from %s answers %i', async (trust, first, second, status) => {
-    const { email } = await createAccount(at[trust].server);
-    const signIn = (header: string) => post(at[trust], '/api/auth/signin', { email, password: 'not-the-password' }, forwarded(header));
-    for (let i = 0; i < 10; i++) expect((await signIn(first)).status).toBe(400);
-    expect((await signIn(first)).status).toBe(429);
-    expect((await signIn(second)).status).toBe(status);
-  });
+  ] as const)(
+    'sign-in failures with TRUST_PROXY %s: ten from %s, then one from %s answers %i',
+    async (trust, first, second, status) => {
+      const { email } = await createAccount(at[trust].server);
+      const signIn = (header: string) =>
+        post(at[trust], '/api/auth/signin', { email, password: 'not-the-password' }, forwarded(header));
+      for (let i = 0; i < 10; i++) expect((await signIn(first)).status).toBe(400);
+      expect((await signIn(first)).status).toBe(429);
+      expect((await signIn(second)).status).toBe(status);
+    },
+  );
 });

@@ -3,9 +3,17 @@ import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { chooseEncoding, compressJson } from './compress.js';
 
-const big = Array.from({ length: 200 }, (_, i) => ({ factura_id: `F-${i}`, importe_factura: 12.5, producto: 'KORVEL Estable 24h' }));
+const big = Array.from({ length: 200 }, (_, i) => ({
+  factura_id: `F-${i}`,
+  importe_factura: 12.5,
+  producto: 'KORVEL Estable 24h',
+}));
 // above the size compressed on the event loop, so it goes through the thread pool
-const huge = Array.from({ length: 5000 }, (_, i) => ({ factura_id: `F-${i}`, importe_factura: i / 100, producto: 'KORVEL Estable 24h' }));
+const huge = Array.from({ length: 5000 }, (_, i) => ({
+  factura_id: `F-${i}`,
+  importe_factura: i / 100,
+  producto: 'KORVEL Estable 24h',
+}));
 
 function app() {
   const a = new Hono();
@@ -17,7 +25,8 @@ function app() {
   return a;
 }
 
-const get = (path: string, acceptEncoding?: string) => app().request(path, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } });
+const get = (path: string, acceptEncoding?: string) =>
+  app().request(path, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } });
 
 describe('compressed JSON answers', () => {
   it.each([

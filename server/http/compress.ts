@@ -33,7 +33,13 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
 function compress(raw: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   const inLine = raw.byteLength <= SYNC_MAX_BYTES;
   if (encoding === 'gzip') return inLine ? gzipSync(raw, { level: 6 }) : gz(raw, { level: 6 });
-  const options = { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.byteLength, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
+  const options = {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: raw.byteLength,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    },
+  };
   return inLine ? brotliCompressSync(raw, options) : brotli(raw, options);
 }
 

@@ -9,14 +9,22 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const hsts = async (trustProxy: boolean, headers: Record<string, string>, url = 'http://area.korvel.test/healthz') => {
-  const app = trustProxy === server.config.TRUST_PROXY ? server.app : createApp({ ...server.deps, config: { ...server.config, TRUST_PROXY: trustProxy } });
+  const app =
+    trustProxy === server.config.TRUST_PROXY
+      ? server.app
+      : createApp({ ...server.deps, config: { ...server.config, TRUST_PROXY: trustProxy } });
   return (await app.request(url, { headers })).headers.get('strict-transport-security');
 };
 
 describe('HSTS', () => {
   it.each([
     ['HTTPS at a trusted proxy', true, { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
-    ['HTTPS at the nearest of several trusted proxies', true, { 'x-forwarded-proto': 'http, https' }, 'max-age=31536000'],
+    [
+      'HTTPS at the nearest of several trusted proxies',
+      true,
+      { 'x-forwarded-proto': 'http, https' },
+      'max-age=31536000',
+    ],
     ['plain HTTP at a trusted proxy', true, { 'x-forwarded-proto': 'http' }, null],
     ['no proxy header', true, {}, null],
     ['a proxy header that is not trusted', false, { 'x-forwarded-proto': 'https' }, null],

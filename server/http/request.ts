@@ -37,8 +37,12 @@ export function clientNetwork(address: string): string {
   const tail = right ? right.split(':') : [];
   // an IPv4 tail stands for two groups
   const size = (groups: string[]) => groups.length + (groups.at(-1)?.includes('.') ? 1 : 0);
-  const groups = right === undefined ? head : [...head, ...Array<string>(8 - size(head) - size(tail)).fill('0'), ...tail];
-  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
+  const groups =
+    right === undefined ? head : [...head, ...Array<string>(8 - size(head) - size(tail)).fill('0'), ...tail];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 export function bearerToken(c: Context): string | null {

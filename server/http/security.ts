@@ -43,8 +43,11 @@ export function securityHeaders(): MiddlewareHandler {
 export function strictTransportSecurity(trustProxy: boolean): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    const forwarded = trustProxy ? c.req.header('x-forwarded-proto')?.split(',').at(-1)?.trim().toLowerCase() : undefined;
-    if (forwarded === 'https' || new URL(c.req.url).protocol === 'https:') c.res.headers.set('Strict-Transport-Security', 'max-age=31536000');
+    const forwarded = trustProxy
+      ? c.req.header('x-forwarded-proto')?.split(',').at(-1)?.trim().toLowerCase()
+      : undefined;
+    if (forwarded === 'https' || new URL(c.req.url).protocol === 'https:')
+      c.res.headers.set('Strict-Transport-Security', 'max-age=31536000');
   };
 }
 

@@ -33,7 +33,8 @@ export function maskDatos(datos: Record<string, unknown>): Record<string, unknow
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(datos)) {
     if (/iban/i.test(key) && typeof value === 'string' && !value.includes('•')) out[key] = maskIban(value);
-    else if (value && typeof value === 'object' && !Array.isArray(value)) out[key] = maskDatos(value as Record<string, unknown>);
+    else if (value && typeof value === 'object' && !Array.isArray(value))
+      out[key] = maskDatos(value as Record<string, unknown>);
     else out[key] = value;
   }
   return out;

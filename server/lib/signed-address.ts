@@ -5,7 +5,9 @@ export const SIGNED_ADDRESS_TTL_SECONDS = 300;
 
 function mac(secret: string, purpose: string, values: readonly string[], expires: number): Buffer {
   // JSON keeps the fields apart whatever they hold; the purpose keeps one kind of address from opening another.
-  return createHmac('sha256', secret).update(JSON.stringify([purpose, ...values, expires])).digest();
+  return createHmac('sha256', secret)
+    .update(JSON.stringify([purpose, ...values, expires]))
+    .digest();
 }
 
 /**
@@ -39,7 +41,12 @@ export function verifyQuery<K extends string>(
     fields[name] = value;
   }
   const expires = Number(expiresText);
-  const expected = mac(secret, purpose, names.map((n) => fields[n]), expires);
+  const expected = mac(
+    secret,
+    purpose,
+    names.map((n) => fields[n]),
+    expires,
+  );
   const provided = Buffer.from(given, 'base64url');
   if (provided.length !== expected.length || !timingSafeEqual(provided, expected)) return null;
   return now.getTime() <= expires * 1000 ? fields : null;

@@ -23,7 +23,13 @@ export function createMailer(options: { smtpUrl?: string; from: string; dataDir:
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(msg) {
-        await transport.sendMail({ from: options.from, to: msg.to, subject: msg.subject, text: msg.text, html: msg.html });
+        await transport.sendMail({
+          from: options.from,
+          to: msg.to,
+          subject: msg.subject,
+          text: msg.text,
+          html: msg.html,
+        });
         options.log.info('mail sent', { subject: msg.subject });
       },
     };
@@ -35,14 +41,24 @@ export function createOutboxMailer(options: { dir: string; from: string; log: Lo
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(msg) {
-      const info = await transport.sendMail({ from: options.from, to: msg.to, subject: msg.subject, text: msg.text, html: msg.html });
+      const info = await transport.sendMail({
+        from: options.from,
+        to: msg.to,
+        subject: msg.subject,
+        text: msg.text,
+        html: msg.html,
+      });
       await mkdir(options.dir, { recursive: true });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = path.join(options.dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       await writeFile(file, info.message as Buffer);
       const link = msg.link ?? msg.text.match(/https?:\/\/\S+/)?.[0];
       // The code in a link opens a session: the log names the file that holds it, never the code itself.
-      options.log.info('mail written to outbox', { subject: msg.subject, ...(link ? { link: withoutCode(link) } : {}), file });
+      options.log.info('mail written to outbox', {
+        subject: msg.subject,
+        ...(link ? { link: withoutCode(link) } : {}),
+        file,
+      });
     },
   };
 }
@@ -61,7 +77,11 @@ export function escapeHtml(text: string): string {
 export const BRAND_COLOUR = '#6d28d9';
 
 /** A plain HTML body: paragraphs, an optional button link, and the signature. */
-export function simpleHtml(options: { paragraphs: string[]; link?: { href: string; label: string }; after?: string[] }): string {
+export function simpleHtml(options: {
+  paragraphs: string[];
+  link?: { href: string; label: string };
+  after?: string[];
+}): string {
   const p = (t: string) => `<p style="margin:0 0 16px">${escapeHtml(t)}</p>`;
   const button = options.link
     ? `<p style="margin:0 0 16px"><a href="${escapeHtml(options.link.href)}" style="display:inline-block;padding:12px 20px;background:${BRAND_COLOUR};color:#ffffff;text-decoration:none;border-radius:6px">${escapeHtml(options.link.label)}</a></p>` +

@@ -11,7 +11,11 @@ describe('outbox mailer', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-outbox-'));
     const lines: string[] = [];
     try {
-      const mailer = createOutboxMailer({ dir, from: 'Mi KORVEL <no-reply@korvel.test>', log: createLogger({ write: (l) => lines.push(l) }) });
+      const mailer = createOutboxMailer({
+        dir,
+        from: 'Mi KORVEL <no-reply@korvel.test>',
+        log: createLogger({ write: (l) => lines.push(l) }),
+      });
       const link = 'http://app.test/confirmar-registro?code=abc<def';
       await mailer.send(confirmationMail('ana@example.test', link));
       const files = readdirSync(dir);
@@ -48,6 +52,9 @@ describe('brand colour', () => {
     const css = readFileSync(path.resolve(import.meta.dirname, '../../app/styles.css'), 'utf8');
     expect(/--color-highlighted:\s*(#[0-9a-f]{6});/i.exec(css)?.[1]?.toLowerCase()).toBe(BRAND_COLOUR);
     const html = simpleHtml({ paragraphs: ['Hola'], link: { href: 'https://area.korvel.test/x', label: 'Abrir' } });
-    expect(html.match(/#[0-9a-f]{6}(?=[;"])/gi)?.filter((c) => c !== '#ffffff' && c !== '#1f2933')).toEqual([BRAND_COLOUR, BRAND_COLOUR]);
+    expect(html.match(/#[0-9a-f]{6}(?=[;"])/gi)?.filter((c) => c !== '#ffffff' && c !== '#1f2933')).toEqual([
+      BRAND_COLOUR,
+      BRAND_COLOUR,
+    ]);
   });
 });

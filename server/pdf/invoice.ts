@@ -20,7 +20,8 @@ let fonts: Fonts | undefined;
 function loadFonts(): Fonts {
   if (fonts) return fonts;
   const fontkit = createRequire(require.resolve('pdfkit'))('fontkit') as { create(data: Uint8Array): object };
-  const open = (file: string) => fontkit.create(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`))) as DecodedFont;
+  const open = (file: string) =>
+    fontkit.create(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`))) as DecodedFont;
   return (fonts = { regular: open('DejaVuSans.ttf'), bold: open('DejaVuSans-Bold.ttf') });
 }
 
@@ -76,12 +77,22 @@ const RULE = '#d5dde3';
 const SOFT = '#eef5f4';
 const ALERT = '#b42318';
 
-const euros = new Intl.NumberFormat('es-ES', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const euros = new Intl.NumberFormat('es-ES', {
+  style: 'currency',
+  currency: 'EUR',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
 const kwh = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2 });
 const eurosPerKwh = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 4, maximumFractionDigits: 4 });
 
 const madridDate = (when: Date) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(when);
+  new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Madrid',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(when);
 
 /** 'YYYY-MM-DD…' → 'DD/MM/YYYY'. */
 export function fechaEs(value: string | null): string | null {
@@ -92,7 +103,11 @@ export function fechaEs(value: string | null): string | null {
 
 /** The document's title from its kind as the billing system writes it. */
 export function tituloDocumento(tipo: string | null): string {
-  const t = (tipo ?? '').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().trim();
+  const t = (tipo ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .trim();
   if (t.includes('rect') || t === 'r') return 'Factura rectificativa';
   if (t.includes('anul') || t === 'a') return 'Factura anuladora';
   return 'Factura';
@@ -168,18 +183,38 @@ export function renderInvoicePdf(input: InvoicePdfInput): Promise<Buffer> {
   const boxHeight = 132;
   const box = (x: number, title: string, lines: [string, string | null][]) => {
     doc.roundedRect(x, boxTop, boxWidth, boxHeight, 6).lineWidth(0.8).strokeColor(RULE).stroke();
-    doc.font('bold').fontSize(9).fillColor(BRAND).text(title.toUpperCase(), x + 12, boxTop + 10, { width: boxWidth - 24 });
+    doc
+      .font('bold')
+      .fontSize(9)
+      .fillColor(BRAND)
+      .text(title.toUpperCase(), x + 12, boxTop + 10, { width: boxWidth - 24 });
     let y = boxTop + 28;
     for (const [label, value] of lines) {
       if (!value) continue;
-      doc.font('regular').fontSize(7.5).fillColor(MUTED).text(label, x + 12, y, { width: boxWidth - 24 });
+      doc
+        .font('regular')
+        .fontSize(7.5)
+        .fillColor(MUTED)
+        .text(label, x + 12, y, { width: boxWidth - 24 });
       y = doc.y;
-      doc.font('regular').fontSize(9).fillColor(INK).text(value, x + 12, y, { width: boxWidth - 24, height: boxTop + boxHeight - y - 4, ellipsis: true });
+      doc
+        .font('regular')
+        .fontSize(9)
+        .fillColor(INK)
+        .text(value, x + 12, y, { width: boxWidth - 24, height: boxTop + boxHeight - y - 4, ellipsis: true });
       y = doc.y + 4;
       if (y > boxTop + boxHeight - 14) break;
     }
   };
-  const localidad = cliente ? [cliente.codigo_postal, cliente.poblacion, cliente.provincia && cliente.provincia !== cliente.poblacion ? `(${cliente.provincia})` : null].filter(Boolean).join(' ') : '';
+  const localidad = cliente
+    ? [
+        cliente.codigo_postal,
+        cliente.poblacion,
+        cliente.provincia && cliente.provincia !== cliente.poblacion ? `(${cliente.provincia})` : null,
+      ]
+        .filter(Boolean)
+        .join(' ')
+    : '';
   box(left, 'Titular del contrato', [
     ['Nombre o razón social', cliente?.nombre_mostrar ?? null],
     ['NIF / NIE / CIF', cliente?.identificador || null],
@@ -223,21 +258,40 @@ export function renderInvoicePdf(input: InvoicePdfInput): Promise<Buffer> {
     if (!value) continue;
     if (shade) doc.rect(left, y - 3, width, 20).fill(SOFT);
     shade = !shade;
-    doc.font('regular').fontSize(9.5).fillColor(MUTED).text(label, left + 8, y + 2, { width: width * 0.55 });
-    doc.font('regular').fontSize(9.5).fillColor(INK).text(value, left + width * 0.5, y + 2, { width: width * 0.5 - 8, align: 'right' });
+    doc
+      .font('regular')
+      .fontSize(9.5)
+      .fillColor(MUTED)
+      .text(label, left + 8, y + 2, { width: width * 0.55 });
+    doc
+      .font('regular')
+      .fontSize(9.5)
+      .fillColor(INK)
+      .text(value, left + width * 0.5, y + 2, { width: width * 0.5 - 8, align: 'right' });
     y += 20;
   }
 
   // Total.
   y += 14;
   doc.roundedRect(left, y, width, 54, 6).fill(BRAND);
-  doc.font('bold').fontSize(12).fillColor('#ffffff').text('TOTAL FACTURA', left + 16, y + 12);
-  doc.font('regular').fontSize(8).fillColor('#d8f0ed').text('Impuestos incluidos', left + 16, y + 30);
+  doc
+    .font('bold')
+    .fontSize(12)
+    .fillColor('#ffffff')
+    .text('TOTAL FACTURA', left + 16, y + 12);
+  doc
+    .font('regular')
+    .fontSize(8)
+    .fillColor('#d8f0ed')
+    .text('Impuestos incluidos', left + 16, y + 30);
   doc
     .font('bold')
     .fontSize(20)
     .fillColor('#ffffff')
-    .text(f.importe_factura !== null ? euros.format(f.importe_factura) : '—', left, y + 15, { width: width - 16, align: 'right' });
+    .text(f.importe_factura !== null ? euros.format(f.importe_factura) : '—', left, y + 15, {
+      width: width - 16,
+      align: 'right',
+    });
   y += 70;
 
   // Notices that change what the customer must do.
@@ -249,13 +303,19 @@ export function renderInvoicePdf(input: InvoicePdfInput): Promise<Buffer> {
     y += h + 10;
   };
   if (f.impagada) {
-    notice('Esta factura figura como pendiente de pago. Si ya la has abonado, no tengas en cuenta este aviso; en caso contrario, contacta con nuestro servicio de atención al cliente para regularizarla.', ALERT);
+    notice(
+      'Esta factura figura como pendiente de pago. Si ya la has abonado, no tengas en cuenta este aviso; en caso contrario, contacta con nuestro servicio de atención al cliente para regularizarla.',
+      ALERT,
+    );
   }
   if (f.importe_factura !== null && f.importe_factura < 0) {
     notice('El importe negativo de este documento es a tu favor.', BRAND);
   }
   if (f.anula_o_rectifica_a) {
-    notice(`Este documento ${titulo === 'Factura anuladora' ? 'anula' : 'rectifica'} la factura ${f.anula_o_rectifica_a}.`, MUTED);
+    notice(
+      `Este documento ${titulo === 'Factura anuladora' ? 'anula' : 'rectifica'} la factura ${f.anula_o_rectifica_a}.`,
+      MUTED,
+    );
   }
   if (f.anulada_o_rectificada_por) {
     notice(`Esta factura ha sido anulada o rectificada por el documento ${f.anulada_o_rectificada_por}.`, MUTED);
@@ -275,7 +335,10 @@ export function renderInvoicePdf(input: InvoicePdfInput): Promise<Buffer> {
       footY + 6,
       { width, lineBreak: true },
     );
-  doc.text(`Referencia ${f.factura_id} · Generado el ${fechaEs(madridDate(input.generadoAt))}`, left, footY + 26, { width, align: 'right' });
+  doc.text(`Referencia ${f.factura_id} · Generado el ${fechaEs(madridDate(input.generadoAt))}`, left, footY + 26, {
+    width,
+    align: 'right',
+  });
 
   doc.end();
   return done;

@@ -48,7 +48,9 @@ const workerFile = new URL(`./render-worker${own.pathname.endsWith('.ts') ? '.ts
 function workerEntry(): string {
   const target = JSON.stringify(workerFile.href);
   if (!workerFile.pathname.endsWith('.ts')) return `import(${target});`;
-  const tsx = JSON.stringify(pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href.replace(/\.cjs$/, '.mjs'));
+  const tsx = JSON.stringify(
+    pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href.replace(/\.cjs$/, '.mjs'),
+  );
   return `import(${tsx}).then((tsx) => { tsx.register(); return import(${target}); });`;
 }
 
@@ -211,12 +213,13 @@ export function createInvoicePdfRenderer(options: PdfPoolOptions & { cacheBytes?
       if (options.cache === false) return inFlight.get(key) ?? pool.render(input);
       let pending = inFlight.get(key);
       if (!pending) {
-        pending = pool.render(input).then(
-          (pdf) => {
+        pending = pool
+          .render(input)
+          .then((pdf) => {
             cache.set(key, pdf);
             return pdf;
-          },
-        ).finally(() => inFlight.delete(key));
+          })
+          .finally(() => inFlight.delete(key));
         inFlight.set(key, pending);
       }
       return pending;

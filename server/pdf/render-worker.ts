@@ -19,6 +19,11 @@ port.on('message', (task: RenderTask) => {
       bytes.set(pdf);
       port.postMessage({ id: task.id, ok: true, bytes } satisfies RenderReply, [bytes.buffer]);
     },
-    (err: unknown) => port.postMessage({ id: task.id, ok: false, error: err instanceof Error ? (err.stack ?? err.message) : String(err) } satisfies RenderReply),
+    (err: unknown) =>
+      port.postMessage({
+        id: task.id,
+        ok: false,
+        error: err instanceof Error ? (err.stack ?? err.message) : String(err),
+      } satisfies RenderReply),
   );
 });

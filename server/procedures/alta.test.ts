@@ -44,8 +44,17 @@ describe('portal_validar_alta', () => {
 
   it('limits the checks per client address (429 with "rate limit")', async () => {
     const ip = '198.51.100.7';
-    for (let i = 0; i < 20; i++) expect((await call(server, null, 'portal_validar_alta', { p_email: 'a@b.test', p_identificador: 'X' }, { ip })).status).toBe(200);
-    const blocked = await call(server, null, 'portal_validar_alta', { p_email: 'a@b.test', p_identificador: 'X' }, { ip });
+    for (let i = 0; i < 20; i++)
+      expect(
+        (await call(server, null, 'portal_validar_alta', { p_email: 'a@b.test', p_identificador: 'X' }, { ip })).status,
+      ).toBe(200);
+    const blocked = await call(
+      server,
+      null,
+      'portal_validar_alta',
+      { p_email: 'a@b.test', p_identificador: 'X' },
+      { ip },
+    );
     expect(blocked.status).toBe(429);
     expect(blocked.body.error.message).toContain('rate limit');
     expect(blocked.headers.get('retry-after')).toBeTruthy();
@@ -55,7 +64,12 @@ describe('portal_validar_alta', () => {
 
 describe('portal_completar_alta', () => {
   const links = (cuentaId: string) =>
-    server.db.selectFrom('cuenta_clientes').select(['cliente_id', 'tipo_acceso', 'orden']).where('cuenta_id', '=', cuentaId).orderBy('orden').execute();
+    server.db
+      .selectFrom('cuenta_clientes')
+      .select(['cliente_id', 'tipo_acceso', 'orden'])
+      .where('cuenta_id', '=', cuentaId)
+      .orderBy('orden')
+      .execute();
 
   it('links every customer with that identifier and the account e-mail as contact; idempotent', async () => {
     const a = await createAccount(server, { email: 'ana@example.test' });
@@ -105,7 +119,11 @@ describe('malformed arguments', () => {
     expect(res.status).toBe(400);
     expect(res.body.error.code).toBe('invalid_arguments');
     expect(res.body.error.message).toMatch(/^Argumentos no válidos: p_/);
-    const linked = await server.db.selectFrom('cuenta_clientes').select('cliente_id').where('cuenta_id', '=', a.cuentaId).execute();
+    const linked = await server.db
+      .selectFrom('cuenta_clientes')
+      .select('cliente_id')
+      .where('cuenta_id', '=', a.cuentaId)
+      .execute();
     expect(linked).toEqual([]);
   });
 });

@@ -38,7 +38,14 @@ export const portalValidarAlta = defineProcedure({
   }),
   async handler({ db, ip, now }, args) {
     // It tells whether an e-mail and an identifier belong together, so each address gets few tries.
-    await consume(db, `validar_alta:${ip}`, VALIDATIONS_PER_IP, VALIDATION_WINDOW_MS, now(), (wait) => `Demasiadas comprobaciones seguidas (rate limit). Espera ${wait} y vuelve a intentarlo.`);
+    await consume(
+      db,
+      `validar_alta:${ip}`,
+      VALIDATIONS_PER_IP,
+      VALIDATION_WINDOW_MS,
+      now(),
+      (wait) => `Demasiadas comprobaciones seguidas (rate limit). Espera ${wait} y vuelve a intentarlo.`,
+    );
     const email = normalizeEmail(args.p_email);
     const identificador = normalizeIdentificador(args.p_identificador);
     if (!email || !identificador) return { ok: false };
@@ -60,7 +67,11 @@ export const portalCompletarAlta = defineProcedure({
       return { ok: false, mensaje: 'No hemos encontrado ningún cliente con ese DNI/NIE/CIF y este email de contacto.' };
     }
     await db.transaction().execute(async (trx) => {
-      const last = await trx.selectFrom('cuenta_clientes').select((eb) => eb.fn.max('orden').as('orden')).where('cuenta_id', '=', account.id).executeTakeFirst();
+      const last = await trx
+        .selectFrom('cuenta_clientes')
+        .select((eb) => eb.fn.max('orden').as('orden'))
+        .where('cuenta_id', '=', account.id)
+        .executeTakeFirst();
       let orden = last?.orden == null ? 0 : Number(last.orden) + 1;
       for (const m of matches) {
         await trx

@@ -48,21 +48,71 @@ beforeAll(async () => {
               { nombre: 'KORVEL Solar', actual: true, desde: '2024-03-01', hasta: null },
             ],
           }),
-          supply({ contrato_id: 'CT-A2', cups: CUPS_A2, activo: false, estado: 'BAJA', fecha_baja: '2025-06-30', potencia_p1_kw: '0' }),
+          supply({
+            contrato_id: 'CT-A2',
+            cups: CUPS_A2,
+            activo: false,
+            estado: 'BAJA',
+            fecha_baja: '2025-06-30',
+            potencia_p1_kw: '0',
+          }),
         ],
         facturas: historyA(),
         bv: {
           bateria_virtual: { estado: 'ACTIVA', saldo_euros: '23,85' },
           suministros_bv: [{ cups: CUPS_A, producto: 'KORVEL Solar', tarifa_atr: '2.0TD', precio_excedentes: '0.060' }],
           cuentas: [
-            account({ cuenta_prepago_id: 'PRE-A1', fecha_limite: '2026-06-25', total_descontado: 20.1, numero_facturas_descontadas: 2 }),
-            account({ cuenta_prepago_id: 'PRE-A2', nombre_producto: 'Prepago Luz', estado_cuenta: 'AGOTADA', saldo_disponible: 0, total_descontado: 30.25, numero_facturas_descontadas: 3, fecha_limite: '2026-06-10' }),
+            account({
+              cuenta_prepago_id: 'PRE-A1',
+              fecha_limite: '2026-06-25',
+              total_descontado: 20.1,
+              numero_facturas_descontadas: 2,
+            }),
+            account({
+              cuenta_prepago_id: 'PRE-A2',
+              nombre_producto: 'Prepago Luz',
+              estado_cuenta: 'AGOTADA',
+              saldo_disponible: 0,
+              total_descontado: 30.25,
+              numero_facturas_descontadas: 3,
+              fecha_limite: '2026-06-10',
+            }),
           ],
           movimientos: [
-            movement({ movimiento_id: 'MOV-A1', cuenta_prepago_id: 'PRE-A1', importe: 25, fecha_movimiento: '2026-03-01T07:30:00Z', saldo_resultante: 25 }),
-            movement({ movimiento_id: 'MOV-A2', cuenta_prepago_id: 'PRE-A1', importe: '-4,9', concepto: 'Descuento aplicado en factura', fecha_movimiento: '2026-04-05T08:00:00+02:00', saldo_resultante: 20.1, numero_factura: 'N26-0001', factura_id: 'FA-0000', importe_factura: 54.3, importe_restante_banco: 49.4 }),
-            movement({ movimiento_id: 'MOV-A3', importe: 3.1, concepto: null, fecha_movimiento: '2026-05-01T06:00:00Z', nombre_producto: 'Batería Virtual' }),
-            ...Array.from({ length: 22 }, (_, i) => movement({ movimiento_id: `MOV-A9${String(i).padStart(2, '0')}`, cuenta_prepago_id: 'PRE-A2', importe: -1, fecha_movimiento: `2025-01-${String(i + 1).padStart(2, '0')}T10:00:00Z` })),
+            movement({
+              movimiento_id: 'MOV-A1',
+              cuenta_prepago_id: 'PRE-A1',
+              importe: 25,
+              fecha_movimiento: '2026-03-01T07:30:00Z',
+              saldo_resultante: 25,
+            }),
+            movement({
+              movimiento_id: 'MOV-A2',
+              cuenta_prepago_id: 'PRE-A1',
+              importe: '-4,9',
+              concepto: 'Descuento aplicado en factura',
+              fecha_movimiento: '2026-04-05T08:00:00+02:00',
+              saldo_resultante: 20.1,
+              numero_factura: 'N26-0001',
+              factura_id: 'FA-0000',
+              importe_factura: 54.3,
+              importe_restante_banco: 49.4,
+            }),
+            movement({
+              movimiento_id: 'MOV-A3',
+              importe: 3.1,
+              concepto: null,
+              fecha_movimiento: '2026-05-01T06:00:00Z',
+              nombre_producto: 'Batería Virtual',
+            }),
+            ...Array.from({ length: 22 }, (_, i) =>
+              movement({
+                movimiento_id: `MOV-A9${String(i).padStart(2, '0')}`,
+                cuenta_prepago_id: 'PRE-A2',
+                importe: -1,
+                fecha_movimiento: `2025-01-${String(i + 1).padStart(2, '0')}T10:00:00Z`,
+              }),
+            ),
           ],
         },
       }),
@@ -85,19 +135,25 @@ afterAll(() => server?.close());
 
 const procedures = [
   { name: 'mis_suministros', args: (id: string) => ({ p_cliente_id: id }) },
-  { name: 'mis_facturas', args: (id: string) => ({ p_cliente_id: id, p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 }) },
+  {
+    name: 'mis_facturas',
+    args: (id: string) => ({ p_cliente_id: id, p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 }),
+  },
   { name: 'mis_bv_prepagos_resumen', args: (id: string) => ({ p_cliente_id: id }) },
   { name: 'mis_bv_prepagos_movimientos', args: (id: string) => ({ p_cliente_id: id, p_limit: 50, p_offset: 0 }) },
 ];
 
 describe('authorization', () => {
-  it.each(procedures)('$name answers the other account’s customer exactly like an unknown one, with nothing of it', async ({ name, args }) => {
-    const foreign = await call(server, tokenA, name, args('CLI-B'));
-    const unknown = await call(server, tokenA, name, args('CLI-NOPE'));
-    expect(foreign.status).toBe(200);
-    expect(foreign.body).toEqual(unknown.body);
-    expect(JSON.stringify(foreign.body)).not.toMatch(/CLI-B|FB-|PRE-B|MOV-B|CT-B|09BB/);
-  });
+  it.each(procedures)(
+    '$name answers the other account’s customer exactly like an unknown one, with nothing of it',
+    async ({ name, args }) => {
+      const foreign = await call(server, tokenA, name, args('CLI-B'));
+      const unknown = await call(server, tokenA, name, args('CLI-NOPE'));
+      expect(foreign.status).toBe(200);
+      expect(foreign.body).toEqual(unknown.body);
+      expect(JSON.stringify(foreign.body)).not.toMatch(/CLI-B|FB-|PRE-B|MOV-B|CT-B|09BB/);
+    },
+  );
 
   it.each(procedures)('$name gives each account its own customer’s data', async ({ name, args }) => {
     const own = await call(server, tokenA, name, args('CLI-A'));
@@ -156,7 +212,10 @@ describe('malformed arguments', () => {
     const count = async () =>
       Promise.all(
         (['facturas', 'suministros', 'bv_cuentas', 'bv_movimientos'] as const).map((t) =>
-          server.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+          server.db
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow(),
         ),
       );
     const before = await count();
@@ -166,10 +225,19 @@ describe('malformed arguments', () => {
 });
 
 describe('mis_facturas', () => {
-  const page = (args: Record<string, unknown>) => call(server, tokenA, 'mis_facturas', { p_cliente_id: 'CLI-A', p_cups: null, p_anio: null, ...args });
+  const page = (args: Record<string, unknown>) =>
+    call(server, tokenA, 'mis_facturas', { p_cliente_id: 'CLI-A', p_cups: null, p_anio: null, ...args });
 
   const expectedOrder = (rows: Record<string, string>[]) =>
-    [...rows].sort((a, b) => (a.fecha_emision < b.fecha_emision ? 1 : a.fecha_emision > b.fecha_emision ? -1 : a.factura_id < b.factura_id ? -1 : 1));
+    [...rows].sort((a, b) =>
+      a.fecha_emision < b.fecha_emision
+        ? 1
+        : a.fecha_emision > b.fecha_emision
+          ? -1
+          : a.factura_id < b.factura_id
+            ? -1
+            : 1,
+    );
 
   it('reads 250 documents as 100 + 100 + 50 in one stable order, newest first, then by id', async () => {
     const pages = [];
@@ -181,22 +249,35 @@ describe('mis_facturas', () => {
     expect(all.map((r) => r.factura_id)).toEqual(expectedOrder(all).map((r) => r.factura_id));
 
     const again = (await page({ p_limit: 100, p_offset: 100 })).body;
-    expect(again.map((r: { factura_id: string }) => r.factura_id)).toEqual(pages[1].map((r: { factura_id: string }) => r.factura_id));
+    expect(again.map((r: { factura_id: string }) => r.factura_id)).toEqual(
+      pages[1].map((r: { factura_id: string }) => r.factura_id),
+    );
     // Smaller pages cut the same sequence.
     const small = (await page({ p_limit: 7, p_offset: 93 })).body;
     expect(small.map((r: { factura_id: string }) => r.factura_id)).toEqual(all.slice(93, 100).map((r) => r.factura_id));
   });
 
   it.each([
-    ['a CUPS, trimmed and in any case', { p_cups: `  ${CUPS_A2.toLowerCase()} ` }, (r: Record<string, string>) => r.cups === CUPS_A2, 50],
+    [
+      'a CUPS, trimmed and in any case',
+      { p_cups: `  ${CUPS_A2.toLowerCase()} ` },
+      (r: Record<string, string>) => r.cups === CUPS_A2,
+      50,
+    ],
     ['a year of issue', { p_anio: 2025 }, (r: Record<string, string>) => r.fecha_emision.startsWith('2025-'), 83],
-    ['a CUPS and a year', { p_cups: CUPS_A, p_anio: 2024 }, (r: Record<string, string>) => r.cups === CUPS_A && r.fecha_emision.startsWith('2024-'), 67],
+    [
+      'a CUPS and a year',
+      { p_cups: CUPS_A, p_anio: 2024 },
+      (r: Record<string, string>) => r.cups === CUPS_A && r.fecha_emision.startsWith('2024-'),
+      67,
+    ],
     ['a blank CUPS as every supply point', { p_cups: '  ' }, () => true, 250],
     ['a year without documents', { p_anio: 2019 }, () => true, 0],
     ['a CUPS of another customer', { p_cups: CUPS_B }, () => true, 0],
   ])('filters by %s, with the filtered total on every row', async (_label, filter, matches, total) => {
     const rows = [];
-    for (let offset = 0; offset < 300; offset += 100) rows.push(...(await page({ ...filter, p_limit: 100, p_offset: offset })).body);
+    for (let offset = 0; offset < 300; offset += 100)
+      rows.push(...(await page({ ...filter, p_limit: 100, p_offset: offset })).body);
     expect(rows).toHaveLength(total);
     expect(rows.every(matches)).toBe(true);
     expect(rows.every((r) => r.total_registros === total)).toBe(true);
@@ -272,9 +353,16 @@ describe('balances', () => {
     const res = await call(server, tokenA, 'mis_bv_prepagos_resumen', { p_cliente_id: 'CLI-A' });
     expect(res.status).toBe(200);
     expect(res.body.bateria_virtual).toEqual({ estado: 'ACTIVA', saldo_euros: 23.85 });
-    expect(res.body.suministros_bv).toEqual([{ cups: CUPS_A, producto: 'KORVEL Solar', tarifa_atr: '2.0TD', precio_excedentes: '0.060' }]);
+    expect(res.body.suministros_bv).toEqual([
+      { cups: CUPS_A, producto: 'KORVEL Solar', tarifa_atr: '2.0TD', precio_excedentes: '0.060' },
+    ]);
     expect(res.body.totales).toEqual({ total_descontado: 50.35, facturas_con_descuento: 5 });
-    expect(res.body.ultimo_movimiento).toEqual({ fecha: '2026-05-01T06:00:00.000Z', concepto: null, tipo: 'RECARGA', importe: 3.1 });
+    expect(res.body.ultimo_movimiento).toEqual({
+      fecha: '2026-05-01T06:00:00.000Z',
+      concepto: null,
+      tipo: 'RECARGA',
+      importe: 3.1,
+    });
     const [a1, a2] = res.body.cuentas;
     expect(a1).toMatchObject({
       cuenta_prepago_id: 'PRE-A1',
@@ -284,17 +372,32 @@ describe('balances', () => {
       dias_restantes: 10,
       fecha_ultimo_movimiento: '2026-04-05T06:00:00.000Z',
     });
-    expect(a2).toMatchObject({ cuenta_prepago_id: 'PRE-A2', estado_cuenta: 'AGOTADA', dias_restantes: -5, fecha_ultimo_movimiento: '2025-01-22T10:00:00.000Z' });
+    expect(a2).toMatchObject({
+      cuenta_prepago_id: 'PRE-A2',
+      estado_cuenta: 'AGOTADA',
+      dias_restantes: -5,
+      fecha_ultimo_movimiento: '2025-01-22T10:00:00.000Z',
+    });
   });
 
   it('gives a customer without balances an empty record that still lists accounts', async () => {
     const res = await call(server, tokenA, 'mis_bv_prepagos_resumen', { p_cliente_id: 'CLI-NOPE' });
-    expect(res.body).toEqual({ bateria_virtual: null, cuentas: [], totales: { total_descontado: 0, facturas_con_descuento: 0 }, suministros_bv: [], ultimo_movimiento: null });
+    expect(res.body).toEqual({
+      bateria_virtual: null,
+      cuentas: [],
+      totales: { total_descontado: 0, facturas_con_descuento: 0 },
+      suministros_bv: [],
+      ultimo_movimiento: null,
+    });
   });
 
   it('pages movements newest first with the total on every row', async () => {
-    const first = (await call(server, tokenA, 'mis_bv_prepagos_movimientos', { p_cliente_id: 'CLI-A', p_limit: 20, p_offset: 0 })).body;
-    const second = (await call(server, tokenA, 'mis_bv_prepagos_movimientos', { p_cliente_id: 'CLI-A', p_limit: 20, p_offset: 20 })).body;
+    const first = (
+      await call(server, tokenA, 'mis_bv_prepagos_movimientos', { p_cliente_id: 'CLI-A', p_limit: 20, p_offset: 0 })
+    ).body;
+    const second = (
+      await call(server, tokenA, 'mis_bv_prepagos_movimientos', { p_cliente_id: 'CLI-A', p_limit: 20, p_offset: 20 })
+    ).body;
     expect(first).toHaveLength(20);
     expect(second).toHaveLength(5);
     const all = [...first, ...second];

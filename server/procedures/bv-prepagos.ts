@@ -36,7 +36,11 @@ export async function resumenBv(db: Db, cuentaId: string, clienteId: string, now
   if (!cliente) return emptyResumen();
 
   const [bateria, suministros, cuentas, ultimo] = await Promise.all([
-    db.selectFrom('bv_baterias').select(['estado', 'saldo_euros']).where('cliente_id', '=', clienteId).executeTakeFirst(),
+    db
+      .selectFrom('bv_baterias')
+      .select(['estado', 'saldo_euros'])
+      .where('cliente_id', '=', clienteId)
+      .executeTakeFirst(),
     db
       .selectFrom('bv_suministros')
       .select(['cups', 'producto', 'tarifa_atr', decimalText('precio_excedentes').as('precio_excedentes')])

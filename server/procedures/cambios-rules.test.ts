@@ -43,7 +43,13 @@ describe('IBAN mask', () => {
 
   it('masks IBANs inside request data, also nested ones, and leaves masks alone', () => {
     expect(
-      maskDatos({ forma_pago: 'DOMICILIACION', iban: VALID_ES, cuenta: { iban_nuevo: VALID_ES }, otro: 'ES12', ya: { iban: 'ES•• •••• •••• •••• •••• 1332' } }),
+      maskDatos({
+        forma_pago: 'DOMICILIACION',
+        iban: VALID_ES,
+        cuenta: { iban_nuevo: VALID_ES },
+        otro: 'ES12',
+        ya: { iban: 'ES•• •••• •••• •••• •••• 1332' },
+      }),
     ).toEqual({
       forma_pago: 'DOMICILIACION',
       iban: 'ES•• •••• •••• •••• •••• 1332',
@@ -101,16 +107,48 @@ describe('power request', () => {
   const six = { p1: 10, p2: 10, p3: 12, p4: 12, p5: 15, p6: 15 };
 
   it.each([
-    ['a 2.0TD point with P1 empty', { tarifaAtr: '2.0TD', limite: null, datos: { p2: 4.6 } }, 'Introduce valores válidos para P1 y P2.'],
-    ['a 2.0TD point with P2 zero', { tarifaAtr: '2.0TD', limite: null, datos: { p1: 4.6, p2: 0 } }, 'Introduce valores válidos para P1 y P2.'],
+    [
+      'a 2.0TD point with P1 empty',
+      { tarifaAtr: '2.0TD', limite: null, datos: { p2: 4.6 } },
+      'Introduce valores válidos para P1 y P2.',
+    ],
+    [
+      'a 2.0TD point with P2 zero',
+      { tarifaAtr: '2.0TD', limite: null, datos: { p1: 4.6, p2: 0 } },
+      'Introduce valores válidos para P1 y P2.',
+    ],
     ['a negative P1', { ...base, datos: { ...six, p1: -1 } }, 'Introduce valores válidos para P1 y P2.'],
-    ['P1 as text that is no number', { ...base, datos: { ...six, p1: '1.000,5' } }, 'Introduce valores válidos para P1 y P2.'],
-    ['P3 and P4 empty on a six-period point', { ...base, datos: { p1: 5, p2: 5 } }, 'Introduce un valor válido para P3.'],
+    [
+      'P1 as text that is no number',
+      { ...base, datos: { ...six, p1: '1.000,5' } },
+      'Introduce valores válidos para P1 y P2.',
+    ],
+    [
+      'P3 and P4 empty on a six-period point',
+      { ...base, datos: { p1: 5, p2: 5 } },
+      'Introduce un valor válido para P3.',
+    ],
     ['P6 zero', { ...base, datos: { ...six, p6: 0 } }, 'Introduce un valor válido para P6.'],
-    ['a 2.0TD point sent six periods', { tarifaAtr: '2.0TD', limite: null, datos: six }, 'Un suministro con tarifa 2.0TD solo admite potencias en P1 y P2.'],
-    ['P1 over the limit', { tarifaAtr: '2.0TD', limite: 5.75, datos: { p1: 6, p2: 4 } }, 'La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: 5,75 kW.'],
-    ['P5 over the limit', { ...base, datos: { ...six, p5: 20.5 } }, 'La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: 20 kW.'],
-    ['any power over a limit of 0', { tarifaAtr: '2.0TD', limite: 0, datos: { p1: 1, p2: 1 } }, 'La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: 0 kW.'],
+    [
+      'a 2.0TD point sent six periods',
+      { tarifaAtr: '2.0TD', limite: null, datos: six },
+      'Un suministro con tarifa 2.0TD solo admite potencias en P1 y P2.',
+    ],
+    [
+      'P1 over the limit',
+      { tarifaAtr: '2.0TD', limite: 5.75, datos: { p1: 6, p2: 4 } },
+      'La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: 5,75 kW.',
+    ],
+    [
+      'P5 over the limit',
+      { ...base, datos: { ...six, p5: 20.5 } },
+      'La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: 20 kW.',
+    ],
+    [
+      'any power over a limit of 0',
+      { tarifaAtr: '2.0TD', limite: 0, datos: { p1: 1, p2: 1 } },
+      'La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: 0 kW.',
+    ],
   ])('refuses %s', (_, input, mensaje) => {
     expect(validatePowerRequest(input)).toEqual({ ok: false, mensaje });
   });
@@ -135,20 +173,64 @@ describe('tariff request', () => {
   it.each([
     ['nothing chosen', { ...point, datos: {} }, 'Selecciona una tarifa para continuar.'],
     ['a blank name', { ...point, datos: { tarifa: '  ' } }, 'Selecciona una tarifa para continuar.'],
-    ['a name outside the catalogue', { ...point, datos: { tarifa: 'Tarifa Gratis' } }, 'La tarifa solicitada no está disponible.'],
-    ['a catalogue tariff flagged as promotion', { ...point, datos: { tarifa: 'Indexada', promocion: true } }, 'La tarifa solicitada no está disponible.'],
-    ['the current tariff written otherwise', { ...point, datos: { tarifa: 'FIJA  24H' } }, 'La tarifa solicitada coincide con la actual.'],
-    ['Solar 2.0 without self-consumption', { ...point, datos: { tarifa: 'Solar 2.0' } }, 'La tarifa Solar 2.0 solo está disponible para suministros con autoconsumo.'],
-    ['the promotion when it is the current tariff', { productoActual: 'promocion vigente', autoconsumo: false, datos: { tarifa: 'Promoción vigente', promocion: true } }, 'La tarifa solicitada coincide con la actual.'],
+    [
+      'a name outside the catalogue',
+      { ...point, datos: { tarifa: 'Tarifa Gratis' } },
+      'La tarifa solicitada no está disponible.',
+    ],
+    [
+      'a catalogue tariff flagged as promotion',
+      { ...point, datos: { tarifa: 'Indexada', promocion: true } },
+      'La tarifa solicitada no está disponible.',
+    ],
+    [
+      'the current tariff written otherwise',
+      { ...point, datos: { tarifa: 'FIJA  24H' } },
+      'La tarifa solicitada coincide con la actual.',
+    ],
+    [
+      'Solar 2.0 without self-consumption',
+      { ...point, datos: { tarifa: 'Solar 2.0' } },
+      'La tarifa Solar 2.0 solo está disponible para suministros con autoconsumo.',
+    ],
+    [
+      'the promotion when it is the current tariff',
+      {
+        productoActual: 'promocion vigente',
+        autoconsumo: false,
+        datos: { tarifa: 'Promoción vigente', promocion: true },
+      },
+      'La tarifa solicitada coincide con la actual.',
+    ],
   ])('refuses %s', (_, input, mensaje) => {
     expect(validateTariffRequest(input)).toEqual({ ok: false, mensaje });
   });
 
   it.each([
-    ['a catalogue tariff', { ...point, datos: { tarifa: 'indexada' } }, { tarifa: 'Indexada' }, 'Nueva tarifa: Indexada'],
-    ['the promotion', { ...point, datos: { tarifa: 'Promoción vigente', promocion: true } }, { tarifa: 'Promoción vigente', promocion: true }, 'Nueva tarifa: Promoción vigente'],
-    ['Solar 2.0 with self-consumption', { ...point, autoconsumo: true, datos: { tarifa: 'Solar 2.0' } }, { tarifa: 'Solar 2.0' }, 'Nueva tarifa: Solar 2.0'],
-    ['any tariff for a point without a current one', { productoActual: null, autoconsumo: false, datos: { tarifa: 'Fija 24h' } }, { tarifa: 'Fija 24h' }, 'Nueva tarifa: Fija 24h'],
+    [
+      'a catalogue tariff',
+      { ...point, datos: { tarifa: 'indexada' } },
+      { tarifa: 'Indexada' },
+      'Nueva tarifa: Indexada',
+    ],
+    [
+      'the promotion',
+      { ...point, datos: { tarifa: 'Promoción vigente', promocion: true } },
+      { tarifa: 'Promoción vigente', promocion: true },
+      'Nueva tarifa: Promoción vigente',
+    ],
+    [
+      'Solar 2.0 with self-consumption',
+      { ...point, autoconsumo: true, datos: { tarifa: 'Solar 2.0' } },
+      { tarifa: 'Solar 2.0' },
+      'Nueva tarifa: Solar 2.0',
+    ],
+    [
+      'any tariff for a point without a current one',
+      { productoActual: null, autoconsumo: false, datos: { tarifa: 'Fija 24h' } },
+      { tarifa: 'Fija 24h' },
+      'Nueva tarifa: Fija 24h',
+    ],
   ])('accepts %s', (_, input, datos, resumen) => {
     expect(validateTariffRequest(input)).toEqual({ ok: true, datos, resumen });
   });
@@ -156,17 +238,42 @@ describe('tariff request', () => {
 
 describe('payment method request', () => {
   it.each([
-    ['no method', { formaPagoActual: 'Domiciliación', datos: {} }, 'Selecciona cómo quieres pagar las próximas facturas.'],
-    ['an unknown method', { formaPagoActual: null, datos: { forma_pago: 'EFECTIVO' } }, 'Selecciona cómo quieres pagar las próximas facturas.'],
-    ['transfer when already paying by transfer', { formaPagoActual: 'Transferencia bancaria', datos: { forma_pago: 'TRANSFERENCIA' } }, 'Este suministro ya figura con pago por transferencia.'],
-    ['direct debit without an IBAN', { formaPagoActual: null, datos: { forma_pago: 'DOMICILIACION' } }, 'El IBAN introducido no es válido.'],
-    ['direct debit with wrong check digits', { formaPagoActual: null, datos: { forma_pago: 'DOMICILIACION', iban: 'ES9221000418450200051332' } }, 'El IBAN introducido no es válido.'],
+    [
+      'no method',
+      { formaPagoActual: 'Domiciliación', datos: {} },
+      'Selecciona cómo quieres pagar las próximas facturas.',
+    ],
+    [
+      'an unknown method',
+      { formaPagoActual: null, datos: { forma_pago: 'EFECTIVO' } },
+      'Selecciona cómo quieres pagar las próximas facturas.',
+    ],
+    [
+      'transfer when already paying by transfer',
+      { formaPagoActual: 'Transferencia bancaria', datos: { forma_pago: 'TRANSFERENCIA' } },
+      'Este suministro ya figura con pago por transferencia.',
+    ],
+    [
+      'direct debit without an IBAN',
+      { formaPagoActual: null, datos: { forma_pago: 'DOMICILIACION' } },
+      'El IBAN introducido no es válido.',
+    ],
+    [
+      'direct debit with wrong check digits',
+      { formaPagoActual: null, datos: { forma_pago: 'DOMICILIACION', iban: 'ES9221000418450200051332' } },
+      'El IBAN introducido no es válido.',
+    ],
   ])('refuses %s', (_, input, mensaje) => {
     expect(validatePaymentRequest(input)).toEqual({ ok: false, mensaje });
   });
 
   it('keeps the full IBAN apart and shows only its mask', () => {
-    expect(validatePaymentRequest({ formaPagoActual: 'Transferencia', datos: { forma_pago: 'DOMICILIACION', iban: 'es91 2100 0418 4502 0005 1332' } })).toEqual({
+    expect(
+      validatePaymentRequest({
+        formaPagoActual: 'Transferencia',
+        datos: { forma_pago: 'DOMICILIACION', iban: 'es91 2100 0418 4502 0005 1332' },
+      }),
+    ).toEqual({
       ok: true,
       datos: { forma_pago: 'DOMICILIACION', iban: 'ES•• •••• •••• •••• •••• 1332' },
       iban: VALID_ES,
@@ -175,7 +282,12 @@ describe('payment method request', () => {
   });
 
   it('accepts transfer from direct debit and drops any IBAN sent with it', () => {
-    expect(validatePaymentRequest({ formaPagoActual: 'Domiciliación bancaria', datos: { forma_pago: 'TRANSFERENCIA', iban: VALID_ES } })).toEqual({
+    expect(
+      validatePaymentRequest({
+        formaPagoActual: 'Domiciliación bancaria',
+        datos: { forma_pago: 'TRANSFERENCIA', iban: VALID_ES },
+      }),
+    ).toEqual({
       ok: true,
       datos: { forma_pago: 'TRANSFERENCIA' },
       iban: null,

@@ -82,14 +82,20 @@ export function validatePowerRequest(
     if (value == null || value <= 0) {
       return {
         ok: false,
-        mensaje: p === 'p1' || p === 'p2' ? 'Introduce valores válidos para P1 y P2.' : `Introduce un valor válido para ${p.toUpperCase()}.`,
+        mensaje:
+          p === 'p1' || p === 'p2'
+            ? 'Introduce valores válidos para P1 y P2.'
+            : `Introduce un valor válido para ${p.toUpperCase()}.`,
       };
     }
     datos[p] = value;
   }
   const max = Math.max(...Object.values(datos));
   if (input.limite != null && max > input.limite) {
-    return { ok: false, mensaje: `La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: ${kwDisplay(input.limite)}.` };
+    return {
+      ok: false,
+      mensaje: `La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: ${kwDisplay(input.limite)}.`,
+    };
   }
   const resumen = `Nueva potencia: ${periods.map((p) => `${p.toUpperCase()} ${kwDisplay(datos[p]!)}`).join(' · ')}`;
   return { ok: true, datos, resumen };
@@ -120,7 +126,8 @@ export function validateTariffRequest(
     return { ok: false, mensaje: 'La tarifa Solar 2.0 solo está disponible para suministros con autoconsumo.' };
   }
   const actual = comparisonForm(input.productoActual);
-  if (actual && actual === comparisonForm(tarifa)) return { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' };
+  if (actual && actual === comparisonForm(tarifa))
+    return { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' };
   return {
     ok: true,
     datos: promocion ? { tarifa, promocion: true } : { tarifa },
@@ -148,7 +155,12 @@ export function validatePaymentRequest(
     const iban = typeof input.datos.iban === 'string' ? compactForm(input.datos.iban) : '';
     if (!isValidIban(iban)) return { ok: false, mensaje: 'El IBAN introducido no es válido.' };
     const mask = maskIban(iban)!;
-    return { ok: true, datos: { forma_pago: 'DOMICILIACION', iban: mask }, iban, resumen: `Domiciliación bancaria en ${mask}` };
+    return {
+      ok: true,
+      datos: { forma_pago: 'DOMICILIACION', iban: mask },
+      iban,
+      resumen: `Domiciliación bancaria en ${mask}`,
+    };
   }
   return { ok: false, mensaje: 'Selecciona cómo quieres pagar las próximas facturas.' };
 }

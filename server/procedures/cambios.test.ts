@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, createAccount, createTestServer, importDocument, type CreatedAccount, type TestServer } from '../test/harness.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  importDocument,
+  type CreatedAccount,
+  type TestServer,
+} from '../test/harness.js';
 
 const IBAN = 'ES9121000418450200051332';
 const MASK = 'ES•• •••• •••• •••• •••• 1332';
@@ -39,7 +46,14 @@ beforeAll(async () => {
         cliente_id: 'CA',
         nombre_mostrar: 'Ana',
         suministros: [
-          suministro('A1', { potencia_tecnica: { limite_potencia_kw: '5.750', fuente_limite: 'BIE', derechos_acceso_kw: 4.6, fecha_consulta_sips: '2026-01-02T03:04:05Z' } }),
+          suministro('A1', {
+            potencia_tecnica: {
+              limite_potencia_kw: '5.750',
+              fuente_limite: 'BIE',
+              derechos_acceso_kw: 4.6,
+              fecha_consulta_sips: '2026-01-02T03:04:05Z',
+            },
+          }),
           suministro('A2', {
             tarifa_atr: '3.0TD',
             producto_nombre: 'Indexada',
@@ -66,7 +80,15 @@ beforeEach(async () => {
   server.clock.set('2026-03-10T10:00:00.000Z');
 });
 
-const countRequests = async () => Number((await server.db.selectFrom('solicitudes_cambio').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const countRequests = async () =>
+  Number(
+    (
+      await server.db
+        .selectFrom('solicitudes_cambio')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 const crear = (token: string, args: Record<string, unknown>) =>
   call(server, token, 'portal_crear_solicitud_cambio', { p_observaciones: null, ...args });
@@ -92,7 +114,13 @@ describe('portal_cambios_rapidos_puntos', () => {
       iban_mascara: 'ES•• •••• •••• •••• •••• 0001',
       banco: 'Banco Uno',
     });
-    expect(res.body[1]).toMatchObject({ forma_pago: 'Transferencia', banco: 'Banco Dos', iban_mascara: MASK, potencia_p6_kw: '20', autoconsumo_activo: true });
+    expect(res.body[1]).toMatchObject({
+      forma_pago: 'Transferencia',
+      banco: 'Banco Dos',
+      iban_mascara: MASK,
+      potencia_p6_kw: '20',
+      autoconsumo_activo: true,
+    });
   });
 
   it('gives B only B’s contracts', async () => {
@@ -116,7 +144,11 @@ describe('portal_potencia_tecnica and portal_forma_pago_actual', () => {
   });
 
   it('answers the current payment data, falling back to the supply record', async () => {
-    expect((await call(server, a.token, 'portal_forma_pago_actual', { p_contrato_id: 'A2' })).body).toEqual({ forma_pago: 'Transferencia', iban_mascara: MASK, banco: 'Banco Dos' });
+    expect((await call(server, a.token, 'portal_forma_pago_actual', { p_contrato_id: 'A2' })).body).toEqual({
+      forma_pago: 'Transferencia',
+      iban_mascara: MASK,
+      banco: 'Banco Dos',
+    });
     expect((await call(server, a.token, 'portal_forma_pago_actual', { p_contrato_id: 'A1' })).body).toEqual({
       forma_pago: 'Domiciliación bancaria',
       iban_mascara: 'ES•• •••• •••• •••• •••• 0001',
@@ -139,7 +171,12 @@ describe('portal_potencia_tecnica and portal_forma_pago_actual', () => {
 
 describe('portal_crear_solicitud_cambio', () => {
   it('stores a power request as PENDIENTE with a code and a one-line summary', async () => {
-    const res = await crear(a.token, { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 5.75, p2: '4,6' }, p_observaciones: '  por la tarde ' });
+    const res = await crear(a.token, {
+      p_contrato_id: 'A1',
+      p_tipo: 'POTENCIA',
+      p_datos_solicitados: { p1: 5.75, p2: '4,6' },
+      p_observaciones: '  por la tarde ',
+    });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
       ok: true,
@@ -187,8 +224,17 @@ describe('portal_crear_solicitud_cambio', () => {
       p_tipo: 'CUENTA_BANCARIA',
       p_datos_solicitados: { forma_pago: 'DOMICILIACION', iban: 'es91 2100 0418 4502 0005 1332' },
     });
-    expect(res.body).toMatchObject({ ok: true, solicitud: { datos_solicitados: { forma_pago: 'DOMICILIACION', iban: MASK }, resumen_solicitud: `Domiciliación bancaria en ${MASK}` } });
-    const stored = await server.db.selectFrom('solicitudes_cambio').select(['iban', 'datos_solicitados']).executeTakeFirstOrThrow();
+    expect(res.body).toMatchObject({
+      ok: true,
+      solicitud: {
+        datos_solicitados: { forma_pago: 'DOMICILIACION', iban: MASK },
+        resumen_solicitud: `Domiciliación bancaria en ${MASK}`,
+      },
+    });
+    const stored = await server.db
+      .selectFrom('solicitudes_cambio')
+      .select(['iban', 'datos_solicitados'])
+      .executeTakeFirstOrThrow();
     expect(stored).toEqual({ iban: IBAN, datos_solicitados: { forma_pago: 'DOMICILIACION', iban: MASK } });
     const history = await call(server, a.token, 'portal_cambios_rapidos_historial', {});
     for (const text of [JSON.stringify(res.body), JSON.stringify(history.body), JSON.stringify(server.logs())]) {
@@ -202,18 +248,46 @@ describe('portal_crear_solicitud_cambio', () => {
     ['a transfer that carries an IBAN anyway', 'A1', { forma_pago: 'TRANSFERENCIA', iban: IBAN }, false],
     ['a transfer refused on a point paying by transfer', 'A2', { forma_pago: 'TRANSFERENCIA', iban: IBAN }, false],
   ])('%s keeps, answers and logs no full IBAN', async (_, contrato, datos, openFirst) => {
-    if (openFirst) await crear(a.token, { p_contrato_id: contrato, p_tipo: 'CUENTA_BANCARIA', p_datos_solicitados: { forma_pago: 'TRANSFERENCIA' } });
-    const res = await crear(a.token, { p_contrato_id: contrato, p_tipo: 'CUENTA_BANCARIA', p_datos_solicitados: datos });
+    if (openFirst)
+      await crear(a.token, {
+        p_contrato_id: contrato,
+        p_tipo: 'CUENTA_BANCARIA',
+        p_datos_solicitados: { forma_pago: 'TRANSFERENCIA' },
+      });
+    const res = await crear(a.token, {
+      p_contrato_id: contrato,
+      p_tipo: 'CUENTA_BANCARIA',
+      p_datos_solicitados: datos,
+    });
     const stored = await server.db.selectFrom('solicitudes_cambio').select(['iban', 'datos_solicitados']).execute();
-    for (const text of [JSON.stringify(res.body), JSON.stringify(stored), JSON.stringify(server.logs())]) expect(text).not.toContain(IBAN);
+    for (const text of [JSON.stringify(res.body), JSON.stringify(stored), JSON.stringify(server.logs())])
+      expect(text).not.toContain(IBAN);
   });
 
   it.each([
     ['a tariff from the catalogue', 'A1', 'TARIFA', { tarifa: 'Indexada' }, 'Nueva tarifa: Indexada'],
-    ['the promotion', 'A1', 'TARIFA', { tarifa: 'Promoción vigente', promocion: true }, 'Nueva tarifa: Promoción vigente'],
+    [
+      'the promotion',
+      'A1',
+      'TARIFA',
+      { tarifa: 'Promoción vigente', promocion: true },
+      'Nueva tarifa: Promoción vigente',
+    ],
     ['Solar 2.0 on a self-consumption point', 'A2', 'TARIFA', { tarifa: 'Solar 2.0' }, 'Nueva tarifa: Solar 2.0'],
-    ['six powers on a 3.0TD point', 'A2', 'POTENCIA', { p1: 10, p2: 10, p3: 15, p4: 15, p5: 15, p6: 30 }, 'Nueva potencia: P1 10 kW · P2 10 kW · P3 15 kW · P4 15 kW · P5 15 kW · P6 30 kW'],
-    ['transfer from direct debit', 'A1', 'CUENTA_BANCARIA', { forma_pago: 'TRANSFERENCIA' }, 'Pago por transferencia bancaria'],
+    [
+      'six powers on a 3.0TD point',
+      'A2',
+      'POTENCIA',
+      { p1: 10, p2: 10, p3: 15, p4: 15, p5: 15, p6: 30 },
+      'Nueva potencia: P1 10 kW · P2 10 kW · P3 15 kW · P4 15 kW · P5 15 kW · P6 30 kW',
+    ],
+    [
+      'transfer from direct debit',
+      'A1',
+      'CUENTA_BANCARIA',
+      { forma_pago: 'TRANSFERENCIA' },
+      'Pago por transferencia bancaria',
+    ],
     ['a type in lower case', 'A1', 'potencia', { p1: 3, p2: 3 }, 'Nueva potencia: P1 3 kW · P2 3 kW'],
   ])('accepts %s', async (_, contrato, tipo, datos, resumen) => {
     const res = await crear(a.token, { p_contrato_id: contrato, p_tipo: tipo, p_datos_solicitados: datos });
@@ -221,22 +295,95 @@ describe('portal_crear_solicitud_cambio', () => {
   });
 
   it.each([
-    ['another customer’s contract', { p_contrato_id: 'B1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } }, 'No hemos encontrado ese suministro.'],
-    ['an unknown contract', { p_contrato_id: 'ZZ', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } }, 'No hemos encontrado ese suministro.'],
-    ['a terminated contract', { p_contrato_id: 'A3', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } }, 'Este suministro está de baja y no admite solicitudes de cambio.'],
-    ['a power of 0', { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 0, p2: 3 } }, 'Introduce valores válidos para P1 y P2.'],
-    ['a power as words', { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 'mucha', p2: 3 } }, 'Introduce valores válidos para P1 y P2.'],
-    ['P3 missing on a 3.0TD point', { p_contrato_id: 'A2', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } }, 'Introduce un valor válido para P3.'],
-    ['P3 on a 2.0TD point', { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3, p3: 3 } }, 'Un suministro con tarifa 2.0TD solo admite potencias en P1 y P2.'],
-    ['a power over the bulletin’s limit', { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 5.76, p2: 3 } }, 'La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: 5,75 kW.'],
-    ['no tariff', { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: {} }, 'Selecciona una tarifa para continuar.'],
-    ['a tariff outside the catalogue', { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Gratis' } }, 'La tarifa solicitada no está disponible.'],
-    ['the current tariff', { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'fija 24H' } }, 'La tarifa solicitada coincide con la actual.'],
-    ['Solar 2.0 without self-consumption', { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Solar 2.0' } }, 'La tarifa Solar 2.0 solo está disponible para suministros con autoconsumo.'],
-    ['no payment method', { p_contrato_id: 'A1', p_tipo: 'CUENTA_BANCARIA', p_datos_solicitados: {} }, 'Selecciona cómo quieres pagar las próximas facturas.'],
-    ['an IBAN failing MOD 97', { p_contrato_id: 'A1', p_tipo: 'CUENTA_BANCARIA', p_datos_solicitados: { forma_pago: 'DOMICILIACION', iban: 'ES9221000418450200051332' } }, 'El IBAN introducido no es válido.'],
-    ['transfer when already paying by transfer', { p_contrato_id: 'A2', p_tipo: 'CUENTA_BANCARIA', p_datos_solicitados: { forma_pago: 'TRANSFERENCIA' } }, 'Este suministro ya figura con pago por transferencia.'],
-    ['observations over 1000 characters', { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 }, p_observaciones: 'x'.repeat(1001) }, 'Las observaciones no pueden superar los 1000 caracteres.'],
+    [
+      'another customer’s contract',
+      { p_contrato_id: 'B1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } },
+      'No hemos encontrado ese suministro.',
+    ],
+    [
+      'an unknown contract',
+      { p_contrato_id: 'ZZ', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } },
+      'No hemos encontrado ese suministro.',
+    ],
+    [
+      'a terminated contract',
+      { p_contrato_id: 'A3', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } },
+      'Este suministro está de baja y no admite solicitudes de cambio.',
+    ],
+    [
+      'a power of 0',
+      { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 0, p2: 3 } },
+      'Introduce valores válidos para P1 y P2.',
+    ],
+    [
+      'a power as words',
+      { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 'mucha', p2: 3 } },
+      'Introduce valores válidos para P1 y P2.',
+    ],
+    [
+      'P3 missing on a 3.0TD point',
+      { p_contrato_id: 'A2', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } },
+      'Introduce un valor válido para P3.',
+    ],
+    [
+      'P3 on a 2.0TD point',
+      { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3, p3: 3 } },
+      'Un suministro con tarifa 2.0TD solo admite potencias en P1 y P2.',
+    ],
+    [
+      'a power over the bulletin’s limit',
+      { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 5.76, p2: 3 } },
+      'La potencia solicitada supera la potencia máxima registrada en el boletín/CIE: 5,75 kW.',
+    ],
+    [
+      'no tariff',
+      { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: {} },
+      'Selecciona una tarifa para continuar.',
+    ],
+    [
+      'a tariff outside the catalogue',
+      { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Gratis' } },
+      'La tarifa solicitada no está disponible.',
+    ],
+    [
+      'the current tariff',
+      { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'fija 24H' } },
+      'La tarifa solicitada coincide con la actual.',
+    ],
+    [
+      'Solar 2.0 without self-consumption',
+      { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Solar 2.0' } },
+      'La tarifa Solar 2.0 solo está disponible para suministros con autoconsumo.',
+    ],
+    [
+      'no payment method',
+      { p_contrato_id: 'A1', p_tipo: 'CUENTA_BANCARIA', p_datos_solicitados: {} },
+      'Selecciona cómo quieres pagar las próximas facturas.',
+    ],
+    [
+      'an IBAN failing MOD 97',
+      {
+        p_contrato_id: 'A1',
+        p_tipo: 'CUENTA_BANCARIA',
+        p_datos_solicitados: { forma_pago: 'DOMICILIACION', iban: 'ES9221000418450200051332' },
+      },
+      'El IBAN introducido no es válido.',
+    ],
+    [
+      'transfer when already paying by transfer',
+      { p_contrato_id: 'A2', p_tipo: 'CUENTA_BANCARIA', p_datos_solicitados: { forma_pago: 'TRANSFERENCIA' } },
+      'Este suministro ya figura con pago por transferencia.',
+    ],
+    [
+      'observations over 1000 characters',
+      {
+        p_contrato_id: 'A1',
+        p_tipo: 'POTENCIA',
+        p_datos_solicitados: { p1: 3, p2: 3 },
+        p_observaciones: 'x'.repeat(1001),
+      },
+      'Las observaciones no pueden superar los 1000 caracteres.',
+    ],
   ])('refuses %s and writes nothing', async (_, args, mensaje) => {
     const res = await crear(a.token, args);
     expect(res.status).toBe(200);
@@ -245,18 +392,59 @@ describe('portal_crear_solicitud_cambio', () => {
   });
 
   it('refuses a second open request of the same type on the same contract, until the first is closed', async () => {
-    const first = await crear(a.token, { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Indexada' } });
+    const first = await crear(a.token, {
+      p_contrato_id: 'A1',
+      p_tipo: 'TARIFA',
+      p_datos_solicitados: { tarifa: 'Indexada' },
+    });
     expect(first.body.ok).toBe(true);
-    const again = await crear(a.token, { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Fija 3 Tramos' } });
-    expect(again.body).toEqual({ ok: false, mensaje: 'Ya tienes una solicitud de este tipo pendiente o en tramitación para este suministro.' });
+    const again = await crear(a.token, {
+      p_contrato_id: 'A1',
+      p_tipo: 'TARIFA',
+      p_datos_solicitados: { tarifa: 'Fija 3 Tramos' },
+    });
+    expect(again.body).toEqual({
+      ok: false,
+      mensaje: 'Ya tienes una solicitud de este tipo pendiente o en tramitación para este suministro.',
+    });
     // another type on the same contract, and the same type on another contract, are free
-    expect((await crear(a.token, { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } })).body.ok).toBe(true);
-    expect((await crear(a.token, { p_contrato_id: 'A2', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Fija 24h' } })).body.ok).toBe(true);
+    expect(
+      (await crear(a.token, { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } })).body
+        .ok,
+    ).toBe(true);
+    expect(
+      (await crear(a.token, { p_contrato_id: 'A2', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Fija 24h' } }))
+        .body.ok,
+    ).toBe(true);
 
-    await server.db.updateTable('solicitudes_cambio').set({ estado: 'GESTIONADA' }).where('id', '=', first.body.solicitud.id).execute();
-    expect((await crear(a.token, { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Fija 3 Tramos' } })).body.ok).toBe(false);
-    await server.db.updateTable('solicitudes_cambio').set({ estado: 'CANCELADA' }).where('id', '=', first.body.solicitud.id).execute();
-    expect((await crear(a.token, { p_contrato_id: 'A1', p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Fija 3 Tramos' } })).body.ok).toBe(true);
+    await server.db
+      .updateTable('solicitudes_cambio')
+      .set({ estado: 'GESTIONADA' })
+      .where('id', '=', first.body.solicitud.id)
+      .execute();
+    expect(
+      (
+        await crear(a.token, {
+          p_contrato_id: 'A1',
+          p_tipo: 'TARIFA',
+          p_datos_solicitados: { tarifa: 'Fija 3 Tramos' },
+        })
+      ).body.ok,
+    ).toBe(false);
+    await server.db
+      .updateTable('solicitudes_cambio')
+      .set({ estado: 'CANCELADA' })
+      .where('id', '=', first.body.solicitud.id)
+      .execute();
+    expect(
+      (
+        await crear(a.token, {
+          p_contrato_id: 'A1',
+          p_tipo: 'TARIFA',
+          p_datos_solicitados: { tarifa: 'Fija 3 Tramos' },
+        })
+      ).body.ok,
+    ).toBe(true);
   });
 
   it('lets only one of two racing submissions through', async () => {
@@ -267,8 +455,16 @@ describe('portal_crear_solicitud_cambio', () => {
   });
 
   it('gives each request its own code', async () => {
-    const one = await crear(a.token, { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 } });
-    const two = await crear(a.token, { p_contrato_id: 'A2', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3, p3: 3, p4: 3, p5: 3, p6: 3 } });
+    const one = await crear(a.token, {
+      p_contrato_id: 'A1',
+      p_tipo: 'POTENCIA',
+      p_datos_solicitados: { p1: 3, p2: 3 },
+    });
+    const two = await crear(a.token, {
+      p_contrato_id: 'A2',
+      p_tipo: 'POTENCIA',
+      p_datos_solicitados: { p1: 3, p2: 3, p3: 3, p4: 3, p5: 3, p6: 3 },
+    });
     expect(one.body.solicitud.codigo).not.toBe(two.body.solicitud.codigo);
   });
 });
@@ -298,7 +494,12 @@ describe('malformed arguments', () => {
     portal_cambios_rapidos_historial: {},
     portal_potencia_tecnica: { p_contrato_id: 'A1' },
     portal_forma_pago_actual: { p_contrato_id: 'A1' },
-    portal_crear_solicitud_cambio: { p_contrato_id: 'A1', p_tipo: 'POTENCIA', p_datos_solicitados: { p1: 3, p2: 3 }, p_observaciones: null },
+    portal_crear_solicitud_cambio: {
+      p_contrato_id: 'A1',
+      p_tipo: 'POTENCIA',
+      p_datos_solicitados: { p1: 3, p2: 3 },
+      p_observaciones: null,
+    },
   };
 
   it.each([

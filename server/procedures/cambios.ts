@@ -176,7 +176,9 @@ export const crearSolicitud = defineProcedure({
     p_tipo: z
       .string({ message: 'debe ser POTENCIA, TARIFA o CUENTA_BANCARIA' })
       .transform((v) => v.trim().toUpperCase())
-      .pipe(z.enum(['POTENCIA', 'TARIFA', 'CUENTA_BANCARIA'], { message: 'debe ser POTENCIA, TARIFA o CUENTA_BANCARIA' })),
+      .pipe(
+        z.enum(['POTENCIA', 'TARIFA', 'CUENTA_BANCARIA'], { message: 'debe ser POTENCIA, TARIFA o CUENTA_BANCARIA' }),
+      ),
     p_datos_solicitados: z.record(z.string(), z.unknown(), { message: 'debe ser un objeto' }),
     p_observaciones: z.string({ message: 'debe ser un texto' }).nullish(),
   }),
@@ -261,7 +263,8 @@ export const crearSolicitud = defineProcedure({
           },
         };
       });
-      if (result.ok) log.info('change request created', { codigo: result.solicitud.codigo, tipo: result.solicitud.tipo });
+      if (result.ok)
+        log.info('change request created', { codigo: result.solicitud.codigo, tipo: result.solicitud.tipo });
       return result;
     } catch (err) {
       // Two submissions racing past the check above meet the unique index on open requests.
@@ -279,7 +282,13 @@ function refusal(mensaje: string): Refusal {
 function validateRequest(
   tipo: TipoSolicitud,
   datos: Record<string, unknown>,
-  point: { tarifaAtr: string | null; limite: number | null; productoActual: string | null; autoconsumo: boolean; formaPagoActual: string | null },
+  point: {
+    tarifaAtr: string | null;
+    limite: number | null;
+    productoActual: string | null;
+    autoconsumo: boolean;
+    formaPagoActual: string | null;
+  },
 ): Refusal | { ok: true; datos: object; resumen: string; iban: string | null } {
   if (tipo === 'POTENCIA') {
     const r = validatePowerRequest({ tarifaAtr: point.tarifaAtr, limite: point.limite, datos });

@@ -12,7 +12,13 @@ describe('mis_clientes', () => {
   it('lists the account’s customers with their access, in the account’s order, and nobody else’s', async () => {
     const a = await createAccount(server, {
       clientes: [
-        { cliente_id: 'B-2', nombre_mostrar: 'Comercial Sol SL', identificador: 'B12345674', tipo_acceso: 'Autorizado', email_contacto: 'sol@example.test' },
+        {
+          cliente_id: 'B-2',
+          nombre_mostrar: 'Comercial Sol SL',
+          identificador: 'B12345674',
+          tipo_acceso: 'Autorizado',
+          email_contacto: 'sol@example.test',
+        },
         { cliente_id: 'A-1', nombre_mostrar: 'Ana García', cliente_activo: false, poblacion: 'Madrid' },
       ],
     });
@@ -29,7 +35,12 @@ describe('mis_clientes', () => {
         cliente_activo: true,
         email_contacto: 'sol@example.test',
       }),
-      expect.objectContaining({ cliente_id: 'A-1', tipo_acceso: 'Titular', cliente_activo: false, poblacion: 'Madrid' }),
+      expect.objectContaining({
+        cliente_id: 'A-1',
+        tipo_acceso: 'Titular',
+        cliente_activo: false,
+        poblacion: 'Madrid',
+      }),
     ]);
   });
 
@@ -48,9 +59,17 @@ describe('mis_clientes', () => {
     ];
     await importDocument(server, {
       clientes: cases.map(([id, fields]) => customer(id, fields)),
-      cuentas: [{ email: 'activo@example.test', password: 'correct-horse-battery', accesos: cases.map(([id]) => ({ cliente_id: id })) }],
+      cuentas: [
+        {
+          email: 'activo@example.test',
+          password: 'correct-horse-battery',
+          accesos: cases.map(([id]) => ({ cliente_id: id })),
+        },
+      ],
     });
     const res = await call(server, await sessionFor(server, 'activo@example.test'), 'mis_clientes');
-    expect(res.body.map((c: { cliente_id: string; cliente_activo: boolean }) => [c.cliente_id, c.cliente_activo])).toEqual(cases.map(([id, , activo]) => [id, activo]));
+    expect(
+      res.body.map((c: { cliente_id: string; cliente_activo: boolean }) => [c.cliente_id, c.cliente_activo]),
+    ).toEqual(cases.map(([id, , activo]) => [id, activo]));
   });
 });

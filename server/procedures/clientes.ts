@@ -16,7 +16,9 @@ export const misClientes = defineProcedure({
         'c.identificador',
         'cc.tipo_acceso',
         // Loaded without the flag, a customer is active while one of its contracts is.
-        sql<boolean>`coalesce(c.cliente_activo, exists (select 1 from suministros s where s.cliente_id = c.cliente_id and s.activo))`.as('cliente_activo'),
+        sql<boolean>`coalesce(c.cliente_activo, exists (select 1 from suministros s where s.cliente_id = c.cliente_id and s.activo))`.as(
+          'cliente_activo',
+        ),
         'c.email_contacto',
         'c.telefono_contacto',
         'c.direccion_postal',

@@ -9,21 +9,35 @@ afterAll(() => server?.close());
 // 120 documents over 30 days, four a day, so pages end inside days with equal issue dates.
 const history = (cliente: string, n = 120) =>
   Array.from({ length: n }, (_, i) =>
-    invoice({ factura_id: `${cliente}-${String((i * 53) % 997).padStart(3, '0')}`, fecha_emision: `2026-04-${String(1 + Math.floor(i / 4)).padStart(2, '0')}` }),
+    invoice({
+      factura_id: `${cliente}-${String((i * 53) % 997).padStart(3, '0')}`,
+      fecha_emision: `2026-04-${String(1 + Math.floor(i / 4)).padStart(2, '0')}`,
+    }),
   );
 
 /** What an offset page must hold, straight from the table. */
 async function expected(cliente: string, limit: number, offset: number) {
   const ids = await sql<{ factura_id: string }>`
-    select factura_id from facturas where cliente_id = ${cliente} order by fecha_emision desc, factura_id limit ${limit} offset ${offset}`.execute(server.db);
-  const total = await sql<{ n: number }>`select count(*)::int as n from facturas where cliente_id = ${cliente}`.execute(server.db);
+    select factura_id from facturas where cliente_id = ${cliente} order by fecha_emision desc, factura_id limit ${limit} offset ${offset}`.execute(
+    server.db,
+  );
+  const total = await sql<{ n: number }>`select count(*)::int as n from facturas where cliente_id = ${cliente}`.execute(
+    server.db,
+  );
   return { ids: ids.rows.map((r) => r.factura_id), total: total.rows[0].n };
 }
 
 async function page(token: string, cliente: string, limit: number, offset: number) {
-  const res = await call<Record<string, unknown>[]>(server, token, 'mis_facturas', { p_cliente_id: cliente, p_limit: limit, p_offset: offset });
+  const res = await call<Record<string, unknown>[]>(server, token, 'mis_facturas', {
+    p_cliente_id: cliente,
+    p_limit: limit,
+    p_offset: offset,
+  });
   expect(res.status).toBe(200);
-  return { ids: res.body.map((r) => r.factura_id as string), totals: [...new Set(res.body.map((r) => r.total_registros))] };
+  return {
+    ids: res.body.map((r) => r.factura_id as string),
+    totals: [...new Set(res.body.map((r) => r.total_registros))],
+  };
 }
 
 async function expectPage(token: string, cliente: string, limit: number, offset: number) {
@@ -37,7 +51,9 @@ let token: string;
 beforeEach(async () => {
   await server?.close();
   server = await createTestServer({ now: '2026-06-15T10:00:00.000Z' });
-  await importDocument(server, { clientes: [customer('CLI-H', { facturas: history('H') }), customer('CLI-O', { facturas: history('O', 10) })] });
+  await importDocument(server, {
+    clientes: [customer('CLI-H', { facturas: history('H') }), customer('CLI-O', { facturas: history('O', 10) })],
+  });
   token = (await createAccount(server, { clientes: ['CLI-H', 'CLI-O'] })).token;
 });
 
@@ -47,10 +63,22 @@ describe('reading a history page after page', () => {
   });
 
   it.each([
-    ['a newer invoice arrives', `insert into facturas (factura_id, cliente_id, fecha_emision) values ('H-NEW', 'CLI-H', '2026-05-01')`],
-    ['an invoice inside the read pages goes', `delete from facturas where factura_id = (select factura_id from facturas where cliente_id = 'CLI-H' order by fecha_emision desc, factura_id offset 3 limit 1)`],
-    ['an invoice moves to another customer', `update facturas set cliente_id = 'CLI-O' where factura_id = (select factura_id from facturas where cliente_id = 'CLI-H' order by fecha_emision desc, factura_id offset 5 limit 1)`],
-    ['an issue date changes', `update facturas set fecha_emision = '2026-04-30' where factura_id = (select factura_id from facturas where cliente_id = 'CLI-H' order by fecha_emision desc, factura_id offset 70 limit 1)`],
+    [
+      'a newer invoice arrives',
+      `insert into facturas (factura_id, cliente_id, fecha_emision) values ('H-NEW', 'CLI-H', '2026-05-01')`,
+    ],
+    [
+      'an invoice inside the read pages goes',
+      `delete from facturas where factura_id = (select factura_id from facturas where cliente_id = 'CLI-H' order by fecha_emision desc, factura_id offset 3 limit 1)`,
+    ],
+    [
+      'an invoice moves to another customer',
+      `update facturas set cliente_id = 'CLI-O' where factura_id = (select factura_id from facturas where cliente_id = 'CLI-H' order by fecha_emision desc, factura_id offset 5 limit 1)`,
+    ],
+    [
+      'an issue date changes',
+      `update facturas set fecha_emision = '2026-04-30' where factura_id = (select factura_id from facturas where cliente_id = 'CLI-H' order by fecha_emision desc, factura_id offset 70 limit 1)`,
+    ],
   ])('still answers each offset exactly when %s between two pages', async (_label, change) => {
     await expectPage(token, 'CLI-H', 30, 0);
     await expectPage(token, 'CLI-H', 30, 30);

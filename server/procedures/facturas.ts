@@ -34,10 +34,14 @@ type Filterable<O> = SelectQueryBuilder<Database, 'facturas', O>;
 
 /** Same filters for the page and for its total, so `total_registros` always counts what the pages hold. */
 function filtered<O>(db: Db, qb: Filterable<O>, cuentaId: string, q: FacturasQuery): Filterable<O> {
-  let out = qb.where('facturas.cliente_id', '=', q.p_cliente_id).where('facturas.cliente_id', 'in', accessibleClienteIds(db, cuentaId));
+  let out = qb
+    .where('facturas.cliente_id', '=', q.p_cliente_id)
+    .where('facturas.cliente_id', 'in', accessibleClienteIds(db, cuentaId));
   if (q.p_cups !== null) out = out.where('facturas.cups', '=', q.p_cups);
   if (q.p_anio !== null) {
-    out = out.where('facturas.fecha_emision', '>=', `${q.p_anio}-01-01`).where('facturas.fecha_emision', '<', `${q.p_anio + 1}-01-01`);
+    out = out
+      .where('facturas.fecha_emision', '>=', `${q.p_anio}-01-01`)
+      .where('facturas.fecha_emision', '<', `${q.p_anio + 1}-01-01`);
   }
   return out;
 }
@@ -101,17 +105,26 @@ export function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery, af
         .where((eb) =>
           eb.or([
             eb('facturas.fecha_emision', '<', after.fecha_emision),
-            eb.and([eb('facturas.fecha_emision', '=', after.fecha_emision), eb('facturas.factura_id', '>', after.factura_id)]),
+            eb.and([
+              eb('facturas.fecha_emision', '=', after.fecha_emision),
+              eb('facturas.factura_id', '>', after.factura_id),
+            ]),
           ]),
         );
     }
-    return out.orderBy('facturas.fecha_emision', 'desc').orderBy('facturas.factura_id').limit(q.p_limit).offset(after ? 0 : q.p_offset);
+    return out
+      .orderBy('facturas.fecha_emision', 'desc')
+      .orderBy('facturas.factura_id')
+      .limit(q.p_limit)
+      .offset(after ? 0 : q.p_offset);
   };
   const rows =
     after || q.p_offset === 0
       ? db.with('f', () => inOrder(db.selectFrom('facturas').select(TABLE_COLUMNS))).selectFrom('f')
       : db
-          .with('page', () => inOrder(db.selectFrom('facturas').select(['facturas.factura_id', 'facturas.fecha_emision'])))
+          .with('page', () =>
+            inOrder(db.selectFrom('facturas').select(['facturas.factura_id', 'facturas.fecha_emision'])),
+          )
           .selectFrom('page')
           .innerJoin('facturas as f', 'f.factura_id', 'page.factura_id');
   const page = rows.select(RECORD_COLUMNS).select(total.as('total_registros'));
@@ -158,7 +171,11 @@ function remember(cursors: Map<string, PageCursor>, q: FacturasQuery, rows: Page
   if (!last || version === null) return;
   const key = cursorKey(q, q.p_offset + rows.length);
   cursors.delete(key);
-  cursors.set(key, { version: Number(version), fecha_emision: dateText(last.fecha_emision)!, factura_id: last.factura_id });
+  cursors.set(key, {
+    version: Number(version),
+    fecha_emision: dateText(last.fecha_emision)!,
+    factura_id: last.factura_id,
+  });
   if (cursors.size > MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
 }
 
@@ -170,7 +187,12 @@ export type RunPageQuery = (query: CompiledQuery<PageAnswer>) => Promise<PageAns
  * answer is the offset's page exactly, because the cursor is used only when the version read with
  * the page is the one it was taken at (else the page is read again by offset).
  */
-export async function pageFacturas(db: Db, cuentaId: string, q: FacturasQuery, run: RunPageQuery = async (query) => (await db.executeQuery(query)).rows) {
+export async function pageFacturas(
+  db: Db,
+  cuentaId: string,
+  q: FacturasQuery,
+  run: RunPageQuery = async (query) => (await db.executeQuery(query)).rows,
+) {
   const cursors = cursorsOf(db);
   const cursor = q.p_offset > 0 ? cursors.get(cursorKey(q, q.p_offset)) : undefined;
   const read = async (after?: PageCursor) => {

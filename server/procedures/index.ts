@@ -9,4 +9,13 @@ import { procedures as planAmigo } from './plan-amigo.js';
 import { procedures as suministros } from './suministros.js';
 
 /** Every procedure the service answers at POST /api/rpc/<name>. */
-export const procedures: Procedure[] = [...clientes, ...alta, ...suministros, ...facturas, ...bvPrepagos, ...notificaciones, ...cambios, ...planAmigo];
+export const procedures: Procedure[] = [
+  ...clientes,
+  ...alta,
+  ...suministros,
+  ...facturas,
+  ...bvPrepagos,
+  ...notificaciones,
+  ...cambios,
+  ...planAmigo,
+];

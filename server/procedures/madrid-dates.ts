@@ -2,7 +2,12 @@
 
 /** The calendar date in Madrid of an instant, 'YYYY-MM-DD'. */
 export function madridDate(now: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Madrid',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
 }
 
 /** Whole days from `from` to `to`, both 'YYYY-MM-DD'. */

@@ -14,7 +14,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let seq = 0;
-async function notification(cuentaId: string, overrides: Partial<{ id: string; tipo: string; leida: boolean; created_at: string; descartada_at: string }> = {}) {
+async function notification(
+  cuentaId: string,
+  overrides: Partial<{ id: string; tipo: string; leida: boolean; created_at: string; descartada_at: string }> = {},
+) {
   const id = overrides.id ?? `n-${++seq}`;
   await server.db
     .insertInto('notificaciones')
@@ -43,7 +46,10 @@ describe('mi_notificaciones_listar', () => {
   it('lists the account’s notifications newest first, without dismissed ones, with totals', async () => {
     const old = await notification(a.cuentaId, { created_at: '2026-01-01T08:00:00.000Z', leida: true });
     const recent = await notification(a.cuentaId, { created_at: '2026-02-01T08:00:00.000Z' });
-    await notification(a.cuentaId, { created_at: '2026-02-02T08:00:00.000Z', descartada_at: '2026-02-03T00:00:00.000Z' });
+    await notification(a.cuentaId, {
+      created_at: '2026-02-02T08:00:00.000Z',
+      descartada_at: '2026-02-03T00:00:00.000Z',
+    });
     await notification(b.cuentaId, { created_at: '2026-02-05T08:00:00.000Z' });
 
     const res = await call(server, a.token, 'mi_notificaciones_listar', { p_limite: 30 });
@@ -72,7 +78,12 @@ describe('mi_notificaciones_listar', () => {
     [undefined, 3],
   ])('a limit of %j gives %i rows of 3', async (limite, rows) => {
     for (let i = 0; i < 3; i++) await notification(a.cuentaId);
-    const res = await call(server, a.token, 'mi_notificaciones_listar', limite === undefined ? {} : { p_limite: limite });
+    const res = await call(
+      server,
+      a.token,
+      'mi_notificaciones_listar',
+      limite === undefined ? {} : { p_limite: limite },
+    );
     expect(res.body.notificaciones).toHaveLength(rows);
     expect(res.body.total).toBe(3);
   });
@@ -92,7 +103,11 @@ describe('mi_notificaciones_marcar_todas_leidas', () => {
     const res = await call(server, a.token, 'mi_notificaciones_marcar_todas_leidas', {});
     expect(res.body).toMatchObject({ ok: true, actualizadas: 2 });
     expect((await call(server, a.token, 'mi_notificaciones_listar', {})).body.no_leidas).toBe(0);
-    const row = await server.db.selectFrom('notificaciones').select('leida').where('id', '=', others).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('notificaciones')
+      .select('leida')
+      .where('id', '=', others)
+      .executeTakeFirstOrThrow();
     expect(row.leida).toBe(false);
   });
 });
@@ -100,8 +115,12 @@ describe('mi_notificaciones_marcar_todas_leidas', () => {
 describe('mi_notificacion_descartar', () => {
   it('dismisses the account’s own notification, and again harmlessly', async () => {
     const id = await notification(a.cuentaId);
-    expect((await call(server, a.token, 'mi_notificacion_descartar', { p_notificacion_id: id })).body).toEqual({ ok: true });
-    expect((await call(server, a.token, 'mi_notificacion_descartar', { p_notificacion_id: id })).body).toEqual({ ok: true });
+    expect((await call(server, a.token, 'mi_notificacion_descartar', { p_notificacion_id: id })).body).toEqual({
+      ok: true,
+    });
+    expect((await call(server, a.token, 'mi_notificacion_descartar', { p_notificacion_id: id })).body).toEqual({
+      ok: true,
+    });
     const list = await call(server, a.token, 'mi_notificaciones_listar', {});
     expect(list.body).toMatchObject({ notificaciones: [], total: 0 });
   });
@@ -137,17 +156,33 @@ describe('malformed arguments', () => {
     const res = await call(server, a.token, name, args);
     expect(res.status).toBe(400);
     expect(res.body.error.message).toEqual(expect.any(String));
-    const row = await server.db.selectFrom('notificaciones').select(['leida', 'descartada_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('notificaciones')
+      .select(['leida', 'descartada_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ leida: false, descartada_at: null });
   });
 });
 
 describe('notifyAccounts', () => {
   it('posts one notification per distinct account', async () => {
-    const n = await notifyAccounts(server.db, [a.cuentaId, a.cuentaId, b.cuentaId], { tipo: 'aviso', titulo: 'T', mensaje: 'M' }, new Date('2026-03-01T00:00:00Z'));
+    const n = await notifyAccounts(
+      server.db,
+      [a.cuentaId, a.cuentaId, b.cuentaId],
+      { tipo: 'aviso', titulo: 'T', mensaje: 'M' },
+      new Date('2026-03-01T00:00:00Z'),
+    );
     expect(n).toBe(2);
     expect((await call(server, a.token, 'mi_notificaciones_listar', {})).body.notificaciones).toEqual([
-      expect.objectContaining({ tipo: 'aviso', titulo: 'T', mensaje: 'M', leida: false, created_at: '2026-03-01T00:00:00.000Z', accion_url: null }),
+      expect.objectContaining({
+        tipo: 'aviso',
+        titulo: 'T',
+        mensaje: 'M',
+        leida: false,
+        created_at: '2026-03-01T00:00:00.000Z',
+        accion_url: null,
+      }),
     ]);
   });
 });

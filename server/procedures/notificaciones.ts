@@ -14,7 +14,12 @@ export interface NewNotification {
 }
 
 /** Posts one notification to each account given; returns how many were written. */
-export async function notifyAccounts(db: Db, cuentaIds: readonly string[], n: NewNotification, now: Date): Promise<number> {
+export async function notifyAccounts(
+  db: Db,
+  cuentaIds: readonly string[],
+  n: NewNotification,
+  now: Date,
+): Promise<number> {
   const unique = [...new Set(cuentaIds)];
   if (unique.length === 0) return 0;
   await db
@@ -38,7 +43,12 @@ export async function notifyAccounts(db: Db, cuentaIds: readonly string[], n: Ne
 
 /** The accounts that may act for a customer: they all hear about its requests and invitations. */
 export async function accountsOfCliente(db: Db, clienteId: string): Promise<string[]> {
-  const rows = await db.selectFrom('cuenta_clientes').select('cuenta_id').where('cliente_id', '=', clienteId).orderBy('cuenta_id').execute();
+  const rows = await db
+    .selectFrom('cuenta_clientes')
+    .select('cuenta_id')
+    .where('cliente_id', '=', clienteId)
+    .orderBy('cuenta_id')
+    .execute();
   return rows.map((r) => r.cuenta_id);
 }
 
@@ -59,7 +69,17 @@ export const listar = defineProcedure({
   async handler({ db, account }, args) {
     const [rows, counts] = await Promise.all([
       own(db, account.id)
-        .select(['n.id', 'n.tipo', 'n.titulo', 'n.mensaje', 'n.leida', 'n.created_at', 'n.accion_url', 'n.referencia_tipo', 'n.referencia_id'])
+        .select([
+          'n.id',
+          'n.tipo',
+          'n.titulo',
+          'n.mensaje',
+          'n.leida',
+          'n.created_at',
+          'n.accion_url',
+          'n.referencia_tipo',
+          'n.referencia_id',
+        ])
         .orderBy('n.created_at', 'desc')
         .orderBy('n.id', 'desc')
         .limit(args.p_limite)

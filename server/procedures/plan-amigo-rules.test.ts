@@ -18,13 +18,37 @@ const points = [{ cups: 'ES1' }, { cups: 'ES2' }];
 
 describe('panel figures', () => {
   it.each([
-    ['no friends', [], { descuento_generado: 0, descuento_asignado: 0, descuento_disponible: 0, amigos_activos: 0, pendientes: 0 }],
-    ['one accepted eligible friend, unassigned', [friend()], { descuento_generado: 1, descuento_asignado: 0, descuento_disponible: 1, amigos_activos: 1 }],
-    ['one assigned to a point', [friend({ cups_asignado: 'ES1' })], { descuento_generado: 1, descuento_asignado: 1, descuento_disponible: 0 }],
-    ['one assigned to a CUPS that is no longer a point', [friend({ cups_asignado: 'ES9' })], { descuento_generado: 1, descuento_asignado: 0, descuento_disponible: 1 }],
-    ['one whose benefit ended, still carrying its CUPS', [friend({ beneficio_finalizado_at: new Date(), cups_asignado: 'ES1' })], { descuento_generado: 0, descuento_asignado: 0, descuento_disponible: 0 }],
+    [
+      'no friends',
+      [],
+      { descuento_generado: 0, descuento_asignado: 0, descuento_disponible: 0, amigos_activos: 0, pendientes: 0 },
+    ],
+    [
+      'one accepted eligible friend, unassigned',
+      [friend()],
+      { descuento_generado: 1, descuento_asignado: 0, descuento_disponible: 1, amigos_activos: 1 },
+    ],
+    [
+      'one assigned to a point',
+      [friend({ cups_asignado: 'ES1' })],
+      { descuento_generado: 1, descuento_asignado: 1, descuento_disponible: 0 },
+    ],
+    [
+      'one assigned to a CUPS that is no longer a point',
+      [friend({ cups_asignado: 'ES9' })],
+      { descuento_generado: 1, descuento_asignado: 0, descuento_disponible: 1 },
+    ],
+    [
+      'one whose benefit ended, still carrying its CUPS',
+      [friend({ beneficio_finalizado_at: new Date(), cups_asignado: 'ES1' })],
+      { descuento_generado: 0, descuento_asignado: 0, descuento_disponible: 0 },
+    ],
     ['one accepted but not eligible', [friend({ elegible: false })], { descuento_generado: 0, amigos_activos: 0 }],
-    ['pending and rejected ones', [friend({ estado: 'pending', elegible: false }), friend({ estado: 'rejected', elegible: true })], { descuento_generado: 0, pendientes: 1 }],
+    [
+      'pending and rejected ones',
+      [friend({ estado: 'pending', elegible: false }), friend({ estado: 'rejected', elegible: true })],
+      { descuento_generado: 0, pendientes: 1 },
+    ],
   ])('%s', (_, friends, expected) => {
     expect(panelFigures(friends, points)).toMatchObject(expected);
   });
@@ -80,7 +104,16 @@ describe('address line', () => {
     direccion_municipio: null,
   };
   it.each([
-    [{ direccion_tipo_via: 'Calle', direccion_calle: 'Mayor', direccion_numero: '12', direccion_codigo_postal: '28013', direccion_poblacion: 'Madrid' }, 'Calle Mayor 12 · 28013 Madrid'],
+    [
+      {
+        direccion_tipo_via: 'Calle',
+        direccion_calle: 'Mayor',
+        direccion_numero: '12',
+        direccion_codigo_postal: '28013',
+        direccion_poblacion: 'Madrid',
+      },
+      'Calle Mayor 12 · 28013 Madrid',
+    ],
     [{ direccion_codigo_postal: '28013' }, '28013'],
     [{ direccion_calle: 'Mayor', direccion_municipio: 'Getafe' }, 'Mayor · Getafe'],
     [{}, null],

@@ -103,7 +103,13 @@ export function composeAddress(a: AddressParts): string | null {
       .map((p) => p?.trim())
       .filter(Boolean)
       .join(' ');
-  const street = join([a.direccion_tipo_via, a.direccion_calle, a.direccion_numero, a.direccion_piso, a.direccion_puerta]);
+  const street = join([
+    a.direccion_tipo_via,
+    a.direccion_calle,
+    a.direccion_numero,
+    a.direccion_piso,
+    a.direccion_puerta,
+  ]);
   const town = join([a.direccion_codigo_postal, a.direccion_poblacion || a.direccion_municipio]);
   return [street, town].filter(Boolean).join(' · ') || null;
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { INVITATIONS_PER_DAY } from './plan-amigo.js';
-import { call, createAccount, createTestServer, importDocument, type CreatedAccount, type TestServer } from '../test/harness.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  importDocument,
+  type CreatedAccount,
+  type TestServer,
+} from '../test/harness.js';
 
 const CUPS1 = 'ES0021000000000001AA';
 const CUPS2 = 'ES0021000000000002AA';
@@ -48,29 +55,46 @@ async function reset() {
         cliente_id: 'CA',
         nombre_mostrar: 'Ana Ruiz',
         email_contacto: 'ana.contacto@example.test',
-        suministros: [suministro('A1', CUPS1), suministro('A2', CUPS2, { producto_nombre: 'Indexada' }), suministro('A3', CUPS_BAJA, { activo: false })],
+        suministros: [
+          suministro('A1', CUPS1),
+          suministro('A2', CUPS2, { producto_nombre: 'Indexada' }),
+          suministro('A3', CUPS_BAJA, { activo: false }),
+        ],
         plan_amigo: {
           invitaciones: [
             amigo('f1', { cups_asignado: CUPS1, fecha_aceptacion: '2025-01-05T10:00:00Z' }),
             amigo('f2', { fecha_aceptacion: '2025-02-05T10:00:00Z' }),
             amigo('f3', { cups_asignado: CUPS1, beneficio_finalizado_at: '2025-12-31T23:00:00Z' }),
             amigo('f4', { elegible: false, invitado_activo: false }),
-            amigo('f5', { estado: 'pending', elegible: false, fecha_aceptacion: null, fecha_envio: '2026-02-01T10:00:00Z' }),
+            amigo('f5', {
+              estado: 'pending',
+              elegible: false,
+              fecha_aceptacion: null,
+              fecha_envio: '2026-02-01T10:00:00Z',
+            }),
             amigo('f6', { estado: 'rejected', elegible: false }),
             amigo('f7', { cups_asignado: CUPS_BAJA, fecha_aceptacion: '2025-03-05T10:00:00Z' }),
           ],
         },
       },
-      { cliente_id: 'CB', nombre_mostrar: 'Bea Gil', suministros: [suministro('B1', CUPS_B)], plan_amigo: { invitaciones: [amigo('g1', { cups_asignado: CUPS_B })] } },
+      {
+        cliente_id: 'CB',
+        nombre_mostrar: 'Bea Gil',
+        suministros: [suministro('B1', CUPS_B)],
+        plan_amigo: { invitaciones: [amigo('g1', { cups_asignado: CUPS_B })] },
+      },
       // the friend is a customer too, with a supply in force
       { cliente_id: 'CF', nombre_mostrar: 'Lucía Sanz', suministros: [suministro('F1', 'ES0021000000000005FF')] },
     ],
   });
-  await server.db.insertInto('cuenta_clientes').values([
-    { cuenta_id: a.cuentaId, cliente_id: 'CA', tipo_acceso: 'Titular' },
-    { cuenta_id: b.cuentaId, cliente_id: 'CB', tipo_acceso: 'Titular' },
-    { cuenta_id: friend.cuentaId, cliente_id: 'CF', tipo_acceso: 'Titular' },
-  ]).execute();
+  await server.db
+    .insertInto('cuenta_clientes')
+    .values([
+      { cuenta_id: a.cuentaId, cliente_id: 'CA', tipo_acceso: 'Titular' },
+      { cuenta_id: b.cuentaId, cliente_id: 'CB', tipo_acceso: 'Titular' },
+      { cuenta_id: friend.cuentaId, cliente_id: 'CF', tipo_acceso: 'Titular' },
+    ])
+    .execute();
 }
 
 beforeAll(async () => {
@@ -82,13 +106,19 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(reset);
 
-const panel = async (token = a.token, cliente = 'CA') => (await call(server, token, 'mi_plan_amigo_panel', { p_cliente_id: cliente })).body;
+const panel = async (token = a.token, cliente = 'CA') =>
+  (await call(server, token, 'mi_plan_amigo_panel', { p_cliente_id: cliente })).body;
 const ajustar = (cups: string, delta: number, token = a.token, cliente = 'CA') =>
   call(server, token, 'mi_plan_amigo_ajustar_cups', { p_cliente_id: cliente, p_cups: cups, p_delta: delta });
-const invitar = (email: string, token = a.token, cliente = 'CA') => call(server, token, 'mi_plan_amigo_invitar', { p_cliente_id: cliente, p_friend_email: email });
+const invitar = (email: string, token = a.token, cliente = 'CA') =>
+  call(server, token, 'mi_plan_amigo_invitar', { p_cliente_id: cliente, p_friend_email: email });
 const invitations = () => server.db.selectFrom('plan_amigo_invitaciones').selectAll().orderBy('id').execute();
 const notificationsOf = (cuentaId: string) =>
-  server.db.selectFrom('notificaciones').select(['tipo', 'titulo', 'mensaje', 'accion_url', 'referencia_tipo', 'referencia_id']).where('cuenta_id', '=', cuentaId).execute();
+  server.db
+    .selectFrom('notificaciones')
+    .select(['tipo', 'titulo', 'mensaje', 'accion_url', 'referencia_tipo', 'referencia_id'])
+    .where('cuenta_id', '=', cuentaId)
+    .execute();
 
 describe('mi_plan_amigo_panel', () => {
   it('computes the figures from the invitations', async () => {
@@ -100,7 +130,13 @@ describe('mi_plan_amigo_panel', () => {
       descuento_asignado: 1,
       descuento_disponible: 2,
       suministros: [
-        { cups: CUPS1, producto: 'Fija 24h', direccion: 'Mayor 1 · Madrid', codigo_contrato_cliente: 'CC-A1', euros_asignados: 1 },
+        {
+          cups: CUPS1,
+          producto: 'Fija 24h',
+          direccion: 'Mayor 1 · Madrid',
+          codigo_contrato_cliente: 'CC-A1',
+          euros_asignados: 1,
+        },
         { cups: CUPS2, producto: 'Indexada', euros_asignados: 0 },
       ],
     });
@@ -119,7 +155,11 @@ describe('mi_plan_amigo_panel', () => {
     });
     const byId = Object.fromEntries(body.amigos.map((f: { id: string }) => [f.id, f]));
     expect(byId.f1).toMatchObject({ descuento_euros: 1, cups_asignado: CUPS1 });
-    expect(byId.f3).toMatchObject({ descuento_euros: 0, cups_asignado: null, beneficio_finalizado_at: '2025-12-31T23:00:00.000Z' });
+    expect(byId.f3).toMatchObject({
+      descuento_euros: 0,
+      cups_asignado: null,
+      beneficio_finalizado_at: '2025-12-31T23:00:00.000Z',
+    });
     expect(byId.f7).toMatchObject({ descuento_euros: 1, cups_asignado: null });
   });
 
@@ -136,13 +176,25 @@ describe('mi_plan_amigo_ajustar_cups', () => {
     expect((await ajustar(CUPS2, 1)).body).toEqual({ ok: true, mensaje: 'Reparto actualizado.' });
     expect((await ajustar(CUPS2.toLowerCase(), 1)).body.ok).toBe(true);
     let body = await panel();
-    expect(body).toMatchObject({ descuento_asignado: 3, descuento_disponible: 0, suministros: [{ euros_asignados: 1 }, { euros_asignados: 2 }] });
+    expect(body).toMatchObject({
+      descuento_asignado: 3,
+      descuento_disponible: 0,
+      suministros: [{ euros_asignados: 1 }, { euros_asignados: 2 }],
+    });
 
     expect((await ajustar(CUPS1, 1)).body).toEqual({ ok: false, mensaje: 'No te quedan euros por asignar.' });
     expect((await ajustar(CUPS1, -1)).body.ok).toBe(true);
-    expect((await ajustar(CUPS1, -1)).body).toEqual({ ok: false, mensaje: 'Este suministro no tiene euros asignados.' });
+    expect((await ajustar(CUPS1, -1)).body).toEqual({
+      ok: false,
+      mensaje: 'Este suministro no tiene euros asignados.',
+    });
     body = await panel();
-    expect(body).toMatchObject({ descuento_generado: 3, descuento_asignado: 2, descuento_disponible: 1, suministros: [{ euros_asignados: 0 }, { euros_asignados: 2 }] });
+    expect(body).toMatchObject({
+      descuento_generado: 3,
+      descuento_asignado: 2,
+      descuento_disponible: 1,
+      suministros: [{ euros_asignados: 0 }, { euros_asignados: 2 }],
+    });
   });
 
   it('hands out exactly the free euros to concurrent adjustments', async () => {
@@ -166,9 +218,18 @@ describe('mi_plan_amigo_ajustar_cups', () => {
 describe('mi_plan_amigo_invitar', () => {
   it('records the invitation, mails the friend in Spanish and notifies the friend’s account', async () => {
     const res = await invitar('  Lucia@Amigos.TEST ');
-    expect(res.body).toEqual({ ok: true, mensaje: 'Invitación creada correctamente.', invitacion_id: expect.any(String) });
+    expect(res.body).toEqual({
+      ok: true,
+      mensaje: 'Invitación creada correctamente.',
+      invitacion_id: expect.any(String),
+    });
     const row = (await invitations()).find((i) => i.id === res.body.invitacion_id);
-    expect(row).toMatchObject({ cliente_id: 'CA', cuenta_id: a.cuentaId, friend_email: FRIEND_EMAIL, estado: 'pending' });
+    expect(row).toMatchObject({
+      cliente_id: 'CA',
+      cuenta_id: a.cuentaId,
+      friend_email: FRIEND_EMAIL,
+      estado: 'pending',
+    });
 
     const mail = server.outbox().at(-1)!;
     expect(mail.to).toBe(FRIEND_EMAIL);
@@ -195,7 +256,11 @@ describe('mi_plan_amigo_invitar', () => {
   });
 
   it('escapes the inviter’s name in the HTML part', async () => {
-    await server.db.updateTable('clientes').set({ nombre_mostrar: 'Ana <b>Ruiz</b>' }).where('cliente_id', '=', 'CA').execute();
+    await server.db
+      .updateTable('clientes')
+      .set({ nombre_mostrar: 'Ana <b>Ruiz</b>' })
+      .where('cliente_id', '=', 'CA')
+      .execute();
     await invitar('nadie@amigos.test');
     expect(server.outbox().at(-1)!.html).toContain('Ana &lt;b&gt;Ruiz&lt;/b&gt;');
   });
@@ -224,7 +289,10 @@ describe('mi_plan_amigo_invitar', () => {
     ['an unknown customer', 'NOPE'],
   ])('refuses to invite for %s', async (_, cliente) => {
     const before = await invitations();
-    expect((await invitar('nuevo@amigos.test', a.token, cliente)).body).toEqual({ ok: false, mensaje: 'No hemos encontrado ese cliente.' });
+    expect((await invitar('nuevo@amigos.test', a.token, cliente)).body).toEqual({
+      ok: false,
+      mensaje: 'No hemos encontrado ese cliente.',
+    });
     expect(await invitations()).toEqual(before);
   });
 
@@ -237,7 +305,10 @@ describe('mi_plan_amigo_invitar', () => {
     };
     try {
       const before = await invitations();
-      expect((await invitar(FRIEND_EMAIL)).body).toEqual({ ok: false, mensaje: 'No hemos podido enviar la invitación. Inténtalo de nuevo más tarde.' });
+      expect((await invitar(FRIEND_EMAIL)).body).toEqual({
+        ok: false,
+        mensaje: 'No hemos podido enviar la invitación. Inténtalo de nuevo más tarde.',
+      });
       expect(await invitations()).toEqual(before);
       expect(await notificationsOf(friend.cuentaId)).toEqual([]);
     } finally {
@@ -253,7 +324,8 @@ describe('mi_plan_amigo_invitar', () => {
 
 describe('daily allowance of mailed invitations', () => {
   const sendMany = async (count: number, prefix: string, token = a.token, cliente = 'CA') => {
-    for (let i = 0; i < count; i++) expect((await invitar(`${prefix}${i}@amigos.test`, token, cliente)).body.ok).toBe(true);
+    for (let i = 0; i < count; i++)
+      expect((await invitar(`${prefix}${i}@amigos.test`, token, cliente)).body.ok).toBe(true);
   };
 
   it(`lets ${INVITATIONS_PER_DAY} through in a day, refuses the next with 429 and changes nothing`, async () => {
@@ -317,8 +389,16 @@ describe('received invitations and answers', () => {
     expect((await recibidas(friend.token)).body).toEqual({
       ok: true,
       invitaciones: [
-        { invitacion_id: fromBea, invitador_nombre: 'Bea Gil', fecha_envio: expect.stringMatching(/^2026-03-02T10:00:0\d\.\d{3}Z$/) },
-        { invitacion_id: fromAna, invitador_nombre: 'Ana Ruiz', fecha_envio: expect.stringMatching(/^2026-03-01T10:00:0\d\.\d{3}Z$/) },
+        {
+          invitacion_id: fromBea,
+          invitador_nombre: 'Bea Gil',
+          fecha_envio: expect.stringMatching(/^2026-03-02T10:00:0\d\.\d{3}Z$/),
+        },
+        {
+          invitacion_id: fromAna,
+          invitador_nombre: 'Ana Ruiz',
+          fecha_envio: expect.stringMatching(/^2026-03-01T10:00:0\d\.\d{3}Z$/),
+        },
       ],
     });
     expect((await recibidas(a.token)).body).toEqual({ ok: true, invitaciones: [] });
@@ -328,13 +408,21 @@ describe('received invitations and answers', () => {
     const unconfirmed = await createAccount(server, { email: 'sinconfirmar@amigos.test', confirmed: false });
     const id = (await invitar('sinconfirmar@amigos.test')).body.invitacion_id;
     expect((await recibidas(unconfirmed.token)).body).toEqual({ ok: true, invitaciones: [] });
-    expect((await responder(unconfirmed.token, id, 'accepted')).body).toEqual({ ok: false, mensaje: 'No hemos encontrado esa invitación.' });
+    expect((await responder(unconfirmed.token, id, 'accepted')).body).toEqual({
+      ok: false,
+      mensaje: 'No hemos encontrado esa invitación.',
+    });
   });
 
   it('accepting makes an active customer an eligible friend, notifies the inviter and ends the invitation', async () => {
     const id = (await invitar(FRIEND_EMAIL)).body.invitacion_id;
     expect((await responder(friend.token, id, 'accepted')).body).toEqual({ ok: true, mensaje: 'Invitación aceptada.' });
-    expect((await invitations()).find((i) => i.id === id)).toMatchObject({ estado: 'accepted', elegible: true, invitado_activo: true, respondida_por: friend.cuentaId });
+    expect((await invitations()).find((i) => i.id === id)).toMatchObject({
+      estado: 'accepted',
+      elegible: true,
+      invitado_activo: true,
+      respondida_por: friend.cuentaId,
+    });
     expect(await notificationsOf(a.cuentaId)).toEqual([
       {
         tipo: 'plan_amigo_invitacion_aceptada',
@@ -345,17 +433,32 @@ describe('received invitations and answers', () => {
         referencia_id: id,
       },
     ]);
-    expect(await panel()).toMatchObject({ descuento_generado: 4, descuento_disponible: 3, resumen: { amigos_activos: 4 } });
+    expect(await panel()).toMatchObject({
+      descuento_generado: 4,
+      descuento_disponible: 3,
+      resumen: { amigos_activos: 4 },
+    });
     expect((await recibidas(friend.token)).body.invitaciones).toEqual([]);
     // answered once: a second answer finds nothing
-    expect((await responder(friend.token, id, 'rejected')).body).toEqual({ ok: false, mensaje: 'No hemos encontrado esa invitación.' });
+    expect((await responder(friend.token, id, 'rejected')).body).toEqual({
+      ok: false,
+      mensaje: 'No hemos encontrado esa invitación.',
+    });
     expect((await invitations()).find((i) => i.id === id)?.estado).toBe('accepted');
   });
 
   it('rejecting notifies the inviter', async () => {
     const id = (await invitar(FRIEND_EMAIL)).body.invitacion_id;
-    expect((await responder(friend.token, id, 'REJECTED')).body).toEqual({ ok: true, mensaje: 'Invitación rechazada.' });
-    expect(await notificationsOf(a.cuentaId)).toEqual([expect.objectContaining({ tipo: 'plan_amigo_invitacion_rechazada', mensaje: `${FRIEND_EMAIL} ha rechazado tu invitación a Rovi Zodoz.` })]);
+    expect((await responder(friend.token, id, 'REJECTED')).body).toEqual({
+      ok: true,
+      mensaje: 'Invitación rechazada.',
+    });
+    expect(await notificationsOf(a.cuentaId)).toEqual([
+      expect.objectContaining({
+        tipo: 'plan_amigo_invitacion_rechazada',
+        mensaje: `${FRIEND_EMAIL} ha rechazado tu invitación a Rovi Zodoz.`,
+      }),
+    ]);
     expect((await panel()).descuento_generado).toBe(3);
   });
 
@@ -363,8 +466,14 @@ describe('received invitations and answers', () => {
     const newcomer = await createAccount(server, { email: 'nueva@amigos.test' });
     const id = (await invitar('nueva@amigos.test')).body.invitacion_id;
     expect((await responder(newcomer.token, id, 'accepted')).body.ok).toBe(true);
-    expect((await invitations()).find((i) => i.id === id)).toMatchObject({ estado: 'accepted', elegible: false, invitado_activo: false });
-    expect((await notificationsOf(a.cuentaId))[0].mensaje).toContain('Generará descuento cuando cumpla las condiciones del programa.');
+    expect((await invitations()).find((i) => i.id === id)).toMatchObject({
+      estado: 'accepted',
+      elegible: false,
+      invitado_activo: false,
+    });
+    expect((await notificationsOf(a.cuentaId))[0].mensaje).toContain(
+      'Generará descuento cuando cumpla las condiciones del programa.',
+    );
     expect((await panel()).descuento_generado).toBe(3);
   });
 
@@ -373,12 +482,18 @@ describe('received invitations and answers', () => {
     ['an account it was not addressed to', () => b.token],
   ])('does not let %s answer it', async (_, token) => {
     const id = (await invitar(FRIEND_EMAIL)).body.invitacion_id;
-    expect((await responder(token(), id, 'accepted')).body).toEqual({ ok: false, mensaje: 'No hemos encontrado esa invitación.' });
+    expect((await responder(token(), id, 'accepted')).body).toEqual({
+      ok: false,
+      mensaje: 'No hemos encontrado esa invitación.',
+    });
     expect((await invitations()).find((i) => i.id === id)?.estado).toBe('pending');
   });
 
   it.each([['no-existe'], [12345]])('answers an unknown invitation %j as not found', async (id) => {
-    expect((await responder(friend.token, id, 'accepted')).body).toEqual({ ok: false, mensaje: 'No hemos encontrado esa invitación.' });
+    expect((await responder(friend.token, id, 'accepted')).body).toEqual({
+      ok: false,
+      mensaje: 'No hemos encontrado esa invitación.',
+    });
   });
 });
 

@@ -40,12 +40,7 @@ function receivedInvitations(db: Db, account: Account) {
 async function allocationPoints(db: Db, clienteId: string) {
   const rows = await db
     .selectFrom('suministros as s')
-    .select([
-      's.cups',
-      's.producto_nombre',
-      's.codigo_contrato_cliente',
-      ...direccionColumns,
-    ])
+    .select(['s.cups', 's.producto_nombre', 's.codigo_contrato_cliente', ...direccionColumns])
     .where('s.cliente_id', '=', clienteId)
     .where('s.activo', '=', true)
     .orderBy('s.orden')
@@ -81,7 +76,10 @@ export const panel = defineProcedure({
   async handler({ db, account }, args) {
     const cliente = await ownCliente(db, account.id, args.p_cliente_id).select('c.cliente_id').executeTakeFirst();
     if (!cliente) return { ok: false, error: CLIENTE_NOT_FOUND };
-    const [points, friends] = await Promise.all([allocationPoints(db, cliente.cliente_id), friendsOf(db, cliente.cliente_id).execute()]);
+    const [points, friends] = await Promise.all([
+      allocationPoints(db, cliente.cliente_id),
+      friendsOf(db, cliente.cliente_id).execute(),
+    ]);
     const figures = panelFigures(friends, points);
     return {
       ok: true,
@@ -126,10 +124,14 @@ export const ajustarCups = defineProcedure({
   async handler({ db, account, now }, args) {
     return db.transaction().execute(async (trx) => {
       // One adjustment at a time per customer, so two concurrent ones never move the same euro.
-      const cliente = await ownCliente(trx, account.id, args.p_cliente_id).select('c.cliente_id').forUpdate().executeTakeFirst();
+      const cliente = await ownCliente(trx, account.id, args.p_cliente_id)
+        .select('c.cliente_id')
+        .forUpdate()
+        .executeTakeFirst();
       if (!cliente) return { ok: false, mensaje: CLIENTE_NOT_FOUND };
       const points = await allocationPoints(trx, cliente.cliente_id);
-      if (!points.some((p) => p.cups === args.p_cups)) return { ok: false, mensaje: 'No hemos encontrado ese suministro.' };
+      if (!points.some((p) => p.cups === args.p_cups))
+        return { ok: false, mensaje: 'No hemos encontrado ese suministro.' };
       const friends = await friendsOf(trx, cliente.cliente_id).execute();
       const friend = friendToMove(friends, points, args.p_cups, args.p_delta);
       if (!friend) {
@@ -173,7 +175,10 @@ async function checkDailyInvitations(trx: Db, cuentaId: string, at: Date): Promi
   // a place frees up a day after the oldest of the latest ones
   const seconds = secondsUntil(new Date(new Date(sent[sent.length - 1].fecha_envio).getTime() + DAY_MS), at);
   const wait = seconds > 3600 ? `${Math.ceil(seconds / 3600)} horas` : waitText(seconds);
-  throw tooMany(`Has enviado el máximo de invitaciones por hoy (rate limit). Espera ${wait} y vuelve a intentarlo.`, seconds);
+  throw tooMany(
+    `Has enviado el máximo de invitaciones por hoy (rate limit). Espera ${wait} y vuelve a intentarlo.`,
+    seconds,
+  );
 }
 
 export const invitar = defineProcedure({
@@ -187,59 +192,77 @@ export const invitar = defineProcedure({
     const email = args.p_friend_email.trim().toLowerCase();
     if (!emailShape.safeParse(email).success) return { ok: false, mensaje: 'Introduce un email válido.' };
 
-    const created = await db.transaction().execute(async (trx) => {
-      const cliente = await ownCliente(trx, account.id, args.p_cliente_id)
-        .select(['c.cliente_id', 'c.nombre_mostrar', 'c.email_contacto'])
-        .executeTakeFirst();
-      if (!cliente) return { ok: false as const, mensaje: CLIENTE_NOT_FOUND };
+    const created = await db
+      .transaction()
+      .execute(async (trx) => {
+        const cliente = await ownCliente(trx, account.id, args.p_cliente_id)
+          .select(['c.cliente_id', 'c.nombre_mostrar', 'c.email_contacto'])
+          .executeTakeFirst();
+        if (!cliente) return { ok: false as const, mensaje: CLIENTE_NOT_FOUND };
 
-      // The customer's own addresses: its contact e-mail and those of the accounts acting for it.
-      const ownEmails = await trx
-        .selectFrom('cuentas as a')
-        .innerJoin('cuenta_clientes as cc', 'cc.cuenta_id', 'a.id')
-        .select('a.email')
-        .where('cc.cliente_id', '=', cliente.cliente_id)
-        .execute();
-      const own = new Set([account.email, cliente.email_contacto ?? '', ...ownEmails.map((r) => r.email)].map((e) => e.trim().toLowerCase()));
-      if (own.has(email)) return { ok: false as const, mensaje: 'No puedes invitarte a ti mismo.' };
+        // The customer's own addresses: its contact e-mail and those of the accounts acting for it.
+        const ownEmails = await trx
+          .selectFrom('cuentas as a')
+          .innerJoin('cuenta_clientes as cc', 'cc.cuenta_id', 'a.id')
+          .select('a.email')
+          .where('cc.cliente_id', '=', cliente.cliente_id)
+          .execute();
+        const own = new Set(
+          [account.email, cliente.email_contacto ?? '', ...ownEmails.map((r) => r.email)].map((e) =>
+            e.trim().toLowerCase(),
+          ),
+        );
+        if (own.has(email)) return { ok: false as const, mensaje: 'No puedes invitarte a ti mismo.' };
 
-      const earlier = await trx
-        .selectFrom('plan_amigo_invitaciones')
-        .select('estado')
-        .where('cliente_id', '=', cliente.cliente_id)
-        .where('friend_email', '=', email)
-        .where('estado', 'in', ['pending', 'accepted'])
-        .executeTakeFirst();
-      if (earlier?.estado === 'pending') return { ok: false as const, mensaje: 'Ya has invitado a este amigo y su invitación está pendiente.' };
-      if (earlier?.estado === 'accepted') return { ok: false as const, mensaje: 'Este amigo ya ha aceptado una invitación tuya.' };
+        const earlier = await trx
+          .selectFrom('plan_amigo_invitaciones')
+          .select('estado')
+          .where('cliente_id', '=', cliente.cliente_id)
+          .where('friend_email', '=', email)
+          .where('estado', 'in', ['pending', 'accepted'])
+          .executeTakeFirst();
+        if (earlier?.estado === 'pending')
+          return { ok: false as const, mensaje: 'Ya has invitado a este amigo y su invitación está pendiente.' };
+        if (earlier?.estado === 'accepted')
+          return { ok: false as const, mensaje: 'Este amigo ya ha aceptado una invitación tuya.' };
 
-      const at = now();
-      await checkDailyInvitations(trx, account.id, at);
-      const id = randomUUID();
-      await trx
-        .insertInto('plan_amigo_invitaciones')
-        .values({ id, cliente_id: cliente.cliente_id, cuenta_id: account.id, friend_email: email, estado: 'pending', fecha_envio: at, updated_at: at })
-        .execute();
-      const friendAccounts = await trx.selectFrom('cuentas').select('id').where('email', '=', email).execute();
-      await notifyAccounts(
-        trx,
-        friendAccounts.map((a) => a.id),
-        {
-          tipo: 'plan_amigo_invitacion_recibida',
-          titulo: 'Tienes una invitación de Rovi Zodoz',
-          mensaje: `${cliente.nombre_mostrar} te ha invitado a participar en Rovi Zodoz.`,
-          accion_url: '/plan-amigo',
-          referencia_tipo: 'plan_amigo_invitacion',
-          referencia_id: id,
-        },
-        at,
-      );
-      return { ok: true as const, id, nombre: cliente.nombre_mostrar };
-    }).catch((err: { code?: string }) => {
-      // Two invitations racing to the same address meet the unique index on pending ones.
-      if (err.code === '23505') return { ok: false as const, mensaje: 'Ya has invitado a este amigo y su invitación está pendiente.' };
-      throw err;
-    });
+        const at = now();
+        await checkDailyInvitations(trx, account.id, at);
+        const id = randomUUID();
+        await trx
+          .insertInto('plan_amigo_invitaciones')
+          .values({
+            id,
+            cliente_id: cliente.cliente_id,
+            cuenta_id: account.id,
+            friend_email: email,
+            estado: 'pending',
+            fecha_envio: at,
+            updated_at: at,
+          })
+          .execute();
+        const friendAccounts = await trx.selectFrom('cuentas').select('id').where('email', '=', email).execute();
+        await notifyAccounts(
+          trx,
+          friendAccounts.map((a) => a.id),
+          {
+            tipo: 'plan_amigo_invitacion_recibida',
+            titulo: 'Tienes una invitación de Rovi Zodoz',
+            mensaje: `${cliente.nombre_mostrar} te ha invitado a participar en Rovi Zodoz.`,
+            accion_url: '/plan-amigo',
+            referencia_tipo: 'plan_amigo_invitacion',
+            referencia_id: id,
+          },
+          at,
+        );
+        return { ok: true as const, id, nombre: cliente.nombre_mostrar };
+      })
+      .catch((err: { code?: string }) => {
+        // Two invitations racing to the same address meet the unique index on pending ones.
+        if (err.code === '23505')
+          return { ok: false as const, mensaje: 'Ya has invitado a este amigo y su invitación está pendiente.' };
+        throw err;
+      });
     if (!created.ok) return created;
 
     try {
@@ -248,7 +271,11 @@ export const invitar = defineProcedure({
       // An invitation the friend never hears of is worth nothing: take it back and say so.
       log.warn('invitation mail failed', { error: err });
       await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('notificaciones').where('referencia_tipo', '=', 'plan_amigo_invitacion').where('referencia_id', '=', created.id).execute();
+        await trx
+          .deleteFrom('notificaciones')
+          .where('referencia_tipo', '=', 'plan_amigo_invitacion')
+          .where('referencia_id', '=', created.id)
+          .execute();
         await trx.deleteFrom('plan_amigo_invitaciones').where('id', '=', created.id).execute();
       });
       return { ok: false, mensaje: 'No hemos podido enviar la invitación. Inténtalo de nuevo más tarde.' };
@@ -347,7 +374,9 @@ export const responderInvitacion = defineProcedure({
                 tipo: 'plan_amigo_invitacion_aceptada',
                 titulo: 'Invitación aceptada',
                 mensaje: `${answered.friend_email} ha aceptado tu invitación a Rovi Zodoz.${
-                  answered.elegible ? ' Ya genera 1 € de descuento al mes.' : ' Generará descuento cuando cumpla las condiciones del programa.'
+                  answered.elegible
+                    ? ' Ya genera 1 € de descuento al mes.'
+                    : ' Generará descuento cuando cumpla las condiciones del programa.'
                 }`,
               }
             : {

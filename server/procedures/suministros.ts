@@ -52,7 +52,10 @@ export async function listSuministros(db: Db, cuentaId: string, clienteId: strin
     .orderBy('t.contrato_id')
     .orderBy('t.orden')
     .execute();
-  const byContrato = new Map<string, { nombre: string | null; actual: boolean; desde: string | null; hasta: string | null }[]>();
+  const byContrato = new Map<
+    string,
+    { nombre: string | null; actual: boolean; desde: string | null; hasta: string | null }[]
+  >();
   for (const t of tarifas) {
     const list = byContrato.get(t.contrato_id) ?? [];
     list.push({ nombre: t.nombre, actual: t.actual, desde: dateText(t.desde), hasta: dateText(t.hasta) });

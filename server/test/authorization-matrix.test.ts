@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { functions } from '../functions/index.js';
 import { procedures } from '../procedures/index.js';
 import { account, invoice, movement, supply } from './billing-fixtures.js';
-import { call, createTestServer, importDocument, invoke, sessionFor, type CallResult, type TestServer } from './harness.js';
+import {
+  call,
+  createTestServer,
+  importDocument,
+  invoke,
+  sessionFor,
+  type CallResult,
+  type TestServer,
+} from './harness.js';
 
 // Two customers, each with its own account and a full set of records. Every text and id of a
 // customer carries its side's token, so a leak shows up as that token in the other side's answer.
@@ -40,10 +48,14 @@ const idsOf = (token: string): Ids => ({
 const IDS: Record<Side, Ids> = { ALFA: idsOf('ALFA'), BETA: idsOf('BETA') };
 const UNKNOWN = idsOf('NOPE');
 
-const IBAN_MASK: Record<Side, string> = { ALFA: 'ES•• •••• •••• •••• •••• 1111', BETA: 'ES•• •••• •••• •••• •••• 2222' };
+const IBAN_MASK: Record<Side, string> = {
+  ALFA: 'ES•• •••• •••• •••• •••• 1111',
+  BETA: 'ES•• •••• •••• •••• •••• 2222',
+};
 // Full account numbers given with pending requests: kept for the back office, never answered.
 const FULL_IBAN: Record<Side, string> = { ALFA: 'ES9121000418450200051332', BETA: 'ES6000491500051234567892' };
-const pdfOf = (token: string) => Buffer.from(`%PDF-1.4\n% factura ${token}\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n`, 'latin1');
+const pdfOf = (token: string) =>
+  Buffer.from(`%PDF-1.4\n% factura ${token}\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n`, 'latin1');
 
 const INVITER = 'Gamma Ruiz';
 
@@ -71,8 +83,21 @@ function customerOf(side: Side) {
       }),
     ],
     facturas: [
-      invoice({ factura_id: ids.factura, codigo_factura_cliente: `N26-${t}-1`, numero_factura: `KOR/${t}/1`, cups: ids.cups, direccion_punto_suministro: `Calle ${t} 1`, pdf_base64: pdfOf(t).toString('base64') }),
-      invoice({ factura_id: `FAC-${t}-2`, codigo_factura_cliente: `N26-${t}-2`, numero_factura: `KOR/${t}/2`, cups: ids.cups, fecha_emision: '2026-04-05' }),
+      invoice({
+        factura_id: ids.factura,
+        codigo_factura_cliente: `N26-${t}-1`,
+        numero_factura: `KOR/${t}/1`,
+        cups: ids.cups,
+        direccion_punto_suministro: `Calle ${t} 1`,
+        pdf_base64: pdfOf(t).toString('base64'),
+      }),
+      invoice({
+        factura_id: `FAC-${t}-2`,
+        codigo_factura_cliente: `N26-${t}-2`,
+        numero_factura: `KOR/${t}/2`,
+        cups: ids.cups,
+        fecha_emision: '2026-04-05',
+      }),
     ],
     bv: {
       bateria_virtual: { estado: 'ACTIVA', saldo_euros: side === 'ALFA' ? 11.11 : 22.22 },
@@ -80,18 +105,56 @@ function customerOf(side: Side) {
       cuentas: [account({ cuenta_prepago_id: `PRE-${t}-1`, cups: ids.cups, nombre_producto: `Prepago ${t}` })],
       movimientos: [
         movement({ movimiento_id: `MOV-${t}-1`, cuenta_prepago_id: `PRE-${t}-1`, cups: ids.cups }),
-        movement({ movimiento_id: `MOV-${t}-2`, cuenta_prepago_id: `PRE-${t}-1`, importe: -4, factura_id: ids.factura, numero_factura: `KOR/${t}/1`, fecha_movimiento: '2026-05-06T08:00:00Z' }),
+        movement({
+          movimiento_id: `MOV-${t}-2`,
+          cuenta_prepago_id: `PRE-${t}-1`,
+          importe: -4,
+          factura_id: ids.factura,
+          numero_factura: `KOR/${t}/1`,
+          fecha_movimiento: '2026-05-06T08:00:00Z',
+        }),
       ],
     },
     solicitudes: [
-      { id: `REQ-${t}-1`, codigo: `SOL-${t}-1`, contrato_id: ids.contrato, tipo: 'POTENCIA', estado: 'RESUELTA', datos_solicitados: { p1: 5.75, p2: 5.75 }, observaciones: `Nota ${t}`, solicitada_at: '2026-01-10T10:00:00Z', resuelta_at: '2026-01-20T10:00:00Z' },
-      { id: `REQ-${t}-2`, codigo: `SOL-${t}-2`, contrato_id: ids.contrato, tipo: 'CUENTA_BANCARIA', estado: 'PENDIENTE', datos_solicitados: { forma_pago: 'DOMICILIACION', iban: FULL_IBAN[side] }, solicitada_at: '2026-05-10T10:00:00Z' },
+      {
+        id: `REQ-${t}-1`,
+        codigo: `SOL-${t}-1`,
+        contrato_id: ids.contrato,
+        tipo: 'POTENCIA',
+        estado: 'RESUELTA',
+        datos_solicitados: { p1: 5.75, p2: 5.75 },
+        observaciones: `Nota ${t}`,
+        solicitada_at: '2026-01-10T10:00:00Z',
+        resuelta_at: '2026-01-20T10:00:00Z',
+      },
+      {
+        id: `REQ-${t}-2`,
+        codigo: `SOL-${t}-2`,
+        contrato_id: ids.contrato,
+        tipo: 'CUENTA_BANCARIA',
+        estado: 'PENDIENTE',
+        datos_solicitados: { forma_pago: 'DOMICILIACION', iban: FULL_IBAN[side] },
+        solicitada_at: '2026-05-10T10:00:00Z',
+      },
     ],
     plan_amigo: {
       invitaciones: [
         // accepted and generating, with its euro not yet given to a supply point
-        { id: `INV-${t}-1`, friend_email: `amigo1.${t.toLowerCase()}@example.test`, estado: 'accepted', elegible: true, invitado_activo: true, fecha_envio: '2026-01-01T10:00:00Z', fecha_aceptacion: '2026-01-02T10:00:00Z' },
-        { id: `INV-${t}-2`, friend_email: `amigo2.${t.toLowerCase()}@example.test`, estado: 'pending', fecha_envio: '2026-05-01T10:00:00Z' },
+        {
+          id: `INV-${t}-1`,
+          friend_email: `amigo1.${t.toLowerCase()}@example.test`,
+          estado: 'accepted',
+          elegible: true,
+          invitado_activo: true,
+          fecha_envio: '2026-01-01T10:00:00Z',
+          fecha_aceptacion: '2026-01-02T10:00:00Z',
+        },
+        {
+          id: `INV-${t}-2`,
+          friend_email: `amigo2.${t.toLowerCase()}@example.test`,
+          estado: 'pending',
+          fecha_envio: '2026-05-01T10:00:00Z',
+        },
       ],
     },
   };
@@ -104,8 +167,24 @@ function accountOf(side: Side) {
     email: ids.email,
     accesos: [{ cliente_id: ids.cliente }],
     notificaciones: [
-      { id: ids.notificacion, tipo: 'plan_amigo_invitacion_recibida', titulo: `Invitación para ${t}`, mensaje: `${INVITER} te ha invitado (${t}).`, accion_url: '/plan-amigo', referencia_tipo: 'plan_amigo_invitacion', referencia_id: ids.invitacion, created_at: '2026-05-02T10:00:00Z' },
-      { id: `NOT-${t}-2`, tipo: 'aviso', titulo: `Aviso ${t}`, mensaje: `Factura ${t} disponible.`, leida: true, created_at: '2026-05-05T10:00:00Z' },
+      {
+        id: ids.notificacion,
+        tipo: 'plan_amigo_invitacion_recibida',
+        titulo: `Invitación para ${t}`,
+        mensaje: `${INVITER} te ha invitado (${t}).`,
+        accion_url: '/plan-amigo',
+        referencia_tipo: 'plan_amigo_invitacion',
+        referencia_id: ids.invitacion,
+        created_at: '2026-05-02T10:00:00Z',
+      },
+      {
+        id: `NOT-${t}-2`,
+        tipo: 'aviso',
+        titulo: `Aviso ${t}`,
+        mensaje: `Factura ${t} disponible.`,
+        leida: true,
+        created_at: '2026-05-05T10:00:00Z',
+      },
     ],
   };
 }
@@ -116,7 +195,12 @@ const inviter = {
   nombre_mostrar: INVITER,
   identificador: 'GAMMA1234Z',
   plan_amigo: {
-    invitaciones: SIDES.map((side) => ({ id: IDS[side].invitacion, friend_email: IDS[side].email, estado: 'pending', fecha_envio: '2026-05-02T09:00:00Z' })),
+    invitaciones: SIDES.map((side) => ({
+      id: IDS[side].invitacion,
+      friend_email: IDS[side].email,
+      estado: 'pending',
+      fecha_envio: '2026-05-02T09:00:00Z',
+    })),
   },
 };
 
@@ -130,11 +214,21 @@ beforeAll(async () => {
   await importDocument(server, { clientes: [...SIDES.map(customerOf), inviter], cuentas: SIDES.map(accountOf) });
   for (const side of SIDES) {
     token[side] = await sessionFor(server, IDS[side].email);
-    cuentaId[side] = (await server.db.selectFrom('cuentas').select('id').where('email', '=', IDS[side].email).executeTakeFirstOrThrow()).id;
+    cuentaId[side] = (
+      await server.db.selectFrom('cuentas').select('id').where('email', '=', IDS[side].email).executeTakeFirstOrThrow()
+    ).id;
     // a ZIP download of each account, for its progress and cancel
     await server.db
       .insertInto('exportaciones_zip')
-      .values({ exportacion_id: `EXP-${side}`, cuenta_id: cuentaId[side], factura_ids: JSON.stringify([IDS[side].factura]), nombre: `facturas-${side}.zip`, total: 1, caduca_at: '2099-01-01T00:00:00Z', actualizada_at: '2026-06-15T10:00:00Z' })
+      .values({
+        exportacion_id: `EXP-${side}`,
+        cuenta_id: cuentaId[side],
+        factura_ids: JSON.stringify([IDS[side].factura]),
+        nombre: `facturas-${side}.zip`,
+        total: 1,
+        caduca_at: '2099-01-01T00:00:00Z',
+        actualizada_at: '2026-06-15T10:00:00Z',
+      })
       .execute();
   }
   // Every table but the sign-in housekeeping (sessions are touched on use, rate limits counted).
@@ -202,14 +296,23 @@ const ROWS: Record<string, AccessRow | PublicRow> = {
   mis_clientes: {
     kind: 'read',
     args: () => ({}),
-    own: (body, ids) => expect(body).toEqual([expect.objectContaining({ cliente_id: ids.cliente, identificador: ids.identificador, email_contacto: ids.email })]),
+    own: (body, ids) =>
+      expect(body).toEqual([
+        expect.objectContaining({
+          cliente_id: ids.cliente,
+          identificador: ids.identificador,
+          email_contacto: ids.email,
+        }),
+      ]),
   },
   // The sign-up check tells anyone whether an e-mail and an identifier belong together (and is
   // rate-limited for that reason); a pair made of two customers' data belongs to no one.
   portal_validar_alta: {
     kind: 'public',
     args: (ids) => ({ p_email: ids.email, p_identificador: ids.identificador }),
-    answer: (ids) => ({ ok: SIDES.some((s) => IDS[s].email === ids.email && IDS[s].identificador === ids.identificador) }),
+    answer: (ids) => ({
+      ok: SIDES.some((s) => IDS[s].email === ids.email && IDS[s].identificador === ids.identificador),
+    }),
   },
   portal_completar_alta: {
     kind: 'write',
@@ -219,7 +322,14 @@ const ROWS: Record<string, AccessRow | PublicRow> = {
   mis_suministros: {
     kind: 'read',
     args: (ids) => ({ p_cliente_id: ids.cliente }),
-    own: (body, ids) => expect(body).toEqual([expect.objectContaining({ contrato_id: ids.contrato, cups: ids.cups, iban_mascarado: expect.stringContaining('•') })]),
+    own: (body, ids) =>
+      expect(body).toEqual([
+        expect.objectContaining({
+          contrato_id: ids.contrato,
+          cups: ids.cups,
+          iban_mascarado: expect.stringContaining('•'),
+        }),
+      ]),
   },
   mis_facturas: {
     kind: 'read',
@@ -233,7 +343,9 @@ const ROWS: Record<string, AccessRow | PublicRow> = {
     kind: 'read',
     args: (ids) => ({ p_cliente_id: ids.cliente }),
     own: (body, ids) => {
-      expect(body.cuentas.map((c: { cuenta_prepago_id: string }) => c.cuenta_prepago_id)).toEqual([`PRE-${ids.token}-1`]);
+      expect(body.cuentas.map((c: { cuenta_prepago_id: string }) => c.cuenta_prepago_id)).toEqual([
+        `PRE-${ids.token}-1`,
+      ]);
       expect(body.bateria_virtual).not.toBeNull();
       expect(body.suministros_bv).toEqual([expect.objectContaining({ cups: ids.cups })]);
     },
@@ -241,12 +353,22 @@ const ROWS: Record<string, AccessRow | PublicRow> = {
   mis_bv_prepagos_movimientos: {
     kind: 'read',
     args: (ids) => ({ p_cliente_id: ids.cliente, p_limit: 50, p_offset: 0 }),
-    own: (body, ids) => expect(body.map((m: { movimiento_id: string }) => m.movimiento_id)).toEqual([`MOV-${ids.token}-2`, `MOV-${ids.token}-1`]),
+    own: (body, ids) =>
+      expect(body.map((m: { movimiento_id: string }) => m.movimiento_id)).toEqual([
+        `MOV-${ids.token}-2`,
+        `MOV-${ids.token}-1`,
+      ]),
   },
   mi_notificaciones_listar: {
     kind: 'read',
     args: () => ({ p_limite: 100 }),
-    own: (body, ids) => expect(body).toMatchObject({ ok: true, total: 2, no_leidas: 1, notificaciones: [{ id: `NOT-${ids.token}-2` }, { id: ids.notificacion }] }),
+    own: (body, ids) =>
+      expect(body).toMatchObject({
+        ok: true,
+        total: 2,
+        no_leidas: 1,
+        notificaciones: [{ id: `NOT-${ids.token}-2` }, { id: ids.notificacion }],
+      }),
   },
   mi_notificaciones_marcar_todas_leidas: {
     kind: 'write',
@@ -261,7 +383,10 @@ const ROWS: Record<string, AccessRow | PublicRow> = {
   portal_cambios_rapidos_puntos: {
     kind: 'read',
     args: () => ({}),
-    own: (body, ids) => expect(body).toEqual([expect.objectContaining({ contrato_id: ids.contrato, cliente_id: ids.cliente, banco: `Banco ${ids.token}` })]),
+    own: (body, ids) =>
+      expect(body).toEqual([
+        expect.objectContaining({ contrato_id: ids.contrato, cliente_id: ids.cliente, banco: `Banco ${ids.token}` }),
+      ]),
   },
   portal_cambios_rapidos_historial: {
     kind: 'read',
@@ -279,12 +404,32 @@ const ROWS: Record<string, AccessRow | PublicRow> = {
   portal_forma_pago_actual: {
     kind: 'read',
     args: (ids) => ({ p_contrato_id: ids.contrato }),
-    own: (body, ids) => expect(body).toEqual({ forma_pago: 'Domiciliación bancaria', iban_mascara: IBAN_MASK[ids.token as Side], banco: `Banco ${ids.token}` }),
+    own: (body, ids) =>
+      expect(body).toEqual({
+        forma_pago: 'Domiciliación bancaria',
+        iban_mascara: IBAN_MASK[ids.token as Side],
+        banco: `Banco ${ids.token}`,
+      }),
   },
   portal_crear_solicitud_cambio: {
     kind: 'write',
-    args: (ids) => ({ p_contrato_id: ids.contrato, p_tipo: 'TARIFA', p_datos_solicitados: { tarifa: 'Indexada' }, p_observaciones: null }),
-    own: (body, ids) => expect(body).toMatchObject({ ok: true, solicitud: { contrato_id: ids.contrato, cliente_id: ids.cliente, cups: ids.cups, tipo: 'TARIFA', estado: 'PENDIENTE' } }),
+    args: (ids) => ({
+      p_contrato_id: ids.contrato,
+      p_tipo: 'TARIFA',
+      p_datos_solicitados: { tarifa: 'Indexada' },
+      p_observaciones: null,
+    }),
+    own: (body, ids) =>
+      expect(body).toMatchObject({
+        ok: true,
+        solicitud: {
+          contrato_id: ids.contrato,
+          cliente_id: ids.cliente,
+          cups: ids.cups,
+          tipo: 'TARIFA',
+          estado: 'PENDIENTE',
+        },
+      }),
   },
   mi_plan_amigo_panel: {
     kind: 'read',
@@ -307,7 +452,13 @@ const ROWS: Record<string, AccessRow | PublicRow> = {
   mi_plan_amigo_invitaciones_recibidas: {
     kind: 'read',
     args: () => ({}),
-    own: (body, ids) => expect(body).toEqual({ ok: true, invitaciones: [{ invitacion_id: ids.invitacion, invitador_nombre: INVITER, fecha_envio: '2026-05-02T09:00:00.000Z' }] }),
+    own: (body, ids) =>
+      expect(body).toEqual({
+        ok: true,
+        invitaciones: [
+          { invitacion_id: ids.invitacion, invitador_nombre: INVITER, fecha_envio: '2026-05-02T09:00:00.000Z' },
+        ],
+      }),
   },
   mi_plan_amigo_responder_invitacion: {
     kind: 'write',
@@ -368,7 +519,9 @@ const registered: { name: string; auth: string; send: Send }[] = [
 
 const KIND_ORDER = { public: 0, read: 1, write: 2 } as const;
 // Reads first, so that they meet the records as loaded; a name without a row still gets its case.
-const ordered = [...registered].sort((a, b) => (ROWS[a.name] ? KIND_ORDER[ROWS[a.name].kind] : -1) - (ROWS[b.name] ? KIND_ORDER[ROWS[b.name].kind] : -1));
+const ordered = [...registered].sort(
+  (a, b) => (ROWS[a.name] ? KIND_ORDER[ROWS[a.name].kind] : -1) - (ROWS[b.name] ? KIND_ORDER[ROWS[b.name].kind] : -1),
+);
 
 /**
  * The id sets a side sends, in pairs that must answer alike: the other side's ids and unknown ids;
@@ -383,7 +536,12 @@ function idSets(side: Side) {
     own,
     pairs: [
       ['foreign', foreign, 'unknown', UNKNOWN],
-      ['own customer, foreign ids', { ...foreign, ...anchors }, 'own customer, unknown ids', { ...UNKNOWN, ...anchors }],
+      [
+        'own customer, foreign ids',
+        { ...foreign, ...anchors },
+        'own customer, unknown ids',
+        { ...UNKNOWN, ...anchors },
+      ],
     ] as const,
   };
 }
@@ -397,71 +555,89 @@ describe('authorization matrix', () => {
     for (const r of registered) expect(ROWS[r.name].kind === 'public', r.name).toBe(r.auth === 'public');
   });
 
-  it.each(ordered)('$name: nothing of one account reaches the other, foreign ids answer like unknown ones, only own data changes', async ({ name, send }) => {
-    const row = ROWS[name];
-    expect(row, `no row for ${name}`).toBeDefined();
-    // The public check counts tries per address: give it one of its own.
-    const ask = (tok: string | null, args: Args) => (row?.kind === 'public' ? call(server, tok, name, args, { ip: IP }) : send(server, tok, name, args));
-    const before = await snapshot();
+  it.each(ordered)(
+    '$name: nothing of one account reaches the other, foreign ids answer like unknown ones, only own data changes',
+    async ({ name, send }) => {
+      const row = ROWS[name];
+      expect(row, `no row for ${name}`).toBeDefined();
+      // The public check counts tries per address: give it one of its own.
+      const ask = (tok: string | null, args: Args) =>
+        row?.kind === 'public' ? call(server, tok, name, args, { ip: IP }) : send(server, tok, name, args);
+      const before = await snapshot();
 
-    if (row.kind === 'public') {
-      for (const tok of [...ANONYMOUS, token.ALFA, token.BETA]) {
-        for (const ids of [IDS.ALFA, IDS.BETA, UNKNOWN, { ...IDS.ALFA, identificador: IDS.BETA.identificador }, { ...IDS.BETA, identificador: IDS.ALFA.identificador }]) {
-          const res = await ask(tok, row.args(ids));
-          expect(res.status).toBe(200);
-          expect(res.body, `${json(row.args(ids))}`).toEqual(row.answer(ids));
+      if (row.kind === 'public') {
+        for (const tok of [...ANONYMOUS, token.ALFA, token.BETA]) {
+          for (const ids of [
+            IDS.ALFA,
+            IDS.BETA,
+            UNKNOWN,
+            { ...IDS.ALFA, identificador: IDS.BETA.identificador },
+            { ...IDS.BETA, identificador: IDS.ALFA.identificador },
+          ]) {
+            const res = await ask(tok, row.args(ids));
+            expect(res.status).toBe(200);
+            expect(res.body, `${json(row.args(ids))}`).toEqual(row.answer(ids));
+          }
+        }
+        expect(await snapshot()).toEqual(before);
+        return;
+      }
+
+      // Every id that is not the caller's own: answered like an unknown one, and nothing written anywhere.
+      for (const side of SIDES) {
+        const { own, pairs } = idSets(side);
+        const ownArgs = json(row.args(own));
+        for (const [labelA, idsA, labelB, idsB] of pairs) {
+          const argsA = row.args(idsA);
+          const argsB = row.args(idsB);
+          // Sets that name only the caller's own ids are the own call below.
+          if (json(argsA) === ownArgs || json(argsB) === ownArgs) continue;
+          const a = await ask(token[side], argsA);
+          const b = await ask(token[side], argsB);
+          expect(a.status, `${side} ${labelA}: ${json(a.body)}`).toBe(200);
+          expect(
+            { status: a.status, body: a.body },
+            `${side}: ${labelA} ${json(argsA)} vs ${labelB} ${json(argsB)}`,
+          ).toEqual({ status: b.status, body: b.body });
+          expectNothingOf(otherSide(side), a.body, `${side} ${labelA}`);
         }
       }
-      expect(await snapshot()).toEqual(before);
-      return;
-    }
+      expect(await snapshot(), 'a foreign or unknown id changed the database').toEqual(before);
 
-    // Every id that is not the caller's own: answered like an unknown one, and nothing written anywhere.
-    for (const side of SIDES) {
-      const { own, pairs } = idSets(side);
-      const ownArgs = json(row.args(own));
-      for (const [labelA, idsA, labelB, idsB] of pairs) {
-        const argsA = row.args(idsA);
-        const argsB = row.args(idsB);
-        // Sets that name only the caller's own ids are the own call below.
-        if (json(argsA) === ownArgs || json(argsB) === ownArgs) continue;
-        const a = await ask(token[side], argsA);
-        const b = await ask(token[side], argsB);
-        expect(a.status, `${side} ${labelA}: ${json(a.body)}`).toBe(200);
-        expect({ status: a.status, body: a.body }, `${side}: ${labelA} ${json(argsA)} vs ${labelB} ${json(argsB)}`).toEqual({ status: b.status, body: b.body });
-        expectNothingOf(otherSide(side), a.body, `${side} ${labelA}`);
+      // The own ids: the caller's data, nothing of the other side, and the other side's rows untouched.
+      for (const side of SIDES) {
+        const prior = await snapshot();
+        const res = await ask(token[side], row.args(IDS[side]));
+        expect(res.status, `${side} own: ${json(res.body)}`).toBe(200);
+        await row.own(res.body, IDS[side]);
+        expectNothingOf(otherSide(side), res.body, `${side} own`);
+        const after = await snapshot();
+        expect(rowsOf(after, otherSide(side)), `${side}'s own call changed the other side's rows`).toEqual(
+          rowsOf(prior, otherSide(side)),
+        );
+        if (row.kind === 'read') expect(after, 'a read changed the database').toEqual(prior);
       }
-    }
-    expect(await snapshot(), 'a foreign or unknown id changed the database').toEqual(before);
-
-    // The own ids: the caller's data, nothing of the other side, and the other side's rows untouched.
-    for (const side of SIDES) {
-      const prior = await snapshot();
-      const res = await ask(token[side], row.args(IDS[side]));
-      expect(res.status, `${side} own: ${json(res.body)}`).toBe(200);
-      await row.own(res.body, IDS[side]);
-      expectNothingOf(otherSide(side), res.body, `${side} own`);
-      const after = await snapshot();
-      expect(rowsOf(after, otherSide(side)), `${side}'s own call changed the other side's rows`).toEqual(rowsOf(prior, otherSide(side)));
-      if (row.kind === 'read') expect(after, 'a read changed the database').toEqual(prior);
-    }
-  });
+    },
+  );
 });
 
 // Without a session every procedure and server function that needs one is refused, whatever the
 // ids or arguments (even none), and nothing is written.
 describe('without a session', () => {
-  it.each(registered.filter((r) => r.auth === 'session'))('$name answers 401 and writes nothing', async ({ name, send }) => {
-    const before = await snapshot();
-    for (const tok of ANONYMOUS) {
-      // A name without its row yet (the coverage case above fails for it) is still checked with no arguments.
-      const idArgs = ROWS[name] ? [IDS.ALFA, IDS.BETA, UNKNOWN].map((ids) => ROWS[name].args(ids)) : [];
-      for (const args of [...idArgs, {}]) {
-        const res = await send(server, tok, name, args);
-        expect(res.status, `${tok} ${json(args)}`).toBe(401);
-        expect(res.body.error).toEqual({ message: expect.any(String), code: 'unauthorized' });
+  it.each(registered.filter((r) => r.auth === 'session'))(
+    '$name answers 401 and writes nothing',
+    async ({ name, send }) => {
+      const before = await snapshot();
+      for (const tok of ANONYMOUS) {
+        // A name without its row yet (the coverage case above fails for it) is still checked with no arguments.
+        const idArgs = ROWS[name] ? [IDS.ALFA, IDS.BETA, UNKNOWN].map((ids) => ROWS[name].args(ids)) : [];
+        for (const args of [...idArgs, {}]) {
+          const res = await send(server, tok, name, args);
+          expect(res.status, `${tok} ${json(args)}`).toBe(401);
+          expect(res.body.error).toEqual({ message: expect.any(String), code: 'unauthorized' });
+        }
       }
-    }
-    expect(await snapshot()).toEqual(before);
-  });
+      expect(await snapshot()).toEqual(before);
+    },
+  );
 });

@@ -3,7 +3,12 @@
  * so that records built in one test never collide.
  */
 
-import { invoice as invoiceRecord, movement as movementRecord, prepaidAccount, supply as supplyRecord } from '../../test-support/factories';
+import {
+  invoice as invoiceRecord,
+  movement as movementRecord,
+  prepaidAccount,
+  supply as supplyRecord,
+} from '../../test-support/factories';
 
 type Rec = Record<string, unknown>;
 
@@ -54,4 +59,7 @@ export function customer(cliente_id: string, overrides: Rec = {}): Rec {
 }
 
 /** A PDF file as the billing system would send it. */
-export const STORED_PDF = Buffer.from('%PDF-1.4\n% stored by the billing system\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n', 'latin1');
+export const STORED_PDF = Buffer.from(
+  '%PDF-1.4\n% stored by the billing system\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n',
+  'latin1',
+);

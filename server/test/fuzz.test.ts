@@ -22,13 +22,81 @@ function random(seed: number): () => number {
 }
 
 const PLAUSIBLE = [
-  'CLI-1', 'CLI-2', ' cli-1 ', 'CT-1', 'F-1', 'F-999', 'ES0021000000000001AB', 'es0021000000000001ab', 'POTENCIA', 'TARIFA', 'CUENTA_BANCARIA',
-  'accepted', 'rejected', 'pending', 'PENDIENTE', '2024-01-05', '2024-02-30', '05/01/2024', '12345678Z', '12.345.678-z', FIXTURE_EMAIL, 'amigo@example.test',
-  'ES9121000418450200051332', 'ES91 2100 0418 4502 0005 1332', '4.6', '4,6', '-1', '0', '1e309', 'NaN', '', ' ', 'null', "' or 1=1 --", '%', '_', '\\', '$1',
-  '😀', 'Ñandú', '\u202e', 'x'.repeat(250), 'x'.repeat(5000), '\u0000', 'é\ude56', '\ud800',
+  'CLI-1',
+  'CLI-2',
+  ' cli-1 ',
+  'CT-1',
+  'F-1',
+  'F-999',
+  'ES0021000000000001AB',
+  'es0021000000000001ab',
+  'POTENCIA',
+  'TARIFA',
+  'CUENTA_BANCARIA',
+  'accepted',
+  'rejected',
+  'pending',
+  'PENDIENTE',
+  '2024-01-05',
+  '2024-02-30',
+  '05/01/2024',
+  '12345678Z',
+  '12.345.678-z',
+  FIXTURE_EMAIL,
+  'amigo@example.test',
+  'ES9121000418450200051332',
+  'ES91 2100 0418 4502 0005 1332',
+  '4.6',
+  '4,6',
+  '-1',
+  '0',
+  '1e309',
+  'NaN',
+  '',
+  ' ',
+  'null',
+  "' or 1=1 --",
+  '%',
+  '_',
+  '\\',
+  '$1',
+  '😀',
+  'Ñandú',
+  '\u202e',
+  'x'.repeat(250),
+  'x'.repeat(5000),
+  '\u0000',
+  'é\ude56',
+  '\ud800',
 ];
-const NUMBERS = [0, 1, -1, 2, 1.5, 0.1, 100, 101, 1e308, -1e308, 2 ** 31, -(2 ** 31) - 1, 2 ** 53, Number.MAX_SAFE_INTEGER + 2];
-const KEYS = ['potencia_p1_kw', 'potencia_p2_kw', 'tarifa', 'iban', 'titular', 'nombre', 'valor', 'p_cliente_id', '__proto__', 'constructor'];
+const NUMBERS = [
+  0,
+  1,
+  -1,
+  2,
+  1.5,
+  0.1,
+  100,
+  101,
+  1e308,
+  -1e308,
+  2 ** 31,
+  -(2 ** 31) - 1,
+  2 ** 53,
+  Number.MAX_SAFE_INTEGER + 2,
+];
+const KEYS = [
+  'potencia_p1_kw',
+  'potencia_p2_kw',
+  'tarifa',
+  'iban',
+  'titular',
+  'nombre',
+  'valor',
+  'p_cliente_id',
+  '__proto__',
+  'constructor',
+];
 
 function generator(next: () => number) {
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
@@ -36,7 +104,15 @@ function generator(next: () => number) {
     const length = Math.floor(next() * 40);
     let text = '';
     for (let i = 0; i < length; i++) {
-      const range = pick([[0x20, 0x7e], [0x00, 0x1f], [0xa0, 0x24f], [0x370, 0x3ff], [0x4e00, 0x4fff], [0xd800, 0xdfff], [0x1f300, 0x1f64f]] as const);
+      const range = pick([
+        [0x20, 0x7e],
+        [0x00, 0x1f],
+        [0xa0, 0x24f],
+        [0x370, 0x3ff],
+        [0x4e00, 0x4fff],
+        [0xd800, 0xdfff],
+        [0x1f300, 0x1f64f],
+      ] as const);
       text += String.fromCodePoint(range[0] + Math.floor(next() * (range[1] - range[0] + 1)));
     }
     return text;
@@ -50,7 +126,12 @@ function generator(next: () => number) {
     if (roll < 0.84) return null;
     if (depth >= 2) return pick(PLAUSIBLE);
     if (roll < 0.92) return Array.from({ length: Math.floor(next() * 4) }, () => value(depth + 1));
-    return Object.fromEntries(Array.from({ length: Math.floor(next() * 4) }, () => [next() < 0.7 ? pick(KEYS) : randomText(), value(depth + 1)]));
+    return Object.fromEntries(
+      Array.from({ length: Math.floor(next() * 4) }, () => [
+        next() < 0.7 ? pick(KEYS) : randomText(),
+        value(depth + 1),
+      ]),
+    );
   };
   return (keys: string[]) => {
     const args: Record<string, unknown> = {};
@@ -72,20 +153,24 @@ afterAll(() => server.close());
 const entries = registeredCalls(() => ({ server, token }));
 
 describe(`${SETS_PER_ENTRY} random argument sets per procedure (seed ${SEED})`, () => {
-  it.each(entries.map((e, i) => ({ ...e, index: i })))('$name never answers 5xx', async ({ keys, send, index }) => {
-    const next = random(SEED + index);
-    const argsFor = generator(next);
-    const failures: string[] = [];
-    for (let done = 0; done < SETS_PER_ENTRY; done += IN_FLIGHT) {
-      const batch = Array.from({ length: Math.min(IN_FLIGHT, SETS_PER_ENTRY - done) }, (_, i) => {
-        const args = argsFor(keys);
-        const ip = `198.18.${(done + i) >> 8}.${(done + i) & 255}`;
-        return send(args, ip).then((res) => {
-          if (res.status >= 500) failures.push(`${res.status} ${JSON.stringify(args)}`);
+  it.each(entries.map((e, i) => ({ ...e, index: i })))(
+    '$name never answers 5xx',
+    async ({ keys, send, index }) => {
+      const next = random(SEED + index);
+      const argsFor = generator(next);
+      const failures: string[] = [];
+      for (let done = 0; done < SETS_PER_ENTRY; done += IN_FLIGHT) {
+        const batch = Array.from({ length: Math.min(IN_FLIGHT, SETS_PER_ENTRY - done) }, (_, i) => {
+          const args = argsFor(keys);
+          const ip = `198.18.${(done + i) >> 8}.${(done + i) & 255}`;
+          return send(args, ip).then((res) => {
+            if (res.status >= 500) failures.push(`${res.status} ${JSON.stringify(args)}`);
+          });
         });
-      });
-      await Promise.all(batch);
-    }
-    expect(failures.slice(0, 5)).toEqual([]);
-  }, 60_000);
+        await Promise.all(batch);
+      }
+      expect(failures.slice(0, 5)).toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -178,7 +178,9 @@ export interface ClienteFixture {
 }
 
 /** A customer record with defaults, for createAccount and import fixtures. */
-export function cliente(overrides: Partial<ClienteFixture> & { cliente_id: string }): Required<Omit<ClienteFixture, 'tipo_acceso'>> {
+export function cliente(
+  overrides: Partial<ClienteFixture> & { cliente_id: string },
+): Required<Omit<ClienteFixture, 'tipo_acceso'>> {
   return {
     nombre_mostrar: `Cliente ${overrides.cliente_id}`,
     identificador: '12345678Z',
@@ -217,7 +219,9 @@ export interface CreatedAccount {
 
 /** Creates an account (and any customers it names) straight in the database, with a session. */
 export async function createAccount(server: TestServer, options: CreateAccountOptions = {}): Promise<CreatedAccount> {
-  const email = (options.email ?? `user${++accountSeq}-${randomBytes(3).toString('hex')}@example.test`).trim().toLowerCase();
+  const email = (options.email ?? `user${++accountSeq}-${randomBytes(3).toString('hex')}@example.test`)
+    .trim()
+    .toLowerCase();
   const password = options.password ?? 'correct-horse-battery';
   const cuentaId = randomUUID();
   const now = server.clock.now();
@@ -236,11 +240,20 @@ export async function createAccount(server: TestServer, options: CreateAccountOp
     if (typeof entry !== 'string') {
       const { tipo_acceso: _ignored, ...fields } = entry;
       const record = cliente(fields);
-      await server.db.insertInto('clientes').values(record).onConflict((oc) => oc.column('cliente_id').doNothing()).execute();
+      await server.db
+        .insertInto('clientes')
+        .values(record)
+        .onConflict((oc) => oc.column('cliente_id').doNothing())
+        .execute();
     }
     await server.db
       .insertInto('cuenta_clientes')
-      .values({ cuenta_id: cuentaId, cliente_id: fixture.cliente_id, tipo_acceso: fixture.tipo_acceso ?? 'Titular', orden })
+      .values({
+        cuenta_id: cuentaId,
+        cliente_id: fixture.cliente_id,
+        tipo_acceso: fixture.tipo_acceso ?? 'Titular',
+        orden,
+      })
       .execute();
   }
   const { token } = await createSession(server.db, cuentaId, now);
@@ -278,7 +291,11 @@ export async function request(
     body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
     headers['content-type'] ??= 'application/json';
   }
-  const res = await server.app.request(pathname, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+  const res = await server.app.request(pathname, {
+    method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+  });
   return answer(res);
 }
 
@@ -286,12 +303,24 @@ export async function request(
  * Calls a procedure as the token's account (null: no session). `args` is sent as JSON;
  * a string is sent as the raw body, for malformed-body tests.
  */
-export function call<T = any>(server: TestServer, token: string | null, name: string, args: unknown = {}, init: { ip?: string } = {}): Promise<CallResult<T>> {
+export function call<T = any>(
+  server: TestServer,
+  token: string | null,
+  name: string,
+  args: unknown = {},
+  init: { ip?: string } = {},
+): Promise<CallResult<T>> {
   return request(server, `/api/rpc/${encodeURIComponent(name)}`, { method: 'POST', token, body: args, ip: init.ip });
 }
 
 /** Invokes a server function as the token's account. */
-export function invoke<T = any>(server: TestServer, token: string | null, name: string, body: unknown = {}, init: { ip?: string } = {}): Promise<CallResult<T>> {
+export function invoke<T = any>(
+  server: TestServer,
+  token: string | null,
+  name: string,
+  body: unknown = {},
+  init: { ip?: string } = {},
+): Promise<CallResult<T>> {
   return request(server, `/api/functions/${encodeURIComponent(name)}`, { method: 'POST', token, body, ip: init.ip });
 }
 
@@ -302,6 +331,10 @@ export function importDocument(server: TestServer, doc: unknown, options: Omit<I
 
 /** A session token for an account created by an import, found by e-mail. */
 export async function sessionFor(server: TestServer, email: string): Promise<string> {
-  const row = await server.db.selectFrom('cuentas').select('id').where('email', '=', email.trim().toLowerCase()).executeTakeFirstOrThrow();
+  const row = await server.db
+    .selectFrom('cuentas')
+    .select('id')
+    .where('email', '=', email.trim().toLowerCase())
+    .executeTakeFirstOrThrow();
   return (await createSession(server.db, row.id, server.clock.now())).token;
 }

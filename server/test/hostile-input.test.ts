@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createTestServer, importDocument, request, sessionFor, TEST_ORIGIN, type TestServer } from './harness.js';
+import {
+  call,
+  createTestServer,
+  importDocument,
+  request,
+  sessionFor,
+  TEST_ORIGIN,
+  type TestServer,
+} from './harness.js';
 import { registeredCalls } from './registered-calls.js';
 import { FIXTURE_EMAIL, serviceFixture } from './service-process.js';
 
@@ -25,7 +33,12 @@ type Target = { call: string; send(value: unknown): Promise<{ status: number; bo
 
 // A valid body of every POST auth call (sign-out reads none); a call added without one fails the check below.
 const AUTH_BODIES: Record<string, Record<string, unknown>> = {
-  signup: { email: 'nueva@example.test', password: 'una-clave-larga', redirect_to: `${TEST_ORIGIN}/confirmar-registro`, metadata: { identificador_portal: '12345678Z' } },
+  signup: {
+    email: 'nueva@example.test',
+    password: 'una-clave-larga',
+    redirect_to: `${TEST_ORIGIN}/confirmar-registro`,
+    metadata: { identificador_portal: '12345678Z' },
+  },
   signin: { email: FIXTURE_EMAIL, password: 'una-clave-larga' },
   signout: {},
   recover: { email: FIXTURE_EMAIL, redirect_to: `${TEST_ORIGIN}/nueva-contrasena` },
@@ -37,7 +50,10 @@ const AUTH_BODIES: Record<string, Record<string, unknown>> = {
 // each at the top level and nested where the argument takes an object.
 const targets: Target[] = [
   ...registeredCalls(() => ({ server, token })).flatMap((entry, i) =>
-    [...entry.keys, 'p_extra'].map((key) => ({ call: `${entry.name}(${key})`, send: (v: unknown) => entry.send({ [key]: v }, `192.0.2.${i + 1}`) })),
+    [...entry.keys, 'p_extra'].map((key) => ({
+      call: `${entry.name}(${key})`,
+      send: (v: unknown) => entry.send({ [key]: v }, `192.0.2.${i + 1}`),
+    })),
   ),
   ...Object.entries(AUTH_BODIES).flatMap(([route, valid]) =>
     [...Object.keys(valid), ...(route === 'signup' ? ['metadata.identificador_portal'] : [])].map((key) => ({
@@ -46,26 +62,37 @@ const targets: Target[] = [
         const body: Record<string, unknown> = { ...valid };
         if (key === 'metadata.identificador_portal') body.metadata = { identificador_portal: v };
         else body[key] = v;
-        return request(server, `/api/auth/${route}`, { body, token: route === 'password' ? token : undefined, ip: '192.0.2.200' });
+        return request(server, `/api/auth/${route}`, {
+          body,
+          token: route === 'password' ? token : undefined,
+          ip: '192.0.2.200',
+        });
       },
     })),
   ),
 ];
 
 it('the table has a body for every POST auth call', () => {
-  const posted = server.app.routes.filter((r) => r.method === 'POST' && r.path.startsWith('/api/auth/')).map((r) => r.path.slice('/api/auth/'.length));
+  const posted = server.app.routes
+    .filter((r) => r.method === 'POST' && r.path.startsWith('/api/auth/'))
+    .map((r) => r.path.slice('/api/auth/'.length));
   expect(posted.length).toBeGreaterThan(0);
   expect(Object.keys(AUTH_BODIES).sort()).toEqual([...new Set(posted)].sort());
 });
 
 describe('hostile strings are refused where the body is read', () => {
-  const cases = targets.flatMap((t) => HOSTILE.map(([what, value]) => ({ name: `${t.call} with ${what}`, target: t, value })));
+  const cases = targets.flatMap((t) =>
+    HOSTILE.map(([what, value]) => ({ name: `${t.call} with ${what}`, target: t, value })),
+  );
 
   it.each(cases)('$name → 400', async ({ target, value }) => {
     for (const sent of [value, [value], { nested: value }]) {
       const res = await target.send(sent);
       expect(res.status, JSON.stringify(res.body)).toBe(400);
-      expect(res.body.error).toEqual({ code: 'invalid_text', message: expect.stringContaining('caracteres no válidos') });
+      expect(res.body.error).toEqual({
+        code: 'invalid_text',
+        message: expect.stringContaining('caracteres no válidos'),
+      });
     }
   });
 
@@ -75,16 +102,32 @@ describe('hostile strings are refused where the body is read', () => {
   });
 
   // every signed download address, with each field it may read hostile (as bytes, as escapes)
-  const QUERY_NAMES = ['factura_id', 'exportacion_id', 'cuenta_id', 'cliente_id', 'cups', 'anio', 'expires', 'signature'];
+  const QUERY_NAMES = [
+    'factura_id',
+    'exportacion_id',
+    'cuenta_id',
+    'cliente_id',
+    'cups',
+    'anio',
+    'expires',
+    'signature',
+  ];
   const HOSTILE_QUERY = ['%00', 'F-1%00', '%ED%A0%80', 'C%C3%A9%ED%B9%96', '%C0%80', '%FF', '%', '%%30'];
   it('every signed download address with hostile fields → 4xx, never 5xx', async () => {
-    const paths = [...new Set(server.app.routes.filter((r) => r.method === 'GET' && r.path.startsWith('/api/files/')).map((r) => r.path))];
+    const paths = [
+      ...new Set(
+        server.app.routes.filter((r) => r.method === 'GET' && r.path.startsWith('/api/files/')).map((r) => r.path),
+      ),
+    ];
     expect(paths.length).toBeGreaterThan(0);
     const failures: string[] = [];
     for (const path of paths) {
       for (const name of QUERY_NAMES) {
         for (const value of HOSTILE_QUERY) {
-          const query = QUERY_NAMES.map((n) => `${n}=${n === name ? value : n === 'expires' ? '9999999999' : n === 'signature' ? 'a'.repeat(43) : 'X-1'}`).join('&');
+          const query = QUERY_NAMES.map(
+            (n) =>
+              `${n}=${n === name ? value : n === 'expires' ? '9999999999' : n === 'signature' ? 'a'.repeat(43) : 'X-1'}`,
+          ).join('&');
           const res = await server.app.request(`${path}?${query}`);
           if (res.status < 400 || res.status >= 500) failures.push(`${res.status} ${path}?${query}`);
         }

@@ -1,7 +1,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { brokenRules, importCircles, importSpecifiers, readImportGraph, routeOf, type ImportGraph } from './import-graph.js';
+import {
+  brokenRules,
+  importCircles,
+  importSpecifiers,
+  readImportGraph,
+  routeOf,
+  type ImportGraph,
+} from './import-graph.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -34,7 +41,11 @@ describe('the import graph of the tree', () => {
 describe('the rules', () => {
   it.each([
     ["a route folder importing another route's folder", 'app/mis-facturas/page.tsx', 'app/inicio/reading.ts'],
-    ['a route importing the route nested in its folder', 'app/plan-amigo/page.tsx', 'app/plan-amigo/condiciones/page.tsx'],
+    [
+      'a route importing the route nested in its folder',
+      'app/plan-amigo/page.tsx',
+      'app/plan-amigo/condiciones/page.tsx',
+    ],
     ['a nested route importing the folder around it', 'app/plan-amigo/condiciones/page.tsx', 'app/plan-amigo/rules.ts'],
     ['core/ importing app/', 'core/gated-page.tsx', 'app/inicio/page.tsx'],
     ['the app importing server/', 'app/mis-facturas/reading.ts', 'server/procedures/json-values.ts'],
@@ -73,7 +84,12 @@ describe('the rules', () => {
       ['b.ts', 'c.ts'],
       ['c.ts', 'a.ts'],
     ]);
-    expect(importCircles(graph)).toEqual(expect.arrayContaining([['server/app.ts', 'server/auth/routes.ts', 'server/app.ts'], ['a.ts', 'b.ts', 'c.ts', 'a.ts']]));
+    expect(importCircles(graph)).toEqual(
+      expect.arrayContaining([
+        ['server/app.ts', 'server/auth/routes.ts', 'server/app.ts'],
+        ['a.ts', 'b.ts', 'c.ts', 'a.ts'],
+      ]),
+    );
     expect(importCircles(graph)).toHaveLength(2);
   });
 
@@ -99,6 +115,14 @@ describe('reading imports', () => {
       "const page = () => import('./lazy/page.js');",
       "const text = 'this comes from nowhere';",
     ].join('\n');
-    expect(importSpecifiers(text)).toEqual(['./a.js', '../b.js', './t.js', './d.js', './e.js', './styles.css', './lazy/page.js']);
+    expect(importSpecifiers(text)).toEqual([
+      './a.js',
+      '../b.js',
+      './t.js',
+      './d.js',
+      './e.js',
+      './styles.css',
+      './lazy/page.js',
+    ]);
   });
 });

@@ -81,7 +81,8 @@ export function routeOf(file: string): string | null {
 
 // tests and the tooling beside them (benchmarks and the size check build their data with the test factories)
 const isTest = (file: string) =>
-  /\.(test|e2e)\.tsx?$/.test(file) || ['e2e/', 'test-support/', 'server/test/', 'scripts/'].some((folder) => file.startsWith(folder));
+  /\.(test|e2e)\.tsx?$/.test(file) ||
+  ['e2e/', 'test-support/', 'server/test/', 'scripts/'].some((folder) => file.startsWith(folder));
 const under = (file: string, ...folders: string[]) => folders.some((f) => file.startsWith(`${f}/`));
 
 export interface Rule {
@@ -104,7 +105,10 @@ export const RULES: Rule[] = [
   { name: 'server/ imports the app', breaks: (from, to) => under(from, 'server') && under(to, 'app', 'core') },
   {
     name: 'server/db/ imports an area above it',
-    breaks: (from, to) => under(from, 'server/db') && (under(to, 'server/procedures', 'server/auth', 'server/http', 'server/functions', 'app', 'core') || /^server\/(app|main|context)\.ts$/.test(to)),
+    breaks: (from, to) =>
+      under(from, 'server/db') &&
+      (under(to, 'server/procedures', 'server/auth', 'server/http', 'server/functions', 'app', 'core') ||
+        /^server\/(app|main|context)\.ts$/.test(to)),
   },
   { name: 'production code imports test-support/', breaks: (from, to) => under(to, 'test-support') && !isTest(from) },
 ];

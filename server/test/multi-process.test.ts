@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, dedicatedDatabase, deploymentEnv, FIXTURE_EMAIL, FIXTURE_PASSWORD, importInto, serviceFixture, startService, type DedicatedDatabase, type ServiceProcess } from './service-process.js';
+import {
+  api,
+  dedicatedDatabase,
+  deploymentEnv,
+  FIXTURE_EMAIL,
+  FIXTURE_PASSWORD,
+  importInto,
+  serviceFixture,
+  startService,
+  type DedicatedDatabase,
+  type ServiceProcess,
+} from './service-process.js';
 
 // Two service processes behind one load balancer share nothing but PostgreSQL and their settings.
 const enabled = Boolean(process.env.TEST_DATABASE_URL);
@@ -36,7 +47,9 @@ describe.skipIf(!enabled)('two service processes on one PostgreSQL', () => {
 
   it('evaluate at most ten of thirty wrong passwords sent at once to both', async () => {
     const ip = '198.51.100.10';
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(i % 2 ? a : b, `wrong-password-${i}`, ip)));
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => signIn(i % 2 ? a : b, `wrong-password-${i}`, ip)),
+    );
     const statuses = answers.map((r) => r.status);
     expect(statuses.filter((s) => s === 400).length).toBeLessThanOrEqual(10);
     expect(statuses.filter((s) => s !== 400 && s !== 429 && s !== 503)).toEqual([]);
@@ -46,7 +59,9 @@ describe.skipIf(!enabled)('two service processes on one PostgreSQL', () => {
     const opened = await signIn(a, FIXTURE_PASSWORD, '198.51.100.8');
     expect(opened.status).toBe(200);
     const token = opened.body.access_token;
-    expect((await api(b.baseUrl, '/api/rpc/mis_clientes', { token, body: {} })).body).toEqual([expect.objectContaining({ cliente_id: 'CLI-1' })]);
+    expect((await api(b.baseUrl, '/api/rpc/mis_clientes', { token, body: {} })).body).toEqual([
+      expect.objectContaining({ cliente_id: 'CLI-1' }),
+    ]);
     expect((await api(b.baseUrl, '/api/auth/signout', { token, method: 'POST' })).status).toBe(200);
     expect((await api(a.baseUrl, '/api/rpc/mis_clientes', { token, body: {} })).status).toBe(401);
   });
@@ -58,6 +73,10 @@ describe.skipIf(!enabled)('two service processes on one PostgreSQL', () => {
     const pdf = await fetch(`${b.baseUrl}${signed.body.download_url}`);
     expect(pdf.status).toBe(200);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
-    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
   });
 });

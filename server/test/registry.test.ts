@@ -38,8 +38,14 @@ describe('every registered server function', () => {
 
 describe('the procedure endpoint', () => {
   it('answers 404 for an unknown procedure or function', async () => {
-    expect(await call(server, token, 'no_existe')).toMatchObject({ status: 404, body: { error: { code: 'unknown_procedure' } } });
-    expect(await invoke(server, token, 'no-existe')).toMatchObject({ status: 404, body: { error: { code: 'unknown_function' } } });
+    expect(await call(server, token, 'no_existe')).toMatchObject({
+      status: 404,
+      body: { error: { code: 'unknown_procedure' } },
+    });
+    expect(await invoke(server, token, 'no-existe')).toMatchObject({
+      status: 404,
+      body: { error: { code: 'unknown_function' } },
+    });
     expect((await request(server, '/api/otra-cosa', { token })).status).toBe(404);
   });
 
@@ -47,7 +53,11 @@ describe('the procedure endpoint', () => {
     for (const apikey of [undefined, 'otra-clave']) {
       const res = await server.app.request('/api/rpc/mis_clientes', {
         method: 'POST',
-        headers: { ...(apikey ? { apikey } : {}), authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        headers: {
+          ...(apikey ? { apikey } : {}),
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
         body: '{}',
       });
       expect(res.status).toBe(401);
@@ -62,7 +72,10 @@ describe('the procedure endpoint', () => {
   });
 
   it('takes an empty body as no arguments', async () => {
-    const res = await server.app.request('/api/rpc/mis_clientes', { method: 'POST', headers: { apikey: server.config.PUBLIC_KEY, authorization: `Bearer ${token}` } });
+    const res = await server.app.request('/api/rpc/mis_clientes', {
+      method: 'POST',
+      headers: { apikey: server.config.PUBLIC_KEY, authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(200);
   });
 

@@ -40,11 +40,21 @@ export function deploymentEnv(extra: Record<string, string> = {}): Record<string
  * Starts `server/main.ts` in a Node process of its own and waits until /healthz answers 200.
  * `prepare` runs first with the process's settings (its own DATA_DIR), e.g. to import data.
  */
-export async function startService(env: Record<string, string>, options: { prepare?: (env: Record<string, string>) => Promise<void> } = {}): Promise<ServiceProcess> {
+export async function startService(
+  env: Record<string, string>,
+  options: { prepare?: (env: Record<string, string>) => Promise<void> } = {},
+): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-svc-'));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
-  const settings = { DATABASE_URL: '', APP_ORIGIN: baseUrl, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  const settings = {
+    DATABASE_URL: '',
+    APP_ORIGIN: baseUrl,
+    ...env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+  };
   await options.prepare?.(settings);
   let out = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -184,7 +194,10 @@ export async function dedicatedDatabase(): Promise<DedicatedDatabase | null> {
   url.pathname = `/${name}`;
   const terminateConnections = () =>
     admin(async (c) => {
-      const res = await c.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]);
+      const res = await c.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+        [name],
+      );
       return res.rowCount ?? 0;
     });
   return {
@@ -211,13 +224,38 @@ export function serviceFixture(invoices = 24): Record<string, unknown> {
         nombre_mostrar: 'Ana García López',
         identificador: '12345678Z',
         email_contacto: FIXTURE_EMAIL,
-        suministros: [{ cups, contrato_id: 'CT-1', activo: true, estado: 'ACTIVO', tarifa_atr: '2.0TD', potencia_p1_kw: '4.6', fecha_activacion: '2022-03-01' }],
+        suministros: [
+          {
+            cups,
+            contrato_id: 'CT-1',
+            activo: true,
+            estado: 'ACTIVO',
+            tarifa_atr: '2.0TD',
+            potencia_p1_kw: '4.6',
+            fecha_activacion: '2022-03-01',
+          },
+        ],
         facturas: Array.from({ length: invoices }, (_, i) => {
           const month = new Date(Date.UTC(2024, i, 5)).toISOString().slice(0, 10);
-          return { factura_id: `F-${i + 1}`, numero_factura: `N-${i + 1}`, importe_factura: 40 + i, consumo_kwh: 150 + i, fecha_emision: month, cups };
+          return {
+            factura_id: `F-${i + 1}`,
+            numero_factura: `N-${i + 1}`,
+            importe_factura: 40 + i,
+            consumo_kwh: 150 + i,
+            fecha_emision: month,
+            cups,
+          };
         }),
       },
     ],
-    cuentas: [{ email: FIXTURE_EMAIL, password: FIXTURE_PASSWORD, confirmada: true, identificador_portal: '12345678Z', accesos: [{ cliente_id: 'CLI-1' }] }],
+    cuentas: [
+      {
+        email: FIXTURE_EMAIL,
+        password: FIXTURE_PASSWORD,
+        confirmada: true,
+        identificador_portal: '12345678Z',
+        accesos: [{ cliente_id: 'CLI-1' }],
+      },
+    ],
   };
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { classify, lastValidInvoice, metrics, monthSeries, selectedYear, yearOptions, type SummaryDocument } from './aggregation';
+import {
+  classify,
+  lastValidInvoice,
+  metrics,
+  monthSeries,
+  selectedYear,
+  yearOptions,
+  type SummaryDocument,
+} from './aggregation';
 import type { InvoiceRecord } from './history';
 
 let counter = 0;
@@ -73,13 +81,26 @@ describe('classify', () => {
     [undefined, 'AB1', 'otro'],
     [undefined, undefined, 'otro'],
   ])('kind %j with number %j is %s', (tipo, codigo, expected) => {
-    const [doc] = classify([invoice({ tipo_factura: tipo, codigo_factura_cliente: codigo, importe_factura: -1, consumo_kwh: -1 })], TODAY);
+    const [doc] = classify(
+      [invoice({ tipo_factura: tipo, codigo_factura_cliente: codigo, importe_factura: -1, consumo_kwh: -1 })],
+      TODAY,
+    );
     expect(doc.tipo).toBe(expected);
   });
 
   it.each([
-    ['a positive anuladora puts its amount under review, not its negative kWh', { tipo_factura: 'Anuladora', importe_factura: 10, consumo_kwh: -5 }, true, false],
-    ['a positive anuladora kWh is under review', { tipo_factura: 'Anuladora', importe_factura: -10, consumo_kwh: 5 }, false, true],
+    [
+      'a positive anuladora puts its amount under review, not its negative kWh',
+      { tipo_factura: 'Anuladora', importe_factura: 10, consumo_kwh: -5 },
+      true,
+      false,
+    ],
+    [
+      'a positive anuladora kWh is under review',
+      { tipo_factura: 'Anuladora', importe_factura: -10, consumo_kwh: 5 },
+      false,
+      true,
+    ],
     ['an anuladora at zero is fine', { tipo_factura: 'Anuladora', importe_factura: 0, consumo_kwh: 0 }, false, false],
     ['a missing amount leaves the kWh summable', { importe_factura: null }, true, false],
     ['an unreadable kWh leaves the amount summable', { consumo_kwh: '1.234.5' }, false, true],
@@ -96,9 +117,32 @@ describe('classify', () => {
 
   describe('corrections', () => {
     const cancelledSet = () => [
-      invoice({ factura_id: 'F1', codigo_factura_cliente: 'FK1', fecha_emision: '2025-01-10', importe_factura: 100, consumo_kwh: 200, anulada_o_rectificada_por: 'ab1' }),
-      invoice({ factura_id: 'A1', codigo_factura_cliente: 'AB1', tipo_factura: 'Anuladora', fecha_emision: '2025-02-03', importe_factura: -100, consumo_kwh: -200, anula_o_rectifica_a: 'fk1' }),
-      invoice({ factura_id: 'R1', codigo_factura_cliente: 'RK1', tipo_factura: 'Rectificativa', fecha_emision: '2025-02-04', importe_factura: 80, consumo_kwh: 150, anula_o_rectifica_a: 'F1' }),
+      invoice({
+        factura_id: 'F1',
+        codigo_factura_cliente: 'FK1',
+        fecha_emision: '2025-01-10',
+        importe_factura: 100,
+        consumo_kwh: 200,
+        anulada_o_rectificada_por: 'ab1',
+      }),
+      invoice({
+        factura_id: 'A1',
+        codigo_factura_cliente: 'AB1',
+        tipo_factura: 'Anuladora',
+        fecha_emision: '2025-02-03',
+        importe_factura: -100,
+        consumo_kwh: -200,
+        anula_o_rectifica_a: 'fk1',
+      }),
+      invoice({
+        factura_id: 'R1',
+        codigo_factura_cliente: 'RK1',
+        tipo_factura: 'Rectificativa',
+        fecha_emision: '2025-02-04',
+        importe_factura: 80,
+        consumo_kwh: 150,
+        anula_o_rectifica_a: 'F1',
+      }),
     ];
 
     it('an invoice, its credit note and its replacement count with their own signs, without review', () => {
@@ -121,12 +165,23 @@ describe('classify', () => {
           [
             invoice({ factura_id: 'F1', codigo_factura_cliente: 'FK1', fecha_emision: '2025-01-10' }),
             invoice({ factura_id: 'F2', fecha_emision: '2025-01-20' }),
-            invoice({ factura_id: 'R1', tipo_factura: 'Rectificativa', fecha_emision: '2025-03-04', anula_o_rectifica_a: 'FK1' }),
+            invoice({
+              factura_id: 'R1',
+              tipo_factura: 'Rectificativa',
+              fecha_emision: '2025-03-04',
+              anula_o_rectifica_a: 'FK1',
+            }),
           ],
           TODAY,
         ),
       );
-      expect([docs.F1.revisarImporte, docs.F1.revisarKwh, docs.R1.revisarImporte, docs.R1.revisarKwh, docs.F2.revisarImporte]).toEqual([true, true, true, true, false]);
+      expect([
+        docs.F1.revisarImporte,
+        docs.F1.revisarKwh,
+        docs.R1.revisarImporte,
+        docs.R1.revisarKwh,
+        docs.F2.revisarImporte,
+      ]).toEqual([true, true, true, true, false]);
       const series = monthSeries(Object.values(docs), 2025, TODAY);
       expect(month(series, '2025-01')).toMatchObject({ importe: null, kwh: null, documentos: 2 });
       expect(month(series, '2025-03')).toMatchObject({ importe: null, kwh: null, documentos: 1 });
@@ -134,14 +189,27 @@ describe('classify', () => {
 
     it('a rectification pointing outside the history is under review alone', () => {
       const docs = byId(
-        classify([invoice({ factura_id: 'F1' }), invoice({ factura_id: 'R1', tipo_factura: 'Rectificativa', anula_o_rectifica_a: 'F-404' })], TODAY),
+        classify(
+          [
+            invoice({ factura_id: 'F1' }),
+            invoice({ factura_id: 'R1', tipo_factura: 'Rectificativa', anula_o_rectifica_a: 'F-404' }),
+          ],
+          TODAY,
+        ),
       );
       expect([docs.R1.revisarImporte, docs.F1.revisarImporte]).toEqual([true, false]);
     });
 
     it('an invoice said to be replaced by a document that does not cancel it is under review with that document', () => {
       const docs = byId(
-        classify([invoice({ factura_id: 'F1', anulada_o_rectificada_por: 'R1' }), invoice({ factura_id: 'R1', tipo_factura: 'Rectificativa' }), invoice({ factura_id: 'F3' })], TODAY),
+        classify(
+          [
+            invoice({ factura_id: 'F1', anulada_o_rectificada_por: 'R1' }),
+            invoice({ factura_id: 'R1', tipo_factura: 'Rectificativa' }),
+            invoice({ factura_id: 'F3' }),
+          ],
+          TODAY,
+        ),
       );
       expect([docs.F1.revisarKwh, docs.R1.revisarKwh, docs.F3.revisarKwh]).toEqual([true, true, false]);
     });
@@ -175,7 +243,12 @@ describe('selectedYear and yearOptions', () => {
 
   it('offers the current year, the selected one and every year with documents, newest first, once each', () => {
     const docs = classify(
-      [invoice({ fecha_emision: '2023-05-01' }), invoice({ fecha_emision: '2023-07-01' }), invoice({ fecha_emision: '1850-01-01' }), invoice({ fecha_emision: '2024-01-01' })],
+      [
+        invoice({ fecha_emision: '2023-05-01' }),
+        invoice({ fecha_emision: '2023-07-01' }),
+        invoice({ fecha_emision: '1850-01-01' }),
+        invoice({ fecha_emision: '2024-01-01' }),
+      ],
       TODAY,
     );
     expect(yearOptions(docs, TODAY, 2019)).toEqual([2025, 2024, 2023, 2019]);
@@ -188,33 +261,70 @@ describe('monthSeries', () => {
     const series = monthSeries(classify([invoice({ fecha_emision: '2025-06-01' })], TODAY), 2025, TODAY);
     expect(series.map((m) => m.clave)).toEqual(['2025-01', '2025-02', '2025-03', '2025-04', '2025-05', '2025-06']);
     expect(series.map((m) => m.enCurso)).toEqual([false, false, false, false, false, true]);
-    expect(series[0]).toMatchObject({ documentos: 0, importe: null, kwh: null, revisarImporte: false, revisarKwh: false });
+    expect(series[0]).toMatchObject({
+      documentos: 0,
+      importe: null,
+      kwh: null,
+      revisarImporte: false,
+      revisarKwh: false,
+    });
   });
 
   it('gives a past year twelve months, none in course, with Spanish labels', () => {
     const series = monthSeries([], 2024, TODAY);
     expect(series).toHaveLength(12);
     expect(series.some((m) => m.enCurso)).toBe(false);
-    expect(series.map((m) => m.etiqueta)).toEqual(['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic']);
+    expect(series.map((m) => m.etiqueta)).toEqual([
+      'ene',
+      'feb',
+      'mar',
+      'abr',
+      'may',
+      'jun',
+      'jul',
+      'ago',
+      'sept',
+      'oct',
+      'nov',
+      'dic',
+    ]);
     expect(series[8].etiquetaLarga).toBe('septiembre de 2024');
   });
 
   it('in January of the current year has one month in course and no closed month for the averages', () => {
     const today = '2025-01-10';
-    const series = monthSeries(classify([invoice({ fecha_emision: '2025-01-02' }), invoice({ fecha_emision: '2024-12-20' })], today), 2025, today);
+    const series = monthSeries(
+      classify([invoice({ fecha_emision: '2025-01-02' }), invoice({ fecha_emision: '2024-12-20' })], today),
+      2025,
+      today,
+    );
     expect(series).toHaveLength(1);
     expect(series[0]).toMatchObject({ clave: '2025-01', enCurso: true, documentos: 1, importe: 50 });
-    expect(metrics(series)).toMatchObject({ totalImporte: 50, mediaImporte: null, mediaKwh: null, mesesMedia: 0, documentos: 1 });
+    expect(metrics(series)).toMatchObject({
+      totalImporte: 50,
+      mediaImporte: null,
+      mediaKwh: null,
+      mesesMedia: 0,
+      documentos: 1,
+    });
   });
 
   it('rounds kWh sums to 6 decimals, so 0.1 + 0.2 kWh gives 0.3', () => {
-    const series = monthSeries(classify([invoice({ consumo_kwh: 0.1 }), invoice({ consumo_kwh: 0.2 })], TODAY), 2025, TODAY);
+    const series = monthSeries(
+      classify([invoice({ consumo_kwh: 0.1 }), invoice({ consumo_kwh: 0.2 })], TODAY),
+      2025,
+      TODAY,
+    );
     expect(month(series, '2025-03').kwh).toBe(0.3);
     expect(metrics(series).totalKwh).toBe(0.3);
   });
 
   it('sums amounts as whole cents', () => {
-    const series = monthSeries(classify([invoice({ importe_factura: 0.1 }), invoice({ importe_factura: 0.2 })], TODAY), 2025, TODAY);
+    const series = monthSeries(
+      classify([invoice({ importe_factura: 0.1 }), invoice({ importe_factura: 0.2 })], TODAY),
+      2025,
+      TODAY,
+    );
     expect(month(series, '2025-03').importe).toBe(0.3);
   });
 
@@ -233,7 +343,10 @@ describe('monthSeries', () => {
   });
 
   it('groups by the issue date as written and leaves out other years', () => {
-    const docs = classify([invoice({ fecha_emision: '2025-02-28T23:59:00Z' }), invoice({ fecha_emision: '2024-02-10' })], TODAY);
+    const docs = classify(
+      [invoice({ fecha_emision: '2025-02-28T23:59:00Z' }), invoice({ fecha_emision: '2024-02-10' })],
+      TODAY,
+    );
     const series = monthSeries(docs, 2025, TODAY);
     expect(month(series, '2025-02').documentos).toBe(1);
     expect(month(series, '2025-03').documentos).toBe(0);
@@ -251,7 +364,15 @@ describe('metrics', () => {
         invoice({ fecha_emision: '2025-03-05', importe_factura: 20.02, consumo_kwh: 50.5 }),
         invoice({ fecha_emision: '2025-04-05', importe_factura: 5, consumo_kwh: 1 }),
       ]),
-    ).toEqual({ totalImporte: 35.03, totalKwh: 151.5, mediaImporte: 15.015, mediaKwh: 75.25, mesesMedia: 2, documentos: 3, mesesRevisar: 0 });
+    ).toEqual({
+      totalImporte: 35.03,
+      totalKwh: 151.5,
+      mediaImporte: 15.015,
+      mediaKwh: 75.25,
+      mesesMedia: 2,
+      documentos: 3,
+      mesesRevisar: 0,
+    });
   });
 
   it('a closed month under review takes the total and the average of that field with it', () => {
@@ -260,21 +381,43 @@ describe('metrics', () => {
         invoice({ fecha_emision: '2025-01-05', importe_factura: null, consumo_kwh: 100 }),
         invoice({ fecha_emision: '2025-02-05', importe_factura: 20, consumo_kwh: 50 }),
       ]),
-    ).toMatchObject({ totalImporte: null, mediaImporte: null, totalKwh: 150, mediaKwh: 75, mesesMedia: 2, mesesRevisar: 1 });
+    ).toMatchObject({
+      totalImporte: null,
+      mediaImporte: null,
+      totalKwh: 150,
+      mediaKwh: 75,
+      mesesMedia: 2,
+      mesesRevisar: 1,
+    });
   });
 
   it('a month in course under review leaves the averages alone', () => {
     expect(
-      build([invoice({ fecha_emision: '2025-01-05', importe_factura: 20 }), invoice({ fecha_emision: '2025-04-05', consumo_kwh: 'n/d' })]),
+      build([
+        invoice({ fecha_emision: '2025-01-05', importe_factura: 20 }),
+        invoice({ fecha_emision: '2025-04-05', consumo_kwh: 'n/d' }),
+      ]),
     ).toMatchObject({ totalKwh: null, mediaKwh: 100, mediaImporte: 20, mesesRevisar: 1 });
   });
 
   it('has no figures without documents', () => {
-    expect(build([])).toEqual({ totalImporte: null, totalKwh: null, mediaImporte: null, mediaKwh: null, mesesMedia: 0, documentos: 0, mesesRevisar: 0 });
+    expect(build([])).toEqual({
+      totalImporte: null,
+      totalKwh: null,
+      mediaImporte: null,
+      mediaKwh: null,
+      mesesMedia: 0,
+      documentos: 0,
+      mesesRevisar: 0,
+    });
   });
 
   it('may give a negative net year', () => {
-    expect(build([invoice({ tipo_factura: 'Anuladora', importe_factura: -30, consumo_kwh: -10, fecha_emision: '2025-02-01' })])).toMatchObject({
+    expect(
+      build([
+        invoice({ tipo_factura: 'Anuladora', importe_factura: -30, consumo_kwh: -10, fecha_emision: '2025-02-01' }),
+      ]),
+    ).toMatchObject({
       totalImporte: -30,
       totalKwh: -10,
     });
@@ -285,7 +428,12 @@ describe('lastValidInvoice', () => {
   const pick = (rows: InvoiceRecord[]) => lastValidInvoice(classify(rows, TODAY))?.origen.factura_id ?? null;
 
   it('picks the most recent document of any year', () => {
-    expect(pick([invoice({ factura_id: 'old', fecha_emision: '2023-01-01' }), invoice({ factura_id: 'new', fecha_emision: '2025-05-01' })])).toBe('new');
+    expect(
+      pick([
+        invoice({ factura_id: 'old', fecha_emision: '2023-01-01' }),
+        invoice({ factura_id: 'new', fecha_emision: '2025-05-01' }),
+      ]),
+    ).toBe('new');
   });
 
   it.each([
@@ -297,9 +445,12 @@ describe('lastValidInvoice', () => {
     ['a provisional document', { estado_visual: 'Borrador' }],
     ['a document dated tomorrow', { fecha_emision: '2025-06-16' }],
   ])('passes over %s', (_case, overrides) => {
-    expect(pick([invoice({ factura_id: 'older', fecha_emision: '2025-01-01' }), invoice({ factura_id: 'newer', fecha_emision: '2025-06-01', ...overrides })])).toBe(
-      'older',
-    );
+    expect(
+      pick([
+        invoice({ factura_id: 'older', fecha_emision: '2025-01-01' }),
+        invoice({ factura_id: 'newer', fecha_emision: '2025-06-01', ...overrides }),
+      ]),
+    ).toBe('older');
   });
 
   it.each([
@@ -310,7 +461,13 @@ describe('lastValidInvoice', () => {
       pick([
         invoice({ factura_id: 'older', fecha_emision: '2025-01-01' }),
         invoice({ factura_id: 'F-NEWER', codigo_factura_cliente: 'FKNEWER', fecha_emision: '2025-06-01' }),
-        invoice({ factura_id: 'A1', tipo_factura: 'Anuladora', importe_factura: -1, fecha_emision: '2025-06-02', anula_o_rectifica_a: reference }),
+        invoice({
+          factura_id: 'A1',
+          tipo_factura: 'Anuladora',
+          importe_factura: -1,
+          fecha_emision: '2025-06-02',
+          anula_o_rectifica_a: reference,
+        }),
       ]),
     ).toBe('older');
   });

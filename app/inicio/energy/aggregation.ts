@@ -121,7 +121,8 @@ export function classify(documents: readonly InvoiceRecord[], today: string): Su
     if (target) cancelledIds.add(String(target.origen.factura_id));
   }
   const isCancelled = (doc: SummaryDocument) =>
-    lookUp(doc.origen.anulada_o_rectificada_por)?.tipo === 'anuladora' || cancelledIds.has(String(doc.origen.factura_id));
+    lookUp(doc.origen.anulada_o_rectificada_por)?.tipo === 'anuladora' ||
+    cancelledIds.has(String(doc.origen.factura_id));
   const markForReview = (doc: SummaryDocument | undefined) => {
     if (!doc) return;
     doc.revisarImporte = true;
@@ -160,7 +161,11 @@ export function selectedYear(period: PeriodSelection | string, today: string): n
 }
 
 /** Years to offer, newest first: the current one, the selected one and every year with documents. */
-export function yearOptions(summaryDocuments: readonly SummaryDocument[], today: string, period: PeriodSelection | string): number[] {
+export function yearOptions(
+  summaryDocuments: readonly SummaryDocument[],
+  today: string,
+  period: PeriodSelection | string,
+): number[] {
   const currentYear = yearOf(today);
   const years = new Set<number>([currentYear, selectedYear(period, today)]);
   for (const doc of summaryDocuments) {
@@ -198,7 +203,14 @@ export function monthSeries(summaryDocuments: readonly SummaryDocument[], year: 
   const lastMonth = year === currentYear ? Number(today.slice(5, 7)) : 12;
   const prefix = `${String(year).padStart(4, '0')}-`;
 
-  type Sums = { documentos: number; correcciones: number; centimos: number; kwh: number; revisarImporte: boolean; revisarKwh: boolean };
+  type Sums = {
+    documentos: number;
+    correcciones: number;
+    centimos: number;
+    kwh: number;
+    revisarImporte: boolean;
+    revisarKwh: boolean;
+  };
   const byMonth = new Map<string, Sums>();
   for (const doc of summaryDocuments) {
     if (!doc.fecha.startsWith(prefix) || doc.fecha > today) continue;
@@ -281,7 +293,10 @@ const collator = new Intl.Collator('es-ES');
 /** Newest first; same day: the later invoice number by collation, then the later id. */
 function isNewer(a: SummaryDocument, b: SummaryDocument): boolean {
   if (a.fecha !== b.fecha) return a.fecha > b.fecha;
-  const byCode = collator.compare(normalizeCode(a.origen.codigo_factura_cliente), normalizeCode(b.origen.codigo_factura_cliente));
+  const byCode = collator.compare(
+    normalizeCode(a.origen.codigo_factura_cliente),
+    normalizeCode(b.origen.codigo_factura_cliente),
+  );
   if (byCode !== 0) return byCode > 0;
   return collator.compare(String(a.origen.factura_id ?? ''), String(b.origen.factura_id ?? '')) > 0;
 }

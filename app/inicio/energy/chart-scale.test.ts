@@ -5,7 +5,11 @@ describe('chartScale', () => {
   it.each([
     ['positive values', [123.45, 80, 0], { step: 50, base: 0, span: 200, zero: 0, lines: [0, 50, 100, 150, 200] }],
     ['a negative month', [-50, 300], { step: 100, base: -100, span: 400, zero: 0.25, lines: [-100, 0, 100, 200, 300] }],
-    ['only negative months', [-120.4, -30], { step: 50, base: -150, span: 200, zero: 0.75, lines: [-150, -100, -50, 0, 50] }],
+    [
+      'only negative months',
+      [-120.4, -30],
+      { step: 50, base: -150, span: 200, zero: 0.75, lines: [-150, -100, -50, 0, 50] },
+    ],
     ['all zero', [0, 0], { step: 0.25, base: 0, span: 1, zero: 0, lines: [0, 0.25, 0.5, 0.75, 1] }],
     ['no values at all', [null, null], { step: 0.25, base: 0, span: 1, zero: 0, lines: [0, 0.25, 0.5, 0.75, 1] }],
   ])('%s', (_case, values, expected) => {

@@ -24,9 +24,27 @@ function invoice(overrides: InvoiceRecord): InvoiceRecord {
 }
 
 const INVOICES = [
-  invoice({ factura_id: 'F0', codigo_factura_cliente: 'FK0', fecha_emision: '2024-11-05', importe_factura: 45, consumo_kwh: 180 }),
-  invoice({ factura_id: 'F1', codigo_factura_cliente: 'FK1', fecha_emision: '2025-01-05', importe_factura: 50, consumo_kwh: 200 }),
-  invoice({ factura_id: 'F2', codigo_factura_cliente: 'FK2', fecha_emision: '2025-02-05', importe_factura: '60,50', consumo_kwh: 250 }),
+  invoice({
+    factura_id: 'F0',
+    codigo_factura_cliente: 'FK0',
+    fecha_emision: '2024-11-05',
+    importe_factura: 45,
+    consumo_kwh: 180,
+  }),
+  invoice({
+    factura_id: 'F1',
+    codigo_factura_cliente: 'FK1',
+    fecha_emision: '2025-01-05',
+    importe_factura: 50,
+    consumo_kwh: 200,
+  }),
+  invoice({
+    factura_id: 'F2',
+    codigo_factura_cliente: 'FK2',
+    fecha_emision: '2025-02-05',
+    importe_factura: '60,50',
+    consumo_kwh: 250,
+  }),
   invoice({
     factura_id: 'F3',
     codigo_factura_cliente: 'FK3',
@@ -56,9 +74,26 @@ function invoicesReply(all: InvoiceRecord[]): FakeReply {
   };
 }
 
-const SUPPLIES = [{ cups: CUPS_A, direccion_tipo_via: 'Calle', direccion_calle: 'Mayor', direccion_numero: '12', direccion_poblacion: 'Madrid' }];
+const SUPPLIES = [
+  {
+    cups: CUPS_A,
+    direccion_tipo_via: 'Calle',
+    direccion_calle: 'Mayor',
+    direccion_numero: '12',
+    direccion_poblacion: 'Madrid',
+  },
+];
 const BALANCES = {
-  cuentas: [{ cuenta_prepago_id: 'P1', estado_cuenta: 'Activa', estado_vigencia: 'Vigente', nombre_producto: 'Bono Verano', cups: CUPS_A, saldo_disponible: '15,25' }],
+  cuentas: [
+    {
+      cuenta_prepago_id: 'P1',
+      estado_cuenta: 'Activa',
+      estado_vigencia: 'Vigente',
+      nombre_producto: 'Bono Verano',
+      cups: CUPS_A,
+      saldo_disponible: '15,25',
+    },
+  ],
   bateria_virtual: { estado: 'ACTIVA PLENA', saldo_euros: '12,5' },
   ultimo_movimiento: { fecha: '2025-06-01' },
 };
@@ -72,7 +107,12 @@ function deferred() {
 
 function renderPanel(procedures: Record<string, FakeReply> = {}) {
   const backend = createFakeBackend({
-    procedures: { mis_facturas: invoicesReply(INVOICES), mis_suministros: SUPPLIES, mis_bv_prepagos_resumen: BALANCES, ...procedures },
+    procedures: {
+      mis_facturas: invoicesReply(INVOICES),
+      mis_suministros: SUPPLIES,
+      mis_bv_prepagos_resumen: BALANCES,
+      ...procedures,
+    },
   });
   render(
     <BackendProvider client={backend}>
@@ -108,13 +148,21 @@ describe('EnergyPanel', () => {
     const backend = renderPanel();
     await flush();
 
-    expect(backend.callsTo('mis_facturas')[0].args).toEqual({ p_cliente_id: 'CLI-1', p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 });
+    expect(backend.callsTo('mis_facturas')[0].args).toEqual({
+      p_cliente_id: 'CLI-1',
+      p_cups: null,
+      p_anio: null,
+      p_limit: 100,
+      p_offset: 0,
+    });
     expect(within(card('Última factura vigente')).getByText(eur('30,00'))).toBeInTheDocument();
     expect(within(card('Última factura vigente')).getByText('Emitida el 02/06/2025')).toBeInTheDocument();
     expect(within(card('Consumo de esa factura')).getByText('100 kWh')).toBeInTheDocument();
     expect(within(card('Consumo de esa factura')).getByText('01/05/2025 – 31/05/2025')).toBeInTheDocument();
     expect(within(card('Media por mes facturado')).getByText(eur('50,17'))).toBeInTheDocument();
-    expect(within(card('Media por mes facturado')).getByText('3 meses cerrados con facturas de 2025')).toBeInTheDocument();
+    expect(
+      within(card('Media por mes facturado')).getByText('3 meses cerrados con facturas de 2025'),
+    ).toBeInTheDocument();
 
     const year = card('Resumen de 2025');
     expect(within(year).getByText(eur('180,50'))).toBeInTheDocument();
@@ -152,7 +200,12 @@ describe('EnergyPanel', () => {
     [
       'five live accounts show three and the rest as a count',
       {
-        cuentas: Array.from({ length: 5 }, (_, i) => ({ cuenta_prepago_id: `P${i}`, estado_cuenta: 'ACTIVA', producto: `Bono ${i}`, saldo_disponible: i })),
+        cuentas: Array.from({ length: 5 }, (_, i) => ({
+          cuenta_prepago_id: `P${i}`,
+          estado_cuenta: 'ACTIVA',
+          producto: `Bono ${i}`,
+          saldo_disponible: i,
+        })),
       },
       ['Bono 0', 'Bono 1', 'Bono 2', 'Y 2 cuentas más en el detalle.'],
       ['Bono 3'],
@@ -180,8 +233,18 @@ describe('EnergyPanel', () => {
       [],
     ],
     ['no accounts and no battery', { cuentas: [] }, ['No hay saldos asociados para mostrar.'], []],
-    ['an answer with neither accounts nor battery', { saldo: 3 }, ['No se han podido cargar los saldos. Puedes revisarlos en BV y prepagos.'], []],
-    ['accounts that are not a list', { cuentas: 'x' }, ['No se han podido cargar los saldos. Puedes revisarlos en BV y prepagos.'], []],
+    [
+      'an answer with neither accounts nor battery',
+      { saldo: 3 },
+      ['No se han podido cargar los saldos. Puedes revisarlos en BV y prepagos.'],
+      [],
+    ],
+    [
+      'accounts that are not a list',
+      { cuentas: 'x' },
+      ['No se han podido cargar los saldos. Puedes revisarlos en BV y prepagos.'],
+      [],
+    ],
   ])('balances: %s', async (_case, answer, shown, hidden) => {
     renderPanel({ mis_bv_prepagos_resumen: answer });
     await flush();
@@ -194,18 +257,29 @@ describe('EnergyPanel', () => {
   it('logs a balances error and leaves the figures alone', async () => {
     renderPanel({ mis_bv_prepagos_resumen: fail('sin saldo', 'http_500') });
     await flush();
-    expect(within(card('BV y prepagos')).getByText('No se han podido cargar los saldos. Puedes revisarlos en BV y prepagos.')).toBeInTheDocument();
-    expect(log).toHaveBeenCalledWith('Resumen de energía: error en mis_bv_prepagos_resumen', { code: 'http_500', message: 'sin saldo' });
+    expect(
+      within(card('BV y prepagos')).getByText(
+        'No se han podido cargar los saldos. Puedes revisarlos en BV y prepagos.',
+      ),
+    ).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith('Resumen de energía: error en mis_bv_prepagos_resumen', {
+      code: 'http_500',
+      message: 'sin saldo',
+    });
     expect(within(card('Resumen de 2025')).getByText(eur('180,50'))).toBeInTheDocument();
   });
 
   it('offers only "Todos mis suministros" and the note when the supply list fails and there are no invoices', async () => {
     renderPanel({ mis_facturas: [], mis_suministros: fail('caído') });
     await flush();
-    expect(within(screen.getByRole('combobox', { name: 'Suministro' })).getAllByRole('option').map((o) => o.textContent)).toEqual([
-      'Todos mis suministros',
-    ]);
-    expect(screen.getByText('El selector se ha completado con los suministros encontrados en las facturas.')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('combobox', { name: 'Suministro' }))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Todos mis suministros']);
+    expect(
+      screen.getByText('El selector se ha completado con los suministros encontrados en las facturas.'),
+    ).toBeInTheDocument();
     expect(within(card('Última factura vigente')).getByText('Sin factura vigente')).toBeInTheDocument();
     expect(screen.getByText('Todavía no hay facturas en este periodo')).toBeInTheDocument();
   });
@@ -223,7 +297,9 @@ describe('EnergyPanel', () => {
     expect(alert).toHaveTextContent('No se han podido leer las facturas. Pulsa Actualizar para reintentarlo.');
     expect(within(card('Última factura vigente')).getByText('—')).toBeInTheDocument();
     expect(within(card('Última factura vigente')).getByText('Sin factura vigente')).toBeInTheDocument();
-    expect(within(card('Media por mes facturado')).getByText('Sin meses cerrados con facturas de 2025')).toBeInTheDocument();
+    expect(
+      within(card('Media por mes facturado')).getByText('Sin meses cerrados con facturas de 2025'),
+    ).toBeInTheDocument();
     expect(within(card('Resumen de 2025')).getAllByText('—')).toHaveLength(4);
     expect(screen.queryByText('Ver tabla mensual')).not.toBeInTheDocument();
     expect(screen.getByText('Todavía no hay facturas en este periodo')).toBeInTheDocument();
@@ -234,9 +310,16 @@ describe('EnergyPanel', () => {
   });
 
   it('fails the summary on an unreadable issue date, not on a missing one', async () => {
-    renderPanel({ mis_facturas: invoicesReply([invoice({ factura_id: 'X1', fecha_emision: '2025-02-30' }), invoice({ factura_id: 'X2', fecha_emision: null })]) });
+    renderPanel({
+      mis_facturas: invoicesReply([
+        invoice({ factura_id: 'X1', fecha_emision: '2025-02-30' }),
+        invoice({ factura_id: 'X2', fecha_emision: null }),
+      ]),
+    });
     await flush();
-    expect(screen.getByRole('alert')).toHaveTextContent('Hay documentos con una fecha de emisión no válida. Revisa Mis facturas antes de calcular el resumen.');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Hay documentos con una fecha de emisión no válida. Revisa Mis facturas antes de calcular el resumen.',
+    );
 
     renderPanel({ mis_facturas: invoicesReply([invoice({ factura_id: 'X2', fecha_emision: '' })]) });
     await flush();
@@ -265,8 +348,12 @@ describe('EnergyPanel', () => {
     expect(screen.getByText('Consultando tus saldos…')).toBeInTheDocument();
     expect(refreshButton()).toBeDisabled();
     await advance(45_000);
-    expect(screen.getByText('La consulta de saldos ha tardado demasiado. Pulsa Actualizar para reintentarlo.')).toBeInTheDocument();
-    expect(screen.getByText('El selector se ha completado con los suministros encontrados en las facturas.')).toBeInTheDocument();
+    expect(
+      screen.getByText('La consulta de saldos ha tardado demasiado. Pulsa Actualizar para reintentarlo.'),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText('El selector se ha completado con los suministros encontrados en las facturas.'),
+    ).toBeInTheDocument();
     expect(refreshButton()).toBeEnabled();
   });
 
@@ -313,12 +400,16 @@ describe('EnergyPanel', () => {
     await flush();
     expect(backend.callsTo('mis_facturas')).toHaveLength(1);
     expect(rangeLine()).toHaveTextContent('Enero De 2025 – Marzo De 2025');
-    expect(within(card('Media por mes facturado')).getByText('2 meses cerrados con facturas de 2025')).toBeInTheDocument();
+    expect(
+      within(card('Media por mes facturado')).getByText('2 meses cerrados con facturas de 2025'),
+    ).toBeInTheDocument();
 
     await advance(60_000);
     expect(backend.callsTo('mis_facturas')).toHaveLength(2);
     expect(rangeLine()).toHaveTextContent('Enero De 2025 – Abril De 2025');
-    expect(within(card('Media por mes facturado')).getByText('3 meses cerrados con facturas de 2025')).toBeInTheDocument();
+    expect(
+      within(card('Media por mes facturado')).getByText('3 meses cerrados con facturas de 2025'),
+    ).toBeInTheDocument();
 
     await advance(60_000);
     expect(backend.callsTo('mis_facturas')).toHaveLength(2);
@@ -356,14 +447,29 @@ describe('EnergyPanel', () => {
     expect(within(card('Resumen de 2024')).getByText(eur('45,00'))).toBeInTheDocument();
     // the last valid invoice does not depend on the year
     expect(within(card('Última factura vigente')).getByText(eur('30,00'))).toBeInTheDocument();
-    expect(screen.getByText(/El año 2024 muestra los documentos emitidos del 1 de enero al 31 de diciembre de ese año\./)).toBeInTheDocument();
+    expect(
+      screen.getByText(/El año 2024 muestra los documentos emitidos del 1 de enero al 31 de diciembre de ese año\./),
+    ).toBeInTheDocument();
   });
 
   it('flags months under review with the notice and "Por revisar" in the table', async () => {
     renderPanel({
       mis_facturas: invoicesReply([
-        invoice({ factura_id: 'F1', codigo_factura_cliente: 'FK1', fecha_emision: '2025-01-05', importe_factura: 50, consumo_kwh: 200 }),
-        invoice({ factura_id: 'R1', tipo_factura: 'Rectificativa', fecha_emision: '2025-02-05', importe_factura: 10, consumo_kwh: 5, anula_o_rectifica_a: 'FK1' }),
+        invoice({
+          factura_id: 'F1',
+          codigo_factura_cliente: 'FK1',
+          fecha_emision: '2025-01-05',
+          importe_factura: 50,
+          consumo_kwh: 200,
+        }),
+        invoice({
+          factura_id: 'R1',
+          tipo_factura: 'Rectificativa',
+          fecha_emision: '2025-02-05',
+          importe_factura: 10,
+          consumo_kwh: 5,
+          anula_o_rectifica_a: 'FK1',
+        }),
         invoice({ factura_id: 'F2', fecha_emision: '2025-03-05', importe_factura: 20, consumo_kwh: null }),
       ]),
     });
@@ -372,8 +478,12 @@ describe('EnergyPanel', () => {
     expect(within(card('Resumen de 2025')).getAllByText('—')).toHaveLength(3);
 
     fireEvent.click(screen.getByText('Ver tabla mensual'));
-    const table = screen.getByRole('table', { name: 'Documentos emitidos por mes de 2025. El mes en curso es parcial.' });
-    const rows = within(table).getAllByRole('row').map((row) => [...row.children].map((c) => c.textContent));
+    const table = screen.getByRole('table', {
+      name: 'Documentos emitidos por mes de 2025. El mes en curso es parcial.',
+    });
+    const rows = within(table)
+      .getAllByRole('row')
+      .map((row) => [...row.children].map((c) => c.textContent));
     expect(rows.slice(0, 4)).toEqual([
       ['Mes de emisión', 'Documentos', 'Importe neto', 'kWh netos'],
       ['Enero De 2025', '1', 'Por revisar', 'Por revisar'],
@@ -388,7 +498,9 @@ describe('EnergyPanel', () => {
     await flush();
     const group = screen.getByRole('group', { name: 'Unidad del gráfico' });
     expect(within(group).getByRole('button', { name: '€' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('group', { name: 'Evolución de importe facturado por mes de emisión' })).toBeInTheDocument();
+    expect(
+      screen.getByRole('group', { name: 'Evolución de importe facturado por mes de emisión' }),
+    ).toBeInTheDocument();
     expect(screen.getByText('Importe neto (€) · por mes de emisión')).toBeInTheDocument();
 
     fireEvent.click(within(group).getByRole('button', { name: 'kWh' }));
@@ -402,7 +514,9 @@ describe('EnergyPanel', () => {
 describe('EnergySummary', () => {
   it('loads the panel lazily for the customer', async () => {
     vi.useRealTimers();
-    const backend = createFakeBackend({ procedures: { mis_facturas: [], mis_suministros: [], mis_bv_prepagos_resumen: { cuentas: [] } } });
+    const backend = createFakeBackend({
+      procedures: { mis_facturas: [], mis_suministros: [], mis_bv_prepagos_resumen: { cuentas: [] } },
+    });
     render(
       <BackendProvider client={backend}>
         <EnergySummary clienteId="CLI-9" />
@@ -417,7 +531,12 @@ describe('EnergySummary', () => {
 describe('the first history load started by the home screen', () => {
   function setupEarly(procedures: Record<string, FakeReply> = {}) {
     const backend = createFakeBackend({
-      procedures: { mis_facturas: invoicesReply(INVOICES), mis_suministros: SUPPLIES, mis_bv_prepagos_resumen: BALANCES, ...procedures },
+      procedures: {
+        mis_facturas: invoicesReply(INVOICES),
+        mis_suministros: SUPPLIES,
+        mis_bv_prepagos_resumen: BALANCES,
+        ...procedures,
+      },
     });
     const entry = new AbortController();
     startEarlyHistory(backend, 'CLI-1', entry);

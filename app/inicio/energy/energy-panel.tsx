@@ -1,4 +1,16 @@
-import { ArrowRight, CalendarDays, ChartColumn, ChevronDown, FileText, Info, RefreshCw, TriangleAlert, Wallet, Zap, type LucideIcon } from 'lucide-react';
+import {
+  ArrowRight,
+  CalendarDays,
+  ChartColumn,
+  ChevronDown,
+  FileText,
+  Info,
+  RefreshCw,
+  TriangleAlert,
+  Wallet,
+  Zap,
+  type LucideIcon,
+} from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import { useLocation } from 'wouter';
 import { formatDate, formatEuro, formatKwh, readAmount } from '../../../core/format';
@@ -55,7 +67,10 @@ export default function EnergyPanel({ clienteId }: { clienteId: string }) {
       </div>
 
       {error && (
-        <div role="alert" className="flex flex-col gap-3 rounded-card border border-warning-line bg-warning-soft p-4 text-warning sm:flex-row sm:items-center">
+        <div
+          role="alert"
+          className="flex flex-col gap-3 rounded-card border border-warning-line bg-warning-soft p-4 text-warning sm:flex-row sm:items-center"
+        >
           <div className="flex flex-1 gap-2.5">
             <TriangleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
             <p className="text-sm font-medium">{error}</p>
@@ -74,7 +89,8 @@ export default function EnergyPanel({ clienteId }: { clienteId: string }) {
         <div className="flex gap-2.5 rounded-card border border-warning-line bg-warning-soft p-4 text-sm text-warning">
           <Info aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
           <p>
-            Hay datos incompletos o correcciones pendientes de comprobar. Las métricas afectadas aparecen como «—» o «Por revisar», no como cero.
+            Hay datos incompletos o correcciones pendientes de comprobar. Las métricas afectadas aparecen como «—» o
+            «Por revisar», no como cero.
           </p>
         </div>
       )}
@@ -84,7 +100,9 @@ export default function EnergyPanel({ clienteId }: { clienteId: string }) {
       <article aria-labelledby="energia-grafico" className={card}>
         <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
           <div>
-            <h3 id="energia-grafico" className="font-bold text-ink">Evolución de tu facturación · {year}</h3>
+            <h3 id="energia-grafico" className="font-bold text-ink">
+              Evolución de tu facturación · {year}
+            </h3>
             <p className="text-xs text-ink-muted">
               {model.unit === 'euros' ? 'Importe neto (€)' : 'kWh netos facturados'} · por mes de emisión
             </p>
@@ -93,8 +111,8 @@ export default function EnergyPanel({ clienteId }: { clienteId: string }) {
         </div>
         <MonthlyChart key={model.chartKey} series={series} unit={model.unit} busy={busy} />
         <p className="mt-3 text-xs text-ink-muted">
-          Pasa el ratón, toca una barra o usa el teclado para ver el detalle. En móvil puedes deslizar el gráfico. «—» indica ausencia de facturas; «!»
-          indica un dato por revisar.
+          Pasa el ratón, toca una barra o usa el teclado para ver el detalle. En móvil puedes deslizar el gráfico. «—»
+          indica ausencia de facturas; «!» indica un dato por revisar.
         </p>
       </article>
 
@@ -123,7 +141,14 @@ function Controls({ model }: { model: EnergySummaryModel }) {
         ))}
       </SelectField>
       <div className="flex w-full items-end gap-3 sm:w-auto">
-        <SelectField label="Periodo" value={String(model.year)} disabled={busy} onChange={model.choosePeriod} {...field} selectClassName={`${select} sm:w-44`}>
+        <SelectField
+          label="Periodo"
+          value={String(model.year)}
+          disabled={busy}
+          onChange={model.choosePeriod}
+          {...field}
+          selectClassName={`${select} sm:w-44`}
+        >
           {model.years.map((y) => (
             <option key={y} value={String(y)}>
               {y === model.currentYear ? `${y} (año actual)` : String(y)}
@@ -146,7 +171,10 @@ function Controls({ model }: { model: EnergySummaryModel }) {
 }
 
 function RangeLine({ series, isCurrentYear }: { series: readonly MonthBucket[]; isCurrentYear: boolean }) {
-  const range = series.length > 0 ? `${capitalizeWords(series[0].etiquetaLarga)} – ${capitalizeWords(series[series.length - 1].etiquetaLarga)}` : '';
+  const range =
+    series.length > 0
+      ? `${capitalizeWords(series[0].etiquetaLarga)} – ${capitalizeWords(series[series.length - 1].etiquetaLarga)}`
+      : '';
   return (
     <p data-testid="energia-rango" className="flex flex-wrap items-center gap-x-2 gap-y-0.5 text-sm text-ink">
       <CalendarDays aria-hidden="true" className="size-4 text-highlighted" />
@@ -170,7 +198,11 @@ function UnitSwitch({ unit, onChange }: { unit: Unit; onChange(unit: Unit): void
     </button>
   );
   return (
-    <div role="group" aria-label="Unidad del gráfico" className="inline-flex rounded-full border border-line bg-page p-0.5">
+    <div
+      role="group"
+      aria-label="Unidad del gráfico"
+      className="inline-flex rounded-full border border-line bg-page p-0.5"
+    >
       {option('kwh', 'kWh')}
       {option('euros', '€')}
     </div>
@@ -186,12 +218,26 @@ function Loading({ className = 'h-7 w-28' }: { className?: string }) {
   );
 }
 
-function MetricCard({ icon, title, value, detail, busy }: { icon: ReactNode; title: string; value: string; detail: string; busy: boolean }) {
+function MetricCard({
+  icon,
+  title,
+  value,
+  detail,
+  busy,
+}: {
+  icon: ReactNode;
+  title: string;
+  value: string;
+  detail: string;
+  busy: boolean;
+}) {
   const id = useId();
   return (
     <article aria-labelledby={id} className={`${card} flex flex-col gap-1`}>
       <div className="flex items-center gap-2 text-ink-muted">
-        <span className="flex size-7 items-center justify-center rounded-lg bg-highlighted-soft text-highlighted">{icon}</span>
+        <span className="flex size-7 items-center justify-center rounded-lg bg-highlighted-soft text-highlighted">
+          {icon}
+        </span>
         <h3 id={id} className="text-xs font-semibold uppercase tracking-wide">
           {title}
         </h3>
@@ -223,7 +269,9 @@ function MetricCards({ model }: { model: EnergySummaryModel }) {
       <MetricCard
         icon={<FileText aria-hidden="true" className="size-4" />}
         title="Última factura vigente"
-        value={formatEuro(lastInvoice && lastInvoice.importeCentimos !== null ? lastInvoice.importeCentimos / 100 : null)}
+        value={formatEuro(
+          lastInvoice && lastInvoice.importeCentimos !== null ? lastInvoice.importeCentimos / 100 : null,
+        )}
         detail={emitted}
         busy={busy}
       />
@@ -255,7 +303,19 @@ function Row({ label, children }: { label: ReactNode; children: ReactNode }) {
 }
 
 /** A card of the summary's foot row: a titled body and a link to the screen it summarises. */
-function LinkCard({ icon: Icon, title, action, onAction, children }: { icon: LucideIcon; title: string; action: string; onAction(): void; children: ReactNode }) {
+function LinkCard({
+  icon: Icon,
+  title,
+  action,
+  onAction,
+  children,
+}: {
+  icon: LucideIcon;
+  title: string;
+  action: string;
+  onAction(): void;
+  children: ReactNode;
+}) {
   const id = useId();
   return (
     <article aria-labelledby={id} className={`${card} flex flex-col`}>
@@ -314,7 +374,9 @@ function BalancesContent({ balances, today }: { balances: BalanceSummary; today:
             label={
               <>
                 <span className="block font-medium text-ink">{accountName(cuenta)}</span>
-                <span className="block break-all text-xs">{typeof cuenta.cups === 'string' && cuenta.cups.trim() ? cuenta.cups : 'Consultar ámbito en detalle'}</span>
+                <span className="block break-all text-xs">
+                  {typeof cuenta.cups === 'string' && cuenta.cups.trim() ? cuenta.cups : 'Consultar ámbito en detalle'}
+                </span>
               </>
             }
           >
@@ -364,7 +426,8 @@ function Foot({ year, isCurrentYear }: { year: number; isCurrentYear: boolean })
     <div className="space-y-2">
       <p className="flex gap-2 text-xs text-ink-muted">
         <Info aria-hidden="true" className="mt-px size-4 shrink-0" />
-        Los importes proceden de tus facturas; no acreditan un cargo bancario. No añadimos ni descontamos recargas o saldos a estos indicadores.
+        Los importes proceden de tus facturas; no acreditan un cargo bancario. No añadimos ni descontamos recargas o
+        saldos a estos indicadores.
       </p>
       <details className="group rounded-xl border border-line bg-surface px-4 py-3">
         <summary className="flex cursor-pointer list-none items-center justify-between text-sm font-semibold text-highlighted [&::-webkit-details-marker]:hidden">
@@ -373,27 +436,28 @@ function Foot({ year, isCurrentYear }: { year: number; isCurrentYear: boolean })
         </summary>
         <div className="mt-2 space-y-2 text-xs leading-relaxed text-ink-muted">
           <p>
-            La última factura es la emitida más reciente que no figura anulada o sustituida, del suministro seleccionado. Es independiente del periodo
-            seleccionado.
+            La última factura es la emitida más reciente que no figura anulada o sustituida, del suministro
+            seleccionado. Es independiente del periodo seleccionado.
           </p>
           <p>
-            {periodText} El gráfico, el resumen, las medias y la tabla mensual usan el mismo año. Los meses sin facturas no equivalen a consumo cero.
+            {periodText} El gráfico, el resumen, las medias y la tabla mensual usan el mismo año. Los meses sin facturas
+            no equivalen a consumo cero.
           </p>
           <p>
-            Euros y kWh se agrupan por fecha de emisión. Se suman originales, anuladoras y rectificativas con el signo que devuelve Mis facturas. No son
-            medidas horarias ni consumo del mes natural.
+            Euros y kWh se agrupan por fecha de emisión. Se suman originales, anuladoras y rectificativas con el signo
+            que devuelve Mis facturas. No son medidas horarias ni consumo del mes natural.
           </p>
           <p>
-            Cuando no podemos distinguir una corrección por diferencias de una sustitución, o faltan importes o kWh, no calculamos la métrica afectada. Las
-            correcciones pueden producir netos negativos.
+            Cuando no podemos distinguir una corrección por diferencias de una sustitución, o faltan importes o kWh, no
+            calculamos la métrica afectada. Las correcciones pueden producir netos negativos.
           </p>
           <p>
-            Las medias usan solo meses cerrados con documentos del periodo seleccionado, sin incluir el mes en curso. No estimamos periodos sin factura ni
-            convertimos periodos de distinta duración en meses de consumo.
+            Las medias usan solo meses cerrados con documentos del periodo seleccionado, sin incluir el mes en curso. No
+            estimamos periodos sin factura ni convertimos periodos de distinta duración en meses de consumo.
           </p>
           <p>
-            Los saldos son independientes entre sí y conservan las condiciones y el ámbito de cada producto. No se presentan como ahorro ni se suman al
-            gasto.
+            Los saldos son independientes entre sí y conservan las condiciones y el ámbito de cada producto. No se
+            presentan como ahorro ni se suman al gasto.
           </p>
         </div>
       </details>
@@ -406,7 +470,15 @@ function cell(month: MonthBucket, value: number | null, display: (v: number) => 
   return value === null ? 'Por revisar' : display(value);
 }
 
-function MonthlyTable({ series, year, isCurrentYear }: { series: readonly MonthBucket[]; year: number; isCurrentYear: boolean }) {
+function MonthlyTable({
+  series,
+  year,
+  isCurrentYear,
+}: {
+  series: readonly MonthBucket[];
+  year: number;
+  isCurrentYear: boolean;
+}) {
   const captionId = useId();
   return (
     <details className="group rounded-xl border border-line bg-surface px-4 py-3">
@@ -418,19 +490,31 @@ function MonthlyTable({ series, year, isCurrentYear }: { series: readonly MonthB
       <div role="region" aria-labelledby={captionId} tabIndex={0} className="-mx-4 mt-3 overflow-x-auto px-4">
         <table className="w-full min-w-[420px] text-left text-sm">
           <caption id={captionId} className="sr-only">
-            Documentos emitidos por mes de {year}.{isCurrentYear ? ' El mes en curso es parcial.' : ' De enero a diciembre.'}
+            Documentos emitidos por mes de {year}.
+            {isCurrentYear ? ' El mes en curso es parcial.' : ' De enero a diciembre.'}
           </caption>
           <thead>
             <tr className="border-b border-line text-xs uppercase tracking-wide text-ink-muted">
-              <th scope="col" className="py-2 pr-3 font-semibold">Mes de emisión</th>
-              <th scope="col" className="py-2 pr-3 font-semibold">Documentos</th>
-              <th scope="col" className="py-2 pr-3 text-right font-semibold">Importe neto</th>
-              <th scope="col" className="py-2 text-right font-semibold">kWh netos</th>
+              <th scope="col" className="py-2 pr-3 font-semibold">
+                Mes de emisión
+              </th>
+              <th scope="col" className="py-2 pr-3 font-semibold">
+                Documentos
+              </th>
+              <th scope="col" className="py-2 pr-3 text-right font-semibold">
+                Importe neto
+              </th>
+              <th scope="col" className="py-2 text-right font-semibold">
+                kWh netos
+              </th>
             </tr>
           </thead>
           <tbody>
             {series.map((month) => (
-              <tr key={month.clave} className={`border-b border-line last:border-b-0 ${month.enCurso ? 'bg-highlighted-soft/50' : ''}`}>
+              <tr
+                key={month.clave}
+                className={`border-b border-line last:border-b-0 ${month.enCurso ? 'bg-highlighted-soft/50' : ''}`}
+              >
                 <th scope="row" className="py-2 pr-3 font-medium text-ink">
                   {capitalizeWords(month.etiquetaLarga)}
                   {month.enCurso ? ' · parcial' : ''}

@@ -39,7 +39,13 @@ describe('readHistory', () => {
   it('asks for every year, 100 at a time, for the chosen supply point', async () => {
     const { backend } = setup(pages([]));
     await read(backend, CUPS);
-    expect(backend.callsTo('mis_facturas')[0].args).toEqual({ p_cliente_id: 'CLI-1', p_cups: CUPS, p_anio: null, p_limit: 100, p_offset: 0 });
+    expect(backend.callsTo('mis_facturas')[0].args).toEqual({
+      p_cliente_id: 'CLI-1',
+      p_cups: CUPS,
+      p_anio: null,
+      p_limit: 100,
+      p_offset: 0,
+    });
   });
 
   it('asks for all supply points with a null CUPS', async () => {
@@ -89,7 +95,10 @@ describe('readHistory', () => {
   it('logs a service error and gives the retry message', async () => {
     const { backend } = setup(fail('caída', 'http_503'));
     expect(await read(backend)).toEqual({ ok: false, mensaje: M.servicio });
-    expect(log).toHaveBeenCalledWith('Resumen de energía: error en mis_facturas', { code: 'http_503', message: 'caída' });
+    expect(log).toHaveBeenCalledWith('Resumen de energía: error en mis_facturas', {
+      code: 'http_503',
+      message: 'caída',
+    });
   });
 
   it.each([
@@ -100,11 +109,19 @@ describe('readHistory', () => {
     ['an element that is a list', pages([row(1), [row(2)]]), M.identificador],
     ['a numeric id', pages([row(1, { factura_id: 7 })]), M.identificador],
     ['a blank id', pages([row(1, { factura_id: '  ' })]), M.identificador],
-    ['a bad id after a bad total: the id comes first', pages([row(1, { total_registros: -1 }), row(2, { factura_id: '' })]), M.identificador],
+    [
+      'a bad id after a bad total: the id comes first',
+      pages([row(1, { total_registros: -1 }), row(2, { factura_id: '' })]),
+      M.identificador,
+    ],
     ['an empty page before the total is reached', pages(rows(1, 100, { total_registros: 250 })), M.incompleto],
     ['a fractional total', pages(rows(1, 2, { total_registros: 12.5 })), M.totalInvalido],
     ['a negative total', pages(rows(1, 2, { total_registros: '-3' })), M.totalInvalido],
-    ['a total that changes between pages', pages(rows(1, 100, { total_registros: 250 }), rows(101, 100, { total_registros: 251 })), M.totalCambiado],
+    [
+      'a total that changes between pages',
+      pages(rows(1, 100, { total_registros: 250 }), rows(101, 100, { total_registros: 251 })),
+      M.totalCambiado,
+    ],
     ['a first page whose total is above 5,000', pages(rows(1, 100, { total_registros: 5001 })), M.limite],
     ['the same id twice in a page', pages([row(1), row(2), row(1)]), M.orden],
     ['the same id across pages', pages(rows(1, 100), rows(100, 10)), M.orden],

@@ -23,7 +23,8 @@ export const HISTORY_MESSAGES = {
   incompleto: 'El histórico llegó incompleto. No mostramos sumas parciales; pulsa Actualizar.',
   totalInvalido: 'El total de facturas recibido no es válido.',
   totalCambiado: 'Las facturas han cambiado durante la lectura. Pulsa Actualizar.',
-  limite: 'Este resumen admite hasta 5.000 documentos por consulta. Selecciona un suministro para reducir el histórico.',
+  limite:
+    'Este resumen admite hasta 5.000 documentos por consulta. Selecciona un suministro para reducir el histórico.',
   orden: 'El histórico ha cambiado de orden durante la lectura. Pulsa Actualizar.',
   suministroAjeno: 'La consulta ha devuelto un suministro distinto del seleccionado. No calculamos ese resumen.',
   demasiadoGrande: 'El histórico es demasiado grande. Selecciona un suministro.',
@@ -56,7 +57,13 @@ export async function readHistory(
     if (signal.aborted) return cancelled();
     const { data, error } = await backend.callProcedure(
       'mis_facturas',
-      { p_cliente_id: clienteId, p_cups: cups === '' ? null : cups, p_anio: null, p_limit: PAGE_SIZE, p_offset: documentos.length },
+      {
+        p_cliente_id: clienteId,
+        p_cups: cups === '' ? null : cups,
+        p_anio: null,
+        p_limit: PAGE_SIZE,
+        p_offset: documentos.length,
+      },
       { signal },
     );
     if (signal.aborted) return cancelled();

@@ -22,7 +22,8 @@ function renderChart(rows: InvoiceRecord[], { unit = 'euros' as Unit, busy = fal
 }
 
 const strip = () => screen.getByTestId('detalle-mes');
-const plot = (measure = 'importe') => screen.getByRole('group', { name: `Evolución de ${measure} facturado por mes de emisión` });
+const plot = (measure = 'importe') =>
+  screen.getByRole('group', { name: `Evolución de ${measure} facturado por mes de emisión` });
 const column = (name: string | RegExp) => within(plot()).getByRole('button', { name });
 
 describe('MonthlyChart', () => {
@@ -80,7 +81,10 @@ describe('MonthlyChart', () => {
   });
 
   it('hangs a negative month below the zero line, extending the scale by whole steps', () => {
-    renderChart([invoice('2025-01-05', { importe_factura: 300 }), invoice('2025-02-05', { tipo_factura: 'Anuladora', importe_factura: -50, consumo_kwh: -1 })]);
+    renderChart([
+      invoice('2025-01-05', { importe_factura: 300 }),
+      invoice('2025-02-05', { tipo_factura: 'Anuladora', importe_factura: -50, consumo_kwh: -1 }),
+    ]);
     const bar = column(/^Febrero/).querySelector('span[aria-hidden]') as HTMLElement;
     expect(parseFloat(bar.style.top)).toBe(75);
     expect(parseFloat(bar.style.height)).toBe(12.5);

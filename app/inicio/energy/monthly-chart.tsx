@@ -133,7 +133,12 @@ export function MonthlyChart({ series, unit, busy }: MonthlyChartProps) {
               </div>
               <div aria-hidden="true" data-testid="meses" className="flex pt-1.5">
                 {series.map((month, index) => {
-                  const under = index === 0 || month.clave.endsWith('-01') ? month.clave.slice(0, 4) : month.enCurso ? 'en curso' : '';
+                  const under =
+                    index === 0 || month.clave.endsWith('-01')
+                      ? month.clave.slice(0, 4)
+                      : month.enCurso
+                        ? 'en curso'
+                        : '';
                   return (
                     <div
                       key={month.clave}
@@ -167,7 +172,18 @@ interface MonthColumnProps {
   onHover(): void;
 }
 
-function MonthColumn({ month, value, unit, zero, span, isShown, isHovered, isPressed, onPress, onHover }: MonthColumnProps) {
+function MonthColumn({
+  month,
+  value,
+  unit,
+  zero,
+  span,
+  isShown,
+  isHovered,
+  isPressed,
+  onPress,
+  onHover,
+}: MonthColumnProps) {
   const text = valueText(month, unit);
   const label = capitalizeWords(month.etiquetaLarga);
   const title = `${label}: ${text}${month.enCurso ? ' · Mes en curso' : ''}`;
@@ -211,7 +227,9 @@ function MonthColumn({ month, value, unit, zero, span, isShown, isHovered, isPre
         <span
           aria-hidden="true"
           className={`absolute left-1/2 -translate-x-1/2 translate-y-1/2 text-sm leading-none ${
-            month.documentos > 0 ? 'rounded-full bg-warning-soft px-1.5 py-0.5 font-bold text-warning' : 'text-ink-muted/60'
+            month.documentos > 0
+              ? 'rounded-full bg-warning-soft px-1.5 py-0.5 font-bold text-warning'
+              : 'text-ink-muted/60'
           }`}
           style={{ bottom: pct(zero) }}
         >
@@ -226,7 +244,11 @@ function ChartPlaceholder({ count }: { count: number }) {
   return (
     <div role="img" aria-label="Cargando el gráfico" aria-busy="true" className="flex h-48 items-end gap-2 pl-12 pb-8">
       {Array.from({ length: count }, (_, i) => (
-        <div key={i} className="flex-1 animate-pulse rounded-t-md bg-neutral-soft" style={{ height: `${30 + ((i * 37) % 55)}%` }} />
+        <div
+          key={i}
+          className="flex-1 animate-pulse rounded-t-md bg-neutral-soft"
+          style={{ height: `${30 + ((i * 37) % 55)}%` }}
+        />
       ))}
     </div>
   );
@@ -238,7 +260,9 @@ function EmptyChart({ withDocuments }: { withDocuments: boolean }) {
       <span className="flex size-10 items-center justify-center rounded-full bg-highlighted-soft text-highlighted">
         <ChartColumn aria-hidden="true" className="size-5" />
       </span>
-      <p className="font-semibold text-ink">{withDocuments ? 'No hay datos consolidados para esta vista' : 'Todavía no hay facturas en este periodo'}</p>
+      <p className="font-semibold text-ink">
+        {withDocuments ? 'No hay datos consolidados para esta vista' : 'Todavía no hay facturas en este periodo'}
+      </p>
       <p className="max-w-sm text-sm text-ink-muted">
         {withDocuments
           ? 'Faltan valores o hay correcciones pendientes de comprobar. Puedes consultar los documentos en Mis facturas.'
@@ -248,7 +272,17 @@ function EmptyChart({ withDocuments }: { withDocuments: boolean }) {
   );
 }
 
-function DetailStrip({ month, busy, unit, empty }: { month: MonthBucket | undefined; busy: boolean; unit: Unit; empty: boolean }) {
+function DetailStrip({
+  month,
+  busy,
+  unit,
+  empty,
+}: {
+  month: MonthBucket | undefined;
+  busy: boolean;
+  unit: Unit;
+  empty: boolean;
+}) {
   const left = busy ? 'Cargando histórico' : month ? capitalizeWords(month.etiquetaLarga) : empty ? 'Sin datos' : '';
   return (
     <div
@@ -265,7 +299,9 @@ function DetailStrip({ month, busy, unit, empty }: { month: MonthBucket | undefi
           </p>
         )}
       </div>
-      {!busy && month && <p className="shrink-0 font-semibold tabular-nums text-highlighted">{valueText(month, unit)}</p>}
+      {!busy && month && (
+        <p className="shrink-0 font-semibold tabular-nums text-highlighted">{valueText(month, unit)}</p>
+      )}
     </div>
   );
 }

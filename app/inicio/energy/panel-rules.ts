@@ -8,12 +8,18 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
 /** "Septiembre De 2024": the first letter of every word in capitals, the rest as given. */
 export function capitalizeWords(value: string): string {
-  return value.replace(/(^|\s)(\p{L})/gu, (_m, space: string, letter: string) => space + letter.toLocaleUpperCase('es-ES'));
+  return value.replace(
+    /(^|\s)(\p{L})/gu,
+    (_m, space: string, letter: string) => space + letter.toLocaleUpperCase('es-ES'),
+  );
 }
 
 /** Label of a supply record: "Calle Mayor 12 · Madrid", or its CUPS when it has no address. */
 export function supplyLabelFromRecord(record: Rec): string {
-  const street = [record.direccion_tipo_via, record.direccion_calle, record.direccion_numero].map(text).filter(Boolean).join(' ');
+  const street = [record.direccion_tipo_via, record.direccion_calle, record.direccion_numero]
+    .map(text)
+    .filter(Boolean)
+    .join(' ');
   const town = text(record.direccion_poblacion) || text(record.direccion_municipio);
   const label = [street, town].filter(Boolean).join(' · ');
   return label || String(record.cups ?? '');
@@ -22,7 +28,10 @@ export function supplyLabelFromRecord(record: Rec): string {
 export type SupplyLabels = ReadonlyMap<string, string>;
 
 /** Labels from a history, for supply points that have none yet; null when nothing is new. */
-export function addInvoiceLabels(labels: SupplyLabels, documentos: readonly InvoiceRecord[]): Map<string, string> | null {
+export function addInvoiceLabels(
+  labels: SupplyLabels,
+  documentos: readonly InvoiceRecord[],
+): Map<string, string> | null {
   let next: Map<string, string> | null = null;
   for (const doc of documentos) {
     const key = normalizeCode(doc.cups);

@@ -3,10 +3,25 @@ import { useBackend } from '../../../core/backend/context';
 import { logDiagnostic } from '../../../core/diagnostics';
 import { startTicket } from '../../../core/latest';
 import { madridToday } from '../../../core/format';
-import { classify, lastValidInvoice, metrics, monthSeries, selectedYear, yearOptions, type PeriodSelection } from './aggregation';
+import {
+  classify,
+  lastValidInvoice,
+  metrics,
+  monthSeries,
+  selectedYear,
+  yearOptions,
+  type PeriodSelection,
+} from './aggregation';
 import { startHistoryRead, takeEarlyHistory } from './early-history';
 import { LOAD_LIMIT_MS, type InvoiceRecord } from './history';
-import { addInvoiceLabels, addSupplyListLabels, issueDatesValid, readBalanceSummary, supplyOptions, type BalanceSummary } from './panel-rules';
+import {
+  addInvoiceLabels,
+  addSupplyListLabels,
+  issueDatesValid,
+  readBalanceSummary,
+  supplyOptions,
+  type BalanceSummary,
+} from './panel-rules';
 
 export { LOAD_LIMIT_MS };
 export const TODAY_INTERVAL_MS = 60_000;
@@ -22,7 +37,8 @@ export interface HistoryState {
 }
 
 export const PANEL_MESSAGES = {
-  tiempoAgotado: 'La lectura ha tardado demasiado. No mostramos resultados parciales. Prueba de nuevo o selecciona un suministro.',
+  tiempoAgotado:
+    'La lectura ha tardado demasiado. No mostramos resultados parciales. Prueba de nuevo o selecciona un suministro.',
   fechaInvalida: 'Hay documentos con una fecha de emisión no válida. Revisa Mis facturas antes de calcular el resumen.',
   sinTexto: 'No se ha podido leer el histórico de facturas.',
   notaSuministros: 'El selector se ha completado con los suministros encontrados en las facturas.',
@@ -61,7 +77,8 @@ export function useEnergySummary(clienteId: string) {
   useEffect(() => {
     if (!clienteId) return;
     // the first load may already be on its way, started by the home screen as soon as it chose the customer
-    const { ticket, result: read } = takeEarlyHistory(backend, clienteId, cups) ?? startHistoryRead(backend, clienteId, cups);
+    const { ticket, result: read } =
+      takeEarlyHistory(backend, clienteId, cups) ?? startHistoryRead(backend, clienteId, cups);
     setHistory({ cups, filas: NO_DOCUMENTS, cargando: true, error: '' });
 
     void read.then((result) => {
@@ -92,27 +109,34 @@ export function useEnergySummary(clienteId: string) {
     setSupplyNote('');
     const options = { signal: ticket.signal };
 
-    const supplyList = backend.callProcedure('mis_suministros', { p_cliente_id: clienteId }, options).then(({ data, error }) => {
-      if (ticket.stale) return;
-      if (error || !Array.isArray(data) || ticket.signal.aborted) {
-        setSupplyNote(PANEL_MESSAGES.notaSuministros);
-        return;
-      }
-      setLabels((current) => addSupplyListLabels(current, data));
-    });
+    const supplyList = backend
+      .callProcedure('mis_suministros', { p_cliente_id: clienteId }, options)
+      .then(({ data, error }) => {
+        if (ticket.stale) return;
+        if (error || !Array.isArray(data) || ticket.signal.aborted) {
+          setSupplyNote(PANEL_MESSAGES.notaSuministros);
+          return;
+        }
+        setLabels((current) => addSupplyListLabels(current, data));
+      });
 
-    const balanceSummary = backend.callProcedure('mis_bv_prepagos_resumen', { p_cliente_id: clienteId }, options).then(({ data, error }) => {
-      if (ticket.stale) return;
-      let summary: BalanceSummary | null = null;
-      if (error && error.code !== 'aborted') {
-        logDiagnostic('Resumen de energía: error en mis_bv_prepagos_resumen', { code: error.code, message: error.message });
-      } else if (!error && !ticket.signal.aborted) {
-        summary = readBalanceSummary(data);
-      }
-      if (summary) setBalances(summary);
-      else setBalancesError(ticket.timedOut ? PANEL_MESSAGES.saldosTiempo : PANEL_MESSAGES.saldosError);
-      setBalancesLoading(false);
-    });
+    const balanceSummary = backend
+      .callProcedure('mis_bv_prepagos_resumen', { p_cliente_id: clienteId }, options)
+      .then(({ data, error }) => {
+        if (ticket.stale) return;
+        let summary: BalanceSummary | null = null;
+        if (error && error.code !== 'aborted') {
+          logDiagnostic('Resumen de energía: error en mis_bv_prepagos_resumen', {
+            code: error.code,
+            message: error.message,
+          });
+        } else if (!error && !ticket.signal.aborted) {
+          summary = readBalanceSummary(data);
+        }
+        if (summary) setBalances(summary);
+        else setBalancesError(ticket.timedOut ? PANEL_MESSAGES.saldosTiempo : PANEL_MESSAGES.saldosError);
+        setBalancesLoading(false);
+      });
 
     void Promise.all([supplyList, balanceSummary]).then(ticket.settle);
 

@@ -39,48 +39,70 @@ describe('demo billing', () => {
   });
 
   const byCode = (facturas: Rec[]) => new Map(facturas.map((f) => [f.codigo_factura_cliente, f]));
-  const monthsBetween = (a: string, b: string) => Number(b.slice(0, 4)) * 12 + Number(b.slice(5, 7)) - (Number(a.slice(0, 4)) * 12 + Number(a.slice(5, 7)));
+  const monthsBetween = (a: string, b: string) =>
+    Number(b.slice(0, 4)) * 12 + Number(b.slice(5, 7)) - (Number(a.slice(0, 4)) * 12 + Number(a.slice(5, 7)));
 
-  it.each(['2026-01-01', '2026-01-05', TODAY, '2026-12-31'])('on %s gives the household three complete years: every correction comes with its credit note', (today) => {
-    const facturas = demoBilling(0, today).facturas as Rec[];
-    const dates = facturas.map((f) => f.fecha_emision as string).sort();
-    expect(dates.at(-1)).toBe(today);
-    expect(monthsBetween(dates[0], today)).toBeGreaterThanOrEqual(35);
-    const codes = byCode(facturas);
-    const credits = facturas.filter((f) => f.tipo_factura === 'Anuladora');
-    expect(credits.length).toBeGreaterThan(0);
-    for (const credit of credits) {
-      const cancelled = codes.get(credit.anula_o_rectifica_a)!;
-      expect(credit.importe_factura).toBe(-cancelled.importe_factura);
-      expect(cancelled.anulada_o_rectificada_por).toBe(credit.codigo_factura_cliente);
-    }
-    const cancelledCodes = new Set(credits.map((c) => c.anula_o_rectifica_a));
-    for (const fix of facturas.filter((f) => f.tipo_factura === 'Rectificativa')) expect(cancelledCodes).toContain(fix.anula_o_rectifica_a);
-    for (const f of facturas.filter((f) => f.anulada_o_rectificada_por)) expect(codes.get(f.anulada_o_rectificada_por)?.tipo_factura).toBe('Anuladora');
-    expect(facturas.filter((f) => f.impagada)).toEqual([]);
-    expect(facturas.filter((f) => f.estado_visual === 'Provisional')).toHaveLength(1);
-    // this month is partial but never empty, even on the 1st of January
-    expect(facturas.some((f) => f.estado_visual !== 'Provisional' && f.fecha_emision.slice(0, 7) === today.slice(0, 7))).toBe(true);
-  });
+  it.each(['2026-01-01', '2026-01-05', TODAY, '2026-12-31'])(
+    'on %s gives the household three complete years: every correction comes with its credit note',
+    (today) => {
+      const facturas = demoBilling(0, today).facturas as Rec[];
+      const dates = facturas.map((f) => f.fecha_emision as string).sort();
+      expect(dates.at(-1)).toBe(today);
+      expect(monthsBetween(dates[0], today)).toBeGreaterThanOrEqual(35);
+      const codes = byCode(facturas);
+      const credits = facturas.filter((f) => f.tipo_factura === 'Anuladora');
+      expect(credits.length).toBeGreaterThan(0);
+      for (const credit of credits) {
+        const cancelled = codes.get(credit.anula_o_rectifica_a)!;
+        expect(credit.importe_factura).toBe(-cancelled.importe_factura);
+        expect(cancelled.anulada_o_rectificada_por).toBe(credit.codigo_factura_cliente);
+      }
+      const cancelledCodes = new Set(credits.map((c) => c.anula_o_rectifica_a));
+      for (const fix of facturas.filter((f) => f.tipo_factura === 'Rectificativa'))
+        expect(cancelledCodes).toContain(fix.anula_o_rectifica_a);
+      for (const f of facturas.filter((f) => f.anulada_o_rectificada_por))
+        expect(codes.get(f.anulada_o_rectificada_por)?.tipo_factura).toBe('Anuladora');
+      expect(facturas.filter((f) => f.impagada)).toEqual([]);
+      expect(facturas.filter((f) => f.estado_visual === 'Provisional')).toHaveLength(1);
+      // this month is partial but never empty, even on the 1st of January
+      expect(
+        facturas.some((f) => f.estado_visual !== 'Provisional' && f.fecha_emision.slice(0, 7) === today.slice(0, 7)),
+      ).toBe(true);
+    },
+  );
 
-  it.each(['2026-01-01', '2026-01-05', TODAY, '2026-12-31'])('on %s gives the business the edge cases, a correction without credit note this year', (today) => {
-    const facturas = demoBilling(1, today).facturas as Rec[];
-    const codes = byCode(facturas);
-    const byDifference = facturas.filter((f) => f.tipo_factura === 'Rectificativa');
-    expect(byDifference).toHaveLength(1);
-    expect(byDifference[0].fecha_emision.slice(0, 4)).toBe(today.slice(0, 4));
-    expect(byDifference[0].fecha_emision <= today).toBe(true);
-    expect(codes.get(byDifference[0].anula_o_rectifica_a)!.anulada_o_rectificada_por).toBe(byDifference[0].codigo_factura_cliente);
-    expect(facturas.some((f) => f.anulada_o_rectificada_por && codes.get(f.anulada_o_rectificada_por)?.tipo_factura === 'Anuladora')).toBe(false);
-    const alone = facturas.filter((f) => f.tipo_factura === 'Anuladora');
-    expect(alone).toHaveLength(1);
-    expect(codes.has(alone[0].anula_o_rectifica_a)).toBe(false);
-    expect(facturas.filter((f) => f.impagada)).toHaveLength(1);
-    const issueMonths = new Set(facturas.map((f) => f.fecha_emision.slice(0, 7)));
-    const last = facturas.map((f) => f.fecha_emision).sort().at(-1)!;
-    const gaps = Array.from({ length: 30 }, (_, i) => new Date(Date.UTC(Number(last.slice(0, 4)), Number(last.slice(5, 7)) - 2 - i, 1)).toISOString().slice(0, 7)).filter((m) => !issueMonths.has(m));
-    expect(gaps).toHaveLength(1);
-  });
+  it.each(['2026-01-01', '2026-01-05', TODAY, '2026-12-31'])(
+    'on %s gives the business the edge cases, a correction without credit note this year',
+    (today) => {
+      const facturas = demoBilling(1, today).facturas as Rec[];
+      const codes = byCode(facturas);
+      const byDifference = facturas.filter((f) => f.tipo_factura === 'Rectificativa');
+      expect(byDifference).toHaveLength(1);
+      expect(byDifference[0].fecha_emision.slice(0, 4)).toBe(today.slice(0, 4));
+      expect(byDifference[0].fecha_emision <= today).toBe(true);
+      expect(codes.get(byDifference[0].anula_o_rectifica_a)!.anulada_o_rectificada_por).toBe(
+        byDifference[0].codigo_factura_cliente,
+      );
+      expect(
+        facturas.some(
+          (f) => f.anulada_o_rectificada_por && codes.get(f.anulada_o_rectificada_por)?.tipo_factura === 'Anuladora',
+        ),
+      ).toBe(false);
+      const alone = facturas.filter((f) => f.tipo_factura === 'Anuladora');
+      expect(alone).toHaveLength(1);
+      expect(codes.has(alone[0].anula_o_rectifica_a)).toBe(false);
+      expect(facturas.filter((f) => f.impagada)).toHaveLength(1);
+      const issueMonths = new Set(facturas.map((f) => f.fecha_emision.slice(0, 7)));
+      const last = facturas
+        .map((f) => f.fecha_emision)
+        .sort()
+        .at(-1)!;
+      const gaps = Array.from({ length: 30 }, (_, i) =>
+        new Date(Date.UTC(Number(last.slice(0, 4)), Number(last.slice(5, 7)) - 2 - i, 1)).toISOString().slice(0, 7),
+      ).filter((m) => !issueMonths.has(m));
+      expect(gaps).toHaveLength(1);
+    },
+  );
 
   it('bills plausible household and business figures', () => {
     const regular = (demoBilling(0, TODAY).facturas as Rec[]).filter((f) => f.codigo_factura_cliente.startsWith('N'));
@@ -90,20 +112,29 @@ describe('demo billing', () => {
       expect(f.importe_factura).toBeGreaterThanOrEqual(40);
       expect(f.importe_factura).toBeLessThanOrEqual(140);
     }
-    for (const f of (demoBilling(1, TODAY).facturas as Rec[]).filter((f) => f.tipo_factura === 'Factura')) expect(f.importe_factura).toBeGreaterThan(140);
+    for (const f of (demoBilling(1, TODAY).facturas as Rec[]).filter((f) => f.tipo_factura === 'Factura'))
+      expect(f.importe_factura).toBeGreaterThan(140);
   });
 
   it('keeps balances consistent with their movements', async () => {
     const resumen = (await call(server, token, 'mis_bv_prepagos_resumen', { p_cliente_id: 'DEMO-1' })).body;
     const movimientos: Rec[] = [];
     for (let offset = 0; ; offset += 100) {
-      const page = (await call(server, token, 'mis_bv_prepagos_movimientos', { p_cliente_id: 'DEMO-1', p_limit: 100, p_offset: offset })).body;
+      const page = (
+        await call(server, token, 'mis_bv_prepagos_movimientos', {
+          p_cliente_id: 'DEMO-1',
+          p_limit: 100,
+          p_offset: offset,
+        })
+      ).body;
       movimientos.push(...page);
       if (page.length < 100) break;
     }
     expect(movimientos.length).toBeGreaterThanOrEqual(45);
     expect(movimientos.every((m) => m.fecha_movimiento <= `${TODAY}T23:59:59.999Z`)).toBe(true);
-    expect(new Set(resumen.cuentas.map((c: Rec) => c.estado_cuenta))).toEqual(new Set(['ACTIVA', 'INACTIVA', 'CANCELADA', 'PENDIENTE', 'AGOTADA']));
+    expect(new Set(resumen.cuentas.map((c: Rec) => c.estado_cuenta))).toEqual(
+      new Set(['ACTIVA', 'INACTIVA', 'CANCELADA', 'PENDIENTE', 'AGOTADA']),
+    );
     expect(resumen.cuentas.some((c: Rec) => c.nombre_producto === 'Plenavo+')).toBe(true);
     for (const c of resumen.cuentas) {
       const own = movimientos.filter((m) => m.cuenta_prepago_id === c.cuenta_prepago_id);

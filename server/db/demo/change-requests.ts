@@ -60,7 +60,8 @@ export function demoSolicitudes(index: number, now: Date): SolicitudInput[] {
         estado: 'CANCELADA',
         resumen_solicitud: 'Nueva potencia: P1 6,9 kW · P2 6,9 kW',
         datos_solicitados: { p1: 6.9, p2: 6.9 },
-        motivo_rechazo: 'La potencia solicitada supera la máxima admisible del boletín de la instalación (5,75 kW).\nPuedes pedir una potencia de hasta 5,75 kW o actualizar el boletín.',
+        motivo_rechazo:
+          'La potencia solicitada supera la máxima admisible del boletín de la instalación (5,75 kW).\nPuedes pedir una potencia de hasta 5,75 kW o actualizar el boletín.',
         solicitada_at: daysAgo(now, 150, 18, 5),
         gestionada_at: daysAgo(now, 148, 9, 30),
         rechazada_at: daysAgo(now, 141, 10, 0),

@@ -27,35 +27,67 @@ describe('demo change requests, referral and notifications', () => {
 
   it('puts nothing in the future', () => {
     const now = new Date();
-    const instants = JSON.stringify([demoChangesCliente(0, now), demoChangesCliente(1, now), demoNotificaciones(now), demoInvitadores(EMAIL, now)]).match(
-      /\d{4}-\d{2}-\d{2}T[\d:.]+Z/g,
-    )!;
+    const instants = JSON.stringify([
+      demoChangesCliente(0, now),
+      demoChangesCliente(1, now),
+      demoNotificaciones(now),
+      demoInvitadores(EMAIL, now),
+    ]).match(/\d{4}-\d{2}-\d{2}T[\d:.]+Z/g)!;
     expect(instants.length).toBeGreaterThan(20);
     for (const t of instants) expect(new Date(t).getTime()).toBeLessThanOrEqual(now.getTime());
   });
 
-  it.each(['CLI-DEMO-001', 'CLI-DEMO-002'])('holds change requests of %s, one rejected, with IBANs masked', async (clienteId) => {
-    const res = await call(server, token, 'portal_cambios_rapidos_historial', {});
-    const own = res.body.filter((r: { cliente_id: string }) => r.cliente_id === clienteId);
-    if (clienteId === 'CLI-DEMO-001') expect(new Set(own.map((r: { estado: string }) => r.estado))).toEqual(new Set(['PENDIENTE', 'GESTIONADA', 'RESUELTA', 'CANCELADA']));
-    expect(own.filter((r: { motivo_rechazo: string | null }) => r.motivo_rechazo)).toHaveLength(1);
-    expect(JSON.stringify(res.body)).not.toMatch(/20770024003102575766|21000418450200054410/);
-  });
+  it.each(['CLI-DEMO-001', 'CLI-DEMO-002'])(
+    'holds change requests of %s, one rejected, with IBANs masked',
+    async (clienteId) => {
+      const res = await call(server, token, 'portal_cambios_rapidos_historial', {});
+      const own = res.body.filter((r: { cliente_id: string }) => r.cliente_id === clienteId);
+      if (clienteId === 'CLI-DEMO-001')
+        expect(new Set(own.map((r: { estado: string }) => r.estado))).toEqual(
+          new Set(['PENDIENTE', 'GESTIONADA', 'RESUELTA', 'CANCELADA']),
+        );
+      expect(own.filter((r: { motivo_rechazo: string | null }) => r.motivo_rechazo)).toHaveLength(1);
+      expect(JSON.stringify(res.body)).not.toMatch(/20770024003102575766|21000418450200054410/);
+    },
+  );
 
   it('holds friends in every status the panel shows', async () => {
     const res = await call(server, token, 'mi_plan_amigo_panel', { p_cliente_id: 'CLI-DEMO-001' });
-    expect(res.body).toMatchObject({ ok: true, descuento_generado: 2, descuento_asignado: 1, descuento_disponible: 1, resumen: { amigos_activos: 2, pendientes: 1 } });
-    const kinds = res.body.amigos.map((f: { estado: string; elegible: boolean; invitado_activo: boolean; beneficio_finalizado_at: string | null }) =>
-      f.beneficio_finalizado_at ? 'finalizado' : f.estado === 'accepted' ? (f.elegible ? 'activo' : f.invitado_activo ? 'aceptada' : 'pendiente de alta') : f.estado,
+    expect(res.body).toMatchObject({
+      ok: true,
+      descuento_generado: 2,
+      descuento_asignado: 1,
+      descuento_disponible: 1,
+      resumen: { amigos_activos: 2, pendientes: 1 },
+    });
+    const kinds = res.body.amigos.map(
+      (f: { estado: string; elegible: boolean; invitado_activo: boolean; beneficio_finalizado_at: string | null }) =>
+        f.beneficio_finalizado_at
+          ? 'finalizado'
+          : f.estado === 'accepted'
+            ? f.elegible
+              ? 'activo'
+              : f.invitado_activo
+                ? 'aceptada'
+                : 'pendiente de alta'
+            : f.estado,
     );
-    expect(new Set(kinds)).toEqual(new Set(['finalizado', 'pending', 'rejected', 'activo', 'pendiente de alta', 'aceptada']));
+    expect(new Set(kinds)).toEqual(
+      new Set(['finalizado', 'pending', 'rejected', 'activo', 'pendiente de alta', 'aceptada']),
+    );
   });
 
   it('gives the demo account one received invitation it can answer', async () => {
     const res = await call(server, token, 'mi_plan_amigo_invitaciones_recibidas', {});
     expect(res.body).toEqual({
       ok: true,
-      invitaciones: [{ invitacion_id: 'INV-DEMO-RECIBIDA', invitador_nombre: 'Lucía Fernández Ortega', fecha_envio: expect.any(String) }],
+      invitaciones: [
+        {
+          invitacion_id: 'INV-DEMO-RECIBIDA',
+          invitador_nombre: 'Lucía Fernández Ortega',
+          fecha_envio: expect.any(String),
+        },
+      ],
     });
   });
 
@@ -72,7 +104,9 @@ describe('demo change requests, referral and notifications', () => {
     ]) {
       expect(tipos).toContain(tipo);
     }
-    expect(res.body.notificaciones.some((n: { accion_url: string | null }) => n.accion_url?.startsWith('/legal'))).toBe(true);
+    expect(res.body.notificaciones.some((n: { accion_url: string | null }) => n.accion_url?.startsWith('/legal'))).toBe(
+      true,
+    );
     expect(res.body.no_leidas).toBeGreaterThan(0);
     expect(res.body.no_leidas).toBeLessThan(res.body.total);
   });

@@ -9,7 +9,12 @@ export const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 export const round2 = (n: number) => Math.round(n * 100) / 100;
 
 export function madridToday(now = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Madrid',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
 }
 
 export interface Month {

@@ -3,7 +3,19 @@
 // its energy summary shows every figure; the business carries the cases that the summary holds
 // back or that the invoice list marks: a correction by differences, a credit note alone, an unpaid
 // bill and a month without invoices.
-import { addMonths, day, daysIn, HOUSEHOLD_SEASON, lastDay, pad, round2, SOLAR_SAVING, wobble, type Month, type Rec } from './figures.js';
+import {
+  addMonths,
+  day,
+  daysIn,
+  HOUSEHOLD_SEASON,
+  lastDay,
+  pad,
+  round2,
+  SOLAR_SAVING,
+  wobble,
+  type Month,
+  type Rec,
+} from './figures.js';
 import { DEMO_SUPPLIES } from './supplies.js';
 
 interface Tariff {
@@ -87,7 +99,9 @@ function householdInvoices(today: string): Built {
     const solar = period.y * 12 + period.m >= solarSince.y * 12 + solarSince.m;
     const base = 330 * HOUSEHOLD_SEASON[period.m - 1] * (1 + 0.08 * wobble(`A${key}`));
     const kwh = Math.round(solar ? base * (1 - SOLAR_SAVING[period.m - 1]) : base);
-    const tariff: Tariff = solar ? { priceKwh: 0.142, powerKw: 4.6, powerEurKwDay: 0.0899 } : { priceKwh: 0.158, powerKw: 4.6, powerEurKwDay: 0.0899 };
+    const tariff: Tariff = solar
+      ? { priceKwh: 0.142, powerKw: 4.6, powerEurKwDay: 0.0899 }
+      : { priceKwh: 0.158, powerKw: 4.6, powerEurKwDay: 0.0899 };
     const surplus = solar ? round2(SOLAR_SAVING[period.m - 1] * 60 * 0.06) : 0;
     const regular = invoice(seedA, ++seqA, {
       fecha_emision: issued,
@@ -133,7 +147,12 @@ function householdInvoices(today: string): Built {
 
     // Old flat on the coast, ended eleven months ago.
     if (k >= 11) {
-      const kwhB = Math.round(210 * HOUSEHOLD_SEASON[period.m - 1] * (period.m >= 7 && period.m <= 8 ? 1.6 : 1) * (1 + 0.1 * wobble(`B${key}`)));
+      const kwhB = Math.round(
+        210 *
+          HOUSEHOLD_SEASON[period.m - 1] *
+          (period.m >= 7 && period.m <= 8 ? 1.6 : 1) *
+          (1 + 0.1 * wobble(`B${key}`)),
+      );
       facturas.push(
         invoice(seedB, ++seqB, {
           fecha_emision: day(issueMonth, 7),

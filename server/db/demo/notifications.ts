@@ -5,8 +5,16 @@ import { daysAgo } from './figures.js';
 
 /** The demo account's notifications: one of every kind the app draws, read and unread. */
 export function demoNotificaciones(now = new Date()): NotificacionInput[] {
-  const amigo = (referencia_id: string) => ({ accion_url: '/plan-amigo', referencia_tipo: 'plan_amigo_invitacion', referencia_id });
-  const solicitud = (referencia_id: string) => ({ accion_url: '/cambios-gestiones', referencia_tipo: 'solicitud_cambio', referencia_id });
+  const amigo = (referencia_id: string) => ({
+    accion_url: '/plan-amigo',
+    referencia_tipo: 'plan_amigo_invitacion',
+    referencia_id,
+  });
+  const solicitud = (referencia_id: string) => ({
+    accion_url: '/cambios-gestiones',
+    referencia_tipo: 'solicitud_cambio',
+    referencia_id,
+  });
   return [
     {
       id: 'NOT-DEMO-001',

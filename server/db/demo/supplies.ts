@@ -55,7 +55,12 @@ function householdSupplies(today: string): Rec[] {
       nombre_banco: 'Banco Meridiano',
       iban_mascarado: 'ES•• •••• •••• •••• •••• 1332',
       historial_tarifas: [
-        { nombre: 'KORVEL Estable 24h', actual: false, desde: day(start, 1), hasta: day(addMonths(solarSince, -1), lastDay(addMonths(solarSince, -1))) },
+        {
+          nombre: 'KORVEL Estable 24h',
+          actual: false,
+          desde: day(start, 1),
+          hasta: day(addMonths(solarSince, -1), lastDay(addMonths(solarSince, -1))),
+        },
         { nombre: 'KORVEL Solar', actual: true, desde: day(solarSince, 1), hasta: null },
       ],
       potencia_tecnica: {
@@ -67,7 +72,11 @@ function householdSupplies(today: string): Rec[] {
         derechos_extension_kw: '5.75',
         fecha_consulta_sips: at(day(addMonths(current, -2), 12), '09:15'),
       },
-      forma_pago_actual: { forma_pago: 'Domiciliación bancaria', iban_mascara: 'ES•• •••• •••• •••• •••• 1332', banco: 'Banco Meridiano' },
+      forma_pago_actual: {
+        forma_pago: 'Domiciliación bancaria',
+        iban_mascara: 'ES•• •••• •••• •••• •••• 1332',
+        banco: 'Banco Meridiano',
+      },
     },
     {
       contrato_id: DEMO_SUPPLIES[0][1].contrato_id,
@@ -96,7 +105,12 @@ function householdSupplies(today: string): Rec[] {
       nombre_banco: 'Banco Meridiano',
       iban_mascarado: 'ES•• •••• •••• •••• •••• 1332',
       historial_tarifas: [
-        { nombre: 'KORVEL Estable 24h', actual: false, desde: day(addMonths(current, -52), 15), hasta: day(endB, lastDay(endB)) },
+        {
+          nombre: 'KORVEL Estable 24h',
+          actual: false,
+          desde: day(addMonths(current, -52), 15),
+          hasta: day(endB, lastDay(endB)),
+        },
       ],
       potencia_tecnica: {
         potencia_maxima_bie_kw: '4.6',
@@ -105,7 +119,11 @@ function householdSupplies(today: string): Rec[] {
         derechos_acceso_kw: '3.45',
         derechos_extension_kw: '4.6',
       },
-      forma_pago_actual: { forma_pago: 'Domiciliación bancaria', iban_mascara: 'ES•• •••• •••• •••• •••• 1332', banco: 'Banco Meridiano' },
+      forma_pago_actual: {
+        forma_pago: 'Domiciliación bancaria',
+        iban_mascara: 'ES•• •••• •••• •••• •••• 1332',
+        banco: 'Banco Meridiano',
+      },
     },
   ];
 }

@@ -1,5 +1,16 @@
 import { z } from 'zod';
-import { count, cupsText, date, decimal, insertChunks, instant, requiredId, text, uniqueBy, type Trx } from './readers.js';
+import {
+  count,
+  cupsText,
+  date,
+  decimal,
+  insertChunks,
+  instant,
+  requiredId,
+  text,
+  uniqueBy,
+  type Trx,
+} from './readers.js';
 
 const bateria = z.object({
   estado: text,
@@ -76,7 +87,11 @@ const bv = z
     const accounts = new Set((value.cuentas ?? []).map((c) => c.cuenta_prepago_id));
     (value.movimientos ?? []).forEach((m, i) => {
       if (m.cuenta_prepago_id && !accounts.has(m.cuenta_prepago_id)) {
-        ctx.addIssue({ code: 'custom', path: ['movimientos', i, 'cuenta_prepago_id'], message: `no hay ninguna cuenta "${m.cuenta_prepago_id}" en cuentas` });
+        ctx.addIssue({
+          code: 'custom',
+          path: ['movimientos', i, 'cuenta_prepago_id'],
+          message: `no hay ninguna cuenta "${m.cuenta_prepago_id}" en cuentas`,
+        });
       }
     });
   });
@@ -89,12 +104,20 @@ export const balancesShape = {
 export type BalancesRecord = z.infer<typeof bv>;
 
 /** Loads one customer's balances (already validated) inside the import transaction. */
-export async function importBalances(trx: Trx, clienteId: string, bv: BalancesRecord | null | undefined): Promise<void> {
+export async function importBalances(
+  trx: Trx,
+  clienteId: string,
+  bv: BalancesRecord | null | undefined,
+): Promise<void> {
   if (!bv) return;
   if (bv.bateria_virtual) {
     await trx
       .insertInto('bv_baterias')
-      .values({ cliente_id: clienteId, estado: bv.bateria_virtual.estado, saldo_euros: bv.bateria_virtual.saldo_euros ?? 0 })
+      .values({
+        cliente_id: clienteId,
+        estado: bv.bateria_virtual.estado,
+        saldo_euros: bv.bateria_virtual.saldo_euros ?? 0,
+      })
       .execute();
   }
   const bvSuministros = (bv.suministros_bv ?? []).map((s, orden) => ({ ...s, cliente_id: clienteId, orden }));

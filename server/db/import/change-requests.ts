@@ -33,25 +33,44 @@ export const changeRequestsShape = {
 export type ChangeRequestRecord = z.infer<typeof solicitud>;
 export type SolicitudInput = z.input<typeof solicitud>;
 
-const TYPE_LABEL = { POTENCIA: 'Cambio de potencia', TARIFA: 'Cambio de tarifa', CUENTA_BANCARIA: 'Forma de pago' } as const;
+const TYPE_LABEL = {
+  POTENCIA: 'Cambio de potencia',
+  TARIFA: 'Cambio de tarifa',
+  CUENTA_BANCARIA: 'Forma de pago',
+} as const;
 
 /** The customer's contracts with their CUPS, which its requests and invitations must name. */
 export async function contractsOf(trx: Db, clienteId: string): Promise<Map<string, string>> {
-  const rows = await trx.selectFrom('suministros').select(['contrato_id', 'cups']).where('cliente_id', '=', clienteId).execute();
+  const rows = await trx
+    .selectFrom('suministros')
+    .select(['contrato_id', 'cups'])
+    .where('cliente_id', '=', clienteId)
+    .execute();
   return new Map(rows.map((s) => [s.contrato_id, s.cups]));
 }
 
 /** Loads one customer's change requests inside the import transaction. */
-export async function importChangeRequests(trx: Db, clienteId: string, solicitudes: ChangeRequestRecord[]): Promise<void> {
+export async function importChangeRequests(
+  trx: Db,
+  clienteId: string,
+  solicitudes: ChangeRequestRecord[],
+): Promise<void> {
   if (solicitudes.length === 0) return;
   const contratos = await contractsOf(trx, clienteId);
   const where = `clientes["${clienteId}"]`;
 
   for (const [i, s] of solicitudes.entries()) {
     const cups = contratos.get(s.contrato_id);
-    if (!cups) throw badReference(`${where}.solicitudes[${i}].contrato_id`, `el cliente no tiene el contrato "${s.contrato_id}"`);
+    if (!cups)
+      throw badReference(
+        `${where}.solicitudes[${i}].contrato_id`,
+        `el cliente no tiene el contrato "${s.contrato_id}"`,
+      );
     if (s.cups && s.cups.toUpperCase() !== cups) {
-      throw badReference(`${where}.solicitudes[${i}].cups`, `"${s.cups}" no es el CUPS del contrato "${s.contrato_id}"`);
+      throw badReference(
+        `${where}.solicitudes[${i}].cups`,
+        `"${s.cups}" no es el CUPS del contrato "${s.contrato_id}"`,
+      );
     }
     const datos = s.datos_solicitados ?? {};
     // A full IBAN sent with the data is kept apart for the back office; the data keeps its mask.
@@ -78,7 +97,8 @@ export async function importChangeRequests(trx: Db, clienteId: string, solicitud
         resuelta_at: s.resuelta_at,
         cancelada_at: s.cancelada_at,
         rechazada_at: s.rechazada_at ?? (s.motivo_rechazo ? solicitadaAt : null),
-        updated_at: s.updated_at ?? latest([solicitadaAt, s.gestionada_at, s.resuelta_at, s.cancelada_at, s.rechazada_at]),
+        updated_at:
+          s.updated_at ?? latest([solicitadaAt, s.gestionada_at, s.resuelta_at, s.cancelada_at, s.rechazada_at]),
       })
       .execute();
   }

@@ -57,10 +57,18 @@ export async function importInvoices(trx: Trx, clienteId: string, facturas: Invo
   await insertChunks(facturas, (chunk) =>
     trx
       .insertInto('facturas')
-      .values(chunk.map(({ pdf_base64: _pdf, ...f }) => ({ ...f, impagada: f.impagada ?? false, cliente_id: clienteId })))
+      .values(
+        chunk.map(({ pdf_base64: _pdf, ...f }) => ({ ...f, impagada: f.impagada ?? false, cliente_id: clienteId })),
+      )
       .execute(),
   );
-  const pdfs = facturas.filter((f) => f.pdf_base64).map((f) => ({ factura_id: f.factura_id, contenido: f.pdf_base64! }));
+  const pdfs = facturas
+    .filter((f) => f.pdf_base64)
+    .map((f) => ({ factura_id: f.factura_id, contenido: f.pdf_base64! }));
   // PDFs are large: a few per statement.
-  for (let i = 0; i < pdfs.length; i += 20) await trx.insertInto('factura_pdfs').values(pdfs.slice(i, i + 20)).execute();
+  for (let i = 0; i < pdfs.length; i += 20)
+    await trx
+      .insertInto('factura_pdfs')
+      .values(pdfs.slice(i, i + 20))
+      .execute();
 }

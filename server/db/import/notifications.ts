@@ -32,7 +32,11 @@ export type NotificationRecord = z.infer<typeof notificacion>;
 export type NotificacionInput = z.input<typeof notificacion>;
 
 /** Loads one account's notifications inside the import transaction. */
-export async function importNotifications(trx: Db, cuentaId: string, notificaciones: NotificationRecord[]): Promise<void> {
+export async function importNotifications(
+  trx: Db,
+  cuentaId: string,
+  notificaciones: NotificationRecord[],
+): Promise<void> {
   if (notificaciones.length === 0) return;
   const now = new Date();
   await trx

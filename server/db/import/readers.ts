@@ -48,7 +48,10 @@ export function decimal(options: { min?: number } = {}) {
         const t = v.trim();
         if (t === '') return null;
         if (!DECIMAL.test(t)) {
-          ctx.addIssue({ code: 'custom', message: `"${v}" no es un número decimal (use 12.5 o 12,5, sin separador de miles)` });
+          ctx.addIssue({
+            code: 'custom',
+            message: `"${v}" no es un número decimal (use 12.5 o 12,5, sin separador de miles)`,
+          });
           return z.NEVER;
         }
         canonical = t.replace(',', '.');
@@ -82,7 +85,8 @@ export const date = z
     if (m) {
       const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
       const probe = new Date(Date.UTC(y, mo - 1, d));
-      if (probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d) return t.slice(0, 10);
+      if (probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d)
+        return t.slice(0, 10);
     }
     ctx.addIssue({ code: 'custom', message: `"${v}" no es una fecha válida (AAAA-MM-DD)` });
     return z.NEVER;
@@ -107,7 +111,9 @@ export const instant = z
 
 /** A field meant to hold a masked IBAN: a full one loaded there by mistake is masked, never stored. */
 const FULL_IBAN = /^[A-Z]{2}\d{2}[A-Z0-9]{10,30}$/;
-export const ibanMaskText = text.transform((v) => (v !== null && FULL_IBAN.test(v.toUpperCase().replace(/[\s-]/g, '')) ? maskIban(v) : v));
+export const ibanMaskText = text.transform((v) =>
+  v !== null && FULL_IBAN.test(v.toUpperCase().replace(/[\s-]/g, '')) ? maskIban(v) : v,
+);
 
 export function uniqueBy<T>(key: (item: T) => string, field: string) {
   return (items: T[], ctx: z.RefinementCtx) => {

@@ -24,9 +24,7 @@ const invitacion = z.object({
 
 /** Zod shape of a customer's referral section (plan_amigo). */
 export const referralShape = {
-  plan_amigo: z
-    .object({ invitaciones: z.array(invitacion).max(10_000).nullish() })
-    .nullish(),
+  plan_amigo: z.object({ invitaciones: z.array(invitacion).max(10_000).nullish() }).nullish(),
 };
 
 export type InvitationRecord = z.infer<typeof invitacion>;
@@ -39,7 +37,10 @@ export async function importReferral(trx: Db, clienteId: string, invitaciones: I
   const where = `clientes["${clienteId}"]`;
   for (const [i, inv] of invitaciones.entries()) {
     if (inv.cups_asignado && !cupsDelCliente.has(inv.cups_asignado)) {
-      throw badReference(`${where}.plan_amigo.invitaciones[${i}].cups_asignado`, `el cliente no tiene el CUPS "${inv.cups_asignado}"`);
+      throw badReference(
+        `${where}.plan_amigo.invitaciones[${i}].cups_asignado`,
+        `el cliente no tiene el CUPS "${inv.cups_asignado}"`,
+      );
     }
     const fechaEnvio = inv.fecha_envio ?? new Date();
     const answeredAt = inv.estado === 'pending' ? null : (inv.fecha_aceptacion ?? fechaEnvio);

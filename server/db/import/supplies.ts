@@ -1,6 +1,18 @@
 import { z } from 'zod';
 import { maskIban } from '../../lib/iban.js';
-import { bool, cupsText, date, decimal, ibanMaskText, insertChunks, instant, requiredId, text, uniqueBy, type Trx } from './readers.js';
+import {
+  bool,
+  cupsText,
+  date,
+  decimal,
+  ibanMaskText,
+  insertChunks,
+  instant,
+  requiredId,
+  text,
+  uniqueBy,
+  type Trx,
+} from './readers.js';
 
 const tarifaEntry = z.object({
   nombre: text,
@@ -84,23 +96,34 @@ export type SupplyRecord = z.infer<typeof suministro>;
 
 /** Loads one customer's supply points (already validated) inside the import transaction. */
 export async function importSupplies(trx: Trx, clienteId: string, suministros: SupplyRecord[]): Promise<void> {
-  await insertChunks(suministros.map((s, orden) => ({ s, orden })), (chunk) =>
-    trx
-      .insertInto('suministros')
-      .values(
-        chunk.map(({ s, orden }) => {
-          const { historial_tarifas: _h, potencia_tecnica: _p, forma_pago_actual: _f, ...row } = s;
-          return { ...row, activo: row.activo ?? false, cliente_id: clienteId, orden };
-        }),
-      )
-      .execute(),
+  await insertChunks(
+    suministros.map((s, orden) => ({ s, orden })),
+    (chunk) =>
+      trx
+        .insertInto('suministros')
+        .values(
+          chunk.map(({ s, orden }) => {
+            const { historial_tarifas: _h, potencia_tecnica: _p, forma_pago_actual: _f, ...row } = s;
+            return { ...row, activo: row.activo ?? false, cliente_id: clienteId, orden };
+          }),
+        )
+        .execute(),
   );
   const tarifas = suministros.flatMap((s) =>
-    (s.historial_tarifas ?? []).map((t, orden) => ({ contrato_id: s.contrato_id, orden, ...t, actual: t.actual ?? false })),
+    (s.historial_tarifas ?? []).map((t, orden) => ({
+      contrato_id: s.contrato_id,
+      orden,
+      ...t,
+      actual: t.actual ?? false,
+    })),
   );
   await insertChunks(tarifas, (chunk) => trx.insertInto('suministro_tarifas').values(chunk).execute());
-  const tecnicas = suministros.filter((s) => s.potencia_tecnica).map((s) => ({ contrato_id: s.contrato_id, ...s.potencia_tecnica! }));
+  const tecnicas = suministros
+    .filter((s) => s.potencia_tecnica)
+    .map((s) => ({ contrato_id: s.contrato_id, ...s.potencia_tecnica! }));
   await insertChunks(tecnicas, (chunk) => trx.insertInto('suministro_potencia_tecnica').values(chunk).execute());
-  const pagos = suministros.filter((s) => s.forma_pago_actual).map((s) => ({ contrato_id: s.contrato_id, ...s.forma_pago_actual! }));
+  const pagos = suministros
+    .filter((s) => s.forma_pago_actual)
+    .map((s) => ({ contrato_id: s.contrato_id, ...s.forma_pago_actual! }));
   await insertChunks(pagos, (chunk) => trx.insertInto('suministro_forma_pago').values(chunk).execute());
 }
