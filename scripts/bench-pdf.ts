@@ -51,7 +51,10 @@ async function main(): Promise<void> {
     const url = (id: string) =>
       `${service.url}${signedDownloadPath(service.config.URL_SIGNING_SECRET, id, new Date())}`;
     let next = 0;
-    const fresh = (n: number) => ids.slice(next, (next += n));
+    const fresh = (n: number) => {
+      next += n;
+      return ids.slice(next - n, next);
+    };
 
     // 1a. Rendering alone, in this process: the same work a worker does for one document.
     // starts the worker pool and decodes the fonts there

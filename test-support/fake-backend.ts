@@ -111,7 +111,9 @@ export function createFakeBackend(options: FakeBackendOptions = {}): FakeBackend
     callsTo: (name) => calls.filter((c) => c.name === name),
     setProcedure: (name, reply) => void procedures.set(name, reply),
     setFunction: (name, reply) => void functions.set(name, reply),
-    setSession: (s) => void (session = s),
+    setSession: (s) => {
+      session = s;
+    },
 
     async getSession() {
       record('auth', 'getSession');

@@ -20,13 +20,17 @@ type Panel = typeof import('./notifications-panel').default;
 let panelModule: Promise<Panel> | undefined;
 let loadedPanel: Panel | undefined;
 function fetchPanel(): Promise<Panel> {
-  return (panelModule ??= import('./notifications-panel').then(
-    (module) => (loadedPanel = module.default),
+  panelModule ??= import('./notifications-panel').then(
+    (module) => {
+      loadedPanel = module.default;
+      return module.default;
+    },
     (error: unknown) => {
       panelModule = undefined;
       throw error;
     },
-  ));
+  );
+  return panelModule;
 }
 
 /**

@@ -53,7 +53,7 @@ export type ListAnswer =
 /** Reads a `mi_notificaciones_listar` answer: anything but `ok: true` is a refusal, carrying `error` for the log. */
 export function readNotificationsAnswer(data: unknown): ListAnswer {
   const answer = isRecord(data) ? data : null;
-  if (!answer || answer.ok !== true) return { ok: false, detail: answer?.error };
+  if (answer?.ok !== true) return { ok: false, detail: answer?.error };
   const list = recordsOf<Notificacion>(answer.notificaciones);
   return { ok: true, list, total: count(answer.total), unread: count(answer.no_leidas) };
 }

@@ -39,7 +39,14 @@ type Zip =
 const wait = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
   });
 
 export interface ExportActionsProps {
@@ -129,14 +136,23 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
     };
     const started = await startExport(backend, ZIP_FUNCTION, exportBody(clienteId, filters, ejercicio), ZIP_FALLBACK);
     if (!started.ok) return finish({ tone: 'error', text: started.error });
-    if (ticket.stale) return void (busy.current.zip = false);
+    if (ticket.stale) {
+      busy.current.zip = false;
+      return;
+    }
     setZip({ phase: 'running', id: started.exportacionId, preparadas: 0, total: started.total, cancelling: false });
 
     for (let missed = 0; missed < MAX_MISSED_READS; ) {
       await wait(ZIP_POLL_MS, ticket.signal);
-      if (ticket.stale) return void (busy.current.zip = false);
+      if (ticket.stale) {
+        busy.current.zip = false;
+        return;
+      }
       const progress = await readZipProgress(backend, started.exportacionId, ticket.signal);
-      if (ticket.stale) return void (busy.current.zip = false);
+      if (ticket.stale) {
+        busy.current.zip = false;
+        return;
+      }
       if (progress === null) {
         missed += 1;
         continue;

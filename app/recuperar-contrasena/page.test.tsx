@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { createFakeBackend, fail, type FakeBackendOptions } from '../../test-support/fake-backend';
+import { fail, type FakeBackendOptions } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import RecuperarContrasenaPage from './page';
 import { RECUPERAR_TEXTS } from './rules';

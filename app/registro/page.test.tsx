@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD_TEXTS } from '../../core/access';
-import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../../test-support/fake-backend';
+import { fail, fakeSession, type FakeBackendOptions } from '../../test-support/fake-backend';
 import { reloadAt } from '../../core/full-reload';
 import { renderScreen } from '../../test-support/render';
 import RegistroPage from './page';

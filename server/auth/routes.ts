@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Account, AppEnv, RouteDeps, SessionInfo } from '../context.js';
 import { clientIp } from '../http/request.js';
 import { readJsonObject } from '../http/body.js';
-import { badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
+import { badRequest, forbidden, unauthorized, unavailable } from '../http/errors.js';
 import { parseOrBadRequest, type RefusalOf } from '../http/validation.js';
 import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
 import { accountOfCode, consumeCode, issueCode } from './codes.js';

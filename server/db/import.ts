@@ -263,9 +263,11 @@ async function missingClientes(
   docIds: Set<string>,
 ): Promise<{ path: string; id: string } | null> {
   const refs: { path: string; id: string }[] = [];
-  parsed.cuentas.forEach((c, i) =>
-    c.accesos.forEach((a, j) => refs.push({ path: `cuentas[${i}].accesos[${j}].cliente_id`, id: a.cliente_id })),
-  );
+  parsed.cuentas.forEach((c, i) => {
+    c.accesos.forEach((a, j) => {
+      refs.push({ path: `cuentas[${i}].accesos[${j}].cliente_id`, id: a.cliente_id });
+    });
+  });
   const outside = [...new Set(refs.filter((r) => !docIds.has(r.id)).map((r) => r.id))];
   if (outside.length === 0) return null;
   const found = new Set(

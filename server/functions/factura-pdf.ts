@@ -159,7 +159,7 @@ export function addFacturaPdfRoute(files: Hono<AppEnv>, deps: RouteDeps): void {
       (n) => c.req.query(n),
       now(),
     );
-    if (!fields || !fields.factura_id) {
+    if (!fields?.factura_id) {
       throw forbidden(
         'El enlace de descarga no es válido o ha caducado. Vuelve a pulsar «Descargar PDF».',
         'invalid_signature',

@@ -35,6 +35,7 @@ export async function readJson(c: Context, max = MAX_JSON_BYTES): Promise<unknow
 }
 
 // A NUL (PostgreSQL refuses it in text) or a UTF-16 surrogate without its pair (not Unicode at all).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point
 const BAD_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** True when any string of a parsed JSON value, property names included, holds bad text. */

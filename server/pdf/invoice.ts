@@ -22,7 +22,8 @@ function loadFonts(): Fonts {
   const fontkit = createRequire(require.resolve('pdfkit'))('fontkit') as { create(data: Uint8Array): object };
   const open = (file: string) =>
     fontkit.create(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`))) as DecodedFont;
-  return (fonts = { regular: open('DejaVuSans.ttf'), bold: open('DejaVuSans-Bold.ttf') });
+  fonts = { regular: open('DejaVuSans.ttf'), bold: open('DejaVuSans-Bold.ttf') };
+  return fonts;
 }
 
 export interface InvoicePdfFactura {

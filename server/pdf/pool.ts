@@ -235,7 +235,8 @@ let shared: InvoicePdfRenderer | undefined;
 
 /** The process's renderer, started on first use. */
 export function invoicePdfRenderer(): InvoicePdfRenderer {
-  return (shared ??= createInvoicePdfRenderer());
+  shared ??= createInvoicePdfRenderer();
+  return shared;
 }
 
 /** Renders the PDF of an invoice from its record, off the event loop (cached by invoice and data version). */

@@ -22,7 +22,7 @@ describe('IBAN check', () => {
     ['wrong check digits', 'ES9221000418450200051332', false],
     ['one digit changed', 'ES9121000418450200051333', false],
     ['14 characters', 'ES912100041845', false],
-    ['35 characters', 'ES91' + '1'.repeat(31), false],
+    ['35 characters', `ES91${'1'.repeat(31)}`, false],
     ['digits where the country goes', '129121000418450200051332', false],
     ['empty', '', false],
   ])('%s', (_, iban, valid) => {

@@ -160,7 +160,10 @@ const MAX_CURSORS = 10_000;
 const cursorsByDb = new WeakMap<Db, Map<string, PageCursor>>();
 const cursorsOf = (db: Db) => {
   let cursors = cursorsByDb.get(db);
-  if (!cursors) cursorsByDb.set(db, (cursors = new Map()));
+  if (!cursors) {
+    cursors = new Map();
+    cursorsByDb.set(db, cursors);
+  }
   return cursors;
 };
 

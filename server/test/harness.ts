@@ -66,8 +66,12 @@ function testClock(start?: Date | string): TestClock {
   let offset = start ? new Date(start).getTime() - Date.now() : 0;
   return {
     now: () => new Date(Date.now() + offset),
-    advance: (ms) => void (offset += ms),
-    set: (instant) => void (offset = new Date(instant).getTime() - Date.now()),
+    advance: (ms) => {
+      offset += ms;
+    },
+    set: (instant) => {
+      offset = new Date(instant).getTime() - Date.now();
+    },
   };
 }
 

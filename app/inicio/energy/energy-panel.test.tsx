@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendProvider } from '../../../core/backend/context';
-import { createFakeBackend, fail, type FakeBackend, type FakeReply } from '../../../test-support/fake-backend';
+import { createFakeBackend, fail, type FakeReply } from '../../../test-support/fake-backend';
 import { setDiagnosticSink } from '../../../core/diagnostics';
 import EnergyPanel from './energy-panel';
 import { EnergySummary, startEarlyHistory } from './energy-summary';

@@ -10,7 +10,7 @@ const pdfBase64 = z
     if (v === null || v === undefined || v.trim() === '') return null;
     const compact = v.replace(/\s+/g, '');
     const bytes = BASE64.test(compact) && compact.length % 4 === 0 ? Buffer.from(compact, 'base64') : null;
-    if (!bytes || bytes.subarray(0, 5).toString('latin1') !== '%PDF-') {
+    if (bytes?.subarray(0, 5).toString('latin1') !== '%PDF-') {
       ctx.addIssue({ code: 'custom', message: 'debe ser un PDF codificado en base64' });
       return z.NEVER;
     }
