@@ -28,9 +28,10 @@ export default function SignInPage() {
   const passwordId = useId();
   const errorId = useId();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per entry
   useEffect(() => {
     const ticket = startTicket();
-    backend.getSession().then((result) => {
+    void backend.getSession().then((result) => {
       if (ticket.stale) return;
       const session = result.data?.session;
       // a reset link's session may only set the new password: finish that first
@@ -38,8 +39,6 @@ export default function SignInPage() {
       else setChecking(false);
     });
     return ticket.drop;
-    // once per entry
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backend]);
 
   async function submit(event: FormEvent<HTMLFormElement>) {

@@ -48,6 +48,7 @@ function preloadable(load: () => Promise<Loaded>) {
       },
     ));
   const Lazy = lazy(preload);
+  // biome-ignore lint/correctness/noComponentHookFactories: one component per route, made once when the routes are defined
   function Screen(props: object) {
     // Fixed for the life of this mount, so a load finishing meanwhile never swaps the element type.
     const [Direct] = useState(() => loaded);
@@ -121,6 +122,7 @@ export function AppRoutes() {
   const path = normalizePath(location);
 
   // a new screen starts at its top, like a new page would
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the path is the trigger
   useEffect(() => {
     window.scrollTo?.(0, 0);
   }, [path]);

@@ -38,6 +38,7 @@ export function Modal({ open, onClose, labelledBy, describedBy, initialFocus, cl
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: initialFocus is a ref: read once, when the dialog opens
   useEffect(() => {
     if (!open) return;
     const root = panel.current;
@@ -91,8 +92,6 @@ export function Modal({ open, onClose, labelledBy, describedBy, initialFocus, cl
       document.body.style.overflow = overflow;
       if (returnTo?.isConnected) returnTo.focus();
     };
-    // initialFocus is a ref: read once, when the dialog opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
   if (!open) return null;

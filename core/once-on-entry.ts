@@ -11,6 +11,7 @@ export function useOnceOnEntry<T>(task: () => Promise<T>, apply: (value: T) => v
   const applyRef = useRef(apply);
   applyRef.current = apply;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen: what the task reads is read when the screen opens
   useEffect(() => {
     shown.current = true;
     if (!started.current) {
@@ -22,7 +23,5 @@ export function useOnceOnEntry<T>(task: () => Promise<T>, apply: (value: T) => v
     return () => {
       shown.current = false;
     };
-    // once per screen: what the task reads is read when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 }

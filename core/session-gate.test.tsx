@@ -33,6 +33,7 @@ function setup(options: FakeBackendOptions, gateOptions: Partial<GateOptions> = 
   const backend = createFakeBackend({ session: fakeSession('ana@example.com'), ...options });
   const location = memoryLocation({ path, record: true });
   const seen: { gate?: GateState } = {};
+  // biome-ignore lint/correctness/noComponentHookFactories: a probe of this setup's options, rendered once
   function Probe() {
     const gate = useSessionGate({ loadingText: 'Cargando…', clientesError: 'screen', ...gateOptions });
     seen.gate = gate;
@@ -259,6 +260,7 @@ describe('changes screen gate', () => {
   function setupChanges(options: FakeBackendOptions, load = vi.fn(async (_ctx: { clienteId: string }) => {})) {
     const backend = createFakeBackend({ session: fakeSession('ana@example.com'), ...options });
     const location = memoryLocation({ path: '/cambios-gestiones', record: true });
+    // biome-ignore lint/correctness/noComponentHookFactories: a probe of this setup's options, rendered once
     function Probe() {
       const gate = useChangesSessionGate({ load });
       return <p data-testid="gate">{`${gate.status}|${gate.clienteId}|${gate.accountEmail}`}</p>;

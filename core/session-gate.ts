@@ -159,6 +159,7 @@ export function useSessionGate(options: GateOptions): GateState {
   dataRef.current = data;
   const signOuts = useLatest({ overlap: true });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per entry to the screen: navigation and options are read when needed
   useEffect(() => {
     const ticket = startTicket();
 
@@ -222,8 +223,6 @@ export function useSessionGate(options: GateOptions): GateState {
 
     void run();
     return ticket.drop;
-    // once per entry to the screen: navigation and options are read at the moment they are needed
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backend]);
 
   const chooseCliente = useCallback((clienteId: string) => {
@@ -269,6 +268,7 @@ export function useChangesSessionGate(options: ChangesGateOptions): ChangesGateS
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per entry to the screen: navigation and options are read when needed
   useEffect(() => {
     const ticket = startTicket();
 
@@ -294,7 +294,6 @@ export function useChangesSessionGate(options: ChangesGateOptions): ChangesGateS
 
     void run();
     return ticket.drop;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backend]);
 
   return state;

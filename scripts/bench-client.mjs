@@ -132,6 +132,6 @@ const modes = { history, load, pdfs, burst };
 modes[mode]()
   .then(
     (r) => parentPort.postMessage({ ok: true, r }),
-    (e) => parentPort.postMessage({ ok: false, e: String((e?.stack) || e) }),
+    (e) => parentPort.postMessage({ ok: false, e: String(e?.stack || e) }),
   )
   .finally(() => agent.destroy());

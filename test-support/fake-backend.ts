@@ -83,7 +83,7 @@ export function createFakeBackend(options: FakeBackendOptions = {}): FakeBackend
     return new Promise<Result<T>>((resolve) => {
       const onAbort = () => resolve(aborted());
       signal.addEventListener('abort', onAbort, { once: true });
-      run().then((result) => {
+      void run().then((result) => {
         signal.removeEventListener('abort', onAbort);
         resolve(signal.aborted ? aborted() : result);
       });

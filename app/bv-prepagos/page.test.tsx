@@ -256,27 +256,27 @@ describe('account cards', () => {
     expect(accountButton(/Prepago Hogar/)).toHaveAttribute('aria-expanded', 'false');
 
     const body = document.getElementById(card.getAttribute('aria-controls') ?? '') as HTMLElement;
-    const valueOf = (label: string) =>
+    const shownValue = (label: string) =>
       folded(within(body).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent);
-    expect(valueOf('Saldo disponible')).toBe(euros('25,50'));
-    expect(valueOf('Total recargado')).toBe(euros('40,00'));
-    expect(valueOf('Descuentos aplicados')).toBe(euros('14,50'));
-    expect(valueOf('Facturas beneficiadas')).toBe('2');
-    expect(valueOf('Activación')).toBe('01/03/2025');
-    expect(valueOf('Fecha máxima')).toBe('01/03/2027');
-    expect(valueOf('Tiempo restante')).toBe('12 días');
-    expect(valueOf('Estado')).toBe('Vigente');
+    expect(shownValue('Saldo disponible')).toBe(euros('25,50'));
+    expect(shownValue('Total recargado')).toBe(euros('40,00'));
+    expect(shownValue('Descuentos aplicados')).toBe(euros('14,50'));
+    expect(shownValue('Facturas beneficiadas')).toBe('2');
+    expect(shownValue('Activación')).toBe('01/03/2025');
+    expect(shownValue('Fecha máxima')).toBe('01/03/2027');
+    expect(shownValue('Tiempo restante')).toBe('12 días');
+    expect(shownValue('Estado')).toBe('Vigente');
     expect(within(body).getByText(/El saldo puede utilizarse hasta el/)).toHaveTextContent(
       'El saldo puede utilizarse hasta el 01/03/2027 o hasta agotarlo, lo que ocurra primero.',
     );
-    expect(valueOf('Producto')).toBe('Plenavo+');
-    expect(valueOf('CUPS')).toBe('ES0021000000000001AB');
-    expect(valueOf('Tarifa ATR')).toBe('2.0TD');
-    expect(valueOf('Precio energía')).toBe('0,1234 €/kWh');
-    expect(valueOf('Modalidad')).toBe('Recarga');
-    expect(valueOf('Ámbito')).toBe('Suministro');
-    expect(valueOf('Recargas')).toBe('3');
-    expect(valueOf('Último movimiento')).toBe('5/3/26, 14:07');
+    expect(shownValue('Producto')).toBe('Plenavo+');
+    expect(shownValue('CUPS')).toBe('ES0021000000000001AB');
+    expect(shownValue('Tarifa ATR')).toBe('2.0TD');
+    expect(shownValue('Precio energía')).toBe('0,1234 €/kWh');
+    expect(shownValue('Modalidad')).toBe('Recarga');
+    expect(shownValue('Ámbito')).toBe('Suministro');
+    expect(shownValue('Recargas')).toBe('3');
+    expect(shownValue('Último movimiento')).toBe('5/3/26, 14:07');
     expect(within(body).queryByText('Saldo devuelto por anulaciones')).not.toBeInTheDocument();
 
     await user.click(accountButton(/Prepago Hogar/));
@@ -315,21 +315,21 @@ describe('account cards', () => {
     await user.click(card);
 
     const body = document.getElementById(card.getAttribute('aria-controls') ?? '') as HTMLElement;
-    const valueOf = (label: string) =>
+    const shownValue = (label: string) =>
       folded(within(body).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent);
-    expect(valueOf('Saldo conservado')).toBe(euros('30,00'));
-    expect(valueOf('Activación')).toBe('02/01/2024');
-    expect(valueOf('Tiempo restante')).toBe('Cuenta inactiva');
+    expect(shownValue('Saldo conservado')).toBe(euros('30,00'));
+    expect(shownValue('Activación')).toBe('02/01/2024');
+    expect(shownValue('Tiempo restante')).toBe('Cuenta inactiva');
     expect(within(body).getByText(/^Esta cuenta está/)).toHaveTextContent(
       `Esta cuenta está inactiva. El saldo de ${euros('30,00')} se conserva, pero no se aplicará a nuevas facturas mientras permanezca inactiva.`,
     );
     expect(within(body).queryByText(/El saldo puede utilizarse/)).not.toBeInTheDocument();
     for (const label of ['Fecha máxima', 'CUPS', 'Tarifa ATR', 'Precio energía', 'Modalidad', 'Último movimiento']) {
-      expect(valueOf(label)).toBe('No disponible');
+      expect(shownValue(label)).toBe('No disponible');
     }
-    expect(valueOf('Producto')).toBe('Cuenta prepago');
-    expect(valueOf('Recargas')).toBe('0');
-    expect(valueOf('Saldo devuelto por anulaciones')).toBe(euros('12,50'));
+    expect(shownValue('Producto')).toBe('Cuenta prepago');
+    expect(shownValue('Recargas')).toBe('0');
+    expect(shownValue('Saldo devuelto por anulaciones')).toBe(euros('12,50'));
   });
 });
 

@@ -39,6 +39,7 @@ function Sections({ state }: { state: CambiosState }) {
 
   // After a send the focus goes back to the tile; once the reload disables that tile the focus
   // would be lost, so it goes to the success message instead.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reload's new blocked types are what disable the tile
   useEffect(() => {
     if (!state.success || state.sending) return;
     const active = document.activeElement;

@@ -143,6 +143,7 @@ export function useCambios() {
   }
 
   // A new point record (another point, or the same one read again) starts the inputs afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new point record resets; resetInputs calls setters only
   useEffect(() => {
     resetInputs(chosenPoint);
   }, [chosenPoint]);

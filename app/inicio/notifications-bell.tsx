@@ -126,6 +126,7 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
         )}
       </button>
 
+      {/* biome-ignore lint/a11y/useSemanticElements: a disclosure panel under the bell, not a page section */}
       <div
         id={panelId}
         role="region"

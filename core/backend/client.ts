@@ -211,7 +211,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     return new Promise((resolve) => {
       const onAbort = () => resolve(failed(ABORTED));
       signal.addEventListener('abort', onAbort, { once: true });
-      attempt.then((result) => {
+      void attempt.then((result) => {
         signal.removeEventListener('abort', onAbort);
         resolve(signal.aborted ? failed(ABORTED) : result);
       });

@@ -10,6 +10,7 @@ export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.u
  * Applies every migrations/NNN-name.sql not yet recorded in schema_migrations, in file-name order,
  * each in its own transaction. An advisory lock keeps two processes on one PostgreSQL from racing.
  */
+// biome-ignore lint/suspicious/noExplicitAny: migrations run before (and change) the typed schema
 export async function migrate(db: Kysely<any>, options: { dir?: string; log?: Logger } = {}): Promise<string[]> {
   const dir = options.dir ?? MIGRATIONS_DIR;
   const files = (await readdir(dir)).filter((f) => /^\d{3}-[\w.-]+\.sql$/.test(f)).sort();

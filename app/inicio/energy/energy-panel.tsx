@@ -198,6 +198,7 @@ function UnitSwitch({ unit, onChange }: { unit: Unit; onChange(unit: Unit): void
     </button>
   );
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a toggle pair, not a form section: a fieldset would bring its legend and border
     <div
       role="group"
       aria-label="Unidad del gráfico"
@@ -487,6 +488,8 @@ function MonthlyTable({
         <ChevronDown aria-hidden="true" className="size-4 transition-transform group-open:rotate-180" />
       </summary>
       {/* focusable so the table can be scrolled sideways from the keyboard on a narrow screen */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a scroller inside the details, not a page section */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take focus to scroll from the keyboard */}
       <div role="region" aria-labelledby={captionId} tabIndex={0} className="-mx-4 mt-3 overflow-x-auto px-4">
         <table className="w-full min-w-[420px] text-left text-sm">
           <caption id={captionId} className="sr-only">

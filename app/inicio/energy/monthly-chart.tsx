@@ -13,14 +13,14 @@ function gridLabel(value: number): string {
   return Math.abs(value) >= 10_000 ? compactNumber.format(value) : standardNumber.format(value);
 }
 
-export function valueOf(month: MonthBucket, unit: Unit): number | null {
+export function monthValue(month: MonthBucket, unit: Unit): number | null {
   return unit === 'euros' ? month.importe : month.kwh;
 }
 
 /** "Sin facturas", "Por revisar" or the month's figure in the unit. */
 export function valueText(month: MonthBucket, unit: Unit): string {
   if (month.documentos === 0) return 'Sin facturas';
-  const value = valueOf(month, unit);
+  const value = monthValue(month, unit);
   if (value === null) return 'Por revisar';
   return unit === 'euros' ? formatEuro(value) : formatKwh(value);
 }
@@ -46,7 +46,7 @@ export function MonthlyChart({ series, unit, busy }: MonthlyChartProps) {
   const [pressed, setPressed] = useState<string | null>(null);
   const [hovered, setHovered] = useState<string | null>(null);
 
-  const values = useMemo(() => series.map((month) => valueOf(month, unit)), [series, unit]);
+  const values = useMemo(() => series.map((month) => monthValue(month, unit)), [series, unit]);
   const scale = useMemo(() => chartScale(values), [values]);
   const hasValue = values.some((value) => value !== null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -94,6 +94,7 @@ export function MonthlyChart({ series, unit, busy }: MonthlyChartProps) {
           </div>
           <div ref={scroller} className="-mr-4 min-w-0 flex-1 overflow-x-auto pr-4 pb-1 [scrollbar-width:thin]">
             <div className="min-w-[540px]">
+              {/* biome-ignore lint/a11y/useSemanticElements: the chart's bars as one labelled group, not a form section */}
               <div
                 role="group"
                 aria-label={`Evolución de ${measure} facturado por mes de emisión`}

@@ -74,6 +74,7 @@ export function useEnergySummary(clienteId: string) {
     };
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a refresh or a new day reads the history again
   useEffect(() => {
     if (!clienteId) return;
     // the first load may already be on its way, started by the home screen as soon as it chose the customer
@@ -100,6 +101,7 @@ export function useEnergySummary(clienteId: string) {
     return ticket.drop;
   }, [backend, clienteId, cups, refreshCount, today]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a refresh reads the balances again
   useEffect(() => {
     if (!clienteId) return;
     const ticket = startTicket({ limitMs: LOAD_LIMIT_MS });
