@@ -45,7 +45,7 @@ export function BrandBlock({ line, highlighted = true, logoHref }: BrandBlockPro
   );
 }
 
-export function CompanyLine() {
+function CompanyLine() {
   return (
     <p className="mt-6 pb-[max(1.5rem,env(safe-area-inset-bottom))] text-center text-xs font-medium text-ink-muted">
       {COMPANY_NAME}
@@ -137,13 +137,13 @@ export function Field({
   );
 }
 
-export interface PasswordFieldProps extends Omit<FieldProps, 'type' | 'end' | 'inputId'> {
+interface PasswordFieldProps extends Omit<FieldProps, 'type' | 'end' | 'inputId'> {
   shown: boolean;
   onToggle(): void;
 }
 
 /** A new-password input with its own show/hide button at its end. */
-export function PasswordField({ shown, onToggle, disabled, ...field }: PasswordFieldProps) {
+function PasswordField({ shown, onToggle, disabled, ...field }: PasswordFieldProps) {
   const id = useId();
   const label = shown ? 'Ocultar contraseña' : 'Mostrar contraseña';
   return (
@@ -282,7 +282,7 @@ export function SubmitButton({ busy, label, busyLabel }: { busy: boolean; label:
 }
 
 /** The mark over a result view: a turning spinner, a check mark (success) or a round "!" badge (error). */
-export function StatusMark({ kind }: { kind: 'loading' | 'success' | 'error' }) {
+function StatusMark({ kind }: { kind: 'loading' | 'success' | 'error' }) {
   if (kind === 'loading')
     return <LoaderCircle aria-hidden="true" className="mx-auto size-12 animate-spin text-highlighted" />;
   if (kind === 'success') {

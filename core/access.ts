@@ -1,7 +1,7 @@
 /** Rules shared by the access screens (registration, recovery, new password): no React, no DOM. */
 
 /** The minimum length of a new password; blanks count. */
-export const PASSWORD_MIN_LENGTH = 8;
+const PASSWORD_MIN_LENGTH = 8;
 
 export const PASSWORD_TEXTS = {
   tooShort: 'La contraseña debe tener al menos 8 caracteres.',

@@ -3,7 +3,7 @@
  * with milliseconds. The changes screen writes it at every load, the home tile when pressed; the home
  * screen's badge counts the requests that moved after it.
  */
-export const changesSeenKey = (clienteId: string) => `mi_korvel_cambios_vistos_${clienteId}`;
+const changesSeenKey = (clienteId: string) => `mi_korvel_cambios_vistos_${clienteId}`;
 
 /** Writes the marker to local storage; a refusing storage (privacy modes, quota) is let be: the badge then counts from the earlier visit. */
 export function writeChangesSeen(clienteId: string, at: Date): void {

@@ -2,7 +2,7 @@
  * The diagnostic log. Technical detail never reaches the screen: it goes here, behind one of these
  * fixed prefixes, so support can grep for it in the browser console or a native log.
  */
-export const DIAGNOSTIC_PREFIXES = [
+const DIAGNOSTIC_PREFIXES = [
   'Resumen de energía: error en mis_facturas',
   'Resumen de energía: error en mis_bv_prepagos_resumen',
   'Error cargando notificaciones:',

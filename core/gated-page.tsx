@@ -22,7 +22,7 @@ import {
  * button, disabled bell, "Volver al inicio"), 'referral' (static brand, no bell, footer without the pin) and
  * 'changes' (brand link, "Volver" in place of "Salir").
  */
-export type HeaderKind = 'home' | 'module' | 'referral' | 'changes';
+type HeaderKind = 'home' | 'module' | 'referral' | 'changes';
 
 type FrameChoice = Omit<PageFrameProps, 'accountEmail' | 'onSignOut' | 'children'>;
 
@@ -41,7 +41,7 @@ const FRAMES: Record<HeaderKind, FrameChoice> = {
 /** The gate once the screen shows its frame with a chosen customer. */
 export type ReadyGate = GateState & { status: 'ready'; cliente: Cliente; error: null };
 /** The gate of a screen that shows a `mis_clientes` error inside its frame: ready, or that error with no customer. */
-export type FramedGate = ReadyGate | (GateState & { status: 'error'; cliente: null; error: string });
+type FramedGate = ReadyGate | (GateState & { status: 'error'; cliente: null; error: string });
 
 interface GatedPageCommon extends Omit<GateOptions, 'clientesError'> {
   header: Exclude<HeaderKind, 'changes'>;

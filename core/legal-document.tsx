@@ -6,7 +6,7 @@ import { CollapsibleSection } from './collapsible-section';
 import { LegalFooter } from './legal-footer';
 
 /** A label/value row of a summary box; `email` makes the value a mail link. */
-export type LegalRow = { label: string; value: string } | { label: string; email: string };
+type LegalRow = { label: string; value: string } | { label: string; email: string };
 
 /** A legal document as the operator supplies it with the build. */
 export interface LegalDocument {

@@ -4,7 +4,7 @@ import { Mail } from 'lucide-react';
 import { COMPANY_NAME, rightsLine, SUPPORT_EMAIL } from './brand';
 
 /** The legal documents in the footer's order; links between the legal screens carry a trailing slash. */
-export const LEGAL_FOOTER_LINKS: ReadonlyArray<{ label: string; href: string }> = [
+const LEGAL_FOOTER_LINKS: ReadonlyArray<{ label: string; href: string }> = [
   { label: 'Aviso Legal', href: '/aviso-legal/' },
   { label: 'Privacidad', href: '/privacidad/' },
   { label: 'Cookies', href: '/cookies/' },

@@ -71,7 +71,7 @@ export function storeClienteId(clienteId: string): void {
   }
 }
 
-export function clearStoredClienteId(): void {
+function clearStoredClienteId(): void {
   try {
     sessionStore()?.removeItem(CLIENTE_STORAGE_KEY);
   } catch {
@@ -108,7 +108,7 @@ export function pickCliente(clientes: Cliente[], storedId: string | null): Clien
 type Navigate = (to: string, options?: { replace?: boolean }) => void;
 
 /** "Salir": sign out (whatever the backend answers), forget the chosen customer, replace the route with "/". */
-export async function signOutAndLeave(backend: BackendClient, navigate: Navigate): Promise<void> {
+async function signOutAndLeave(backend: BackendClient, navigate: Navigate): Promise<void> {
   try {
     await backend.signOut();
   } catch {
@@ -127,7 +127,7 @@ interface GateData {
   error: string | null;
 }
 
-export const CLIENTES_ERROR_FALLBACK = 'No se han podido cargar tus datos de cliente.';
+const CLIENTES_ERROR_FALLBACK = 'No se han podido cargar tus datos de cliente.';
 
 // Set when a signed-in screen signed out an account without customers, so the sign-in screen can say why.
 let leftWithoutClientes = false;

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole test suite: types, unit and screen tests, server tests (embedded database, and a
+# The whole test suite: types, lint, format and dead code, unit and screen tests, server tests (embedded database, and a
 # PostgreSQL server too when TEST_DATABASE_URL is set), then browser tests against the built app.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -11,12 +11,18 @@ step() { echo; echo "== $*"; }
 step "Type check"
 npx tsc --noEmit -p . || status=1
 
+step "Lint and format (Biome)"
+npx biome check --error-on-warnings . || status=1
+
+step "Dead code (knip)"
+npx knip || status=1
+
 step "Unit, screen and server tests (embedded database)"
-TEST_DATABASE_URL= npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json" || status=1
+TEST_DATABASE_URL= npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/embedded.json" || status=1
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
   step "Server tests against PostgreSQL"
-  npx vitest run --project server --reporter=default --reporter=json --outputFile.json="$reports/server-pg.json" || status=1
+  npx vitest run --project server --reporter=default --reporter=json --outputFile.json="$reports/postgresql.json" || status=1
 fi
 
 step "Browser tests (Chromium)"
@@ -25,7 +31,7 @@ if [ ! -x "${CHROMIUM_PATH:-/usr/bin/chromium}" ]; then
   status=1
 else
   npx vite build --logLevel warn || status=1
-  npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e.json" || status=1
+  npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/browser.json" || status=1
 fi
 
 npx tsx scripts/summarize-tests.ts "$reports"/*.json || status=1

@@ -54,6 +54,3 @@ export function createLogger(
     child: (fields) => createLogger({ ...options, fields: { ...base, ...fields } }),
   };
 }
-
-/** The process logger (JSON lines on stdout); `LOG_LEVEL` sets its threshold. */
-export const log: Logger = createLogger({ level: (process.env.LOG_LEVEL as LogLevel) || 'info' });

@@ -11,11 +11,11 @@ export function fail(message: string, code = 'fake_error'): FakeFailure {
   return { __fakeFailure: true, error: { message, code } };
 }
 
-export type FakeReplyFn = (args: Record<string, any>, call: RecordedCall) => unknown;
+type FakeReplyFn = (args: Record<string, any>, call: RecordedCall) => unknown;
 /** A value, a failure, or a function of the arguments giving either (maybe later); `undefined` answers no data. */
 export type FakeReply = unknown;
 
-export interface RecordedCall {
+interface RecordedCall {
   kind: 'procedure' | 'function' | 'auth';
   name: string;
   args: Record<string, unknown>;

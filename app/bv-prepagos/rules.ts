@@ -154,7 +154,7 @@ export function isUsableAccount(account: unknown): boolean {
   return statusKey(estado_cuenta) === 'ACTIVA' && !hasEnded(statusKey(estado_vigencia));
 }
 
-export type BadgeStyle = 'neutral' | 'success' | 'error' | 'warning';
+type BadgeStyle = 'neutral' | 'success' | 'error' | 'warning';
 
 export interface AccountBadge {
   text: string;

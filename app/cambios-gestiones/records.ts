@@ -7,7 +7,7 @@
 import { isRecord, type JsonRecord } from '../../core/records';
 
 export type RequestType = 'POTENCIA' | 'TARIFA' | 'CUENTA_BANCARIA';
-export type RequestStatus = 'PENDIENTE' | 'GESTIONADA' | 'RESUELTA' | 'CANCELADA';
+type RequestStatus = 'PENDIENTE' | 'GESTIONADA' | 'RESUELTA' | 'CANCELADA';
 export type PaymentMethodClass = 'TRANSFERENCIA' | 'DOMICILIACION';
 
 export const REQUEST_TYPES: readonly RequestType[] = ['POTENCIA', 'TARIFA', 'CUENTA_BANCARIA'];
@@ -103,7 +103,7 @@ export function decimalOf(value: unknown): number | undefined {
 }
 
 /** An object (not a list) as itself; anything else as an empty object. */
-export function objectOf(value: unknown): JsonRecord {
+function objectOf(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
 }
 

@@ -76,7 +76,7 @@ export function pointHistory(history: ChangeRequest[], point: ContractPoint | nu
   });
 }
 
-export const isOpen = (r: ChangeRequest) => r.estado === 'PENDIENTE' || r.estado === 'GESTIONADA';
+const isOpen = (r: ChangeRequest) => r.estado === 'PENDIENTE' || r.estado === 'GESTIONADA';
 
 /** Types with an open request, rejected or not: a second one cannot be asked for meanwhile. */
 export function blockedTypes(history: ChangeRequest[]): Set<RequestType> {
@@ -116,7 +116,7 @@ export function dateTimeDisplay(value: string | undefined): string {
 
 // ---- power change ----
 
-export const PERIODS = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] as const;
+const PERIODS = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] as const;
 export type Period = (typeof PERIODS)[number];
 export type PowerInputs = Record<Period, string>;
 
@@ -344,7 +344,7 @@ export function validatePayment(
 
 export const MAX_OBSERVACIONES = 1000;
 
-export const SUBMISSION_FALLBACK = 'No se ha podido registrar la solicitud.';
+const SUBMISSION_FALLBACK = 'No se ha podido registrar la solicitud.';
 
 /** A failed call or an answer whose `ok` is exactly false is a refusal; any other answer is success. */
 export function readSubmissionOutcome(result: Result<unknown>): { ok: true } | { ok: false; mensaje: string } {

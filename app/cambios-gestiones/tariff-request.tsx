@@ -8,7 +8,7 @@ import type { CambiosState } from './use-cambios';
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 /** The retailer's public tariffs page, a setting of the build. */
-export const TARIFFS_URL = env.VITE_TARIFFS_URL?.trim() || 'https://www.korvel.es/tarifas';
+const TARIFFS_URL = env.VITE_TARIFFS_URL?.trim() || 'https://www.korvel.es/tarifas';
 
 const linkClass =
   'inline-flex items-center gap-1 text-sm font-semibold text-highlighted underline-offset-2 hover:underline';

@@ -20,7 +20,7 @@ export type Confirmation =
 const error = (message: string): Confirmation => ({ state: 'ERROR', message });
 
 /** The account metadata's `identificador_portal` as text, trimmed and in upper case; absent gives "". */
-export function identifierOf(session: Session): string {
+function identifierOf(session: Session): string {
   const value = session.user.metadata?.identificador_portal;
   const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
   return text.trim().toUpperCase();

@@ -58,7 +58,7 @@ function notificationsFingerprint(list: Notificacion[], belongs: (n: Notificacio
  * never read (`null`) leaves those two out, like a failed call: an empty baseline would make every old
  * notification news once the list is read.
  */
-export function localFingerprints(
+function localFingerprints(
   cliente: Cliente,
   list: Notificacion[] | null,
 ): { route: string; fingerprint: Fingerprint; removedCount: boolean }[] {

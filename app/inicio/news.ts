@@ -17,7 +17,7 @@ export type Fingerprint = Record<string, string>;
  * Keys that never make news, at any depth: bookkeeping of the backend and its syncs, and `dias_restantes`,
  * which the service counts from today, so it would change every day with nothing new.
  */
-export const IGNORED_KEYS: ReadonlySet<string> = new Set([
+const IGNORED_KEYS: ReadonlySet<string> = new Set([
   'total_registros',
   'plovex_sync_at',
   'sync_at',

@@ -40,7 +40,7 @@ export const initialNotifications: NotificationsState = {
 
 export const NOTIFICATIONS_LOAD_ERROR = 'No se han podido cargar las notificaciones.';
 
-export const NOTIFICATIONS_LIMIT = 30;
+const NOTIFICATIONS_LIMIT = 30;
 
 const count = (value: unknown): number => {
   const n = Number(value ?? 0);

@@ -9,7 +9,7 @@ import type { Filters } from './reading';
 
 export const CSV_FUNCTION = 'plovex-facturas-csv';
 export const ZIP_FUNCTION = 'plovex-facturas-zip';
-export const ZIP_STATUS_FUNCTION = 'plovex-facturas-zip-estado';
+const ZIP_STATUS_FUNCTION = 'plovex-facturas-zip-estado';
 export const ZIP_CANCEL_FUNCTION = 'plovex-facturas-zip-cancelar';
 
 export const CSV_FALLBACK = 'No se ha podido exportar la hoja de cálculo.';
@@ -56,7 +56,7 @@ export async function startExport(
   }
 }
 
-export type ZipState = 'PENDIENTE' | 'EN_CURSO' | 'LISTA' | 'CANCELADA' | 'FALLIDA' | 'CADUCADA';
+type ZipState = 'PENDIENTE' | 'EN_CURSO' | 'LISTA' | 'CANCELADA' | 'FALLIDA' | 'CADUCADA';
 
 export interface ZipProgress {
   estado: ZipState;

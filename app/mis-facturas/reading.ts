@@ -8,7 +8,7 @@ import { joinPresent, textOf } from '../../core/records';
 export type Row = Record<string, unknown>;
 
 export const PAGE_SIZE = 20;
-export const YEAR_COUNT = 15;
+const YEAR_COUNT = 15;
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -39,7 +39,7 @@ export function displayInvoiceDate(value: unknown): string | null {
   return `${day}/${month}/${year}`;
 }
 
-export type KindTone = 'warning' | 'error' | 'neutral' | 'success';
+type KindTone = 'warning' | 'error' | 'neutral' | 'success';
 
 export interface KindBadge {
   label: 'Rectificativa' | 'Anuladora' | 'Anulada / rectificada' | 'Emitida';
@@ -132,7 +132,7 @@ export function invoicePageArgs(clienteId: string, filters: Filters, page: numbe
   };
 }
 
-export interface DetailCell {
+interface DetailCell {
   label: string;
   value: string | null;
 }

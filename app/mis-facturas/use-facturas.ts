@@ -21,7 +21,7 @@ import {
 const SUPPLIES_FALLBACK = 'No se han podido cargar tus suministros.';
 const PAGE_FALLBACK = 'No se han podido cargar las facturas.';
 
-export const PDF_FUNCTION = 'plovex-factura-pdf';
+const PDF_FUNCTION = 'plovex-factura-pdf';
 
 export interface DownloadState {
   busy: boolean;
@@ -56,7 +56,7 @@ export interface FacturasState {
  * Asks the PDF function for a download address and opens it outside the app. Resolves to the error line
  * to show ("" on success); never rejects.
  */
-export async function fetchAndOpenPdf(
+async function fetchAndOpenPdf(
   backend: BackendClient,
   facturaId: string,
   open: (url: string) => void = openExternal,

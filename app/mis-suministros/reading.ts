@@ -36,7 +36,7 @@ export function powerDisplay(value: unknown, unit: ' kW' | ' €/kWh'): string |
   return `${text.replace('.', ',')}${unit}`;
 }
 
-export const POWER_PERIODS = [1, 2, 3, 4, 5, 6] as const;
+const POWER_PERIODS = [1, 2, 3, 4, 5, 6] as const;
 
 export interface PowerTile {
   period: string;

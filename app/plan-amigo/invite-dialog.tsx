@@ -4,7 +4,7 @@ import { Modal } from '../../core/modal';
 import type { InviteDialog as DialogState } from './use-plan-amigo';
 
 /** The example shown in the empty address field. */
-export const EMAIL_PLACEHOLDER = 'nombre@ejemplo.com';
+const EMAIL_PLACEHOLDER = 'nombre@ejemplo.com';
 
 interface InviteDialogProps {
   dialog: DialogState;

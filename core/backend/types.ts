@@ -10,7 +10,7 @@ export interface BackendError {
 
 export type Result<T> = { data: T; error: null } | { data: null; error: BackendError };
 
-export interface SessionUser {
+interface SessionUser {
   id: string;
   email: string;
   metadata: Record<string, unknown>;
@@ -24,7 +24,7 @@ export interface Session {
   recovery?: boolean;
 }
 
-export interface CallOptions {
+interface CallOptions {
   signal?: AbortSignal;
 }
 

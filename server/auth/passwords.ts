@@ -1,7 +1,7 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // OWASP parameters for scrypt; 128 MiB per hash, so maxmem is raised above Node's 32 MiB default.
-export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 32 } as const;
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 32 } as const;
 const MAXMEM = 256 * 1024 * 1024;
 
 function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {

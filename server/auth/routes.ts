@@ -21,11 +21,11 @@ const CURRENT_PASSWORD_LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
 const failedAttempts = (wait: string) =>
   `Demasiados intentos fallidos (rate limit). Espera ${wait} y vuelve a intentarlo.`;
 
-export function normalizeEmail(value: string): string {
+function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
 }
 
-export function normalizeIdentificador(value: unknown): string {
+function normalizeIdentificador(value: unknown): string {
   return typeof value === 'string' ? value.trim().toUpperCase() : '';
 }
 
@@ -75,7 +75,7 @@ async function body<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer
   return parseOrBadRequest(schema, await readJsonObject(c), refusedField);
 }
 
-export interface SessionPayload {
+interface SessionPayload {
   access_token: string;
   session: {
     user: { id: string; email: string; metadata: Record<string, unknown> };

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { bearerToken } from '../http/request.js';
 import { randomToken, sha256 } from './tokens.js';
 
-export const SESSION_DAYS = 30;
+const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 // Sliding expiry is written at most this often, so reads do not each cost a write.
 const TOUCH_MS = 60 * 1000;
@@ -12,7 +12,7 @@ const TOUCH_MS = 60 * 1000;
  * How long a session opened by a recovery link lasts. It may only set a new password (without the
  * current one), so it neither slides nor outlives the hour.
  */
-export const RECOVERY_SESSION_MS = 60 * 60 * 1000;
+const RECOVERY_SESSION_MS = 60 * 60 * 1000;
 
 export async function createSession(db: Db, cuentaId: string, now: Date, options: { recovery?: boolean } = {}) {
   const token = randomToken();

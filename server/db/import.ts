@@ -38,7 +38,7 @@ const email = z
   .transform((v) => v.trim().toLowerCase())
   .pipe(z.email({ message: 'no es un email válido' }).max(254));
 
-export const coreClienteShape = {
+const coreClienteShape = {
   cliente_id: id,
   nombre_mostrar: z.string().trim().min(1, 'no puede estar vacío').max(300),
   identificador: z
@@ -85,7 +85,7 @@ const cuentaSchema = z.object({
   accesos: z.array(accesoSchema).default([]),
 });
 
-export const importDocumentSchema = z.object({
+const importDocumentSchema = z.object({
   clientes: z.array(clienteSchema).default([]),
   cuentas: z.array(cuentaSchema).default([]),
 });
@@ -106,7 +106,7 @@ export interface ImportSummary {
 }
 
 /** Validates the whole document (nothing is written when any field is bad). */
-export function parseImportDocument(doc: unknown): ParsedDocument {
+function parseImportDocument(doc: unknown): ParsedDocument {
   const result = importDocumentSchema.safeParse(doc);
   if (!result.success) throw new ImportError(`Documento no válido en ${firstIssue(result.error)}`);
   const parsed = result.data;

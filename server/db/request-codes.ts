@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './index.js';
 
 /** SOL-2026-000123 */
-export function requestCode(year: number, sequence: number): string {
+function requestCode(year: number, sequence: number): string {
   return `SOL-${year}-${String(sequence).padStart(6, '0')}`;
 }
 

@@ -3,7 +3,7 @@
  * DATE as its 'YYYY-MM-DD' text (never a Date, which shifts with the process time zone).
  * TIMESTAMPTZ stays a Date; it leaves the service through toISOString().
  */
-export const OID = { INT8: 20, NUMERIC: 1700, DATE: 1082 } as const;
+const OID = { INT8: 20, NUMERIC: 1700, DATE: 1082 } as const;
 
 const toNumber = (v: string) => (v === null ? null : Number(v));
 const asText = (v: string) => v;

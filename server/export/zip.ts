@@ -18,7 +18,7 @@ export interface ZipStreamOptions {
   progress(done: number): Promise<boolean>;
 }
 
-export class ZipStoppedError extends Error {
+class ZipStoppedError extends Error {
   constructor() {
     super('the ZIP was stopped');
     this.name = 'ZipStoppedError';

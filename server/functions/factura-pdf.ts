@@ -12,8 +12,8 @@ import { amount, dateText } from '../procedures/json-values.js';
 import { potenciaColumns } from '../procedures/sql-columns.js';
 
 // Under the app's files prefix, which is exempt from the public-key check.
-export const FACTURA_PDF_ROUTE = '/factura-pdf';
-export const FACTURA_PDF_PATH = `${FILES_PREFIX}${FACTURA_PDF_ROUTE}`;
+const FACTURA_PDF_ROUTE = '/factura-pdf';
+const FACTURA_PDF_PATH = `${FILES_PREFIX}${FACTURA_PDF_ROUTE}`;
 
 const NOT_FOUND = 'No hemos encontrado esa factura.';
 

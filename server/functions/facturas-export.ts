@@ -24,8 +24,8 @@ import { forbidden, HttpError, notFound } from '../http/errors.js';
 import { dateText } from '../procedures/json-values.js';
 import { FILES_PREFIX } from './files.js';
 
-export const FACTURAS_CSV_ROUTE = '/facturas-csv';
-export const FACTURAS_ZIP_ROUTE = '/facturas-zip';
+const FACTURAS_CSV_ROUTE = '/facturas-csv';
+const FACTURAS_ZIP_ROUTE = '/facturas-zip';
 /** PDFs rendered ahead of the one being written into a ZIP. */
 const ZIP_READ_AHEAD = 4;
 /** How often a streaming ZIP writes its progress (and sees a cancel): each write is a query on the service's database. */
@@ -46,7 +46,7 @@ const exportacionBody = z.object({
     .max(100, 'es demasiado largo'),
 });
 
-export const facturasCsv = defineFunction({
+const facturasCsv = defineFunction({
   name: 'plovex-facturas-csv',
   auth: 'session',
   body: selectionBody,
@@ -70,7 +70,7 @@ export const facturasCsv = defineFunction({
   },
 });
 
-export const facturasZip = defineFunction({
+const facturasZip = defineFunction({
   name: 'plovex-facturas-zip',
   auth: 'session',
   body: zipSelectionBody,
@@ -131,7 +131,7 @@ function estadoVisto(
 const ownExport = (db: Db, exportacionId: string, cuentaId: string) =>
   db.selectFrom('exportaciones_zip').where('exportacion_id', '=', exportacionId).where('cuenta_id', '=', cuentaId);
 
-export const facturasZipEstado = defineFunction({
+const facturasZipEstado = defineFunction({
   name: 'plovex-facturas-zip-estado',
   auth: 'session',
   body: exportacionBody,
@@ -144,7 +144,7 @@ export const facturasZipEstado = defineFunction({
   },
 });
 
-export const facturasZipCancelar = defineFunction({
+const facturasZipCancelar = defineFunction({
   name: 'plovex-facturas-zip-cancelar',
   auth: 'session',
   body: exportacionBody,

@@ -1,10 +1,10 @@
 import type { Context } from 'hono';
 import { badRequest, payloadTooLarge } from './errors.js';
 
-export const MAX_JSON_BYTES = 64 * 1024;
+const MAX_JSON_BYTES = 64 * 1024;
 
 /** Reads the request body (at most 64 KB) as JSON; an empty body is `undefined`. */
-export async function readJson(c: Context, max = MAX_JSON_BYTES): Promise<unknown> {
+async function readJson(c: Context, max = MAX_JSON_BYTES): Promise<unknown> {
   const declared = c.req.header('content-length');
   if (declared && Number(declared) > max) throw payloadTooLarge();
   const body = c.req.raw.body;
@@ -39,7 +39,7 @@ export async function readJson(c: Context, max = MAX_JSON_BYTES): Promise<unknow
 const BAD_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** True when any string of a parsed JSON value, property names included, holds bad text. */
-export function holdsBadText(value: unknown): boolean {
+function holdsBadText(value: unknown): boolean {
   // Iterative: a 64 KB body can nest deeper than the call stack goes.
   const pending: unknown[] = [value];
   while (pending.length > 0) {

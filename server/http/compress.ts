@@ -6,7 +6,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 /** Smaller answers gain nothing worth the work (they fit a packet or two either way). */
-export const COMPRESS_MIN_BYTES = 1024;
+const COMPRESS_MIN_BYTES = 1024;
 
 // Up to this size compressing takes well under a millisecond: less than the hop to the thread pool and back.
 const SYNC_MAX_BYTES = 128 * 1024;

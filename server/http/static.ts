@@ -49,7 +49,7 @@ function walk(dir: string, base = ''): string[] {
 }
 
 /** Loads the built app into memory (it is small) with gzip copies of the text files. */
-export function loadStaticFiles(dir: string): Map<string, StaticFile> {
+function loadStaticFiles(dir: string): Map<string, StaticFile> {
   const files = new Map<string, StaticFile>();
   if (!existsSync(dir) || !statSync(dir).isDirectory()) return files;
   for (const rel of walk(dir)) {

@@ -64,7 +64,7 @@ export function createOutboxMailer(options: { dir: string; from: string; log: Lo
 }
 
 /** A mailed link with its one-time code blanked out, fit for a log line. */
-export function withoutCode(link: string): string {
+function withoutCode(link: string): string {
   return link.replace(/([?&]code=)[^&#\s]*/g, '$1[oculto]');
 }
 

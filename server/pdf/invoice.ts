@@ -47,7 +47,7 @@ export interface InvoicePdfFactura {
   anulada_o_rectificada_por: string | null;
 }
 
-export interface InvoicePdfCliente {
+interface InvoicePdfCliente {
   nombre_mostrar: string;
   identificador: string | null;
   direccion_postal: string | null;
@@ -56,7 +56,7 @@ export interface InvoicePdfCliente {
   provincia: string | null;
 }
 
-export interface InvoicePdfSuministro {
+interface InvoicePdfSuministro {
   codigo_contrato_cliente: string | null;
   distribuidor: string | null;
   /** period label → kW as decimal text */

@@ -184,7 +184,7 @@ export class PdfCache {
  * The version of an invoice's document: a digest of everything printed on it except the moment it
  * was produced, so any change to the invoice, its holder or its supply point makes a new document.
  */
-export function pdfDataVersion(input: InvoicePdfInput): string {
+function pdfDataVersion(input: InvoicePdfInput): string {
   const { generadoAt: _generadoAt, ...data } = input;
   return createHash('sha256').update(JSON.stringify(data)).digest('base64url');
 }
@@ -234,7 +234,7 @@ export function createInvoicePdfRenderer(options: PdfPoolOptions & { cacheBytes?
 let shared: InvoicePdfRenderer | undefined;
 
 /** The process's renderer, started on first use. */
-export function invoicePdfRenderer(): InvoicePdfRenderer {
+function invoicePdfRenderer(): InvoicePdfRenderer {
   shared ??= createInvoicePdfRenderer();
   return shared;
 }

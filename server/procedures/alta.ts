@@ -15,7 +15,7 @@ export function normalizeIdentificador(value: string | null | undefined): string
     .replace(/[^A-Z0-9]/g, '');
 }
 
-export function normalizeEmail(value: string | null | undefined): string {
+function normalizeEmail(value: string | null | undefined): string {
   return (value ?? '').trim().toLowerCase();
 }
 
@@ -29,7 +29,7 @@ function matchingClientes(db: Db, email: string, identificador: string) {
     .orderBy('cliente_id');
 }
 
-export const portalValidarAlta = defineProcedure({
+const portalValidarAlta = defineProcedure({
   name: 'portal_validar_alta',
   auth: 'public',
   args: z.object({
@@ -54,7 +54,7 @@ export const portalValidarAlta = defineProcedure({
   },
 });
 
-export const portalCompletarAlta = defineProcedure({
+const portalCompletarAlta = defineProcedure({
   name: 'portal_completar_alta',
   auth: 'session',
   args: z.object({ p_identificador: z.string().max(64).nullish() }),

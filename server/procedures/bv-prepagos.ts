@@ -26,7 +26,7 @@ function emptyResumen() {
  * supply points, totals over the accounts and the latest movement, both computed here.
  * `dias_restantes` counts from today in Madrid to `fecha_limite`.
  */
-export async function resumenBv(db: Db, cuentaId: string, clienteId: string, now: Date) {
+async function resumenBv(db: Db, cuentaId: string, clienteId: string, now: Date) {
   const cliente = await db
     .selectFrom('clientes')
     .select('cliente_id')
@@ -118,14 +118,14 @@ export async function resumenBv(db: Db, cuentaId: string, clienteId: string, now
   };
 }
 
-export const movimientosArgs = z.object({
+const movimientosArgs = z.object({
   p_cliente_id: clienteIdArg,
   p_limit: limitArg(20),
   p_offset: offsetArg,
 });
 
 /** One page of the customer's balance movements, newest first (undated ones last), each row with the total count. */
-export async function pageMovimientos(db: Db, cuentaId: string, q: z.infer<typeof movimientosArgs>) {
+async function pageMovimientos(db: Db, cuentaId: string, q: z.infer<typeof movimientosArgs>) {
   const rows = await db
     .selectFrom('bv_movimientos as m')
     .leftJoin('bv_cuentas as c', 'c.cuenta_prepago_id', 'm.cuenta_prepago_id')
@@ -169,14 +169,14 @@ export async function pageMovimientos(db: Db, cuentaId: string, q: z.infer<typeo
   }));
 }
 
-export const misBvPrepagosResumen = defineProcedure({
+const misBvPrepagosResumen = defineProcedure({
   name: 'mis_bv_prepagos_resumen',
   auth: 'session',
   args: z.object({ p_cliente_id: clienteIdArg }),
   handler: (ctx, args) => resumenBv(ctx.db, ctx.account.id, args.p_cliente_id, ctx.now()),
 });
 
-export const misBvPrepagosMovimientos = defineProcedure({
+const misBvPrepagosMovimientos = defineProcedure({
   name: 'mis_bv_prepagos_movimientos',
   auth: 'session',
   args: movimientosArgs,

@@ -20,7 +20,7 @@ export function comparisonForm(text: string | null | undefined): string {
 }
 
 /** TRANSFERENCIA, DOMICILIACION or null; the transfer test comes first. */
-export function paymentMethodClass(text: string | null | undefined): 'TRANSFERENCIA' | 'DOMICILIACION' | null {
+function paymentMethodClass(text: string | null | undefined): 'TRANSFERENCIA' | 'DOMICILIACION' | null {
   const form = comparisonForm(text);
   if (form.includes('TRANSFERENCIA')) return 'TRANSFERENCIA';
   if (form.includes('DOMICILI')) return 'DOMICILIACION';
@@ -53,11 +53,11 @@ export function kwDisplay(value: number): string {
   return `${kwFormat.format(value)} kW`;
 }
 
-export const PERIODOS = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] as const;
+const PERIODOS = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] as const;
 export type Periodo = (typeof PERIODOS)[number];
 
 /** A 2.0TD point has two power periods; every other access tariff six. */
-export function periodsFor(tarifaAtr: string | null | undefined): readonly Periodo[] {
+function periodsFor(tarifaAtr: string | null | undefined): readonly Periodo[] {
   return (tarifaAtr ?? '').toUpperCase().includes('2.0TD') ? PERIODOS.slice(0, 2) : PERIODOS;
 }
 
@@ -101,8 +101,8 @@ export function validatePowerRequest(
   return { ok: true, datos, resumen };
 }
 
-export const TARIFAS = ['Fija 24h', 'Fija 3 Tramos', 'Indexada', 'Solar 2.0'] as const;
-export const PROMOCION = 'Promoción vigente';
+const TARIFAS = ['Fija 24h', 'Fija 3 Tramos', 'Indexada', 'Solar 2.0'] as const;
+const PROMOCION = 'Promoción vigente';
 const SOLAR = 'Solar 2.0';
 
 export interface TariffInput {
@@ -165,7 +165,7 @@ export function validatePaymentRequest(
   return { ok: false, mensaje: 'Selecciona cómo quieres pagar las próximas facturas.' };
 }
 
-export const MAX_OBSERVACIONES = 1000;
+const MAX_OBSERVACIONES = 1000;
 
 /** Trimmed observations, null when nothing remains; a refusal beyond the limit. */
 export function readObservaciones(text: string | null | undefined): Refusal | Accepted<{ value: string | null }> {

@@ -38,7 +38,7 @@ const formaPagoColumns = [
   sql<string | null>`coalesce(fp.banco, s.nombre_banco)`.as('banco'),
 ] as const;
 
-export const puntos = defineProcedure({
+const puntos = defineProcedure({
   name: 'portal_cambios_rapidos_puntos',
   auth: 'session',
   args: z.object({}),
@@ -69,7 +69,7 @@ export const puntos = defineProcedure({
   },
 });
 
-export const historial = defineProcedure({
+const historial = defineProcedure({
   name: 'portal_cambios_rapidos_historial',
   auth: 'session',
   args: z.object({}),
@@ -115,7 +115,7 @@ type SolicitudRow = {
 };
 
 /** A change request as the app reads it: timestamps in ISO 8601 UTC, IBANs masked. */
-export function solicitudRecord<T extends SolicitudRow>(r: T) {
+function solicitudRecord<T extends SolicitudRow>(r: T) {
   return {
     ...r,
     datos_solicitados: maskDatos(r.datos_solicitados ?? {}),
@@ -128,7 +128,7 @@ export function solicitudRecord<T extends SolicitudRow>(r: T) {
   };
 }
 
-export const potenciaTecnica = defineProcedure({
+const potenciaTecnica = defineProcedure({
   name: 'portal_potencia_tecnica',
   auth: 'session',
   args: z.object({ p_contrato_id: contratoIdArg }),
@@ -151,7 +151,7 @@ export const potenciaTecnica = defineProcedure({
   },
 });
 
-export const formaPagoActual = defineProcedure({
+const formaPagoActual = defineProcedure({
   name: 'portal_forma_pago_actual',
   auth: 'session',
   args: z.object({ p_contrato_id: contratoIdArg }),
@@ -168,7 +168,7 @@ export const formaPagoActual = defineProcedure({
 const OPEN_INDEX = 'solicitudes_cambio_abierta_uq';
 const DUPLICATE = 'Ya tienes una solicitud de este tipo pendiente o en tramitación para este suministro.';
 
-export const crearSolicitud = defineProcedure({
+const crearSolicitud = defineProcedure({
   name: 'portal_crear_solicitud_cambio',
   auth: 'session',
   args: z.object({

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineProcedure, type Procedure } from '../context.js';
 
-export const misClientes = defineProcedure({
+const misClientes = defineProcedure({
   name: 'mis_clientes',
   auth: 'session',
   args: z.object({}),

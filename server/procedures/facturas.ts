@@ -90,7 +90,7 @@ export interface PageCursor {
  * snapshot: a driver decodes one value instead of a hundred rows of nineteen fields, which is most of
  * a page's cost on the embedded database.
  */
-export function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery, after?: PageCursor) {
+function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery, after?: PageCursor) {
   const recuento = db.selectFrom('facturas_recuento as r').where('r.cliente_id', '=', q.p_cliente_id);
   const total =
     q.p_cups === null && q.p_anio === null
@@ -142,7 +142,7 @@ type PageRow = Pick<Selectable<FacturasTable>, (typeof INVOICE_RECORD_FIELDS)[nu
 type PageAnswer = Awaited<ReturnType<ReturnType<typeof facturasPageQuery>['execute']>>[number];
 
 /** A page row as the invoice record goes out: amounts as numbers, dates as YYYY-MM-DD. */
-export function toInvoiceRecord(r: PageRow) {
+function toInvoiceRecord(r: PageRow) {
   return {
     ...r,
     importe_factura: amount(r.importe_factura),
@@ -208,7 +208,7 @@ export async function pageFacturas(
   return page.rows.map(toInvoiceRecord);
 }
 
-export const misFacturas = defineProcedure({
+const misFacturas = defineProcedure({
   name: 'mis_facturas',
   auth: 'session',
   args: misFacturasArgs,

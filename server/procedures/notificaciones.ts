@@ -56,7 +56,7 @@ export async function accountsOfCliente(db: Db, clienteId: string): Promise<stri
 const own = (db: Db, cuentaId: string) =>
   db.selectFrom('notificaciones as n').where('n.cuenta_id', '=', cuentaId).where('n.descartada_at', 'is', null);
 
-export const listar = defineProcedure({
+const listar = defineProcedure({
   name: 'mi_notificaciones_listar',
   auth: 'session',
   args: z.object({
@@ -100,7 +100,7 @@ export const listar = defineProcedure({
   },
 });
 
-export const marcarTodasLeidas = defineProcedure({
+const marcarTodasLeidas = defineProcedure({
   name: 'mi_notificaciones_marcar_todas_leidas',
   auth: 'session',
   args: z.object({}),
@@ -118,7 +118,7 @@ export const marcarTodasLeidas = defineProcedure({
 
 const NOT_FOUND = 'No hemos encontrado esa notificación.';
 
-export const descartar = defineProcedure({
+const descartar = defineProcedure({
   name: 'mi_notificacion_descartar',
   auth: 'session',
   args: z.object({

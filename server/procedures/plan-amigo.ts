@@ -69,7 +69,7 @@ function friendsOf(db: Db, clienteId: string) {
     .orderBy('i.id');
 }
 
-export const panel = defineProcedure({
+const panel = defineProcedure({
   name: 'mi_plan_amigo_panel',
   auth: 'session',
   args: z.object({ p_cliente_id: clienteIdArg }),
@@ -110,7 +110,7 @@ export const panel = defineProcedure({
   },
 });
 
-export const ajustarCups = defineProcedure({
+const ajustarCups = defineProcedure({
   name: 'mi_plan_amigo_ajustar_cups',
   auth: 'session',
   args: z.object({
@@ -181,7 +181,7 @@ async function checkDailyInvitations(trx: Db, cuentaId: string, at: Date): Promi
   );
 }
 
-export const invitar = defineProcedure({
+const invitar = defineProcedure({
   name: 'mi_plan_amigo_invitar',
   auth: 'session',
   args: z.object({
@@ -305,7 +305,7 @@ function invitationMail(to: string, nombre: string, origin: string) {
   };
 }
 
-export const invitacionesRecibidas = defineProcedure({
+const invitacionesRecibidas = defineProcedure({
   name: 'mi_plan_amigo_invitaciones_recibidas',
   auth: 'session',
   args: z.object({}),
@@ -320,7 +320,7 @@ export const invitacionesRecibidas = defineProcedure({
   },
 });
 
-export const responderInvitacion = defineProcedure({
+const responderInvitacion = defineProcedure({
   name: 'mi_plan_amigo_responder_invitacion',
   auth: 'session',
   args: z.object({

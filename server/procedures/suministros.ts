@@ -7,7 +7,7 @@ import { decimalText, direccionColumns, potenciaColumns } from './sql-columns.js
 import { defineProcedure, type Procedure } from '../context.js';
 
 /** The supply records of one customer the account may act for, in their stable order; [] otherwise. */
-export async function listSuministros(db: Db, cuentaId: string, clienteId: string) {
+async function listSuministros(db: Db, cuentaId: string, clienteId: string) {
   const rows = await db
     .selectFrom('suministros as s')
     .select([
@@ -70,7 +70,7 @@ export async function listSuministros(db: Db, cuentaId: string, clienteId: strin
   }));
 }
 
-export const misSuministros = defineProcedure({
+const misSuministros = defineProcedure({
   name: 'mis_suministros',
   auth: 'session',
   args: z.object({ p_cliente_id: clienteIdArg }),

@@ -19,7 +19,7 @@ import type { AppDeps, AppEnv, Procedure, ServerFunction } from '../context.js';
 export const TEST_PUBLIC_KEY = 'test-public-key';
 export const TEST_ORIGIN = 'http://app.test';
 
-export interface TestClock {
+interface TestClock {
   now(): Date;
   /** Moves the clock forward (or back with a negative number). */
   advance(ms: number): void;

@@ -69,7 +69,7 @@ export function readImportGraph(root: string): ImportGraph {
 }
 
 /** Route folders: each folder right under app/, and the routes nested inside one of them. */
-export const NESTED_ROUTES = ['app/plan-amigo/condiciones'];
+const NESTED_ROUTES = ['app/plan-amigo/condiciones'];
 
 /** The route folder a file belongs to, or null outside every route folder (app/'s own files). */
 export function routeOf(file: string): string | null {
@@ -91,7 +91,7 @@ export interface Rule {
   breaks(from: string, to: string): boolean;
 }
 
-export const RULES: Rule[] = [
+const RULES: Rule[] = [
   {
     name: "a route folder imports another route's folder",
     breaks: (from, to) => {

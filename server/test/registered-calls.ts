@@ -14,7 +14,7 @@ export interface RegisteredCall {
  * The argument names of an entry's schema: an object's keys, through a transform. Any other schema
  * fails here, so a new entry whose arguments a test cannot see is not silently skipped.
  */
-export function argumentNames(name: string, schema: z.ZodType): string[] {
+function argumentNames(name: string, schema: z.ZodType): string[] {
   let inner = schema as unknown as { shape?: Record<string, unknown>; in?: unknown };
   while (!inner.shape && inner.in) inner = inner.in as typeof inner;
   if (!inner.shape) throw new Error(`${name}: its arguments are not an object, so its names cannot be listed`);

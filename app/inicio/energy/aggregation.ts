@@ -1,7 +1,7 @@
 import { foldText, normalizeCode, normalizeDate, readAmount, toCents } from '../../../core/format';
 import type { InvoiceRecord } from './history';
 
-export type Tipo = 'normal' | 'anuladora' | 'rectificativa' | 'otro';
+type Tipo = 'normal' | 'anuladora' | 'rectificativa' | 'otro';
 
 export interface SummaryDocument {
   origen: InvoiceRecord;

@@ -12,7 +12,7 @@ export type HistoryResult =
   | { ok: false; cancelled: true; mensaje?: undefined };
 
 export const PAGE_SIZE = 100;
-export const MAX_DOCUMENTS = 5000;
+const MAX_DOCUMENTS = 5000;
 /** for a whole load, not each page */
 export const LOAD_LIMIT_MS = 45_000;
 

@@ -13,12 +13,12 @@ function gridLabel(value: number): string {
   return Math.abs(value) >= 10_000 ? compactNumber.format(value) : standardNumber.format(value);
 }
 
-export function monthValue(month: MonthBucket, unit: Unit): number | null {
+function monthValue(month: MonthBucket, unit: Unit): number | null {
   return unit === 'euros' ? month.importe : month.kwh;
 }
 
 /** "Sin facturas", "Por revisar" or the month's figure in the unit. */
-export function valueText(month: MonthBucket, unit: Unit): string {
+function valueText(month: MonthBucket, unit: Unit): string {
   if (month.documentos === 0) return 'Sin facturas';
   const value = monthValue(month, unit);
   if (value === null) return 'Por revisar';

@@ -15,7 +15,7 @@ export function capitalizeWords(value: string): string {
 }
 
 /** Label of a supply record: "Calle Mayor 12 · Madrid", or its CUPS when it has no address. */
-export function supplyLabelFromRecord(record: Rec): string {
+function supplyLabelFromRecord(record: Rec): string {
   const street = [record.direccion_tipo_via, record.direccion_calle, record.direccion_numero]
     .map(text)
     .filter(Boolean)

@@ -22,9 +22,7 @@ import {
   supplyOptions,
   type BalanceSummary,
 } from './panel-rules';
-
-export { LOAD_LIMIT_MS };
-export const TODAY_INTERVAL_MS = 60_000;
+const TODAY_INTERVAL_MS = 60_000;
 
 export type Unit = 'euros' | 'kwh';
 

@@ -9,7 +9,7 @@ import { demoInvitaciones, demoInvitadores } from './referral.js';
 import { demoSupplies } from './supplies.js';
 
 /** The demo customers, in the order the area sections receive their index. */
-export const DEMO_CLIENTES = [
+const DEMO_CLIENTES = [
   {
     cliente_id: 'CLI-DEMO-001',
     nombre_mostrar: 'Ana García López',

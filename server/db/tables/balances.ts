@@ -2,13 +2,13 @@
 import type { Generated } from 'kysely';
 import type { DateOrNull, DefaultNum, NumOrNull, TextOrNull, TimestampOrNull } from './columns.js';
 
-export interface BvBateriasTable {
+interface BvBateriasTable {
   cliente_id: string;
   estado: TextOrNull;
   saldo_euros: DefaultNum;
 }
 
-export interface BvSuministrosTable {
+interface BvSuministrosTable {
   cliente_id: string;
   orden: number;
   cups: TextOrNull;
@@ -17,7 +17,7 @@ export interface BvSuministrosTable {
   precio_excedentes: NumOrNull;
 }
 
-export interface BvCuentasTable {
+interface BvCuentasTable {
   cuenta_prepago_id: string;
   cliente_id: string;
   orden: Generated<number>;
@@ -41,7 +41,7 @@ export interface BvCuentasTable {
   total_devuelto_anulaciones: DefaultNum;
 }
 
-export interface BvMovimientosTable {
+interface BvMovimientosTable {
   movimiento_id: string;
   cliente_id: string;
   cuenta_prepago_id: TextOrNull;

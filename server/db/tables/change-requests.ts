@@ -6,7 +6,7 @@ export type TipoSolicitud = 'POTENCIA' | 'TARIFA' | 'CUENTA_BANCARIA';
 
 export type EstadoSolicitud = 'PENDIENTE' | 'GESTIONADA' | 'RESUELTA' | 'CANCELADA';
 
-export interface SolicitudesCambioTable {
+interface SolicitudesCambioTable {
   id: string;
   codigo: string;
   cliente_id: string;

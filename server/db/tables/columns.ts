@@ -2,7 +2,6 @@
 // 'YYYY-MM-DD' text (see ../types.ts); both accept numbers or decimal text on write.
 import type { ColumnType } from 'kysely';
 
-export type Num = ColumnType<number, number | string, number | string>;
 export type NumOrNull = ColumnType<number | null, number | string | null | undefined, number | string | null>;
 export type DefaultNum = ColumnType<number, number | string | undefined, number | string>;
 export type DateOrNull = ColumnType<string | null, string | null | undefined, string | null>;

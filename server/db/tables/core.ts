@@ -1,7 +1,7 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { DefaultTimestamp, Timestamp } from './columns.js';
 
-export interface CuentasTable {
+interface CuentasTable {
   id: string;
   /** trimmed, lower case */
   email: string;
@@ -12,7 +12,7 @@ export interface CuentasTable {
   updated_at: DefaultTimestamp;
 }
 
-export interface SesionesTable {
+interface SesionesTable {
   token_hash: string;
   cuenta_id: string;
   recuperacion: Generated<boolean>;
@@ -21,7 +21,7 @@ export interface SesionesTable {
   expires_at: Timestamp;
 }
 
-export interface CodigosEnlaceTable {
+interface CodigosEnlaceTable {
   code_hash: string;
   cuenta_id: string;
   tipo: 'confirmacion' | 'recuperacion';
@@ -30,13 +30,13 @@ export interface CodigosEnlaceTable {
   usado_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
-export interface LimitesFrecuenciaTable {
+interface LimitesFrecuenciaTable {
   clave: string;
   intentos: number;
   reinicio_at: Timestamp;
 }
 
-export interface ClientesTable {
+interface ClientesTable {
   cliente_id: string;
   nombre_mostrar: string;
   identificador: Generated<string>;
@@ -52,7 +52,7 @@ export interface ClientesTable {
   updated_at: DefaultTimestamp;
 }
 
-export interface CuentaClientesTable {
+interface CuentaClientesTable {
   cuenta_id: string;
   cliente_id: string;
   tipo_acceso: string;

@@ -4,7 +4,7 @@ import type { Timestamp } from './columns.js';
 
 export type EstadoExportacion = 'PENDIENTE' | 'EN_CURSO' | 'LISTA' | 'CANCELADA' | 'FALLIDA';
 
-export interface ExportacionesZipTable {
+interface ExportacionesZipTable {
   exportacion_id: string;
   cuenta_id: string;
   /** jsonb array of factura_id, in the ZIP's order; written as JSON text */

@@ -25,13 +25,13 @@ export interface FacturasTable {
   anulada_o_rectificada_por: TextOrNull;
 }
 
-export interface FacturaPdfsTable {
+interface FacturaPdfsTable {
   factura_id: string;
   contenido: Uint8Array;
 }
 
 /** Kept by triggers on facturas: the customer's invoice count and a version that moves on every write. */
-export interface FacturasRecuentoTable {
+interface FacturasRecuentoTable {
   cliente_id: string;
   n: number;
   version: number;

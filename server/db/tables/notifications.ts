@@ -2,7 +2,7 @@
 import type { Generated } from 'kysely';
 import type { DefaultTimestamp, TextOrNull, TimestampOrNull } from './columns.js';
 
-export interface NotificacionesTable {
+interface NotificacionesTable {
   id: string;
   cuenta_id: string;
   tipo: string;

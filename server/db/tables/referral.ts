@@ -2,9 +2,9 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { DefaultTimestamp, TextOrNull, TimestampOrNull } from './columns.js';
 
-export type EstadoInvitacion = 'pending' | 'accepted' | 'rejected';
+type EstadoInvitacion = 'pending' | 'accepted' | 'rejected';
 
-export interface PlanAmigoInvitacionesTable {
+interface PlanAmigoInvitacionesTable {
   id: string;
   /** the inviting customer */
   cliente_id: string;

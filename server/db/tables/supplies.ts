@@ -2,7 +2,7 @@
 import type { Generated } from 'kysely';
 import type { DateOrNull, NumOrNull, TextOrNull, TimestampOrNull } from './columns.js';
 
-export interface SuministrosTable {
+interface SuministrosTable {
   contrato_id: string;
   cliente_id: string;
   orden: Generated<number>;
@@ -42,7 +42,7 @@ export interface SuministrosTable {
   iban_mascarado: TextOrNull;
 }
 
-export interface SuministroTarifasTable {
+interface SuministroTarifasTable {
   contrato_id: string;
   orden: number;
   nombre: TextOrNull;
@@ -51,7 +51,7 @@ export interface SuministroTarifasTable {
   hasta: DateOrNull;
 }
 
-export interface SuministroPotenciaTecnicaTable {
+interface SuministroPotenciaTecnicaTable {
   contrato_id: string;
   potencia_maxima_bie_kw: NumOrNull;
   potencia_maxima_apm_kw: NumOrNull;
@@ -62,7 +62,7 @@ export interface SuministroPotenciaTecnicaTable {
   fecha_consulta_sips: TimestampOrNull;
 }
 
-export interface SuministroFormaPagoTable {
+interface SuministroFormaPagoTable {
   contrato_id: string;
   forma_pago: TextOrNull;
   /** masked; the full IBAN is never stored here */
