@@ -38,11 +38,16 @@ export function deploymentEnv(extra: Record<string, string> = {}): Record<string
 
 /**
  * Starts `server/main.ts` in a Node process of its own and waits until /healthz answers 200.
- * `prepare` runs first with the process's settings (its own DATA_DIR), e.g. to import data.
+ * `prepare` runs first with the process's settings (its own DATA_DIR), e.g. to import data; `entry` runs
+ * another entry, such as the compiled one.
  */
 export async function startService(
   env: Record<string, string>,
-  options: { prepare?: (env: Record<string, string>) => Promise<void> } = {},
+  options: {
+    prepare?: (env: Record<string, string>) => Promise<void>;
+    /** Node's arguments; by default the TypeScript entry under tsx */
+    entry?: string[];
+  } = {},
 ): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-svc-'));
   const port = await freePort();
@@ -57,7 +62,7 @@ export async function startService(
   };
   await options.prepare?.(settings);
   let out = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, options.entry ?? ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
