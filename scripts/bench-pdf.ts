@@ -10,7 +10,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { invoicePdf, signedDownloadPath } from '../server/functions/factura-pdf.js';
+import { signedDownloadPath } from '../server/functions/factura-pdf.js';
+import { invoicePdf } from '../server/pdf/invoice-source.js';
 import { pdfInput } from '../server/pdf/fixtures.js';
 import { renderInvoicePdf } from '../server/pdf/invoice.js';
 import { defaultPoolSize } from '../server/pdf/pool.js';

@@ -3,7 +3,7 @@ import { stringify } from 'csv-stringify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { FacturasTable } from '../db/tables/invoices.js';
-import { amount, dateText } from '../procedures/json-values.js';
+import { amount, dateText } from '../lib/json-values.js';
 import { selectedFacturas, type Selection } from './selection.js';
 
 export const CSV_HEADER = [

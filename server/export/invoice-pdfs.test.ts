@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { invoicePdf } from '../functions/factura-pdf.js';
+import { invoicePdf } from '../pdf/invoice-source.js';
 import { customer, invoice } from '../test/billing-fixtures.js';
 import { createTestServer, importDocument, type TestServer } from '../test/harness.js';
 import { exportedInvoicePdf } from './invoice-pdfs.js';

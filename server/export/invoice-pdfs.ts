@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
-import { invoicePdfSource } from '../functions/factura-pdf.js';
+import { invoicePdfSource } from '../pdf/invoice-source.js';
 import { renderInvoicePdfOffLoop } from '../pdf/pool.js';
-import { dateText } from '../procedures/json-values.js';
+import { dateText } from '../lib/json-values.js';
 
 /**
  * The invoice's PDF exactly as its single download gives it: the stored file as it is, or the one

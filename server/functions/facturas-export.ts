@@ -21,7 +21,7 @@ import {
 import { SIGNED_ADDRESS_TTL_SECONDS, signQuery, verifyQuery } from '../lib/signed-address.js';
 import { zipStream } from '../export/zip.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
-import { dateText } from '../procedures/json-values.js';
+import { dateText } from '../lib/json-values.js';
 import { FILES_PREFIX } from './files.js';
 
 const FACTURAS_CSV_ROUTE = '/facturas-csv';

@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { clienteIdArg, limitArg, offsetArg } from './args.js';
-import { amount, dateText, instantText } from './json-values.js';
-import { daysBetween, madridDate } from './madrid-dates.js';
-import { decimalText } from './sql-columns.js';
+import { amount, dateText, instantText } from '../lib/json-values.js';
+import { daysBetween, madridDate } from '../lib/madrid-dates.js';
+import { decimalText } from '../lib/sql-columns.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 const cents = (v: number | null) => Math.round((v ?? 0) * 100);

@@ -7,8 +7,8 @@ import type { Db } from '../db/index.js';
 import { nextRequestCode } from '../db/request-codes.js';
 import type { TipoSolicitud } from '../db/tables/change-requests.js';
 import { maskDatos } from '../lib/iban.js';
-import { instantText } from './json-values.js';
-import { decimalText, direccionColumns, potenciaColumns } from './sql-columns.js';
+import { instantText } from '../lib/json-values.js';
+import { decimalText, direccionColumns, potenciaColumns } from '../lib/sql-columns.js';
 import {
   readDecimal,
   readObservaciones,

@@ -4,7 +4,7 @@ import { accessibleClienteIds } from '../db/access.js';
 import type { Database, Db } from '../db/index.js';
 import type { FacturasTable } from '../db/tables/invoices.js';
 import { clienteIdArg, limitArg, offsetArg } from './args.js';
-import { amount, dateText } from './json-values.js';
+import { amount, dateText } from '../lib/json-values.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 export const misFacturasArgs = z.object({

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db/index.js';
-import { instantText } from './json-values.js';
+import { instantText } from '../lib/json-values.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 export interface NewNotification {

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { clienteIdArg } from './args.js';
-import { dateText } from './json-values.js';
-import { decimalText, direccionColumns, potenciaColumns } from './sql-columns.js';
+import { dateText } from '../lib/json-values.js';
+import { decimalText, direccionColumns, potenciaColumns } from '../lib/sql-columns.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 /** The supply records of one customer the account may act for, in their stable order; [] otherwise. */

@@ -48,7 +48,7 @@ describe('the rules', () => {
     ],
     ['a nested route importing the folder around it', 'app/plan-amigo/condiciones/page.tsx', 'app/plan-amigo/rules.ts'],
     ['core/ importing app/', 'core/gated-page.tsx', 'app/inicio/page.tsx'],
-    ['the app importing server/', 'app/mis-facturas/reading.ts', 'server/procedures/json-values.ts'],
+    ['the app importing server/', 'app/mis-facturas/reading.ts', 'server/lib/json-values.ts'],
     ['core/ importing server/', 'core/format.ts', 'server/lib/iban.ts'],
     ['server/ importing the app', 'server/procedures/cambios-rules.ts', 'core/format.ts'],
     ['server/db/ importing procedures/', 'server/db/import.ts', 'server/procedures/cambios.ts'],
@@ -57,6 +57,10 @@ describe('the rules', () => {
     ['server/db/ importing functions/', 'server/db/demo/index.ts', 'server/functions/factura-pdf.ts'],
     ['server/db/ importing the app module', 'server/db/index.ts', 'server/app.ts'],
     ['production code importing test-support/', 'core/backend/client.ts', 'test-support/factories.ts'],
+    ['export/ importing functions/', 'server/export/invoice-pdfs.ts', 'server/functions/factura-pdf.ts'],
+    ['pdf/ importing functions/', 'server/pdf/invoice-source.ts', 'server/functions/files.ts'],
+    ['lib/ importing procedures/', 'server/lib/json-values.ts', 'server/procedures/facturas.ts'],
+    ['lib/ importing db', 'server/lib/sql-columns.ts', 'server/db/index.ts'],
   ])('refuse %s', (_, from, to) => {
     expect(brokenRules(graphOf([[from, to]]))).toHaveLength(1);
   });
@@ -71,6 +75,8 @@ describe('the rules', () => {
     ['a benchmark importing test-support/', 'scripts/size.ts', 'test-support/factories.ts'],
     ['server/db/ importing settings and leaf helpers', 'server/db/import.ts', 'server/lib/validation.ts'],
     ['procedures/ importing db', 'server/procedures/cambios.ts', 'server/db/request-codes.ts'],
+    ['functions/, export/ and pdf/ importing lib/', 'server/pdf/invoice-source.ts', 'server/lib/json-values.ts'],
+    ['lib/ importing lib/', 'server/lib/validation.ts', 'server/lib/iban.ts'],
   ])('allow %s', (_, from, to) => {
     expect(brokenRules(graphOf([[from, to]]))).toEqual([]);
   });

@@ -110,6 +110,15 @@ const RULES: Rule[] = [
       (under(to, 'server/procedures', 'server/auth', 'server/http', 'server/functions', 'app', 'core') ||
         /^server\/(app|main|context)\.ts$/.test(to)),
   },
+  {
+    name: 'server/export/ or server/pdf/ imports server/functions/',
+    breaks: (from, to) => under(from, 'server/export', 'server/pdf') && under(to, 'server/functions'),
+  },
+  {
+    name: 'server/lib/ imports an area above it',
+    breaks: (from, to) =>
+      under(from, 'server/lib') && under(to, 'server') && !under(to, 'server/lib') && !/^server\/log\.ts$/.test(to),
+  },
   { name: 'production code imports test-support/', breaks: (from, to) => under(to, 'test-support') && !isTest(from) },
 ];
 

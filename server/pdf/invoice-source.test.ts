@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customer, invoice, STORED_PDF, supply } from '../test/billing-fixtures.js';
 import { createTestServer, importDocument, type TestServer } from '../test/harness.js';
-import { invoicePdfSource } from './factura-pdf.js';
+import { invoicePdfSource } from './invoice-source.js';
 
 let server: TestServer;
 const CUPS = 'ES0021000000000001AA';
