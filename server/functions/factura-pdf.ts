@@ -2,7 +2,6 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { defineFunction, type AppEnv, type RouteDeps } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
-import type { Db } from '../db/index.js';
 import { forbidden, notFound, unavailable } from '../http/errors.js';
 import { signQuery, verifyQuery } from '../lib/signed-address.js';
 import { FILES_PREFIX } from './files.js';
