@@ -7,6 +7,7 @@ import { checkA11y, newPage, signIn, type RunningApp } from './harness';
 import { specApp } from './spec-app';
 
 const EMAIL = 'lucia@korvel.test';
+const RECOVERING_EMAIL = 'marta@korvel.test';
 const FIRST_PASSWORD = 'primera-clave-2026';
 const NEW_PASSWORD = 'segunda clave 2026';
 
@@ -21,6 +22,15 @@ function fixture() {
         cliente_activo: true,
         email_contacto: EMAIL,
         suministros: [supply({ cups: 'ES0021000000000101AB', contrato_id: 'CT-0101' })],
+        facturas: [],
+      },
+      {
+        cliente_id: 'CLI-102',
+        nombre_mostrar: 'Marta Ruiz Sanz',
+        identificador: '12345678Z',
+        cliente_activo: true,
+        email_contacto: RECOVERING_EMAIL,
+        suministros: [supply({ cups: 'ES0021000000000102AB', contrato_id: 'CT-0102' })],
         facturas: [],
       },
     ],
@@ -143,6 +153,35 @@ describe('account access in the browser', () => {
       '/recuperar-contrasena',
     );
     await checkA11y(page);
+    await page.context().close();
+  });
+
+  it('registers, leaves the confirmation mail unopened and sets a password from a recovery link: "/inicio" shows her customer', async () => {
+    const page = await newPage(spec.browser);
+    await page.goto(`${spec.app.baseUrl}/registro`);
+    await page.getByLabel('Email').fill(RECOVERING_EMAIL);
+    await page.getByLabel('DNI / NIE / CIF').fill('12345678Z');
+    await page.getByLabel('Contraseña', { exact: true }).fill(FIRST_PASSWORD);
+    await page.getByLabel('Repetir contraseña', { exact: true }).fill(FIRST_PASSWORD);
+    await page.getByRole('button', { name: 'Crear cuenta' }).click();
+    await heading(page, 'Solicitud recibida').waitFor();
+    await mailedLink(spec.app, RECOVERING_EMAIL, '/confirmar-registro', seen);
+
+    await page.getByRole('link', { name: 'Recuperar contraseña' }).click();
+    await page.getByLabel('Email').fill(RECOVERING_EMAIL);
+    await page.getByRole('button', { name: 'Enviar enlace' }).click();
+    await page.getByText('Revisa tu correo.').waitFor();
+    await page.goto(await mailedLink(spec.app, RECOVERING_EMAIL, '/nueva-contrasena', seen));
+    await page.getByLabel('Nueva contraseña', { exact: true }).fill(NEW_PASSWORD);
+    await page.getByLabel('Repetir contraseña', { exact: true }).fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await page.getByRole('link', { name: 'Ir a mi área de cliente' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Marta Ruiz Sanz');
+
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await signIn(page, spec.app.baseUrl, RECOVERING_EMAIL, NEW_PASSWORD);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Marta Ruiz Sanz');
     await page.context().close();
   });
 

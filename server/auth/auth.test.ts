@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createAccount, createTestServer, request, TEST_ORIGIN, type TestServer } from '../test/harness.js';
+import {
+  call,
+  cliente,
+  createAccount,
+  createTestServer,
+  request,
+  TEST_ORIGIN,
+  type TestServer,
+} from '../test/harness.js';
 
 const CONFIRM = `${TEST_ORIGIN}/confirmar-registro`;
 const RESET = `${TEST_ORIGIN}/nueva-contrasena`;
@@ -325,5 +333,50 @@ describe('password recovery', () => {
       .where('email', '=', email)
       .executeTakeFirstOrThrow();
     expect(row.confirmada_at).toBeInstanceOf(Date);
+  });
+});
+
+describe('a link that proves the mailbox of an unfinished registration', () => {
+  const customer = (cliente_id: string, email_contacto: string, identificador = '44444444A') =>
+    server.db.insertInto('clientes').values(cliente({ cliente_id, email_contacto, identificador })).execute();
+  const linkedClientes = async (email: string, password: string) => {
+    const signedIn = await signIn(email, password, mailClient());
+    expect(signedIn.status).toBe(200);
+    const clientes = await call(server, signedIn.body.access_token, 'mis_clientes');
+    return clientes.body.map((c: { cliente_id: string }) => c.cliente_id);
+  };
+
+  /** Registers `email`, lets its confirmation link lapse, then sets a password through a recovery link. */
+  async function registerThenRecover(email: string, identificador: string) {
+    await signUp({ email, metadata: { identificador_portal: identificador } });
+    server.clock.advance(DAY + MIN);
+    await recover(email);
+    await new Promise((r) => setTimeout(r, 10));
+    const ex = await exchange(lastLinkTo(email).searchParams.get('code')!);
+    expect(ex.status).toBe(200);
+    const set = await request(server, '/api/auth/password', {
+      token: ex.body.access_token,
+      body: { password: 'recuperada-por-enlace' },
+    });
+    expect(set.status).toBe(200);
+  }
+
+  it('completes it as the confirmation does: the customers of that DNI and contact e-mail are linked', async () => {
+    const email = freshEmail();
+    await customer('CLI-REC-1', email);
+    await customer('CLI-REC-2', ` ${email.toUpperCase()}`);
+    await registerThenRecover(email, '44444444A');
+    expect(await linkedClientes(email, 'recuperada-por-enlace')).toEqual(['CLI-REC-1', 'CLI-REC-2']);
+    // registering again is then answered as for any known access
+    await signUp({ email, metadata: { identificador_portal: '44444444A' } });
+    expect(server.outbox().at(-1)).toMatchObject({ to: email, subject: 'Tu acceso a Mi KORVEL' });
+  });
+
+  it('links no customer whose contact e-mail is another one, nor one of another DNI', async () => {
+    const email = freshEmail();
+    await customer('CLI-REC-3', 'otra.persona@example.test');
+    await customer('CLI-REC-4', email, '55555555B');
+    await registerThenRecover(email, '44444444A');
+    expect(await linkedClientes(email, 'recuperada-por-enlace')).toEqual([]);
   });
 });

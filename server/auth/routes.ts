@@ -13,6 +13,7 @@ import { alreadyRegisteredMail, confirmationMail, passwordChangedMail, recoveryM
 import { dummyVerify, hashPassword, verifyPassword } from './passwords.js';
 import { mailLimits, signInLimits } from './limits.js';
 import { PASSWORD_GATE, PasswordGate } from './password-gate.js';
+import { completeHeldRegistration } from './registration.js';
 import { clear, giveBack, take, type Limit } from './rate-limit.js';
 import { allowedRedirect, linkFor } from './redirect.js';
 import { createSession, revokeAllSessions, revokeSession } from './sessions.js';
@@ -323,6 +324,8 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
         .where('id', '=', used.cuentaId)
         .returning(['id', 'email', 'metadata'])
         .executeTakeFirstOrThrow();
+      // A reset link may be the first proof of a registered mailbox: it finishes that registration too.
+      await completeHeldRegistration(trx, account);
       const session = await createSession(trx, account.id, at, { recovery });
       return {
         access_token: session.token,

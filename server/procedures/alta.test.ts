@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createAccount, createTestServer, type TestServer } from '../test/harness.js';
-import { normalizeIdentificador } from './alta.js';
+import { normalizeIdentificador } from '../auth/registration.js';
 
 let server: TestServer;
 beforeAll(async () => {
