@@ -27,6 +27,17 @@ describe('canonical text', () => {
       { z: { y: 1, x: [{ d: 1, c: 2 }] } },
       '{"z":{"x":[{"c":2,"d":1}],"y":1}}',
     ],
+    [
+      'orders integer-like keys by code unit too',
+      { 9: 'a', 10: 'b', b: 1, '-1': 2 },
+      '{"-1":2,"10":"b","9":"a","b":1}',
+    ],
+    ['orders integer-like keys at depth', [{ x: { 2: 0, 10: 1, 1: 2 } }], '[{"x":{"1":2,"10":1,"2":0}}]'],
+    [
+      'leaves out members without a JSON form and writes null for such elements',
+      { a: undefined, b: [undefined] },
+      '{"b":[null]}',
+    ],
     ['keeps array order and nested arrays', [3, [2, 1], { b: [1, 0], a: null }], '[3,[2,1],{"a":null,"b":[1,0]}]'],
     ['leaves plain values as they are', 'texto', '"texto"'],
     ['writes null for null', null, 'null'],

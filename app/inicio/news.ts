@@ -33,20 +33,26 @@ const IGNORED_KEYS: ReadonlySet<string> = new Set([
 /** The key of `fresh` that holds the balance summary in the balances fingerprint. */
 export const RESUMEN_KEY = '__resumen__';
 
-function canonicalCopy(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonicalCopy);
-  if (!isRecord(value)) return value;
-  const copy: JsonRecord = {};
-  // ascending code-unit order, which is what the default sort gives
+/**
+ * The JSON text of a value with every object's keys in ascending code-unit order, written out by hand: a copy
+ * of the object would put integer-like keys ("9", "10") first in numeric order, as JavaScript objects do.
+ * Like JSON.stringify, an object member without a JSON form is left out and an array element becomes null.
+ */
+function canonicalJson(value: unknown): string | undefined {
+  if (Array.isArray(value)) return `[${value.map((element) => canonicalJson(element) ?? 'null').join(',')}]`;
+  if (!isRecord(value)) return JSON.stringify(value);
+  const members: string[] = [];
   for (const key of Object.keys(value).sort()) {
-    if (!IGNORED_KEYS.has(key)) copy[key] = canonicalCopy(value[key]);
+    if (IGNORED_KEYS.has(key)) continue;
+    const text = canonicalJson(value[key]);
+    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
   }
-  return copy;
+  return `{${members.join(',')}}`;
 }
 
 /** Compact JSON with sorted keys at every depth and the ignored keys dropped at every depth; arrays keep their order. */
 export function canonicalText(value: unknown): string {
-  return JSON.stringify(canonicalCopy(value)) ?? 'null';
+  return canonicalJson(value) ?? 'null';
 }
 
 const CONTAINERS = ['items', 'data', 'facturas', 'movimientos', 'cuentas'] as const;
