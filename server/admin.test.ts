@@ -273,6 +273,19 @@ describe('listing change requests', () => {
     expect(res.out).toContain('ES•• •••• •••• •••• •••• 1332');
     expect(res.out).not.toContain('21000418450200051332');
   });
+
+  it('masks an account in a summary stored before summaries were masked, and in a rejection reason', async () => {
+    await server.db
+      .updateTable('solicitudes_cambio')
+      .set({ resumen_solicitud: 'Domiciliación en ES91 2100 0418 4502 0005 1332' })
+      .where('id', '=', 'r-pend')
+      .execute();
+    const res = await admin('solicitudes');
+    expect(res.out).toContain('Domiciliación en ES•• •••• •••• •••• •••• 1332');
+    expect(res.out).not.toContain('2100 0418');
+    await admin('rechazar', 'SOL-2026-000102', '--motivo', 'La cuenta es91 2100 0418 4502 0005 1332 no es del titular');
+    expect((await request('r-gest')).motivo_rechazo).toBe('La cuenta ES•• •••• •••• •••• •••• 1332 no es del titular');
+  });
 });
 
 describe('posting notifications', () => {

@@ -11,6 +11,7 @@ import { migrate, openDatabase } from './db/index.js';
 import { appRoute } from './db/import/notifications.js';
 import type { EstadoSolicitud, TipoSolicitud } from './db/tables/change-requests.js';
 import { createLogger } from './log.js';
+import { maskIbans } from './lib/iban.js';
 import { accountsOfCliente, notifyAccounts, type NewNotification } from './procedures/notificaciones.js';
 
 export const USAGE = `Usage: npm run admin -- COMMAND [ARGUMENTS]
@@ -158,10 +159,8 @@ async function listRequests(
   }
   for (const r of rows) {
     const status = r.motivo_rechazo ? `${r.estado} (rechazada)` : r.estado;
-    // resumen_solicitud only ever holds a masked IBAN
-    out(
-      [r.codigo, status, r.tipo, r.cliente_id, r.cups, r.solicitada_at.toISOString(), r.resumen_solicitud].join('\t'),
-    );
+    const line = [r.codigo, status, r.tipo, r.cliente_id, r.cups, r.solicitada_at.toISOString()];
+    out([...line, maskIbans(r.resumen_solicitud)].join('\t'));
   }
 }
 
@@ -215,7 +214,7 @@ async function moveRequest(db: Db, ref: string, move: Move, at: Date): Promise<s
 
     const changes =
       'rechazo' in move
-        ? { estado: 'PENDIENTE' as const, motivo_rechazo: move.rechazo, rechazada_at: at }
+        ? { estado: 'PENDIENTE' as const, motivo_rechazo: maskIbans(move.rechazo), rechazada_at: at }
         : move.estado === 'GESTIONADA'
           ? { estado: move.estado, gestionada_at: at, motivo_rechazo: null, rechazada_at: null }
           : move.estado === 'RESUELTA'

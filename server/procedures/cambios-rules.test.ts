@@ -9,9 +9,10 @@ import {
   validatePowerRequest,
   validateTariffRequest,
 } from './cambios-rules.js';
-import { isValidIban, maskDatos, maskIban } from '../lib/iban.js';
+import { isValidIban, maskIban, maskIbans, maskIbansInText, requestedIban } from '../lib/iban.js';
 
 const VALID_ES = 'ES9121000418450200051332';
+const MASK = 'ES•• •••• •••• •••• •••• 1332';
 
 describe('IBAN check', () => {
   it.each([
@@ -41,22 +42,68 @@ describe('IBAN mask', () => {
     expect(maskIban(iban)).toBe(mask);
   });
 
-  it('masks IBANs inside request data, also nested ones, and leaves masks alone', () => {
+  it('masks IBANs inside request data at any depth and under any key, and leaves masks alone', () => {
     expect(
-      maskDatos({
+      maskIbans({
         forma_pago: 'DOMICILIACION',
         iban: VALID_ES,
         cuenta: { iban_nuevo: VALID_ES },
+        cuenta_nueva: `es91-2100-0418-4502-0005-1332`,
+        cuentas: [VALID_ES, { titular: 'Ana', numero: 'GB82 WEST 1234 5698 7654 32' }],
         otro: 'ES12',
-        ya: { iban: 'ES•• •••• •••• •••• •••• 1332' },
+        iban_corto: '1234 5678',
+        importe: 12,
+        ya: { iban: MASK },
       }),
     ).toEqual({
       forma_pago: 'DOMICILIACION',
-      iban: 'ES•• •••• •••• •••• •••• 1332',
-      cuenta: { iban_nuevo: 'ES•• •••• •••• •••• •••• 1332' },
+      iban: MASK,
+      cuenta: { iban_nuevo: MASK },
+      cuenta_nueva: MASK,
+      cuentas: [MASK, { titular: 'Ana', numero: 'GB•• •••• •••• •••• •••• 5432' }],
       otro: 'ES12',
-      ya: { iban: 'ES•• •••• •••• •••• •••• 1332' },
+      iban_corto: '12•• •••• •••• •••• •••• 5678',
+      importe: 12,
+      ya: { iban: MASK },
     });
+  });
+});
+
+describe('IBANs in free text', () => {
+  it.each([
+    ['a compact IBAN in a sentence', `Cargad a ${VALID_ES}, gracias`, `Cargad a ${MASK}, gracias`],
+    ['in groups of four', 'Domiciliación en ES91 2100 0418 4502 0005 1332.', `Domiciliación en ${MASK}.`],
+    ['in lower case with dashes', 'cuenta es91-2100-0418-4502-0005-1332 nueva', `cuenta ${MASK} nueva`],
+    ['with dots between groups', 'ES91.2100.0418.4502.0005.1332', MASK],
+    ['after a label and a colon', `IBAN:${VALID_ES}`, `IBAN:${MASK}`],
+    ['followed by a number of its own', 'ES91 2100 0418 4502 0005 1332 2026', `${MASK} 2026`],
+    ['two of them', `${VALID_ES} o GB82WEST12345698765432`, `${MASK} o GB•• •••• •••• •••• •••• 5432`],
+    ['mistyped, the country’s length kept', 'ES92 2100 0418 4502 0005 1332', MASK],
+    ['of a country outside the list, valid check digits', 'ZZ18 1234 5678 9012 34', 'ZZ•• •••• •••• •••• •••• 1234'],
+    ['of a country outside the list, wrong check digits', 'ZZ19 1234 5678 9012 34', null],
+    ['a CUPS', 'Suministro ES0021000000000001AB y ES0031405800000001JN0F', null],
+    ['an invoice code', 'Factura FE24-000123 de 61,20 €', null],
+    ['a phone number', 'Llamadme al +34 612 345 678 o al 912345678', null],
+    ['a contract code', 'Contrato KOR-0001, solicitud SOL-2026-000123', null],
+    ['glued to a word', `x${VALID_ES}`, null],
+    ['a mask already', `Domiciliación bancaria en ${MASK}`, null],
+    ['a Spanish account too short for an IBAN', 'ES91 2100 0418 4502', null],
+  ])('%s', (_, text, expected) => {
+    expect(maskIbansInText(text)).toBe(expected ?? text);
+  });
+
+  it.each([
+    ['its own iban member', { iban: 'es91 2100 0418 4502 0005 1332', otra: 'GB82WEST12345698765432' }, VALID_ES],
+    ['an account under another key', { forma_pago: 'DOMICILIACION', cuenta_nueva: VALID_ES }, VALID_ES],
+    [
+      'the first of a list',
+      { cuentas: ['sin cuenta', 'GB82 WEST 1234 5698 7654 32', VALID_ES] },
+      'GB82WEST12345698765432',
+    ],
+    ['a mask only', { iban: MASK }, null],
+    ['no account', { tarifa: 'Fija 24h' }, null],
+  ])('the account a request names: %s', (_, datos, expected) => {
+    expect(requestedIban(datos)).toBe(expected);
   });
 });
 

@@ -488,6 +488,141 @@ describe('portal_cambios_rapidos_historial', () => {
   });
 });
 
+describe('IBANs in any field of a request', () => {
+  const GB = 'GB82WEST12345698765432';
+  const GB_MASK = 'GB•• •••• •••• •••• •••• 5432';
+  /** No full account of either IBAN, written compact or in groups, anywhere in these values. */
+  const expectNoFullIban = (...values: unknown[]) => {
+    for (const text of values.map((v) => JSON.stringify(v))) {
+      for (const leak of ['21000418450200051332', '2100 0418', '2100-0418', 'WEST1234', '1234 5698'])
+        expect(text).not.toContain(leak);
+    }
+  };
+  const stored = () =>
+    server.db
+      .selectFrom('solicitudes_cambio')
+      .select(['resumen_solicitud', 'datos_solicitados', 'observaciones', 'motivo_rechazo', 'iban'])
+      .orderBy('codigo')
+      .execute();
+  const history = async (token: string) =>
+    (await call(server, token, 'portal_cambios_rapidos_historial', {})).body as Record<string, unknown>[];
+
+  it('masks an account typed into the observations, in the answer, in storage and in the history', async () => {
+    const res = await crear(a.token, {
+      p_contrato_id: 'A1',
+      p_tipo: 'POTENCIA',
+      p_datos_solicitados: { p1: 3.45, p2: 3.45 },
+      p_observaciones: 'Y cargad la factura en es91-2100-0418-4502-0005-1332, por favor',
+    });
+    expect(res.body.solicitud.observaciones).toBe(`Y cargad la factura en ${MASK}, por favor`);
+    const [row] = await stored();
+    expect(row.observaciones).toBe(`Y cargad la factura en ${MASK}, por favor`);
+    expect(row.iban).toBeNull();
+    const [listed] = await history(a.token);
+    expect(listed.observaciones).toBe(`Y cargad la factura en ${MASK}, por favor`);
+    expectNoFullIban(res.body, await stored(), listed);
+  });
+
+  it('stores observations of 1000 characters whose mask makes them longer', async () => {
+    const text = `${'x'.repeat(975)} ${IBAN}`;
+    const res = await crear(a.token, {
+      p_contrato_id: 'A1',
+      p_tipo: 'POTENCIA',
+      p_datos_solicitados: { p1: 3, p2: 3 },
+      p_observaciones: text,
+    });
+    expect(res.body.ok).toBe(true);
+    expect((await stored())[0].observaciones).toBe(`${'x'.repeat(975)} ${MASK}`);
+  });
+
+  it('masks what an import brings under any key, in lists and in every text, keeping the account for the back office', async () => {
+    await importDocument(server, {
+      clientes: [
+        {
+          cliente_id: 'CI',
+          nombre_mostrar: 'Inés',
+          suministros: [suministro('I1')],
+          solicitudes: [
+            {
+              codigo: 'SOL-I-1',
+              contrato_id: 'I1',
+              tipo: 'CUENTA_BANCARIA',
+              estado: 'RESUELTA',
+              resumen_solicitud: 'Domiciliación en ES91 2100 0418 4502 0005 1332',
+              datos_solicitados: { forma_pago: 'DOMICILIACION', cuenta_nueva: IBAN },
+              observaciones: `antes pagaba desde ${GB}`,
+              solicitada_at: '2026-01-02T10:00:00Z',
+            },
+            {
+              codigo: 'SOL-I-2',
+              contrato_id: 'I1',
+              tipo: 'CUENTA_BANCARIA',
+              estado: 'CANCELADA',
+              datos_solicitados: { cuentas: [GB, { numero: 'es91 2100 0418 4502 0005 1332' }] },
+              motivo_rechazo: `La cuenta ${IBAN} no es del titular`,
+              solicitada_at: '2026-01-01T10:00:00Z',
+            },
+          ],
+        },
+      ],
+    });
+    const ines = await createAccount(server, { clientes: ['CI'] });
+    const rows = await stored();
+    expect(rows).toEqual([
+      {
+        resumen_solicitud: `Domiciliación en ${MASK}`,
+        datos_solicitados: { forma_pago: 'DOMICILIACION', cuenta_nueva: MASK },
+        observaciones: `antes pagaba desde ${GB_MASK}`,
+        motivo_rechazo: null,
+        iban: IBAN,
+      },
+      {
+        resumen_solicitud: 'Forma de pago',
+        datos_solicitados: { cuentas: [GB_MASK, { numero: MASK }] },
+        observaciones: null,
+        motivo_rechazo: `La cuenta ${MASK} no es del titular`,
+        iban: GB,
+      },
+    ]);
+    const listed = await history(ines.token);
+    expect(listed.map((r) => r.resumen_solicitud)).toEqual([`Domiciliación en ${MASK}`, 'Forma de pago']);
+    expect(listed[0].cups).toBe('ES00210000000I1XX');
+    expectNoFullIban(
+      listed,
+      rows.map(({ iban: _backOffice, ...shown }) => shown),
+    );
+  });
+
+  it('masks rows stored before every field was masked when it answers them', async () => {
+    await server.db
+      .insertInto('solicitudes_cambio')
+      .values({
+        id: 'old-1',
+        codigo: 'SOL-OLD-1',
+        cliente_id: 'CA',
+        contrato_id: 'A1',
+        cups: 'ES00210000000A1XX',
+        tipo: 'CUENTA_BANCARIA',
+        estado: 'PENDIENTE',
+        resumen_solicitud: `Domiciliación en ${IBAN}`,
+        datos_solicitados: JSON.stringify({ forma_pago: 'DOMICILIACION', cuenta: [IBAN] }),
+        iban: IBAN,
+        observaciones: `desde ${GB}`,
+        motivo_rechazo: `IBAN ${IBAN} no válido`,
+      })
+      .execute();
+    const [listed] = await history(a.token);
+    expect(listed).toMatchObject({
+      codigo: 'SOL-OLD-1',
+      resumen_solicitud: `Domiciliación en ${MASK}`,
+      datos_solicitados: { forma_pago: 'DOMICILIACION', cuenta: [MASK] },
+      observaciones: `desde ${GB_MASK}`,
+      motivo_rechazo: `IBAN ${MASK} no válido`,
+    });
+    expectNoFullIban(listed);
+  });
+});
+
 describe('malformed arguments', () => {
   const valid: Record<string, Record<string, unknown>> = {
     portal_cambios_rapidos_puntos: {},

@@ -6,7 +6,7 @@ import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { nextRequestCode } from '../db/request-codes.js';
 import type { TipoSolicitud } from '../db/tables/change-requests.js';
-import { maskDatos } from '../lib/iban.js';
+import { maskIbans } from '../lib/iban.js';
 import { instantText } from '../lib/json-values.js';
 import { decimalText, direccionColumns, potenciaColumns } from '../lib/sql-columns.js';
 import {
@@ -105,7 +105,10 @@ const historial = defineProcedure({
 });
 
 type SolicitudRow = {
+  resumen_solicitud: string;
   datos_solicitados: Record<string, unknown>;
+  observaciones: string | null;
+  motivo_rechazo: string | null;
   solicitada_at: Date;
   gestionada_at: Date | null;
   resuelta_at: Date | null;
@@ -114,17 +117,32 @@ type SolicitudRow = {
   updated_at: Date;
 };
 
-/** A change request as the app reads it: timestamps in ISO 8601 UTC, IBANs masked. */
+/**
+ * A change request as the app reads it: timestamps in ISO 8601 UTC, and every IBAN of its texts
+ * masked, also in rows stored before the masking reached every field.
+ */
 function solicitudRecord<T extends SolicitudRow>(r: T) {
   return {
     ...r,
-    datos_solicitados: maskDatos(r.datos_solicitados ?? {}),
+    ...maskedTexts(r),
     solicitada_at: instantText(r.solicitada_at),
     gestionada_at: instantText(r.gestionada_at),
     resuelta_at: instantText(r.resuelta_at),
     cancelada_at: instantText(r.cancelada_at),
     rechazada_at: instantText(r.rechazada_at),
     updated_at: instantText(r.updated_at),
+  };
+}
+
+/** The free texts of a request with every IBAN in them masked; codes and ids are left as they are. */
+function maskedTexts(
+  r: Pick<SolicitudRow, 'resumen_solicitud' | 'datos_solicitados' | 'observaciones' | 'motivo_rechazo'>,
+) {
+  return {
+    resumen_solicitud: maskIbans(r.resumen_solicitud),
+    datos_solicitados: maskIbans(r.datos_solicitados ?? {}),
+    observaciones: maskIbans(r.observaciones),
+    motivo_rechazo: maskIbans(r.motivo_rechazo),
   };
 }
 
@@ -233,9 +251,13 @@ const crearSolicitud = defineProcedure({
           cups: s.cups,
           tipo: args.p_tipo,
           estado: 'PENDIENTE' as const,
-          resumen_solicitud: checked.resumen,
-          datos_solicitados: checked.datos as Record<string, unknown>,
-          observaciones: observaciones.value,
+          ...maskedTexts({
+            resumen_solicitud: checked.resumen,
+            datos_solicitados: checked.datos as Record<string, unknown>,
+            // an account typed here is kept only masked: the back office takes it from the data
+            observaciones: observaciones.value,
+            motivo_rechazo: null,
+          }),
         };
         await trx
           .insertInto('solicitudes_cambio')

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { compactForm, maskDatos } from '../../lib/iban.js';
+import { maskIbans, requestedIban } from '../../lib/iban.js';
 import type { Db } from '../index.js';
 import { nextRequestCode } from '../request-codes.js';
 import { instant } from './readers.js';
@@ -73,8 +73,8 @@ export async function importChangeRequests(
       );
     }
     const datos = s.datos_solicitados ?? {};
-    // A full IBAN sent with the data is kept apart for the back office; the data keeps its mask.
-    const iban = typeof datos.iban === 'string' && !datos.iban.includes('•') ? compactForm(datos.iban) || null : null;
+    // A full IBAN sent with the data is kept apart for the back office; every text keeps only masks.
+    const iban = requestedIban(datos);
     const solicitadaAt = s.solicitada_at ?? new Date();
     const codigo = s.codigo ?? (await nextRequestCode(trx, solicitadaAt));
     await trx
@@ -87,11 +87,11 @@ export async function importChangeRequests(
         cups,
         tipo: s.tipo,
         estado: s.estado,
-        resumen_solicitud: s.resumen_solicitud ?? TYPE_LABEL[s.tipo],
-        datos_solicitados: JSON.stringify(maskDatos(datos)),
+        resumen_solicitud: maskIbans(s.resumen_solicitud ?? TYPE_LABEL[s.tipo]),
+        datos_solicitados: JSON.stringify(maskIbans(datos)),
         iban,
-        observaciones: s.observaciones,
-        motivo_rechazo: s.motivo_rechazo,
+        observaciones: maskIbans(s.observaciones),
+        motivo_rechazo: maskIbans(s.motivo_rechazo),
         solicitada_at: solicitadaAt,
         gestionada_at: s.gestionada_at,
         resuelta_at: s.resuelta_at,
