@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   try {
     console.log(`Database: ${bench.label}; PDF worker threads: ${defaultPoolSize()}`);
     const needed = 1 + SEQUENTIAL + AT_ONCE * ROUNDS;
-    await seedAccount(bench.handle.db, [CLIENTE]);
+    const { cuentaId } = await seedAccount(bench.handle.db, [CLIENTE]);
     await generateInvoices(bench.handle.db, CLIENTE, needed);
     const ids = (
       await bench.handle.db
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     const service = await startService(bench.handle, dataDir);
     closers.unshift(() => service.close());
     const url = (id: string) =>
-      `${service.url}${signedDownloadPath(service.config.URL_SIGNING_SECRET, id, new Date())}`;
+      `${service.url}${signedDownloadPath(service.config.URL_SIGNING_SECRET, cuentaId, id, new Date())}`;
     let next = 0;
     const fresh = (n: number) => {
       next += n;

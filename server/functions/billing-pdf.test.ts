@@ -118,6 +118,7 @@ describe('signed download address', () => {
     ['no signature', (u) => u.searchParams.delete('signature')],
     ['another invoice of the same customer', (u) => u.searchParams.set('factura_id', 'FA-STORED')],
     ['another customer’s invoice', (u) => u.searchParams.set('factura_id', 'FB-0001')],
+    ['another account', (u) => u.searchParams.set('cuenta_id', 'another-account')],
     ['a later expiry', (u) => u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 3600))],
     ['a non-numeric expiry', (u) => u.searchParams.set('expires', 'never')],
   ];
@@ -138,6 +139,23 @@ describe('signed download address', () => {
     server.clock.advance(2_000);
     expect((await fetchFile(url)).status).toBe(403);
     server.clock.advance(-301_000);
+  });
+
+  it.each([
+    [
+      'the access to the customer is withdrawn',
+      (cuentaId: string) =>
+        server.db.deleteFrom('cuenta_clientes').where('cuenta_id', '=', cuentaId).where('cliente_id', '=', 'CLI-A'),
+    ],
+    ['the account is deleted', (cuentaId: string) => server.db.deleteFrom('cuentas').where('id', '=', cuentaId)],
+  ])('no longer opens once %s after it was signed', async (_label, withdraw) => {
+    const other = await createAccount(server, { clientes: ['CLI-A'] });
+    const res = await invoke(server, other.token, 'plovex-factura-pdf', { factura_id: 'FA-STORED' });
+    expect((await fetchFile(res.body.download_url)).status).toBe(200);
+    await withdraw(other.cuentaId).execute();
+    const again = await fetchFile(res.body.download_url);
+    expect(again.status).toBe(404);
+    expect(again.headers.get('content-type')).not.toBe('application/pdf');
   });
 
   it('is refused by a service with another signing secret', async () => {

@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { defineFunction, type AppEnv, type RouteDeps } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
+import type { Db } from '../db/index.js';
 import { forbidden, notFound, unavailable } from '../http/errors.js';
 import { signQuery, verifyQuery } from '../lib/signed-address.js';
 import { FILES_PREFIX } from './files.js';
@@ -14,10 +15,22 @@ const FACTURA_PDF_PATH = `${FILES_PREFIX}${FACTURA_PDF_ROUTE}`;
 
 const NOT_FOUND = 'No hemos encontrado esa factura.';
 
-/** A same-origin address for the invoice's PDF, bound to that invoice and valid for five minutes. */
-export function signedDownloadPath(secret: string, facturaId: string, now: Date): string {
-  return `${FACTURA_PDF_PATH}?${signQuery(secret, 'factura-pdf', { factura_id: facturaId }, now)}`;
+/**
+ * A same-origin address for the invoice's PDF, bound to that invoice and to the account that asked
+ * for it (whose access is checked again when it is opened), valid for five minutes.
+ */
+export function signedDownloadPath(secret: string, cuentaId: string, facturaId: string, now: Date): string {
+  return `${FACTURA_PDF_PATH}?${signQuery(secret, 'factura-pdf', { cuenta_id: cuentaId, factura_id: facturaId }, now)}`;
 }
+
+/** The invoice when the account may see it now; another customer's is answered like a missing one. */
+const ownFactura = (db: Db, cuentaId: string, facturaId: string) =>
+  db
+    .selectFrom('facturas')
+    .select('factura_id')
+    .where('factura_id', '=', facturaId)
+    .where('cliente_id', 'in', accessibleClienteIds(db, cuentaId))
+    .executeTakeFirst();
 
 export const facturaPdf = defineFunction({
   name: 'plovex-factura-pdf',
@@ -29,14 +42,12 @@ export const facturaPdf = defineFunction({
       .pipe(z.string().min(1, 'no puede estar vacío').max(200, 'es demasiado largo')),
   }),
   async handler({ db, account, config, now }, body) {
-    const found = await db
-      .selectFrom('facturas')
-      .select('factura_id')
-      .where('factura_id', '=', body.factura_id)
-      .where('cliente_id', 'in', accessibleClienteIds(db, account.id))
-      .executeTakeFirst();
+    const found = await ownFactura(db, account.id, body.factura_id);
     if (!found) return { ok: false, error: NOT_FOUND };
-    return { ok: true, download_url: signedDownloadPath(config.URL_SIGNING_SECRET, found.factura_id, now()) };
+    return {
+      ok: true,
+      download_url: signedDownloadPath(config.URL_SIGNING_SECRET, account.id, found.factura_id, now()),
+    };
   },
 });
 
@@ -47,7 +58,7 @@ export function addFacturaPdfRoute(files: Hono<AppEnv>, deps: RouteDeps): void {
     const fields = verifyQuery(
       deps.config.URL_SIGNING_SECRET,
       'factura-pdf',
-      ['factura_id'] as const,
+      ['cuenta_id', 'factura_id'] as const,
       (n) => c.req.query(n),
       now(),
     );
@@ -57,6 +68,8 @@ export function addFacturaPdfRoute(files: Hono<AppEnv>, deps: RouteDeps): void {
         'invalid_signature',
       );
     }
+    // access is checked again: it may have been withdrawn since the address was signed
+    if (!(await ownFactura(deps.db, fields.cuenta_id, fields.factura_id))) throw notFound(NOT_FOUND);
     const pdf = await invoicePdf(deps.db, fields.factura_id, now()).catch((err: unknown) => {
       if (err instanceof PdfPoolBusyError) throw unavailable(undefined, 'pdf_busy');
       throw err;
