@@ -27,7 +27,7 @@ export interface TicketOptions {
  *
  *   useEffect(() => {
  *     const ticket = startTicket();
- *     void backend.callProcedure('mis_suministros', args, { signal: ticket.signal }).then((result) => {
+ *     void backend.callProcedure(PROCEDURE.mis_suministros, args, { signal: ticket.signal }).then((result) => {
  *       if (ticket.stale) return;
  *       setSupplies(recordsOf(result.data));
  *     });
@@ -75,7 +75,7 @@ export interface Latest {
  *   const pages = useLatest();
  *   async function readPage(page: number) {
  *     const ticket = pages.begin();
- *     const result = await backend.callProcedure('mis_facturas', args(page), { signal: ticket.signal });
+ *     const result = await backend.callProcedure(PROCEDURE.mis_facturas, args(page), { signal: ticket.signal });
  *     if (ticket.stale) return;
  *     setRows(recordsOf(result.data));
  *   }

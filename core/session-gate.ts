@@ -4,6 +4,7 @@ import { useBackend } from './backend/context';
 import { startTicket, useLatest, type Ticket } from './latest';
 import type { BackendClient } from './backend/types';
 import { recordsOf } from './records';
+import { PROCEDURE } from '../contract/calls';
 
 /** Session-storage key carrying the chosen customer between the screens of one run of the app. */
 export const CLIENTE_STORAGE_KEY = 'mi_korvel_cliente_id';
@@ -174,7 +175,7 @@ export function useSessionGate(options: GateOptions): GateState {
       }
       const accountEmail = typeof user.email === 'string' ? user.email : '';
 
-      const clientesResult = await backend.callProcedure('mis_clientes', {}, { signal: ticket.signal });
+      const clientesResult = await backend.callProcedure(PROCEDURE.mis_clientes, {}, { signal: ticket.signal });
       if (ticket.stale) return;
       if (clientesResult.error?.status === 401) {
         // The service no longer knows the session (the client took it as live without asking): no session.

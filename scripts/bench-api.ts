@@ -16,7 +16,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { misFacturasArgs, pageFacturas } from '../server/procedures/facturas.js';
+import { PROCEDURE_ARGS } from '../contract/args.js';
+import { pageFacturas } from '../server/procedures/facturas.js';
+
+const misFacturasArgs = PROCEDURE_ARGS.mis_facturas;
 import {
   BENCH_PUBLIC_KEY,
   generateInvoices,

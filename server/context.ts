@@ -1,7 +1,10 @@
 // What every server area shares: the app's dependencies, the signed-in account and the shape of
 // procedures and server functions. It sits below them all, so it imports only settings, the
-// database handle, the logger and the mailer.
+// database handle, the logger, the mailer and the contract with the app.
 import type { z } from 'zod';
+import type { FunctionAnswers, ProcedureAnswers } from '../contract/answers.js';
+import { FUNCTION_BODIES, PROCEDURE_ARGS, type FunctionBody, type ProcedureArgs } from '../contract/args.js';
+import type { FunctionName, ProcedureName } from '../contract/calls.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Logger } from './log.js';
@@ -74,8 +77,13 @@ export interface Procedure<S extends z.ZodType = z.ZodType, A extends Auth = Aut
   handler(ctx: HandlerContext<A>, args: z.infer<S>): Promise<unknown>;
 }
 
-export function defineProcedure<S extends z.ZodType, A extends Auth>(p: Procedure<S, A>): Procedure<S, A> {
-  return p;
+/** A procedure of the contract: its arguments' schema comes from there, and its handler must answer the contract's type. */
+export function defineProcedure<N extends ProcedureName, A extends Auth>(p: {
+  name: N;
+  auth: A;
+  handler(ctx: HandlerContext<A>, args: ProcedureArgs<N>): Promise<ProcedureAnswers[N]>;
+}): Procedure<(typeof PROCEDURE_ARGS)[N], A> {
+  return { ...p, args: PROCEDURE_ARGS[p.name] } as Procedure<(typeof PROCEDURE_ARGS)[N], A>;
 }
 
 export interface ServerFunction<S extends z.ZodType = z.ZodType, A extends Auth = Auth> {
@@ -85,8 +93,13 @@ export interface ServerFunction<S extends z.ZodType = z.ZodType, A extends Auth 
   handler(ctx: HandlerContext<A>, body: z.infer<S>): Promise<unknown>;
 }
 
-export function defineFunction<S extends z.ZodType, A extends Auth>(f: ServerFunction<S, A>): ServerFunction<S, A> {
-  return f;
+/** A server function of the contract, like `defineProcedure`. */
+export function defineFunction<N extends FunctionName, A extends Auth>(f: {
+  name: N;
+  auth: A;
+  handler(ctx: HandlerContext<A>, body: FunctionBody<N>): Promise<FunctionAnswers[N]>;
+}): ServerFunction<(typeof FUNCTION_BODIES)[N], A> {
+  return { ...f, body: FUNCTION_BODIES[f.name] } as ServerFunction<(typeof FUNCTION_BODIES)[N], A>;
 }
 
 /** Builds a name → entry map, refusing duplicate names at start. */

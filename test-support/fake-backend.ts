@@ -139,11 +139,11 @@ export function createFakeBackend(options: FakeBackendOptions = {}): FakeBackend
       }),
     updatePassword: (password) => authCall('updatePassword', { password }, () => null),
 
-    callProcedure(name, args = {}, callOptions = {}) {
-      const call = record('procedure', name, args, callOptions.signal);
+    callProcedure(name, args, callOptions = {}) {
+      const call = record('procedure', name, args ?? {}, callOptions.signal);
       return answer(procedures.has(name), procedures.get(name), call, `Procedimiento desconocido: ${name}`);
     },
-    invokeFunction(name, body = {}) {
+    invokeFunction(name, body) {
       const call = record('function', name, (body ?? {}) as Record<string, unknown>);
       return answer(functions.has(name), functions.get(name), call, `Función desconocida: ${name}`);
     },

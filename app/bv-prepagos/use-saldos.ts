@@ -5,6 +5,7 @@ import { recordsOf, type JsonRecord } from '../../core/records';
 import type { GateOptions } from '../../core/session-gate';
 import { PAGE_SIZE } from './page-size';
 import { movementsPage, readSummary, type MovementsPage } from './rules';
+import { PROCEDURE } from '../../contract/calls';
 
 // a backend error without words still has to say something on screen
 const SUMMARY_FALLBACK = 'No se han podido cargar tus saldos.';
@@ -55,7 +56,9 @@ export function useSaldos(): SaldosState {
       const ticket = pages.begin();
       setPageLoading(true);
       const args = { p_cliente_id: clienteId, p_limit: PAGE_SIZE, p_offset: (target - 1) * PAGE_SIZE };
-      const result = await backend.callProcedure('mis_bv_prepagos_movimientos', args, { signal: ticket.signal });
+      const result = await backend.callProcedure(PROCEDURE.mis_bv_prepagos_movimientos, args, {
+        signal: ticket.signal,
+      });
       if (ticket.stale) return;
       if (result.error) {
         setError(result.error.message || MOVEMENTS_FALLBACK);
@@ -73,7 +76,7 @@ export function useSaldos(): SaldosState {
       // choosing the customer starts page 1 at once, alongside the summary
       void readPage(cliente.cliente_id, 1);
       const result = await client.callProcedure(
-        'mis_bv_prepagos_resumen',
+        PROCEDURE.mis_bv_prepagos_resumen,
         { p_cliente_id: cliente.cliente_id },
         { signal: ticket.signal },
       );

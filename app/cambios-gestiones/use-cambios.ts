@@ -39,6 +39,7 @@ import {
   type PowerTechnical,
   type TariffEntry,
 } from './rules';
+import { PROCEDURE } from '../../contract/calls';
 
 const LOAD_FALLBACK = 'No se han podido cargar tus cambios y gestiones.';
 const BLOCKED_MESSAGE = 'Ya tienes una solicitud de este tipo pendiente o en tramitación para este suministro.';
@@ -85,8 +86,8 @@ export function useCambios() {
       const clienteId = readStoredClienteId() ?? '';
       try {
         const [puntos, historial] = await Promise.all([
-          backend.callProcedure('portal_cambios_rapidos_puntos', {}, { signal: ticket.signal }),
-          backend.callProcedure('portal_cambios_rapidos_historial', {}, { signal: ticket.signal }),
+          backend.callProcedure(PROCEDURE.portal_cambios_rapidos_puntos, {}, { signal: ticket.signal }),
+          backend.callProcedure(PROCEDURE.portal_cambios_rapidos_historial, {}, { signal: ticket.signal }),
         ]);
         if (ticket.stale) return;
         const failed = puntos.error ?? historial.error;
@@ -97,7 +98,7 @@ export function useCambios() {
         const enrichment = new Map<string, SupplyEnrichmentEntry>();
         if (clienteId !== '') {
           const supplies = await backend.callProcedure(
-            'mis_suministros',
+            PROCEDURE.mis_suministros,
             { p_cliente_id: clienteId },
             { signal: ticket.signal },
           );
@@ -157,11 +158,11 @@ export function useCambios() {
     }
     const ticket = startTicket();
     const args = { p_contrato_id: chosenContract };
-    void backend.callProcedure('portal_potencia_tecnica', args, { signal: ticket.signal }).then((result) => {
+    void backend.callProcedure(PROCEDURE.portal_potencia_tecnica, args, { signal: ticket.signal }).then((result) => {
       if (!ticket.stale)
         setTecnicaFor({ contrato_id: args.p_contrato_id, data: result.error ? null : readPowerTechnical(result.data) });
     });
-    void backend.callProcedure('portal_forma_pago_actual', args, { signal: ticket.signal }).then((result) => {
+    void backend.callProcedure(PROCEDURE.portal_forma_pago_actual, args, { signal: ticket.signal }).then((result) => {
       if (!ticket.stale)
         setPaymentFor({ contrato_id: args.p_contrato_id, data: result.error ? null : readCurrentPayment(result.data) });
     });
@@ -234,10 +235,10 @@ export function useCambios() {
     setError('');
     setSuccess('');
     try {
-      const result = await backend.callProcedure('portal_crear_solicitud_cambio', {
+      const result = await backend.callProcedure(PROCEDURE.portal_crear_solicitud_cambio, {
         p_contrato_id: chosenPoint.contrato_id,
         p_tipo: tipo,
-        p_datos_solicitados: checked.datos,
+        p_datos_solicitados: { ...checked.datos },
         p_observaciones: observaciones.trim() || null,
       });
       if (!mounted.current) return;

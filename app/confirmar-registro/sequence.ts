@@ -1,5 +1,6 @@
 import type { BackendClient, Session } from '../../core/backend/types';
 import { isRecord } from '../../core/records';
+import { PROCEDURE } from '../../contract/calls';
 
 export const CONFIRMACION_TEXTS = {
   loading: 'Estamos confirmando tu cuenta...',
@@ -44,7 +45,7 @@ export async function confirmRegistration(backend: BackendClient, code: string |
     const identificador = identifierOf(session);
     if (!identificador) return error(CONFIRMACION_TEXTS.noIdentifier);
 
-    const completion = await backend.callProcedure('portal_completar_alta', { p_identificador: identificador });
+    const completion = await backend.callProcedure(PROCEDURE.portal_completar_alta, { p_identificador: identificador });
     if (completion.error) return error(completion.error.message || CONFIRMACION_TEXTS.other);
     const data = completion.data;
     if (!isRecord(data) || data.ok !== true) {

@@ -11,6 +11,7 @@ import {
   type SnapshotStorage,
 } from './news';
 import type { Notificacion } from './notifications';
+import { PROCEDURE } from '../../contract/calls';
 
 /** What one news pass found for one customer: only the modules it could work out are present. */
 export interface NewsFindings {
@@ -101,14 +102,18 @@ export async function runNewsPass(
 
   const options = { signal: ticket.signal };
   const [suministros, facturas, resumen, movimientos] = await Promise.all([
-    backend.callProcedure('mis_suministros', { p_cliente_id: id }, options),
+    backend.callProcedure(PROCEDURE.mis_suministros, { p_cliente_id: id }, options),
     backend.callProcedure(
-      'mis_facturas',
+      PROCEDURE.mis_facturas,
       { p_cliente_id: id, p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 },
       options,
     ),
-    backend.callProcedure('mis_bv_prepagos_resumen', { p_cliente_id: id }, options),
-    backend.callProcedure('mis_bv_prepagos_movimientos', { p_cliente_id: id, p_limit: 50, p_offset: 0 }, options),
+    backend.callProcedure(PROCEDURE.mis_bv_prepagos_resumen, { p_cliente_id: id }, options),
+    backend.callProcedure(
+      PROCEDURE.mis_bv_prepagos_movimientos,
+      { p_cliente_id: id, p_limit: 50, p_offset: 0 },
+      options,
+    ),
   ]);
   if (ticket.stale) return null;
 

@@ -3,6 +3,7 @@ import { logDiagnostic } from '../../core/diagnostics';
 import type { Ticket } from '../../core/latest';
 import { isRecord, recordsOf } from '../../core/records';
 import { instantOf } from './news';
+import { PROCEDURE } from '../../contract/calls';
 
 /** One element of the account's notifications list, read tolerantly. */
 export interface Notificacion {
@@ -70,7 +71,7 @@ export async function loadNotifications(backend: BackendClient, update: Update, 
   let outcome: ListAnswer;
   try {
     const result = await backend.callProcedure(
-      'mi_notificaciones_listar',
+      PROCEDURE.mi_notificaciones_listar,
       { p_limite: NOTIFICATIONS_LIMIT },
       { signal: ticket?.signal },
     );
@@ -104,7 +105,11 @@ export async function openNotifications(backend: BackendClient, update: Update, 
   await loadNotifications(backend, update, ticket);
   if (ticket?.stale) return;
   try {
-    const result = await backend.callProcedure('mi_notificaciones_marcar_todas_leidas', {}, { signal: ticket?.signal });
+    const result = await backend.callProcedure(
+      PROCEDURE.mi_notificaciones_marcar_todas_leidas,
+      {},
+      { signal: ticket?.signal },
+    );
     if (ticket?.stale) return;
     if (result.error) {
       logDiagnostic('Error marcando notificaciones:', result.error.message || result.error.code);
@@ -137,13 +142,15 @@ export async function dismissNotification(
   let failure: string | null = null;
   try {
     const result = await backend.callProcedure(
-      'mi_notificacion_descartar',
-      { p_notificacion_id: id },
+      PROCEDURE.mi_notificacion_descartar,
+      // sent as read: the service checks it
+      { p_notificacion_id: id as string | number },
       { signal: ticket?.signal },
     );
     if (result.error) failure = refusalText(result.error.message) ?? DISMISS_ERROR;
     else {
-      const answer = isRecord(result.data) ? result.data : {};
+      const received: unknown = result.data;
+      const answer = isRecord(received) ? received : {};
       if (answer.ok !== true) failure = refusalText(answer.mensaje) ?? refusalText(answer.error) ?? DISMISS_ERROR;
     }
   } catch (thrown) {

@@ -10,6 +10,7 @@ import { changesCount, storeSnapshot, type Fingerprint, type SnapshotStorage } f
 import { runNewsPass } from './news-pass';
 import { initialNotifications, loadNotifications, type Notificacion, type NotificationsState } from './notifications';
 import { versionLine } from './version';
+import { PROCEDURE } from '../../contract/calls';
 
 export const HOME_LOADING_TEXT = 'Cargando Mi KORVEL...';
 
@@ -103,20 +104,22 @@ export function useModuleNews(cliente: Cliente, notificationsList: Notificacion[
 
   useEffect(() => {
     const ticket = startTicket();
-    void backend.callProcedure('portal_cambios_rapidos_historial', {}, { signal: ticket.signal }).then((result) => {
-      if (ticket.stale) return;
-      let count = 0;
-      if (result.error) {
-        logDiagnostic('Error cargando badge de cambios:', result.error.message || result.error.code);
-      } else {
-        try {
-          count = changesCount(result.data, clienteId, readChangesSeen(clienteId));
-        } catch (failure) {
-          logDiagnostic('Error cargando badge de cambios:', failure);
+    void backend
+      .callProcedure(PROCEDURE.portal_cambios_rapidos_historial, {}, { signal: ticket.signal })
+      .then((result) => {
+        if (ticket.stale) return;
+        let count = 0;
+        if (result.error) {
+          logDiagnostic('Error cargando badge de cambios:', result.error.message || result.error.code);
+        } else {
+          try {
+            count = changesCount(result.data, clienteId, readChangesSeen(clienteId));
+          } catch (failure) {
+            logDiagnostic('Error cargando badge de cambios:', failure);
+          }
         }
-      }
-      setChanges({ clienteId, count });
-    });
+        setChanges({ clienteId, count });
+      });
     return ticket.drop;
   }, [backend, clienteId]);
 

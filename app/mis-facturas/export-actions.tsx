@@ -173,7 +173,7 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
     busy.current.cancel = true;
     setZip({ ...zip, cancelling: true });
     const ticket = runs.begin();
-    const result = await backend.invokeFunction<Record<string, unknown> | null>(ZIP_CANCEL_FUNCTION, {
+    const result = await backend.invokeFunction(ZIP_CANCEL_FUNCTION, {
       exportacion_id: zip.id,
     });
     busy.current.cancel = false;

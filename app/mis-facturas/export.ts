@@ -1,3 +1,4 @@
+import { FUNCTION } from '../../contract/calls';
 /**
  * The invoice exports of the list: the spreadsheet and the ZIP of PDFs of what the filters select,
  * across every page. Both ask a server function for a signed address and open it outside the app,
@@ -7,10 +8,10 @@ import type { BackendClient } from '../../core/backend/types';
 import { openExternal } from '../../core/shell';
 import type { Filters } from './reading';
 
-export const CSV_FUNCTION = 'plovex-facturas-csv';
-export const ZIP_FUNCTION = 'plovex-facturas-zip';
-const ZIP_STATUS_FUNCTION = 'plovex-facturas-zip-estado';
-export const ZIP_CANCEL_FUNCTION = 'plovex-facturas-zip-cancelar';
+export const CSV_FUNCTION = FUNCTION.facturasCsv;
+export const ZIP_FUNCTION = FUNCTION.facturasZip;
+const ZIP_STATUS_FUNCTION = FUNCTION.facturasZipEstado;
+export const ZIP_CANCEL_FUNCTION = FUNCTION.facturasZipCancelar;
 
 export const CSV_FALLBACK = 'No se ha podido exportar la hoja de cálculo.';
 export const ZIP_FALLBACK = 'No se ha podido preparar el ZIP.';

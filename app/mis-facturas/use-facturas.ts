@@ -16,12 +16,13 @@ import {
   type Row,
   type SupplyOption,
 } from './reading';
+import { FUNCTION, PROCEDURE } from '../../contract/calls';
 
 // a backend error without words still has to say something on screen
 const SUPPLIES_FALLBACK = 'No se han podido cargar tus suministros.';
 const PAGE_FALLBACK = 'No se han podido cargar las facturas.';
 
-const PDF_FUNCTION = 'plovex-factura-pdf';
+const PDF_FUNCTION = FUNCTION.facturaPdf;
 
 export interface DownloadState {
   busy: boolean;
@@ -62,11 +63,12 @@ async function fetchAndOpenPdf(
   open: (url: string) => void = openExternal,
 ): Promise<string> {
   try {
-    const result = await backend.invokeFunction<Record<string, unknown> | null>(PDF_FUNCTION, {
+    const result = await backend.invokeFunction(PDF_FUNCTION, {
       factura_id: facturaId,
     });
     if (result.error) return result.error.message || 'No se ha podido descargar la factura.';
-    const data = typeof result.data === 'object' && result.data !== null ? result.data : {};
+    const received: unknown = result.data;
+    const data: Record<string, unknown> = typeof received === 'object' && received !== null ? { ...received } : {};
     const url = data.ok === true ? backend.fullUrl(data.download_url) : null;
     if (url === null)
       return typeof data.error === 'string' && data.error !== '' ? data.error : 'No se ha podido obtener el PDF.';
@@ -108,7 +110,7 @@ export function useFacturas(): FacturasState {
       setPageLoading(true);
       setError('');
       const result = await backend.callProcedure(
-        'mis_facturas',
+        PROCEDURE.mis_facturas,
         invoicePageArgs(next.clienteId, next.filters, next.page),
         { signal: ticket.signal },
       );
@@ -130,7 +132,7 @@ export function useFacturas(): FacturasState {
       // page 1 is read at once, alongside the supply list
       void readPage({ ...inputs.current, clienteId: cliente.cliente_id });
       const result = await client.callProcedure(
-        'mis_suministros',
+        PROCEDURE.mis_suministros,
         { p_cliente_id: cliente.cliente_id },
         { signal: ticket.signal },
       );

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import type { GateOptions } from '../../core/session-gate';
 import { recordsOf } from '../../core/records';
 import type { Supply } from './reading';
+import { PROCEDURE } from '../../contract/calls';
 
 export type SectionKey = 'datos' | 'potencias' | 'autoconsumo' | 'vigencia' | 'pago' | 'historico';
 
@@ -32,7 +33,7 @@ export function useSuministros(): SuministrosState {
 
   const furtherReads = useCallback<SuministrosState['furtherReads']>(async ({ backend, cliente, ticket }) => {
     const result = await backend.callProcedure(
-      'mis_suministros',
+      PROCEDURE.mis_suministros,
       { p_cliente_id: cliente.cliente_id },
       { signal: ticket.signal },
     );

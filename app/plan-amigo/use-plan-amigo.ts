@@ -5,6 +5,8 @@ import { useLatest } from '../../core/latest';
 import { isRecord, recordsOf, textOf, type JsonRecord } from '../../core/records';
 import type { GateOptions } from '../../core/session-gate';
 import { refusalMessage } from './rules';
+import type { ProcedureInput } from '../../contract/args';
+import { PROCEDURE } from '../../contract/calls';
 
 export type Panel = JsonRecord & { amigos: JsonRecord[]; suministros: JsonRecord[] };
 
@@ -34,9 +36,9 @@ function readRefusal(answer: unknown, fallback: string): string {
 }
 
 async function readPanel(backend: BackendClient, clienteId: string, signal?: AbortSignal): Promise<Read<Panel>> {
-  const result = await backend.callProcedure('mi_plan_amigo_panel', { p_cliente_id: clienteId }, { signal });
+  const result = await backend.callProcedure(PROCEDURE.mi_plan_amigo_panel, { p_cliente_id: clienteId }, { signal });
   if (result.error) return failed(result.error.message);
-  const answer = result.data;
+  const answer: unknown = result.data;
   if (!isRecord(answer) || answer.ok !== true) return failed(readRefusal(answer, PANEL_REFUSED));
   return {
     ok: true,
@@ -45,18 +47,23 @@ async function readPanel(backend: BackendClient, clienteId: string, signal?: Abo
 }
 
 async function readInvitations(backend: BackendClient, signal?: AbortSignal): Promise<Read<JsonRecord[]>> {
-  const result = await backend.callProcedure('mi_plan_amigo_invitaciones_recibidas', {}, { signal });
+  const result = await backend.callProcedure(PROCEDURE.mi_plan_amigo_invitaciones_recibidas, {}, { signal });
   if (result.error) return failed(result.error.message);
-  const answer = result.data;
+  const answer: unknown = result.data;
   if (!isRecord(answer) || answer.ok !== true) return failed(readRefusal(answer, INVITATIONS_REFUSED));
   return { ok: true, value: recordsOf(answer.invitaciones) };
 }
 
 /** An action's outcome: null on success, else the text to show. */
-async function runAction(
+type ActionName =
+  | typeof PROCEDURE.mi_plan_amigo_ajustar_cups
+  | typeof PROCEDURE.mi_plan_amigo_invitar
+  | typeof PROCEDURE.mi_plan_amigo_responder_invitacion;
+
+async function runAction<N extends ActionName>(
   backend: BackendClient,
-  name: string,
-  args: Record<string, unknown>,
+  name: N,
+  args: ProcedureInput<N>,
   fallback: string,
 ): Promise<string | null> {
   const result = await backend.callProcedure(name, args);
@@ -165,7 +172,7 @@ export function usePlanAmigo(): PlanAmigoState {
       setAdjustingCups(cups);
       const refused = await runAction(
         backend,
-        'mi_plan_amigo_ajustar_cups',
+        PROCEDURE.mi_plan_amigo_ajustar_cups,
         { p_cliente_id: clienteId, p_cups: cups, p_delta: delta },
         ADJUST_REFUSED,
       );
@@ -185,8 +192,9 @@ export function usePlanAmigo(): PlanAmigoState {
       setAnsweringId(invitacionId);
       const refused = await runAction(
         backend,
-        'mi_plan_amigo_responder_invitacion',
-        { p_invitacion_id: invitacionId, p_decision: decision },
+        PROCEDURE.mi_plan_amigo_responder_invitacion,
+        // sent as read: the service checks it
+        { p_invitacion_id: invitacionId as string | number, p_decision: decision },
         ANSWER_REFUSED,
       );
       if (action.stale) return;
@@ -228,7 +236,7 @@ export function usePlanAmigo(): PlanAmigoState {
     setDialog((d) => ({ ...d, busy: true, error: '', success: '' }));
     const refused = await runAction(
       backend,
-      'mi_plan_amigo_invitar',
+      PROCEDURE.mi_plan_amigo_invitar,
       { p_cliente_id: clienteId, p_friend_email: email },
       INVITE_REFUSED,
     );

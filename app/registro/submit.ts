@@ -1,6 +1,7 @@
 import type { BackendClient } from '../../core/backend/types';
 import { isRecord } from '../../core/records';
 import { REGISTRO_TEXTS, registroFailureText } from './rules';
+import { PROCEDURE } from '../../contract/calls';
 
 export type RegistroOutcome =
   | { kind: 'error'; message: string }
@@ -22,7 +23,7 @@ export async function submitRegistro(
 ): Promise<RegistroOutcome> {
   const error = (message: string): RegistroOutcome => ({ kind: 'error', message });
   try {
-    const validation = await backend.callProcedure('portal_validar_alta', {
+    const validation = await backend.callProcedure(PROCEDURE.portal_validar_alta, {
       p_email: input.email,
       p_identificador: input.identificador,
     });
@@ -38,7 +39,9 @@ export async function submitRegistro(
     if (created.error) return error(registroFailureText(created.error.message));
     if (!created.data.session) return { kind: 'received' };
 
-    const completion = await backend.callProcedure('portal_completar_alta', { p_identificador: input.identificador });
+    const completion = await backend.callProcedure(PROCEDURE.portal_completar_alta, {
+      p_identificador: input.identificador,
+    });
     if (completion.error) return error(REGISTRO_TEXTS.completionFailed);
     if (!okOf(completion.data)) return { kind: 'received' };
     const clienteId = (completion.data as { cliente_id?: unknown }).cliente_id;

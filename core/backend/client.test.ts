@@ -85,7 +85,7 @@ describe('requests', () => {
     });
     expect(SESSION_STORAGE_KEY.startsWith('mi_korvel_')).toBe(true);
 
-    const res = await client.callProcedure('mis_clientes');
+    const res = await client.callProcedure('mis_clientes', {});
     expect(res).toEqual({ data: [{ cliente_id: 'C1' }], error: null });
     expect(sent[1]).toMatchObject({ url: 'https://svc.test/api/rpc/mis_clientes', body: {} });
     expect(sent[1].headers.authorization).toBe('Bearer tok-1');
@@ -138,7 +138,7 @@ describe('requests', () => {
 
   it('refuses arguments that cannot be sent as JSON without throwing', async () => {
     const { client, sent } = setup(() => json(200, null));
-    const res = await client.callProcedure('x', { p_big: 1n } as unknown as Record<string, unknown>);
+    const res = await client.callProcedure('mis_clientes', { p_big: 1n } as unknown as Record<string, never>);
     expect(res.error?.code).toBe('invalid_request');
     expect(sent).toHaveLength(0);
   });
@@ -148,7 +148,7 @@ describe('cancellation', () => {
   it('an aborted call settles at once with code "aborted"', async () => {
     const { client } = setup(() => 'never');
     const controller = new AbortController();
-    const pending = client.callProcedure('mis_facturas', {}, { signal: controller.signal });
+    const pending = client.callProcedure('mis_facturas', { p_cliente_id: 'C1' }, { signal: controller.signal });
     controller.abort();
     await expect(pending).resolves.toEqual({ data: null, error: { message: expect.any(String), code: 'aborted' } });
   });
@@ -157,7 +157,9 @@ describe('cancellation', () => {
     const { client, sent } = setup(() => json(200, []));
     const controller = new AbortController();
     controller.abort();
-    expect((await client.callProcedure('mis_facturas', {}, { signal: controller.signal })).error?.code).toBe('aborted');
+    expect(
+      (await client.callProcedure('mis_facturas', { p_cliente_id: 'C1' }, { signal: controller.signal })).error?.code,
+    ).toBe('aborted');
     expect(sent).toHaveLength(0);
   });
 
@@ -169,7 +171,7 @@ describe('cancellation', () => {
       return json(200, ['late']);
     });
     const controller = new AbortController();
-    const pending = client.callProcedure('mis_facturas', {}, { signal: controller.signal });
+    const pending = client.callProcedure('mis_facturas', { p_cliente_id: 'C1' }, { signal: controller.signal });
     controller.abort();
     release();
     expect((await pending).error?.code).toBe('aborted');
@@ -251,7 +253,7 @@ describe('session', () => {
         : json(401, { error: { message: 'Inicia sesión para continuar.', code: 'unauthorized' } }),
     );
     await client.signIn({ email: 'ana@example.test', password: 'secreta-123' });
-    expect((await client.callProcedure('mis_clientes')).error?.status).toBe(401);
+    expect((await client.callProcedure('mis_clientes', {})).error?.status).toBe(401);
     expect((await client.getSession()).data).toEqual({ session: null });
     expect(sent).toHaveLength(2);
   });
@@ -278,7 +280,7 @@ describe('session', () => {
       () => json(401, { error: { message: 'Inicia sesión para continuar.', code: 'unauthorized' } }),
       storage,
     );
-    expect((await client.callProcedure('mis_clientes')).error?.code).toBe('unauthorized');
+    expect((await client.callProcedure('mis_clientes', {})).error?.code).toBe('unauthorized');
     expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
   });
 
@@ -358,7 +360,7 @@ describe('session', () => {
     });
     expect(sent[0].body).toEqual({ password: 'nueva-clave', current_password: 'vieja-clave' });
     expect(JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!).access_token).toBe('tok-5');
-    await client.callProcedure('mis_clientes');
+    await client.callProcedure('mis_clientes', {});
     expect(sent[1].headers.authorization).toBe('Bearer tok-5');
   });
 
@@ -388,7 +390,7 @@ describe('session', () => {
       broken,
     );
     expect((await client.signIn({ email: 'a@b.test', password: 'xxxxxxxx' })).error).toBeNull();
-    await client.callProcedure('mis_clientes');
+    await client.callProcedure('mis_clientes', {});
     expect(sent[1].headers.authorization).toBe('Bearer tok-4');
   });
 });

@@ -1,3 +1,7 @@
+import type { FunctionAnswers, ProcedureAnswers } from '../../contract/answers';
+import type { FunctionInput, ProcedureInput } from '../../contract/args';
+import type { FunctionName, ProcedureName } from '../../contract/calls';
+
 /** What every method of the backend client resolves to; it never throws. */
 export interface BackendError {
   /** the service's own text; empty when it sent none (the caller shows its own) */
@@ -51,8 +55,13 @@ export interface BackendClient {
    * The service then revokes every other session of the account and answers a fresh session, which replaces this one.
    */
   updatePassword(password: string, options?: { currentPassword?: string }): Promise<Result<null>>;
-  callProcedure<T = unknown>(name: string, args?: Record<string, unknown>, options?: CallOptions): Promise<Result<T>>;
-  invokeFunction<T = unknown>(name: string, body?: unknown): Promise<Result<T>>;
+  /** A procedure of the contract; its answer is typed as the service sends it, to be read leniently still. */
+  callProcedure<N extends ProcedureName>(
+    name: N,
+    args: ProcedureInput<N>,
+    options?: CallOptions,
+  ): Promise<Result<ProcedureAnswers[N]>>;
+  invokeFunction<N extends FunctionName>(name: N, body: FunctionInput<N>): Promise<Result<FunctionAnswers[N]>>;
   /**
    * An address the service handed out (a download address) as a full URL: an absolute http(s) address as
    * given, a path against the service's base address. Null for anything else (empty, not a text, not http(s)).

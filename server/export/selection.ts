@@ -1,33 +1,8 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
-import { misFacturasArgs } from '../procedures/facturas.js';
-
-/** The most invoices one spreadsheet or one ZIP may hold: beyond them the export is refused. */
-export const EXPORT_CAPS = { csv: 5000, zip: 500 } as const;
-
-const facturaIdText = z
-  .string({ message: 'debe ser una lista de identificadores de factura' })
-  .trim()
-  .min(1, 'no puede estar vacío')
-  .max(200, 'es demasiado largo');
-
-/** What an export acts on: the list's filters, with the same checks as `mis_facturas`. */
-export const selectionBody = z.object({
-  cliente_id: misFacturasArgs.shape.p_cliente_id,
-  cups: misFacturasArgs.shape.p_cups,
-  anio: misFacturasArgs.shape.p_anio,
-});
-
-/** A ZIP may also be narrowed to some invoices of that selection. */
-export const zipSelectionBody = selectionBody.extend({
-  factura_ids: z
-    .array(facturaIdText, { message: 'debe ser una lista de identificadores de factura' })
-    .max(EXPORT_CAPS.zip, `admite como máximo ${EXPORT_CAPS.zip} facturas`)
-    .nullish()
-    .transform((v) => (v ? [...new Set(v)] : null)),
-});
+import type { FunctionBody } from '../../contract/args.js';
+import type { FUNCTION } from '../../contract/calls.js';
 
 export interface Selection {
   cuentaId: string;
@@ -39,7 +14,7 @@ export interface Selection {
 
 export const selectionOf = (
   cuentaId: string,
-  body: z.infer<typeof selectionBody> & { factura_ids?: string[] | null },
+  body: FunctionBody<typeof FUNCTION.facturasCsv> & { factura_ids?: string[] | null },
 ): Selection => ({
   cuentaId,
   clienteId: body.cliente_id,

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { z } from 'zod';
+import { FUNCTION } from '../../contract/calls.js';
 import { defineFunction, type AppEnv, type RouteDeps } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
@@ -33,14 +33,8 @@ const ownFactura = (db: Db, cuentaId: string, facturaId: string) =>
     .executeTakeFirst();
 
 export const facturaPdf = defineFunction({
-  name: 'plovex-factura-pdf',
+  name: FUNCTION.facturaPdf,
   auth: 'session',
-  body: z.object({
-    factura_id: z
-      .union([z.string(), z.number().int()], { message: 'debe ser el identificador de una factura' })
-      .transform((v) => String(v).trim())
-      .pipe(z.string().min(1, 'no puede estar vacío').max(200, 'es demasiado largo')),
-  }),
   async handler({ db, account, config, now }, body) {
     const found = await ownFactura(db, account.id, body.factura_id);
     if (!found) return { ok: false, error: NOT_FOUND };

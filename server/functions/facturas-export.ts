@@ -1,23 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { Hono } from 'hono';
-import { z } from 'zod';
+import { EXPORT_CAPS } from '../../contract/args.js';
+import { FUNCTION } from '../../contract/calls.js';
 import { defineFunction, type AppEnv, type RouteDeps } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import type { EstadoExportacion } from '../db/tables/exports.js';
 import { csvStream } from '../export/csv.js';
 import { exportedInvoicePdf, zipEntryNames } from '../export/invoice-pdfs.js';
-import {
-  countSelected,
-  EXPORT_CAPS,
-  refusal,
-  selectedFacturas,
-  selectionBody,
-  selectionLabel,
-  selectionOf,
-  zipSelectionBody,
-} from '../export/selection.js';
+import { countSelected, refusal, selectedFacturas, selectionLabel, selectionOf } from '../export/selection.js';
 import { SIGNED_ADDRESS_TTL_SECONDS, signQuery, verifyQuery } from '../lib/signed-address.js';
 import { zipStream } from '../export/zip.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
@@ -38,18 +30,9 @@ const ZIP_KEEP_MS = 24 * 3600_000;
 const INVALID_ADDRESS = 'El enlace de descarga no es válido o ha caducado. Vuelve a pedir la exportación.';
 const EXPORT_NOT_FOUND = 'No hemos encontrado esa descarga.';
 
-const exportacionBody = z.object({
-  exportacion_id: z
-    .string({ message: 'debe ser el identificador de una descarga' })
-    .trim()
-    .min(1, 'no puede estar vacío')
-    .max(100, 'es demasiado largo'),
-});
-
 const facturasCsv = defineFunction({
-  name: 'plovex-facturas-csv',
+  name: FUNCTION.facturasCsv,
   auth: 'session',
-  body: selectionBody,
   async handler({ db, account, config, now }, body) {
     const selection = selectionOf(account.id, body);
     const count = await countSelected(db, selection, EXPORT_CAPS.csv);
@@ -71,9 +54,8 @@ const facturasCsv = defineFunction({
 });
 
 const facturasZip = defineFunction({
-  name: 'plovex-facturas-zip',
+  name: FUNCTION.facturasZip,
   auth: 'session',
-  body: zipSelectionBody,
   async handler({ db, account, config, now }, body) {
     const selection = selectionOf(account.id, body);
     const rows = await selectedFacturas(db, selection)
@@ -132,9 +114,8 @@ const ownExport = (db: Db, exportacionId: string, cuentaId: string) =>
   db.selectFrom('exportaciones_zip').where('exportacion_id', '=', exportacionId).where('cuenta_id', '=', cuentaId);
 
 const facturasZipEstado = defineFunction({
-  name: 'plovex-facturas-zip-estado',
+  name: FUNCTION.facturasZipEstado,
   auth: 'session',
-  body: exportacionBody,
   async handler({ db, account, now }, body) {
     const row = await ownExport(db, body.exportacion_id, account.id)
       .select(['estado', 'preparadas', 'total', 'caduca_at', 'actualizada_at'])
@@ -145,9 +126,8 @@ const facturasZipEstado = defineFunction({
 });
 
 const facturasZipCancelar = defineFunction({
-  name: 'plovex-facturas-zip-cancelar',
+  name: FUNCTION.facturasZipCancelar,
   auth: 'session',
-  body: exportacionBody,
   async handler({ db, account, now }, body) {
     // the process streaming it sees the new state at its next progress write and stops there
     const row = await db

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { createApp } from '../app.js';
 import { fromPglite, openPostgres } from '../db/index.js';
 import { createLogger } from '../log.js';
-import { defineProcedure } from '../context.js';
+import type { Procedure } from '../context.js';
 import {
   call,
   createAccount,
@@ -182,14 +182,14 @@ describe('unexpected faults', () => {
   it('answer 500 with a generic message; the log has the detail and the request id', async () => {
     const broken = await createTestServer({
       procedures: [
-        defineProcedure({
+        {
           name: 'roto',
           auth: 'session',
           args: z.object({}),
           handler: async () => {
             throw new Error('detalle interno');
           },
-        }),
+        } satisfies Procedure,
       ],
     });
     try {

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { defineProcedure } from '../context.js';
+import type { Procedure } from '../context.js';
 import { procedures } from '../procedures/index.js';
 import { createAccount, createTestServer, TEST_ORIGIN, TEST_PUBLIC_KEY, type TestServer } from '../test/harness.js';
 import { clientNetwork } from './request.js';
@@ -14,12 +14,13 @@ interface Listening {
   http: ServerType;
 }
 
-const whoAmI = defineProcedure({
+// a procedure outside the contract, only for this test
+const whoAmI: Procedure = {
   name: 'who_am_i',
   auth: 'public',
   args: z.object({}),
   handler: async ({ ip }) => ({ ip }),
-});
+};
 
 async function listen(trustProxy: boolean): Promise<Listening> {
   const server = await createTestServer({ config: { TRUST_PROXY: trustProxy }, procedures: [...procedures, whoAmI] });

@@ -1,6 +1,6 @@
-import { z } from 'zod';
 import { consume } from '../auth/rate-limit.js';
 import { completeRegistration, matchingClientes, normalizeIdentificador } from '../auth/registration.js';
+import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 const VALIDATIONS_PER_IP = 20;
@@ -11,12 +11,8 @@ function normalizeEmail(value: string | null | undefined): string {
 }
 
 const portalValidarAlta = defineProcedure({
-  name: 'portal_validar_alta',
+  name: PROCEDURE.portal_validar_alta,
   auth: 'public',
-  args: z.object({
-    p_email: z.string().max(320).nullish(),
-    p_identificador: z.string().max(64).nullish(),
-  }),
   async handler({ db, ip, now }, args) {
     // It tells whether an e-mail and an identifier belong together, so each address gets few tries.
     await consume(
@@ -36,9 +32,8 @@ const portalValidarAlta = defineProcedure({
 });
 
 const portalCompletarAlta = defineProcedure({
-  name: 'portal_completar_alta',
+  name: PROCEDURE.portal_completar_alta,
   auth: 'session',
-  args: z.object({ p_identificador: z.string().max(64).nullish() }),
   async handler({ db, account }, args) {
     if (!account.confirmed) return { ok: false, mensaje: 'Confirma tu email antes de completar el alta.' };
     return completeRegistration(db, account, args.p_identificador);

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
-import { clienteIdArg, limitArg, offsetArg } from './args.js';
+import type { ProcedureArgs } from '../../contract/args.js';
 import { amount, dateText, instantText } from '../lib/json-values.js';
 import { daysBetween, madridDate } from '../lib/madrid-dates.js';
 import { decimalText } from '../lib/sql-columns.js';
+import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 const cents = (v: number | null) => Math.round((v ?? 0) * 100);
@@ -118,14 +118,12 @@ async function resumenBv(db: Db, cuentaId: string, clienteId: string, now: Date)
   };
 }
 
-const movimientosArgs = z.object({
-  p_cliente_id: clienteIdArg,
-  p_limit: limitArg(20),
-  p_offset: offsetArg,
-});
-
 /** One page of the customer's balance movements, newest first (undated ones last), each row with the total count. */
-async function pageMovimientos(db: Db, cuentaId: string, q: z.infer<typeof movimientosArgs>) {
+async function pageMovimientos(
+  db: Db,
+  cuentaId: string,
+  q: ProcedureArgs<typeof PROCEDURE.mis_bv_prepagos_movimientos>,
+) {
   const rows = await db
     .selectFrom('bv_movimientos as m')
     .leftJoin('bv_cuentas as c', 'c.cuenta_prepago_id', 'm.cuenta_prepago_id')
@@ -170,16 +168,14 @@ async function pageMovimientos(db: Db, cuentaId: string, q: z.infer<typeof movim
 }
 
 const misBvPrepagosResumen = defineProcedure({
-  name: 'mis_bv_prepagos_resumen',
+  name: PROCEDURE.mis_bv_prepagos_resumen,
   auth: 'session',
-  args: z.object({ p_cliente_id: clienteIdArg }),
   handler: (ctx, args) => resumenBv(ctx.db, ctx.account.id, args.p_cliente_id, ctx.now()),
 });
 
 const misBvPrepagosMovimientos = defineProcedure({
-  name: 'mis_bv_prepagos_movimientos',
+  name: PROCEDURE.mis_bv_prepagos_movimientos,
   auth: 'session',
-  args: movimientosArgs,
   handler: ({ db, account }, args) => pageMovimientos(db, account.id, args),
 });
 

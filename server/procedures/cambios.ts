@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { z } from 'zod';
+import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Procedure } from '../context.js';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
@@ -26,11 +26,6 @@ function ownSuministros(db: Db, cuentaId: string) {
   return db.selectFrom('suministros as s').where('s.cliente_id', 'in', accessibleClienteIds(db, cuentaId));
 }
 
-const contratoIdArg = z
-  .union([z.string(), z.number().int()], { message: 'debe ser el identificador de un contrato' })
-  .transform((v) => String(v).trim())
-  .pipe(z.string().min(1, 'no puede estar vacío').max(200, 'es demasiado largo'));
-
 /** Payment method as the back office holds it, else as the supply record carries it. */
 const formaPagoColumns = [
   sql<string | null>`coalesce(fp.forma_pago, s.forma_pago)`.as('forma_pago'),
@@ -39,9 +34,8 @@ const formaPagoColumns = [
 ] as const;
 
 const puntos = defineProcedure({
-  name: 'portal_cambios_rapidos_puntos',
+  name: PROCEDURE.portal_cambios_rapidos_puntos,
   auth: 'session',
-  args: z.object({}),
   async handler({ db, account }) {
     // Only contracts in force take change requests.
     return ownSuministros(db, account.id)
@@ -70,9 +64,8 @@ const puntos = defineProcedure({
 });
 
 const historial = defineProcedure({
-  name: 'portal_cambios_rapidos_historial',
+  name: PROCEDURE.portal_cambios_rapidos_historial,
   auth: 'session',
-  args: z.object({}),
   async handler({ db, account }) {
     const rows = await db
       .selectFrom('solicitudes_cambio as r')
@@ -147,9 +140,8 @@ function maskedTexts(
 }
 
 const potenciaTecnica = defineProcedure({
-  name: 'portal_potencia_tecnica',
+  name: PROCEDURE.portal_potencia_tecnica,
   auth: 'session',
-  args: z.object({ p_contrato_id: contratoIdArg }),
   async handler({ db, account }, args) {
     const row = await ownSuministros(db, account.id)
       .innerJoin('suministro_potencia_tecnica as t', 't.contrato_id', 's.contrato_id')
@@ -170,9 +162,8 @@ const potenciaTecnica = defineProcedure({
 });
 
 const formaPagoActual = defineProcedure({
-  name: 'portal_forma_pago_actual',
+  name: PROCEDURE.portal_forma_pago_actual,
   auth: 'session',
-  args: z.object({ p_contrato_id: contratoIdArg }),
   async handler({ db, account }, args) {
     const row = await ownSuministros(db, account.id)
       .leftJoin('suministro_forma_pago as fp', 'fp.contrato_id', 's.contrato_id')
@@ -187,19 +178,8 @@ const OPEN_INDEX = 'solicitudes_cambio_abierta_uq';
 const DUPLICATE = 'Ya tienes una solicitud de este tipo pendiente o en tramitación para este suministro.';
 
 const crearSolicitud = defineProcedure({
-  name: 'portal_crear_solicitud_cambio',
+  name: PROCEDURE.portal_crear_solicitud_cambio,
   auth: 'session',
-  args: z.object({
-    p_contrato_id: contratoIdArg,
-    p_tipo: z
-      .string({ message: 'debe ser POTENCIA, TARIFA o CUENTA_BANCARIA' })
-      .transform((v) => v.trim().toUpperCase())
-      .pipe(
-        z.enum(['POTENCIA', 'TARIFA', 'CUENTA_BANCARIA'], { message: 'debe ser POTENCIA, TARIFA o CUENTA_BANCARIA' }),
-      ),
-    p_datos_solicitados: z.record(z.string(), z.unknown(), { message: 'debe ser un objeto' }),
-    p_observaciones: z.string({ message: 'debe ser un texto' }).nullish(),
-  }),
   async handler({ db, account, now, log }, args) {
     const observaciones = readObservaciones(args.p_observaciones);
     if (!observaciones.ok) return observaciones;

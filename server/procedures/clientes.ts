@@ -1,11 +1,10 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
+import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 const misClientes = defineProcedure({
-  name: 'mis_clientes',
+  name: PROCEDURE.mis_clientes,
   auth: 'session',
-  args: z.object({}),
   async handler({ db, account }) {
     return db
       .selectFrom('cuenta_clientes as cc')

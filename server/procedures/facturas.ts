@@ -1,34 +1,13 @@
 import { sql, type CompiledQuery, type Selectable, type SelectQueryBuilder } from 'kysely';
-import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Database, Db } from '../db/index.js';
 import type { FacturasTable } from '../db/tables/invoices.js';
-import { clienteIdArg, limitArg, offsetArg } from './args.js';
+import type { ProcedureArgs } from '../../contract/args.js';
 import { amount, dateText } from '../lib/json-values.js';
+import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
-export const misFacturasArgs = z.object({
-  p_cliente_id: clienteIdArg,
-  p_cups: z
-    .string({ message: 'debe ser un CUPS o null' })
-    .trim()
-    .toUpperCase()
-    .max(30, 'no es un CUPS válido')
-    .nullish()
-    // Blank means every supply point, like null.
-    .transform((v) => v || null),
-  p_anio: z
-    .number({ message: 'debe ser un año (número entero) o null' })
-    .int('debe ser un año (número entero) o null')
-    .min(1900, 'debe ser un año entre 1900 y 2100')
-    .max(2100, 'debe ser un año entre 1900 y 2100')
-    .nullish()
-    .transform((v) => v ?? null),
-  p_limit: limitArg(20),
-  p_offset: offsetArg,
-});
-
-export type FacturasQuery = z.infer<typeof misFacturasArgs>;
+export type FacturasQuery = ProcedureArgs<typeof PROCEDURE.mis_facturas>;
 
 type Filterable<O> = SelectQueryBuilder<Database, 'facturas', O>;
 
@@ -147,7 +126,8 @@ function toInvoiceRecord(r: PageRow) {
     ...r,
     importe_factura: amount(r.importe_factura),
     consumo_kwh: amount(r.consumo_kwh),
-    fecha_emision: dateText(r.fecha_emision),
+    // NOT NULL in the table
+    fecha_emision: dateText(r.fecha_emision)!,
     fecha_desde: dateText(r.fecha_desde),
     fecha_hasta: dateText(r.fecha_hasta),
     total_registros: Number(r.total_registros),
@@ -209,9 +189,8 @@ export async function pageFacturas(
 }
 
 const misFacturas = defineProcedure({
-  name: 'mis_facturas',
+  name: PROCEDURE.mis_facturas,
   auth: 'session',
-  args: misFacturasArgs,
   handler: ({ db, account }, args) => pageFacturas(db, account.id, args),
 });
 

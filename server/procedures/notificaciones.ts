@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import { instantText } from '../lib/json-values.js';
+import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 export interface NewNotification {
@@ -57,15 +57,8 @@ const own = (db: Db, cuentaId: string) =>
   db.selectFrom('notificaciones as n').where('n.cuenta_id', '=', cuentaId).where('n.descartada_at', 'is', null);
 
 const listar = defineProcedure({
-  name: 'mi_notificaciones_listar',
+  name: PROCEDURE.mi_notificaciones_listar,
   auth: 'session',
-  args: z.object({
-    p_limite: z
-      .number({ message: 'debe ser un número' })
-      .finite('debe ser un número')
-      .nullish()
-      .transform((v) => Math.min(100, Math.max(1, Math.trunc(v ?? 30)))),
-  }),
   async handler({ db, account }, args) {
     const [rows, counts] = await Promise.all([
       own(db, account.id)
@@ -101,9 +94,8 @@ const listar = defineProcedure({
 });
 
 const marcarTodasLeidas = defineProcedure({
-  name: 'mi_notificaciones_marcar_todas_leidas',
+  name: PROCEDURE.mi_notificaciones_marcar_todas_leidas,
   auth: 'session',
-  args: z.object({}),
   async handler({ db, account }) {
     const result = await db
       .updateTable('notificaciones')
@@ -119,14 +111,8 @@ const marcarTodasLeidas = defineProcedure({
 const NOT_FOUND = 'No hemos encontrado esa notificación.';
 
 const descartar = defineProcedure({
-  name: 'mi_notificacion_descartar',
+  name: PROCEDURE.mi_notificacion_descartar,
   auth: 'session',
-  args: z.object({
-    p_notificacion_id: z
-      .union([z.string(), z.number().int()], { message: 'debe ser el identificador de una notificación' })
-      .transform((v) => String(v).trim())
-      .pipe(z.string().min(1, 'no puede estar vacío').max(200, 'es demasiado largo')),
-  }),
   async handler({ db, account, now }, args) {
     // Dismissing twice is harmless; someone else's notification is answered like a missing one.
     const result = await db

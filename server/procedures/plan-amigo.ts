@@ -5,11 +5,11 @@ import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
 import { tooMany } from '../http/errors.js';
 import { simpleHtml } from '../mail/index.js';
-import { clienteIdArg } from './args.js';
 import { instantText } from '../lib/json-values.js';
 import { direccionColumns } from '../lib/sql-columns.js';
 import { accountsOfCliente, notifyAccounts } from './notificaciones.js';
 import { composeAddress, friendToMove, isGenerating, panelFigures } from './plan-amigo-rules.js';
+import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Account, type Procedure } from '../context.js';
 
 const CLIENTE_NOT_FOUND = 'No hemos encontrado ese cliente.';
@@ -70,9 +70,8 @@ function friendsOf(db: Db, clienteId: string) {
 }
 
 const panel = defineProcedure({
-  name: 'mi_plan_amigo_panel',
+  name: PROCEDURE.mi_plan_amigo_panel,
   auth: 'session',
-  args: z.object({ p_cliente_id: clienteIdArg }),
   async handler({ db, account }, args) {
     const cliente = await ownCliente(db, account.id, args.p_cliente_id).select('c.cliente_id').executeTakeFirst();
     if (!cliente) return { ok: false, error: CLIENTE_NOT_FOUND };
@@ -111,16 +110,8 @@ const panel = defineProcedure({
 });
 
 const ajustarCups = defineProcedure({
-  name: 'mi_plan_amigo_ajustar_cups',
+  name: PROCEDURE.mi_plan_amigo_ajustar_cups,
   auth: 'session',
-  args: z.object({
-    p_cliente_id: clienteIdArg,
-    p_cups: z
-      .string({ message: 'debe ser un CUPS' })
-      .transform((v) => v.trim().toUpperCase())
-      .pipe(z.string().min(1, 'no puede estar vacío').max(30, 'es demasiado largo')),
-    p_delta: z.union([z.literal(1), z.literal(-1)], { message: 'debe ser 1 o -1' }),
-  }),
   async handler({ db, account, now }, args) {
     return db.transaction().execute(async (trx) => {
       // One adjustment at a time per customer, so two concurrent ones never move the same euro.
@@ -182,12 +173,8 @@ async function checkDailyInvitations(trx: Db, cuentaId: string, at: Date): Promi
 }
 
 const invitar = defineProcedure({
-  name: 'mi_plan_amigo_invitar',
+  name: PROCEDURE.mi_plan_amigo_invitar,
   auth: 'session',
-  args: z.object({
-    p_cliente_id: clienteIdArg,
-    p_friend_email: z.string({ message: 'debe ser un texto' }).max(1000, 'es demasiado largo'),
-  }),
   async handler({ db, account, now, mailer, config, log }, args) {
     const email = args.p_friend_email.trim().toLowerCase();
     if (!emailShape.safeParse(email).success) return { ok: false, mensaje: 'Introduce un email válido.' };
@@ -306,9 +293,8 @@ function invitationMail(to: string, nombre: string, origin: string) {
 }
 
 const invitacionesRecibidas = defineProcedure({
-  name: 'mi_plan_amigo_invitaciones_recibidas',
+  name: PROCEDURE.mi_plan_amigo_invitaciones_recibidas,
   auth: 'session',
-  args: z.object({}),
   async handler({ db, account }) {
     const rows = await receivedInvitations(db, account)
       .innerJoin('clientes as c', 'c.cliente_id', 'i.cliente_id')
@@ -321,18 +307,8 @@ const invitacionesRecibidas = defineProcedure({
 });
 
 const responderInvitacion = defineProcedure({
-  name: 'mi_plan_amigo_responder_invitacion',
+  name: PROCEDURE.mi_plan_amigo_responder_invitacion,
   auth: 'session',
-  args: z.object({
-    p_invitacion_id: z
-      .union([z.string(), z.number().int()], { message: 'debe ser el identificador de una invitación' })
-      .transform((v) => String(v).trim())
-      .pipe(z.string().min(1, 'no puede estar vacío').max(200, 'es demasiado largo')),
-    p_decision: z
-      .string({ message: 'debe ser accepted o rejected' })
-      .transform((v) => v.trim().toLowerCase())
-      .pipe(z.enum(['accepted', 'rejected'], { message: 'debe ser accepted o rejected' })),
-  }),
   async handler({ db, account, now }, args) {
     return db.transaction().execute(async (trx) => {
       const at = now();

@@ -1,9 +1,8 @@
-import { z } from 'zod';
 import { accessibleClienteIds } from '../db/access.js';
 import type { Db } from '../db/index.js';
-import { clienteIdArg } from './args.js';
 import { dateText } from '../lib/json-values.js';
 import { decimalText, direccionColumns, potenciaColumns } from '../lib/sql-columns.js';
+import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 /** The supply records of one customer the account may act for, in their stable order; [] otherwise. */
@@ -71,9 +70,8 @@ async function listSuministros(db: Db, cuentaId: string, clienteId: string) {
 }
 
 const misSuministros = defineProcedure({
-  name: 'mis_suministros',
+  name: PROCEDURE.mis_suministros,
   auth: 'session',
-  args: z.object({ p_cliente_id: clienteIdArg }),
   handler: ({ db, account }, args) => listSuministros(db, account.id, args.p_cliente_id),
 });
 

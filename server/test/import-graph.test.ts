@@ -57,6 +57,8 @@ describe('the rules', () => {
     ['server/db/ importing functions/', 'server/db/demo/index.ts', 'server/functions/factura-pdf.ts'],
     ['server/db/ importing the app module', 'server/db/index.ts', 'server/app.ts'],
     ['production code importing test-support/', 'core/backend/client.ts', 'test-support/factories.ts'],
+    ['contract/ importing core/', 'contract/answers.ts', 'core/format.ts'],
+    ['contract/ importing server/', 'contract/args.ts', 'server/lib/iban.ts'],
     ['export/ importing functions/', 'server/export/invoice-pdfs.ts', 'server/functions/factura-pdf.ts'],
     ['pdf/ importing functions/', 'server/pdf/invoice-source.ts', 'server/functions/files.ts'],
     ['lib/ importing procedures/', 'server/lib/json-values.ts', 'server/procedures/facturas.ts'],
@@ -76,6 +78,8 @@ describe('the rules', () => {
     ['server/db/ importing settings and leaf helpers', 'server/db/import.ts', 'server/lib/validation.ts'],
     ['procedures/ importing db', 'server/procedures/cambios.ts', 'server/db/request-codes.ts'],
     ['functions/, export/ and pdf/ importing lib/', 'server/pdf/invoice-source.ts', 'server/lib/json-values.ts'],
+    ['the app importing the contract', 'core/backend/types.ts', 'contract/calls.ts'],
+    ['the service importing the contract', 'server/context.ts', 'contract/args.ts'],
     ['lib/ importing lib/', 'server/lib/validation.ts', 'server/lib/iban.ts'],
   ])('allow %s', (_, from, to) => {
     expect(brokenRules(graphOf([[from, to]]))).toEqual([]);

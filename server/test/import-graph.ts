@@ -7,7 +7,7 @@ import path from 'node:path';
 export type ImportGraph = Map<string, string[]>;
 
 const SOURCE = /\.(ts|tsx)$/;
-const ROOTS = ['app', 'core', 'server', 'test-support', 'e2e', 'scripts'];
+const ROOTS = ['app', 'core', 'contract', 'server', 'test-support', 'e2e', 'scripts'];
 const SKIP = new Set(['node_modules', 'dist']);
 
 // Static imports and re-exports (the clause holds no ";"), side-effect imports, and import().
@@ -99,6 +99,10 @@ const RULES: Rule[] = [
       const b = routeOf(to);
       return a !== null && b !== null && a !== b;
     },
+  },
+  {
+    name: 'contract/ imports the app, the service or the tests',
+    breaks: (from, to) => under(from, 'contract') && !under(to, 'contract'),
   },
   { name: 'core/ imports app/', breaks: (from, to) => under(from, 'core') && under(to, 'app') },
   { name: 'the app imports server/', breaks: (from, to) => under(from, 'app', 'core') && under(to, 'server') },

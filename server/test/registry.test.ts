@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FUNCTION, PROCEDURE } from '../../contract/calls.js';
 import { functions } from '../functions/index.js';
 import { procedures } from '../procedures/index.js';
 import { call, createAccount, createTestServer, invoke, request, type TestServer } from './harness.js';
@@ -12,6 +13,14 @@ beforeAll(async () => {
   token = (await createAccount(server, { clientes: [{ cliente_id: 'REG-1' }] })).token;
 });
 afterAll(() => server.close());
+
+describe('the contract with the app', () => {
+  // the app can name no call outside the contract (its client takes only the contract's names)
+  it('has every procedure and server function it names registered, and nothing registered outside it', () => {
+    expect(procedures.map((p) => p.name).sort()).toEqual(Object.values(PROCEDURE).sort());
+    expect(functions.map((f) => f.name).sort()).toEqual(Object.values(FUNCTION).sort());
+  });
+});
 
 describe('every registered procedure', () => {
   const names = procedures.map((p) => p.name);

@@ -2,6 +2,7 @@ import type { BackendClient } from '../../../core/backend/types';
 import { logDiagnostic } from '../../../core/diagnostics';
 import { normalizeCode, readAmount } from '../../../core/format';
 import { isRecord } from '../../../core/records';
+import { PROCEDURE } from '../../../contract/calls';
 
 /** One row of `mis_facturas`, read tolerantly field by field. */
 export type InvoiceRecord = Record<string, unknown>;
@@ -56,7 +57,7 @@ export async function readHistory(
   for (;;) {
     if (signal.aborted) return cancelled();
     const { data, error } = await backend.callProcedure(
-      'mis_facturas',
+      PROCEDURE.mis_facturas,
       {
         p_cliente_id: clienteId,
         p_cups: cups === '' ? null : cups,
@@ -73,7 +74,8 @@ export async function readHistory(
     }
     if (!Array.isArray(data)) return failure(HISTORY_MESSAGES.formato);
     if (!data.every(hasValidId)) return failure(HISTORY_MESSAGES.identificador);
-    const page = data as InvoiceRecord[];
+    // read leniently: a record is checked field by field where it is used
+    const page: InvoiceRecord[] = data.map((record) => ({ ...record }));
 
     if (page.length === 0) {
       if (knownTotal !== null && documentos.length !== knownTotal) return failure(HISTORY_MESSAGES.incompleto);

@@ -22,6 +22,7 @@ import {
   supplyOptions,
   type BalanceSummary,
 } from './panel-rules';
+import { PROCEDURE } from '../../../contract/calls';
 const TODAY_INTERVAL_MS = 60_000;
 
 export type Unit = 'euros' | 'kwh';
@@ -110,7 +111,7 @@ export function useEnergySummary(clienteId: string) {
     const options = { signal: ticket.signal };
 
     const supplyList = backend
-      .callProcedure('mis_suministros', { p_cliente_id: clienteId }, options)
+      .callProcedure(PROCEDURE.mis_suministros, { p_cliente_id: clienteId }, options)
       .then(({ data, error }) => {
         if (ticket.stale) return;
         if (error || !Array.isArray(data) || ticket.signal.aborted) {
@@ -121,7 +122,7 @@ export function useEnergySummary(clienteId: string) {
       });
 
     const balanceSummary = backend
-      .callProcedure('mis_bv_prepagos_resumen', { p_cliente_id: clienteId }, options)
+      .callProcedure(PROCEDURE.mis_bv_prepagos_resumen, { p_cliente_id: clienteId }, options)
       .then(({ data, error }) => {
         if (ticket.stale) return;
         let summary: BalanceSummary | null = null;
