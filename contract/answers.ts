@@ -11,12 +11,12 @@ type Instant = string | null;
 type Decimal = string | null;
 
 /** A refusal the customer is shown as it stands. */
-export interface Refusal {
+interface Refusal {
   ok: false;
   mensaje: string;
 }
 
-export interface ClienteRecord {
+interface ClienteRecord {
   cliente_id: string;
   nombre_mostrar: string;
   identificador: Text;
@@ -50,7 +50,7 @@ interface PotenciaFields {
   potencia_p6_kw: Decimal;
 }
 
-export interface SuministroRecord extends DireccionFields, PotenciaFields {
+interface SuministroRecord extends DireccionFields, PotenciaFields {
   cups: string;
   contrato_id: string;
   codigo_contrato_cliente: Text;
@@ -74,7 +74,7 @@ export interface SuministroRecord extends DireccionFields, PotenciaFields {
   historial_tarifas: { nombre: Text; actual: boolean; desde: DateText; hasta: DateText }[];
 }
 
-export interface InvoiceRecord {
+interface InvoiceRecord {
   factura_id: string;
   codigo_factura_cliente: Text;
   numero_factura: Text;
@@ -97,7 +97,7 @@ export interface InvoiceRecord {
   total_registros: number;
 }
 
-export interface PrepaidAccountRecord {
+interface PrepaidAccountRecord {
   cuenta_prepago_id: string;
   nombre_producto: Text;
   producto: Text;
@@ -122,7 +122,7 @@ export interface PrepaidAccountRecord {
   total_devuelto_anulaciones: number | null;
 }
 
-export interface BalanceSummary {
+interface BalanceSummary {
   bateria_virtual: { estado: Text; saldo_euros: number } | null;
   cuentas: PrepaidAccountRecord[];
   totales: { total_descontado: number; facturas_con_descuento: number };
@@ -130,7 +130,7 @@ export interface BalanceSummary {
   ultimo_movimiento: { fecha: Instant; concepto: Text; tipo: Text; importe: number | null } | null;
 }
 
-export interface MovementRecord {
+interface MovementRecord {
   movimiento_id: string;
   cuenta_prepago_id: Text;
   importe: number | null;
@@ -147,7 +147,7 @@ export interface MovementRecord {
   total_registros: number;
 }
 
-export interface NotificationRecord {
+interface NotificationRecord {
   id: string;
   tipo: string;
   titulo: string;
@@ -159,7 +159,7 @@ export interface NotificationRecord {
   referencia_id: Text;
 }
 
-export interface ChangePointRecord extends DireccionFields, PotenciaFields {
+interface ChangePointRecord extends DireccionFields, PotenciaFields {
   contrato_id: string;
   cliente_id: string;
   cups: string;
@@ -175,10 +175,10 @@ export interface ChangePointRecord extends DireccionFields, PotenciaFields {
   banco: Text;
 }
 
-export type TipoSolicitud = 'POTENCIA' | 'TARIFA' | 'CUENTA_BANCARIA';
-export type EstadoSolicitud = 'PENDIENTE' | 'GESTIONADA' | 'RESUELTA' | 'CANCELADA';
+type TipoSolicitud = 'POTENCIA' | 'TARIFA' | 'CUENTA_BANCARIA';
+type EstadoSolicitud = 'PENDIENTE' | 'GESTIONADA' | 'RESUELTA' | 'CANCELADA';
 
-export interface ChangeRequestRecord {
+interface ChangeRequestRecord {
   id: string;
   codigo: string;
   contrato_id: string;
@@ -199,7 +199,7 @@ export interface ChangeRequestRecord {
   updated_at: Instant;
 }
 
-export interface TechnicalPower {
+interface TechnicalPower {
   potencia_maxima_bie_kw: Decimal;
   potencia_maxima_apm_kw: Decimal;
   limite_potencia_kw: Decimal;
@@ -209,7 +209,7 @@ export interface TechnicalPower {
   fecha_consulta_sips: Instant;
 }
 
-export interface ReferralFriend {
+interface ReferralFriend {
   id: string;
   friend_email: string;
   estado: 'pending' | 'accepted' | 'rejected';
@@ -222,7 +222,7 @@ export interface ReferralFriend {
   cups_asignado: Text;
 }
 
-export interface ReferralPanel {
+interface ReferralPanel {
   ok: true;
   resumen: { amigos_activos: number; pendientes: number };
   descuento_generado: number;
@@ -272,7 +272,7 @@ export interface ProcedureAnswers {
 }
 
 type Failure = { ok: false; error: string };
-export type EstadoExportacion = 'PENDIENTE' | 'EN_CURSO' | 'LISTA' | 'CANCELADA' | 'FALLIDA' | 'CADUCADA';
+type EstadoExportacion = 'PENDIENTE' | 'EN_CURSO' | 'LISTA' | 'CANCELADA' | 'FALLIDA' | 'CADUCADA';
 
 export interface FunctionAnswers {
   [FUNCTION.facturaPdf]: { ok: true; download_url: string } | Failure;
