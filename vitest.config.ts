@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          setupFiles: ['test-support/server-setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

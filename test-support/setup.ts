@@ -1,9 +1,25 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
+import { checkConsole, installConsoleGuard } from './console-guard';
+
+installConsoleGuard();
+
+// jsdom lays nothing out, so a page is never taller than its view: a browser clamps every scroll there to
+// where it already is. Say so instead of "Not implemented"; a method jsdom does implement is left alone.
+window.scrollTo = () => {};
+window.scrollBy = () => {};
+Element.prototype.scrollIntoView ??= () => {};
+Element.prototype.scrollTo ??= () => {};
+Element.prototype.scrollBy ??= () => {};
 
 afterEach(() => {
   cleanup();
   window.sessionStorage.clear();
   window.localStorage.clear();
+  checkConsole('in this test');
+});
+
+afterAll(() => {
+  checkConsole('after the last test of this file');
 });

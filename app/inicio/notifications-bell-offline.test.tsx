@@ -5,7 +5,7 @@ import { cliente } from '../../test-support/factories';
 import { renderScreen } from '../../test-support/render';
 import HomePage from './page';
 
-vi.mock('./energy/energy-summary', () => ({ EnergySummary: () => null }));
+vi.mock('./energy/energy-summary', () => ({ EnergySummary: () => null, startEarlyHistory: () => {} }));
 vi.mock('../../core/shell', () => ({
   isNativePlatform: vi.fn(() => false),
   getAppInfo: vi.fn(async () => ({ version: '', build: '' })),
