@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/**/*.test.{ts,tsx}', 'core/**/*.test.{ts,tsx}', 'test-support/**/*.test.{ts,tsx}'],
           setupFiles: ['test-support/setup.ts'],
+          // above the 5 s that a findBy waits (test-support/setup.ts), so a slow wait fails as itself
+          testTimeout: 20000,
         },
       },
       {

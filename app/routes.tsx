@@ -73,7 +73,12 @@ export function preloadScreen(path: string): Promise<void> {
   );
 }
 setScreenPreloader(preloadScreen);
-const NotFound = lazy(() => import('./not-found'));
+const notFound = preloadable(() => import('./not-found'));
+
+/** Fetches the code of every screen, the not-found one too, so that no later entry waits behind the fallback. */
+export async function preloadAllScreens(): Promise<void> {
+  await Promise.all([...routes.map(([, screen]) => screen.preload()), notFound.preload()]);
+}
 
 /** "/inicio/" and "/inicio" are the same screen; "/" stays "/". */
 export function normalizePath(path: string): string {
@@ -134,7 +139,7 @@ export function AppRoutes() {
           {routes.map(([routePath, { Screen }]) => (
             <Route key={routePath} path={routePath} component={Screen} />
           ))}
-          <Route component={NotFound} />
+          <Route component={notFound.Screen} />
         </Switch>
       </Suspense>
     </ChunkErrorBoundary>

@@ -27,3 +27,14 @@ export function renderScreen(ui: ReactElement, { path, backend: given, ...option
   );
   return { ...view, backend, location, user: userEvent.setup() };
 }
+
+/**
+ * Renders the app's routes at `path` like `renderScreen`, once every screen's code is in: a test then waits for
+ * the screen itself, never for a chunk (which a loaded machine can take longer than any find waits to fetch).
+ */
+export async function renderRoutes(options: RenderScreenOptions) {
+  // imported here, so that only the tests that render the routes load every screen
+  const { AppRoutes, preloadAllScreens } = await import('../app/routes');
+  await preloadAllScreens();
+  return renderScreen(<AppRoutes />, options);
+}

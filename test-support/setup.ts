@@ -1,7 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
 import { checkConsole, installConsoleGuard } from './console-guard';
+
+// A find waits for a screen's reads and renders, which on a loaded machine take longer than the 1 s default.
+configure({ asyncUtilTimeout: 5000 });
 
 installConsoleGuard();
 

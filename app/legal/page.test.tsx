@@ -2,15 +2,15 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { SUPPORT_EMAIL } from '../../core/brand';
-import { renderScreen } from '../../test-support/render';
-import { AppRoutes } from '../routes';
+import { renderRoutes } from '../../test-support/render';
 
 // The legal screens run through the app's routes: they need no session and call nothing.
 function renderAt(path: string) {
-  return renderScreen(<AppRoutes />, { path, session: null });
+  return renderRoutes({ path, session: null });
 }
 
-const documentTitle = () => screen.findByRole('heading', { level: 2 });
+// the screen's code is in before it renders (renderRoutes), so the document is there at once
+const documentTitle = () => screen.getByRole('heading', { level: 2 });
 const sectionButtons = () => screen.getAllByRole('button').filter((b) => b.hasAttribute('aria-expanded'));
 
 const DOCUMENTS = [
@@ -108,8 +108,8 @@ const DOCUMENTS = [
 
 describe('legal documents', () => {
   it.each(DOCUMENTS)('$path shows its card, summary and sections with only the first open', async (doc) => {
-    const { backend } = renderAt(doc.path);
-    expect(await documentTitle()).toHaveTextContent(doc.title);
+    const { backend } = await renderAt(doc.path);
+    expect(documentTitle()).toHaveTextContent(doc.title);
     expect(screen.getByText(doc.subtitle)).toBeInTheDocument();
     const summary = screen.getByRole('complementary', { name: doc.summary });
     for (const label of doc.rows) expect(within(summary).getByText(label)).toBeInTheDocument();
@@ -123,14 +123,13 @@ describe('legal documents', () => {
   });
 
   it('the contact row of the legal notice is a mail link', async () => {
-    renderAt('/aviso-legal/');
-    const summary = await screen.findByRole('complementary', { name: 'Resumen legal' });
+    await renderAt('/aviso-legal/');
+    const summary = screen.getByRole('complementary', { name: 'Resumen legal' });
     expect(within(summary).getByRole('link').getAttribute('href')).toMatch(/^mailto:.+@.+/);
   });
 
   it('a section opens and closes from its title row; a closed one renders no body; several stay open at once', async () => {
-    renderAt('/aviso-legal');
-    await documentTitle();
+    await renderAt('/aviso-legal');
     const [first, , third, , fifth] = sectionButtons();
     const firstBody = screen.getByText(/En cumplimiento de la Ley 34\/2002/);
     expect(firstBody).toBeInTheDocument();
@@ -151,8 +150,7 @@ describe('legal documents', () => {
   });
 
   it('every arrival shows the first section open again', async () => {
-    const { location } = renderAt('/cookies');
-    await documentTitle();
+    const { location } = await renderAt('/cookies');
     const [first, second] = sectionButtons();
     await userEvent.click(first);
     await userEvent.click(second);
@@ -174,8 +172,8 @@ describe('legal documents', () => {
 
 describe('legal index', () => {
   it('lists the five documents with trailing-slash links, and leads back to "/inicio/"', async () => {
-    const { backend } = renderAt('/legal/');
-    expect(await screen.findByRole('heading', { level: 2, name: 'Información legal' })).toBeInTheDocument();
+    const { backend } = await renderAt('/legal/');
+    expect(screen.getByRole('heading', { level: 2, name: 'Información legal' })).toBeInTheDocument();
     expect(screen.getByText('Consulta la documentación legal de Mi KORVEL cuando la necesites.')).toBeInTheDocument();
     const cards = within(screen.getByRole('list', { name: 'Documentos legales' })).getAllByRole('link');
     expect(cards.map((a) => [a.querySelector('.font-semibold')?.textContent, a.getAttribute('href')])).toEqual([
@@ -192,8 +190,8 @@ describe('legal index', () => {
   });
 
   it('the legal footer names the company, the five documents in order and the customer-service mailbox', async () => {
-    renderAt('/legal');
-    const footer = await screen.findByRole('contentinfo');
+    await renderAt('/legal');
+    const footer = screen.getByRole('contentinfo');
     const nav = within(footer).getByRole('navigation', { name: 'Información legal' });
     expect(
       within(nav)
