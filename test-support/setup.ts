@@ -9,7 +9,7 @@ configure({ asyncUtilTimeout: 5000 });
 installConsoleGuard();
 
 // jsdom lays nothing out, so a page is never taller than its view: a browser clamps every scroll there to
-// where it already is. Say so instead of "Not implemented"; a method jsdom does implement is left alone.
+// where it already is. jsdom's window methods only say "Not implemented"; an element method it has is kept.
 window.scrollTo = () => {};
 window.scrollBy = () => {};
 Element.prototype.scrollIntoView ??= () => {};
