@@ -102,6 +102,14 @@ describe('a production start', () => {
       { APP_ORIGIN: 'http://localhost:8080, http://127.0.0.1:8080, http://[::1]:8080' },
       ['APP_ORIGIN'],
     ],
+    [
+      'only origins of this machine under other names',
+      {
+        APP_ORIGIN:
+          'http://0.0.0.0:8080, http://0, http://app.localhost, https://APP.LOCALHOST.:3000, http://127.1, http://[::], http://[::ffff:127.0.0.1], http://[::ffff:0.0.0.0]',
+      },
+      ['APP_ORIGIN'],
+    ],
     ['both at once, listed together', { PUBLIC_KEY: undefined, APP_ORIGIN: undefined }, ['PUBLIC_KEY', 'APP_ORIGIN']],
     ['sign-up without the confirmation e-mail', { AUTH_AUTOCONFIRM: 'on' }, ['AUTH_AUTOCONFIRM']],
   ])('refuses %s, naming what to set', (_case, overrides, named) => {
@@ -114,6 +122,13 @@ describe('a production start', () => {
     }
     for (const key of named) expect(message).toContain(`${key}:`);
   });
+
+  it.each(['https://localhost.korvel.es', 'https://area.korvel.es, http://localhost:8080', 'http://10.0.0.1'])(
+    'accepts %s, which other machines reach',
+    (origin) => {
+      expect(parseConfig({ ...safe, APP_ORIGIN: origin }).APP_ORIGIN.length).toBeGreaterThan(0);
+    },
+  );
 
   it('outside production the dev server origin is allowed and the demo data is on by default', () => {
     const config = parseConfig({ PORT: '8080' });

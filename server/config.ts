@@ -110,8 +110,21 @@ export function parseConfig(env: Record<string, string | undefined> = process.en
   return config;
 }
 
-const isLoopback = (origin: string) =>
-  ['localhost', '127.0.0.1', '[::1]'].includes(new URL(origin).hostname) || new URL(origin).hostname.startsWith('127.');
+/**
+ * An origin that only this machine reaches: localhost and its subdomains, loopback and unspecified
+ * addresses (IPv4, IPv6 and IPv4 mapped into IPv6), as the URL parser writes them.
+ */
+function isLocal(origin: string): boolean {
+  const host = new URL(origin).hostname.replace(/\.$/, '');
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^(127|0)\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '[::1]' ||
+    host === '[::]' ||
+    /^\[::ffff:(7f[0-9a-f]{2}|[0-9a-f]{1,2}):[0-9a-f]{1,4}\]$/.test(host)
+  );
+}
 
 /** What a production start must not run with: the documented public key, only local app origins, or sign-up without confirmation. */
 function productionProblems(config: Config): string[] {
@@ -120,7 +133,7 @@ function productionProblems(config: Config): string[] {
     problems.push(
       'PUBLIC_KEY: is the documented local key; set a key of your own (the same one the app is built with)',
     );
-  if (config.APP_ORIGIN.every(isLoopback))
+  if (config.APP_ORIGIN.every(isLocal))
     problems.push('APP_ORIGIN: only local origins; set the public origin(s) the app is served from');
   if (config.AUTH_AUTOCONFIRM)
     problems.push(

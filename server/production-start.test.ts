@@ -31,11 +31,14 @@ describe('a production start with unsafe defaults', () => {
     expect(message).toContain('APP_ORIGIN:');
   });
 
-  it('stops while the demo account opens with the documented password', async () => {
-    const demo = { cuentas: [{ email: DOCUMENTED_DEMO.email, password: DOCUMENTED_DEMO.password, confirmada: true }] };
+  it.each([
+    ['the demo account', DOCUMENTED_DEMO.email],
+    ['an account of another e-mail', 'ana@example.com'],
+  ])('stops while %s opens with the documented password', async (_case, email) => {
+    const demo = { cuentas: [{ email, password: DOCUMENTED_DEMO.password, confirmada: true }] };
     const message = await refusal(production, { prepare: (env) => importInto(env, demo) });
     expect(message).toMatch(/service exited 1/);
-    expect(message).toContain(`demo account ${DOCUMENTED_DEMO.email} opens with the documented password`);
+    expect(message).toContain(`the account ${email} opens with the documented demo password`);
   });
 
   it('starts with its own settings and no demo data', async () => {

@@ -78,11 +78,40 @@ describe('importDocument', () => {
       'cuentas[0].accesos[0].cliente_id',
     ],
     ['a document that is not an object', [1, 2], '(documento)'],
-  ])('refuses %s whole, naming %s, and changes nothing', async (_case, doc, where) => {
+    [
+      'a NUL in a name',
+      { clientes: [cliente({ cliente_id: 'B-1', nombre_mostrar: 'Ana\u0000' })] },
+      'clientes[0].nombre_mostrar: contiene un carácter no válido',
+    ],
+    [
+      'a lone surrogate deep in a change request',
+      {
+        clientes: [
+          {
+            ...cliente({ cliente_id: 'B-2' }),
+            solicitudes: [
+              { contrato_id: 'K', tipo: 'TARIFA', estado: 'PENDIENTE', datos_solicitados: { a: ['ok', '\ud800x'] } },
+            ],
+          },
+        ],
+      },
+      'clientes[0].solicitudes[0].datos_solicitados.a[1]: contiene un carácter no válido',
+    ],
+    [
+      'a NUL in a property name',
+      { clientes: [{ ...cliente({ cliente_id: 'B-3' }), 'nota\u0000': 'x' }] },
+      'clientes[0].nota\u0000: contiene un carácter no válido',
+    ],
+    [
+      'a trailing high surrogate in an account e-mail',
+      { cuentas: [cuenta({ email: 'ana@example.test\udbff', accesos: [] })] },
+      'cuentas[0].email: contiene un carácter no válido',
+    ],
+  ])('refuses %s whole, naming the field, and changes nothing', async (_case, doc, where) => {
     const before = await counts();
     const err = await importDocument(server, doc).catch((e) => e);
     expect(err).toBeInstanceOf(ImportError);
-    if (where !== '(documento)') expect(err.message).toContain(where);
+    if (where !== '(documento)') expect(err.message).toContain(`Documento no válido en ${where}`);
     expect(await counts()).toEqual(before);
   });
 

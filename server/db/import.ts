@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
+import { DOCUMENTED_DEMO } from '../config.js';
 import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
-import { firstIssue } from '../lib/validation.js';
+import { badTextPath, firstIssue } from '../lib/validation.js';
 import type { Db } from './index.js';
 import { balancesShape, importBalances } from './import/balances.js';
 import { changeRequestsShape, importChangeRequests } from './import/change-requests.js';
@@ -107,6 +108,11 @@ export interface ImportSummary {
 
 /** Validates the whole document (nothing is written when any field is bad). */
 function parseImportDocument(doc: unknown): ParsedDocument {
+  const bad = badTextPath(doc);
+  if (bad !== null)
+    throw new ImportError(
+      `Documento no válido en ${bad || '(documento)'}: contiene un carácter no válido (NUL o un sustituto UTF-16 sin pareja)`,
+    );
   const result = importDocumentSchema.safeParse(doc);
   if (!result.success) throw new ImportError(`Documento no válido en ${firstIssue(result.error)}`);
   const parsed = result.data;
@@ -191,6 +197,9 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
             metadata: JSON.stringify(metadata),
           })
           .execute();
+        // remembered so that a production start finds it whatever its e-mail, without checking every password
+        if (c.password === DOCUMENTED_DEMO.password)
+          await trx.insertInto('cuentas_contrasena_documentada').values({ cuenta_id: cuentaId }).execute();
         for (const [orden, a] of c.accesos.entries()) {
           await trx
             .insertInto('cuenta_clientes')

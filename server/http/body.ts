@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { badTextPath } from '../lib/validation.js';
 import { badRequest, payloadTooLarge } from './errors.js';
 
 const MAX_JSON_BYTES = 64 * 1024;
@@ -30,32 +31,8 @@ async function readJson(c: Context, max = MAX_JSON_BYTES): Promise<unknown> {
   } catch {
     throw badRequest('El cuerpo de la petición no es JSON válido.', 'invalid_json');
   }
-  if (holdsBadText(value)) throw badRequest('El texto enviado contiene caracteres no válidos.', 'invalid_text');
+  if (badTextPath(value) !== null) throw badRequest('El texto enviado contiene caracteres no válidos.', 'invalid_text');
   return value;
-}
-
-// A NUL (PostgreSQL refuses it in text) or a UTF-16 surrogate without its pair (not Unicode at all).
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point
-const BAD_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** True when any string of a parsed JSON value, property names included, holds bad text. */
-function holdsBadText(value: unknown): boolean {
-  // Iterative: a 64 KB body can nest deeper than the call stack goes.
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === 'string') {
-      if (BAD_TEXT.test(item)) return true;
-    } else if (Array.isArray(item)) {
-      for (const inner of item) pending.push(inner);
-    } else if (item !== null && typeof item === 'object') {
-      for (const [key, inner] of Object.entries(item)) {
-        if (BAD_TEXT.test(key)) return true;
-        pending.push(inner);
-      }
-    }
-  }
-  return false;
 }
 
 /** The body as a JSON object: empty counts as `{}`, anything but an object is refused. */

@@ -60,8 +60,14 @@ interface CuentaClientesTable {
   created_at: DefaultTimestamp;
 }
 
+/** An account loaded with the documented demo password. */
+interface CuentasContrasenaDocumentadaTable {
+  cuenta_id: string;
+}
+
 export interface CoreTables {
   cuentas: CuentasTable;
+  cuentas_contrasena_documentada: CuentasContrasenaDocumentadaTable;
   sesiones: SesionesTable;
   codigos_enlace: CodigosEnlaceTable;
   limites_frecuencia: LimitesFrecuenciaTable;
