@@ -161,7 +161,7 @@ export async function startService(handle: DatabaseHandle, dataDir: string): Pro
     db: handle.db,
     config,
     log: createLogger({ level: 'silent' }),
-    mailer: { send: async () => {} },
+    mail: { queue: async () => {}, wake: () => {} },
     ping: handle.ping,
   });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;

@@ -76,7 +76,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       db,
       account,
       config,
-      mailer: deps.mailer,
+      mail: deps.mail,
       ip: clientIp(c, config),
       log: c.get('log'),
       now,

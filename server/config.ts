@@ -64,6 +64,13 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   DIST_DIR: z.string().min(1).default('./dist'),
   OUTBOX_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(7),
+  // the first retry of a mail that could not be sent; each later one waits twice as long, up to 15 minutes
+  MAIL_RETRY_SECONDS: z.coerce.number().min(1).max(3600).default(30),
+  MAIL_GIVE_UP_HOURS: z.coerce
+    .number()
+    .positive()
+    .max(24 * 30)
+    .default(24),
 });
 
 type Parsed = z.infer<typeof schema>;

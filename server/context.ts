@@ -1,6 +1,6 @@
 // What every server area shares: the app's dependencies, the signed-in account and the shape of
 // procedures and server functions. It sits below them all, so it imports only settings, the
-// database handle, the logger, the mailer and the contract with the app.
+// database handle, the logger, the mail queue and the contract with the app.
 import type { z } from 'zod';
 import type { FunctionAnswers, ProcedureAnswers } from '../contract/answers.js';
 import { FUNCTION_BODIES, PROCEDURE_ARGS, type FunctionBody, type ProcedureArgs } from '../contract/args.js';
@@ -8,7 +8,7 @@ import type { FunctionName, ProcedureName } from '../contract/calls.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Logger } from './log.js';
-import type { Mailer } from './mail/index.js';
+import type { MailQueue } from './mail/queue.js';
 
 export interface Account {
   id: string;
@@ -28,7 +28,8 @@ export interface SessionInfo {
 export interface AppDeps {
   db: Db;
   config: Config;
-  mailer: Mailer;
+  /** Every mail goes out through the queue, written in the transaction that causes it. */
+  mail: MailQueue;
   log: Logger;
   /** The current instant; tests pass a clock they can move. */
   now?: () => Date;
@@ -58,7 +59,7 @@ export interface ProcedureContext {
   db: Db;
   account: Account | null;
   config: Config;
-  mailer: Mailer;
+  mail: MailQueue;
   ip: string;
   log: Logger;
   /** The current instant (a test clock in tests). */

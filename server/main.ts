@@ -9,6 +9,7 @@ import { openDatabase } from './db/index.js';
 import { createLogger } from './log.js';
 import { createMailer } from './mail/index.js';
 import { pruneOutbox } from './mail/prune.js';
+import { MailSender, mailRetry, pruneMailQueue } from './mail/queue.js';
 import { closeInvoicePdfRenderer } from './pdf/pool.js';
 import { prepareFreshEmbeddedInChild } from './fresh-start.js';
 import { prepareDatabase } from './start.js';
@@ -33,11 +34,16 @@ async function main(): Promise<void> {
   }
   const handle = await openDatabase(config, { log });
   let ready = false;
-  const mailer = createMailer({ smtpUrl: config.SMTP_URL, from: config.MAIL_FROM, dataDir: config.DATA_DIR, log });
+  const mail = new MailSender({
+    db: handle.db,
+    transport: createMailer({ smtpUrl: config.SMTP_URL, from: config.MAIL_FROM, dataDir: config.DATA_DIR, log }),
+    log,
+    retry: mailRetry(config),
+  });
   const app = createApp({
     db: handle.db,
     config,
-    mailer,
+    mail,
     log,
     ping: handle.ping,
     isReady: () => ready,
@@ -69,6 +75,7 @@ async function main(): Promise<void> {
       (server as unknown as { closeIdleConnections?: () => void }).closeIdleConnections?.();
     });
     clearTimeout(force);
+    await mail.stop();
     await closeInvoicePdfRenderer().catch((err: unknown) =>
       log.warn('stopping the PDF workers failed', { error: err }),
     );
@@ -98,11 +105,13 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   ready = true;
+  mail.start();
   log.info('ready');
   const cleanUp = () => {
     const at = new Date();
     Promise.all([
       cleanupExpired(handle.db, at),
+      pruneMailQueue(handle.db, at),
       pruneOutbox(path.join(config.DATA_DIR, 'outbox'), config.OUTBOX_RETENTION_DAYS * 24 * 60 * 60 * 1000, at),
     ]).catch((err) => log.warn('cleanup failed', { error: err }));
   };

@@ -60,8 +60,10 @@ it('no log line holds a password, session token, link code or download signature
   secrets.push('otra-clave-secreta', changed.body.access_token);
 
   // and with the mail server down: each path that logs the failure
-  server.deps.mailer.send = async () => {
-    throw new Error('connection refused');
+  server.mailTransport = {
+    send: async () => {
+      throw new Error('connection refused');
+    },
   };
   await request(server, '/api/auth/signup', {
     body: { email: 'otra@example.test', password, redirect_to: `${TEST_ORIGIN}/confirmar-registro` },

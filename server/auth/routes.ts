@@ -5,10 +5,10 @@ import { z } from 'zod';
 import type { Account, AppEnv, RouteDeps, SessionInfo } from '../context.js';
 import { clientIp } from '../http/request.js';
 import { readJsonObject } from '../http/body.js';
-import { badRequest, forbidden, unauthorized, unavailable } from '../http/errors.js';
+import { badRequest, forbidden, unauthorized } from '../http/errors.js';
 import { parseOrBadRequest, type RefusalOf } from '../http/validation.js';
 import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
-import { accountOfCode, consumeCode, issueCode } from './codes.js';
+import { accountOfCode, CODE_LIFETIME_MS, consumeCode, issueCode } from './codes.js';
 import { alreadyRegisteredMail, confirmationMail, passwordChangedMail, recoveryMail } from './mails.js';
 import { dummyVerify, hashPassword, verifyPassword } from './passwords.js';
 import { mailLimits, signInLimits } from './limits.js';
@@ -99,7 +99,7 @@ function sessionJson(account: Pick<Account, 'id' | 'email' | 'metadata'>, expire
  * sign-out, the current session, password recovery by mailed link, link exchange and password change.
  */
 export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
-  const { db, config, mailer, now } = deps;
+  const { db, config, mail, now } = deps;
   const app = new Hono<AppEnv>();
 
   const startSession = async (
@@ -116,14 +116,10 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     return session;
   };
 
-  const send = async (c: Context, msg: Parameters<typeof mailer.send>[0]) => {
-    try {
-      await mailer.send(msg);
-    } catch (err) {
-      c.get('log')?.error('mail failed', { error: err, subject: msg.subject });
-      throw unavailable('No hemos podido enviar el correo. Inténtalo de nuevo en unos minutos.', 'mail_failed');
-    }
-  };
+  // A mail with a link is worth nothing once the link has lapsed.
+  const linkLapses = (kind: keyof typeof CODE_LIFETIME_MS, at: Date) => ({
+    until: new Date(at.getTime() + CODE_LIFETIME_MS[kind]),
+  });
 
   const gate = new PasswordGate(PASSWORD_GATE);
 
@@ -177,7 +173,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const confirmLink = (code: string) => linkFor(input.redirect_to, code, config.APP_ORIGIN)!;
 
     if (existing && !pending) {
-      await send(c, alreadyRegisteredMail(input.email));
+      await mail.queue(db, alreadyRegisteredMail(input.email));
       return c.json({ session: null });
     }
 
@@ -186,7 +182,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       // it only mails the link again. Two different passwords cannot be told apart as the owner's, so then
       // neither opens the account: the owner, proved by the link, sets one through recovery.
       const { samePassword } = scrypt;
-      const code = await db.transaction().execute(async (trx) => {
+      const mailed = await db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('cuentas')
           .set({ ...(samePassword ? {} : { password_hash: NO_PASSWORD }), updated_at: at })
@@ -194,9 +190,13 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
           .where('confirmada_at', 'is', null)
           .executeTakeFirst();
         // Confirmed meanwhile: nothing to mail again.
-        return updated.numUpdatedRows > 0n ? issueCode(trx, pending.id, 'confirmacion', at) : null;
+        if (updated.numUpdatedRows === 0n) return false;
+        const code = await issueCode(trx, pending.id, 'confirmacion', at);
+        const msg = confirmationMail(input.email, confirmLink(code), { newPasswordNeeded: !samePassword });
+        await mail.queue(trx, msg, linkLapses('confirmacion', at));
+        return true;
       });
-      if (code) await send(c, confirmationMail(input.email, confirmLink(code), { newPasswordNeeded: !samePassword }));
+      if (mailed) mail.wake();
       return c.json({ session: null });
     }
 
@@ -218,10 +218,13 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
         .executeTakeFirst();
       // Lost a race with a sign-up of the same address: answered as for a known one.
       if (!inserted) return null;
-      return { code: config.AUTH_AUTOCONFIRM ? null : await issueCode(trx, id, 'confirmacion', at) };
+      if (config.AUTH_AUTOCONFIRM) return { mailed: false };
+      const code = await issueCode(trx, id, 'confirmacion', at);
+      await mail.queue(trx, confirmationMail(input.email, confirmLink(code)), linkLapses('confirmacion', at));
+      return { mailed: true };
     });
-    if (created && !created.code) return c.json(await startSession({ id, email: input.email, metadata }));
-    if (created?.code) await send(c, confirmationMail(input.email, confirmLink(created.code)));
+    if (created && !created.mailed) return c.json(await startSession({ id, email: input.email, metadata }));
+    if (created?.mailed) mail.wake();
     return c.json({ session: null });
   });
 
@@ -290,8 +293,13 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       // Not even begun before it (on the next turn of the loop), as the embedded database works on this thread.
       const log = c.get('log');
       const mailLink = async () => {
-        const code = await issueCode(db, account.id, 'recuperacion', now());
-        await mailer.send(recoveryMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!));
+        const at = now();
+        await db.transaction().execute(async (trx) => {
+          const code = await issueCode(trx, account.id, 'recuperacion', at);
+          const msg = recoveryMail(input.email, linkFor(input.redirect_to, code, config.APP_ORIGIN)!);
+          await mail.queue(trx, msg, linkLapses('recuperacion', at));
+        });
+        mail.wake();
       };
       setImmediate(() => void mailLink().catch((err) => log?.error('recovery mail failed', { error: err })));
     }
@@ -392,11 +400,10 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
         .execute();
       // every session ends, this one too: whoever held one before the change holds nothing now
       await revokeAllSessions(trx, account.id);
+      await mail.queue(trx, passwordChangedMail(account.email));
       return createSession(trx, account.id, at);
     });
-    const notice = passwordChangedMail(account.email);
-    // The change is made; a mail server that is down must not make it look failed.
-    mailer.send(notice).catch((err) => c.get('log')?.error('mail failed', { error: err, subject: notice.subject }));
+    mail.wake();
     return c.json({ access_token: fresh.token, session: sessionJson(account, fresh.expiresAt) });
   });
   return app;

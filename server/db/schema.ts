@@ -3,6 +3,7 @@ import type { ChangeRequestsTables } from './tables/change-requests.js';
 import type { CoreTables } from './tables/core.js';
 import type { ExportsTables } from './tables/exports.js';
 import type { InvoicesTables } from './tables/invoices.js';
+import type { MailTables } from './tables/mail.js';
 import type { NotificationsTables } from './tables/notifications.js';
 import type { ReferralTables } from './tables/referral.js';
 import type { SuppliesTables } from './tables/supplies.js';
@@ -15,4 +16,5 @@ export interface Database
     ChangeRequestsTables,
     ReferralTables,
     NotificationsTables,
-    ExportsTables {}
+    ExportsTables,
+    MailTables {}

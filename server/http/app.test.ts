@@ -124,7 +124,7 @@ describe('database availability', () => {
     const app = createApp({
       db: handle.db,
       config,
-      mailer: { send: async () => {} },
+      mail: { queue: async () => {}, wake: () => {} },
       log: createLogger({ level: 'silent' }),
       ping: handle.ping,
     });
@@ -150,7 +150,7 @@ describe('database availability', () => {
     const app = createApp({
       db: handle.db,
       config,
-      mailer: { send: async () => {} },
+      mail: { queue: async () => {}, wake: () => {} },
       log: createLogger({ level: 'silent' }),
       ping: handle.ping,
     });
@@ -167,7 +167,7 @@ describe('database availability', () => {
     const app = createApp({
       db: server.db,
       config,
-      mailer: server.deps.mailer,
+      mail: server.deps.mail,
       log: createLogger({ level: 'silent' }),
       isReady: () => false,
     });

@@ -17,10 +17,13 @@ export interface Mailer {
   send(msg: MailMessage): Promise<void>;
 }
 
-/** SMTP through nodemailer when SMTP_URL is set; otherwise .eml files in DATA_DIR/outbox/. */
+// Bounds on one SMTP delivery, so an attempt always ends well within the queue's claim on it.
+export const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
+
+/** Delivery through nodemailer when SMTP_URL is set; otherwise .eml files in DATA_DIR/outbox/. */
 export function createMailer(options: { smtpUrl?: string; from: string; dataDir: string; log: Logger }): Mailer {
   if (options.smtpUrl) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
+    const transport = nodemailer.createTransport({ url: options.smtpUrl, ...SMTP_TIMEOUTS });
     return {
       async send(msg) {
         await transport.sendMail({
@@ -30,7 +33,6 @@ export function createMailer(options: { smtpUrl?: string; from: string; dataDir:
           text: msg.text,
           html: msg.html,
         });
-        options.log.info('mail sent', { subject: msg.subject });
       },
     };
   }
@@ -52,7 +54,7 @@ export function createOutboxMailer(options: { dir: string; from: string; log: Lo
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = path.join(options.dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       await writeFile(file, info.message as Buffer);
-      const link = msg.link ?? msg.text.match(/https?:\/\/\S+/)?.[0];
+      const link = msg.link ?? linkIn(msg.text);
       // The code in a link opens a session: the log names the file that holds it, never the code itself.
       options.log.info('mail written to outbox', {
         subject: msg.subject,
@@ -61,6 +63,11 @@ export function createOutboxMailer(options: { dir: string; from: string; log: Lo
       });
     },
   };
+}
+
+/** The action link of a message: the first address in its text. */
+export function linkIn(text: string): string | undefined {
+  return text.match(/https?:\/\/\S+/)?.[0];
 }
 
 /** A mailed link with its one-time code blanked out, fit for a log line. */

@@ -296,24 +296,31 @@ describe('mi_plan_amigo_invitar', () => {
     expect(await invitations()).toEqual(before);
   });
 
-  it('takes the invitation back when the mail cannot be sent', async () => {
-    const mailer = server.deps.mailer;
-    server.deps.mailer = {
+  it('keeps the invitation while the mail server is down and mails it once the server is back', async () => {
+    const transport = server.mailTransport;
+    server.mailTransport = {
       send: async () => {
         throw new Error('smtp down');
       },
     };
+    const mails = server.outbox().length;
     try {
-      const before = await invitations();
-      expect((await invitar(FRIEND_EMAIL)).body).toEqual({
-        ok: false,
-        mensaje: 'No hemos podido enviar la invitación. Inténtalo de nuevo más tarde.',
-      });
-      expect(await invitations()).toEqual(before);
-      expect(await notificationsOf(friend.cuentaId)).toEqual([]);
+      const res = await invitar(FRIEND_EMAIL);
+      expect(res.body).toMatchObject({ ok: true, mensaje: 'Invitación creada correctamente.' });
+      expect((await invitations()).map((i) => i.id)).toContain(res.body.invitacion_id);
+      expect(await notificationsOf(friend.cuentaId)).toHaveLength(1);
     } finally {
-      server.deps.mailer = mailer;
+      server.mailTransport = transport;
     }
+    expect(server.outbox()).toHaveLength(mails);
+    server.clock.advance(60_000);
+    await server.mailSender.runOnce();
+    expect(
+      server
+        .outbox()
+        .slice(mails)
+        .map((m) => m.to),
+    ).toEqual([FRIEND_EMAIL]);
   });
 
   it('lets only one of two racing invitations to one address through', async () => {
@@ -349,20 +356,20 @@ describe('daily allowance of mailed invitations', () => {
     expect((await invitar('uno-mas@amigos.test')).body.ok).toBe(true);
   });
 
-  it('counts neither refused invitations nor those taken back after a failed mail', async () => {
+  it('counts no refused invitation, and counts one whose mail waits in the queue', async () => {
     server.clock.set('2026-03-10T08:00:00.000Z');
-    await sendMany(INVITATIONS_PER_DAY - 1, 'casi');
+    await sendMany(INVITATIONS_PER_DAY - 2, 'casi');
     for (let i = 0; i < 3; i++) expect((await invitar('ana@example.test')).body.ok).toBe(false);
-    const mailer = server.deps.mailer;
-    server.deps.mailer = {
+    const transport = server.mailTransport;
+    server.mailTransport = {
       send: async () => {
         throw new Error('smtp down');
       },
     };
     try {
-      expect((await invitar('fallo@amigos.test')).body.ok).toBe(false);
+      expect((await invitar('en-cola@amigos.test')).body.ok).toBe(true);
     } finally {
-      server.deps.mailer = mailer;
+      server.mailTransport = transport;
     }
     expect((await invitar('ultimo@amigos.test')).body.ok).toBe(true);
     expect((await invitar('sobra@amigos.test')).status).toBe(429);

@@ -149,7 +149,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Refuses (429) an invitation beyond the account's daily allowance. Counts the invitations it sent
- * in the last 24 hours, so refused ones and those taken back after a failed mail never count.
+ * in the last 24 hours (each one's mail is queued with it), so refused ones never count.
  */
 async function checkDailyInvitations(trx: Db, cuentaId: string, at: Date): Promise<void> {
   // one account's invitations one at a time, so two racing ones cannot both take the last place
@@ -175,7 +175,7 @@ async function checkDailyInvitations(trx: Db, cuentaId: string, at: Date): Promi
 const invitar = defineProcedure({
   name: PROCEDURE.mi_plan_amigo_invitar,
   auth: 'session',
-  async handler({ db, account, now, mailer, config, log }, args) {
+  async handler({ db, account, now, mail, config, log }, args) {
     const email = args.p_friend_email.trim().toLowerCase();
     if (!emailShape.safeParse(email).success) return { ok: false, mensaje: 'Introduce un email válido.' };
 
@@ -242,7 +242,9 @@ const invitar = defineProcedure({
           },
           at,
         );
-        return { ok: true as const, id, nombre: cliente.nombre_mostrar };
+        // Queued with the invitation: a crash or a mail server down delays the mail but never loses it.
+        await mail.queue(trx, invitationMail(email, cliente.nombre_mostrar, config.APP_ORIGIN[0]));
+        return { ok: true as const, id };
       })
       .catch((err: { code?: string }) => {
         // Two invitations racing to the same address meet the unique index on pending ones.
@@ -251,22 +253,7 @@ const invitar = defineProcedure({
         throw err;
       });
     if (!created.ok) return created;
-
-    try {
-      await mailer.send(invitationMail(email, created.nombre, config.APP_ORIGIN[0]));
-    } catch (err) {
-      // An invitation the friend never hears of is worth nothing: take it back and say so.
-      log.warn('invitation mail failed', { error: err });
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('notificaciones')
-          .where('referencia_tipo', '=', 'plan_amigo_invitacion')
-          .where('referencia_id', '=', created.id)
-          .execute();
-        await trx.deleteFrom('plan_amigo_invitaciones').where('id', '=', created.id).execute();
-      });
-      return { ok: false, mensaje: 'No hemos podido enviar la invitación. Inténtalo de nuevo más tarde.' };
-    }
+    mail.wake();
     log.info('referral invitation sent', { invitacion_id: created.id });
     return { ok: true, mensaje: 'Invitación creada correctamente.', invitacion_id: created.id };
   },

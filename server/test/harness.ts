@@ -14,6 +14,7 @@ import { importDocument as runImport, type ImportOptions } from '../db/import.js
 import { PARSERS } from '../db/types.js';
 import { createLogger, type Logger } from '../log.js';
 import type { MailMessage, Mailer } from '../mail/index.js';
+import { MailSender, mailRetry } from '../mail/queue.js';
 import type { AppDeps, AppEnv, Procedure, ServerFunction } from '../context.js';
 
 export const TEST_PUBLIC_KEY = 'test-public-key';
@@ -34,6 +35,12 @@ export interface TestServer {
   clock: TestClock;
   /** Every message the service has mailed, oldest first. */
   outbox(): MailMessage[];
+  /**
+   * Where the queue's sender delivers (the outbox above unless a test gives its own); replace its
+   * `send` to make deliveries fail. Requests through the helpers below return once the sender is idle.
+   */
+  mailTransport: Mailer;
+  mailSender: MailSender;
   /** JSON log lines written so far. */
   logs(): Record<string, unknown>[];
   close(): Promise<void>;
@@ -46,6 +53,8 @@ export interface TestServerOptions {
   procedures?: readonly Procedure[];
   functions?: readonly ServerFunction[];
   distDir?: string;
+  /** Delivers the queued mail instead of the in-memory outbox (a real SMTP transport, say). */
+  mailTransport?: Mailer;
 }
 
 /** Test settings: fixed public key and app origin, a proxy header trusted so tests can choose the client IP. */
@@ -122,15 +131,25 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const sent: MailMessage[] = [];
   const lines: Record<string, unknown>[] = [];
   const log: Logger = createLogger({ level: 'debug', write: (line) => lines.push(JSON.parse(line)) });
-  const mailer: Mailer = {
+  const transport: Mailer = options.mailTransport ?? {
     async send(msg) {
       sent.push(msg);
     },
   };
+  const holder = { transport };
+  // no polling: the sender runs when woken, and tests run it themselves after moving the clock
+  const mailSender = new MailSender({
+    db: handle.db,
+    transport: { send: (msg) => holder.transport.send(msg) },
+    log,
+    now: clock.now,
+    retry: mailRetry(config),
+    pollMs: 0,
+  });
   const deps: AppDeps = {
     db: handle.db,
     config,
-    mailer,
+    mail: mailSender,
     log,
     now: clock.now,
     ping: handle.ping,
@@ -146,8 +165,16 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     deps,
     clock,
     outbox: () => [...sent],
+    get mailTransport() {
+      return holder.transport;
+    },
+    set mailTransport(t: Mailer) {
+      holder.transport = t;
+    },
+    mailSender,
     logs: () => [...lines],
     async close() {
+      await mailSender.stop();
       await handle.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -300,7 +327,9 @@ export async function request(
     headers,
     body,
   });
-  return answer(res);
+  const answered = await answer(res);
+  await server.mailSender.idle();
+  return answered;
 }
 
 /**

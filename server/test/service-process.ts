@@ -19,6 +19,8 @@ export interface ServiceProcess {
   /** Peak resident memory of the process so far, in bytes (Linux). */
   peakRss(): number;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash would. */
+  kill(): Promise<void>;
 }
 
 const SERVICE_PUBLIC_KEY = 'process-test-public-key';
@@ -39,7 +41,8 @@ export function deploymentEnv(extra: Record<string, string> = {}): Record<string
 /**
  * Starts `server/main.ts` in a Node process of its own and waits until /healthz answers 200.
  * `prepare` runs first with the process's settings (its own DATA_DIR), e.g. to import data; `entry` runs
- * another entry, such as the compiled one.
+ * another entry, such as the compiled one. Given a `dataDir`, the process uses it (a restart on the same
+ * folder) and leaves it in place.
  */
 export async function startService(
   env: Record<string, string>,
@@ -47,9 +50,10 @@ export async function startService(
     prepare?: (env: Record<string, string>) => Promise<void>;
     /** Node's arguments; by default the TypeScript entry under tsx */
     entry?: string[];
+    dataDir?: string;
   } = {},
 ): Promise<ServiceProcess> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-svc-'));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'mi-korvel-svc-'));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const settings = {
@@ -103,7 +107,13 @@ export async function startService(
         await exited;
         clearTimeout(timer);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
     },
   };
 }
