@@ -3,7 +3,7 @@ import { randomToken, sha256 } from './tokens.js';
 
 export type CodeKind = 'confirmacion' | 'recuperacion';
 
-const CODE_LIFETIME_MS: Record<CodeKind, number> = {
+export const CODE_LIFETIME_MS: Record<CodeKind, number> = {
   confirmacion: 24 * 60 * 60 * 1000,
   recuperacion: 60 * 60 * 1000,
 };

@@ -18,7 +18,7 @@ export interface Mailer {
 }
 
 // Bounds on one SMTP delivery, so an attempt always ends well within the queue's claim on it.
-export const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
+const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
 
 /** Delivery through nodemailer when SMTP_URL is set; otherwise .eml files in DATA_DIR/outbox/. */
 export function createMailer(options: { smtpUrl?: string; from: string; dataDir: string; log: Logger }): Mailer {

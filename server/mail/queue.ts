@@ -22,7 +22,7 @@ export interface MailQueue {
 }
 
 /** What the sender reports, for the metrics. */
-export interface MailEvents {
+interface MailEvents {
   sent(): void;
   failed(givenUp: boolean): void;
 }
@@ -47,7 +47,7 @@ export function mailRetry(config: Pick<Config, 'MAIL_RETRY_SECONDS' | 'MAIL_GIVE
 const LEASE_MS = 2 * 60_000;
 const BATCH = 20;
 /** Sent and given-up rows (bodies already cleared) are kept this long for the operator, then deleted. */
-export const FINISHED_KEPT_MS = 30 * 24 * 3600_000;
+const FINISHED_KEPT_MS = 30 * 24 * 3600_000;
 
 /** Writes one mail to the queue, due at once. */
 export async function queueMail(db: Db, msg: MailMessage, at: Date, until: Date): Promise<void> {
@@ -252,16 +252,6 @@ export class MailSender implements MailQueue {
     this.options.events?.failed(true);
     this.options.log.error('mail failed, given up', { mail: mail.id, attempts: mail.intentos, error: reason });
   }
-}
-
-/** Mail waiting to go out, for the metrics. */
-export async function pendingMail(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('cola_correos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('estado', '=', 'PENDIENTE')
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** Deletes sent and given-up rows older than FINISHED_KEPT_MS (their bodies are gone already). */

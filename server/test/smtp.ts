@@ -1,7 +1,7 @@
 import { SMTPServer } from 'smtp-server';
 import { freePort } from './wait.js';
 
-export interface ReceivedMail {
+interface ReceivedMail {
   to: string[];
   /** the message as it arrived, headers and body */
   raw: string;

@@ -2,9 +2,9 @@
 import type { ColumnType } from 'kysely';
 import type { TextOrNull, Timestamp, TimestampOrNull } from './columns.js';
 
-export type EstadoCorreo = 'PENDIENTE' | 'ENVIADO' | 'FALLIDO';
+type EstadoCorreo = 'PENDIENTE' | 'ENVIADO' | 'FALLIDO';
 
-export interface ColaCorreosTable {
+interface ColaCorreosTable {
   id: string;
   destinatario: string;
   asunto: string;
