@@ -1,7 +1,8 @@
 import type { ChangeEvent } from 'react';
 import { Check, CreditCard, Send } from 'lucide-react';
 import { Chip } from '../../core/chip';
-import { paymentMethodClass, type ContractPoint } from './records';
+import { paymentMethodClass } from '../../contract/change-requests';
+import type { ContractPoint } from './records';
 import { ChoiceCard, Notice } from './notice';
 import { formatIbanInput, ibanCaret } from './rules';
 import type { CambiosState } from './use-cambios';

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  comparisonForm,
-  compactForm,
   currentTariffName,
   decimalOf,
-  ibanMask,
   mergePointWithEnrichment,
   paymentData,
-  paymentMethodClass,
   readChangeRequest,
   readContractPoint,
   readList,
@@ -32,43 +28,6 @@ describe('readList', () => {
 });
 
 describe('text rules', () => {
-  it.each([
-    ['Fija  24h', 'FIJA 24H'],
-    ['  Domiciliación ', 'DOMICILIACION'],
-    ['tab\tand\nline', 'TAB AND LINE'],
-    [undefined, ''],
-  ])('comparison form of %j is %j', (input, expected) => {
-    expect(comparisonForm(input)).toBe(expected);
-  });
-
-  it.each([
-    ['es91 2100-0418.4502', 'ES91210004184502'],
-    ['ñ á 1', '1'],
-  ])('compact form of %j is %j', (input, expected) => {
-    expect(compactForm(input)).toBe(expected);
-  });
-
-  it.each([
-    ['Transferencia bancaria', 'TRANSFERENCIA'],
-    ['Domiciliación', 'DOMICILIACION'],
-    ['domiciliado', 'DOMICILIACION'],
-    ['Transferencia (antes domiciliación)', 'TRANSFERENCIA'],
-    ['Tarjeta', undefined],
-    [undefined, undefined],
-  ])('payment method class of %j is %j', (input, expected) => {
-    expect(paymentMethodClass(input)).toBe(expected);
-  });
-
-  it.each([
-    ['ES9121000418450200051332', 'ES•• •••• •••• •••• •••• 1332'],
-    ['de89 3704 0044 0532 0130 00', 'DE•• •••• •••• •••• •••• 3000'],
-    ['ABCD', 'AB•• •••• •••• •••• •••• ABCD'],
-    ['A-B C', undefined],
-    [undefined, undefined],
-  ])('IBAN mask of %j is %j', (input, expected) => {
-    expect(ibanMask(input)).toBe(expected);
-  });
-
   it.each([
     ['3,45', 3.45],
     ['3.45', 3.45],

@@ -4,11 +4,11 @@
  * No reader fails: a value that cannot be found is `undefined`, an element that cannot become a record is `null`.
  */
 
+import { maskIban } from '../../contract/iban';
 import { isRecord, type JsonRecord } from '../../core/records';
 
 export type RequestType = 'POTENCIA' | 'TARIFA' | 'CUENTA_BANCARIA';
 type RequestStatus = 'PENDIENTE' | 'GESTIONADA' | 'RESUELTA' | 'CANCELADA';
-export type PaymentMethodClass = 'TRANSFERENCIA' | 'DOMICILIACION';
 
 export const REQUEST_TYPES: readonly RequestType[] = ['POTENCIA', 'TARIFA', 'CUENTA_BANCARIA'];
 const REQUEST_STATUSES: readonly RequestStatus[] = ['PENDIENTE', 'GESTIONADA', 'RESUELTA', 'CANCELADA'];
@@ -121,37 +121,6 @@ export function readList(result: unknown): unknown[] {
   return [];
 }
 
-/** Accents removed, upper case, runs of white space as one space, trimmed: "Fija  24h" and "FIJA 24H" meet. */
-export function comparisonForm(text: string | undefined | null): string {
-  if (text === undefined || text === null) return '';
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toUpperCase()
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/** Upper case with only A–Z and 0–9 kept. */
-export function compactForm(text: string): string {
-  return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
-}
-
-/** The transfer test comes first, so "Transferencia (antes domiciliación)" is a transfer. */
-export function paymentMethodClass(text: string | undefined | null): PaymentMethodClass | undefined {
-  const form = comparisonForm(text);
-  if (form.includes('TRANSFERENCIA')) return 'TRANSFERENCIA';
-  if (form.includes('DOMICILI')) return 'DOMICILIACION';
-  return undefined;
-}
-
-/** "ES•• •••• •••• •••• •••• 1234" whatever the length; undefined below four letters and digits. */
-export function ibanMask(text: string | undefined | null): string | undefined {
-  const iban = compactForm(text ?? '');
-  if (iban.length < 4) return undefined;
-  return `${iban.slice(0, 2)}•• •••• •••• •••• •••• ${iban.slice(-4)}`;
-}
-
 // ---- composite readers ----
 
 function joinParts(raw: JsonRecord, parts: readonly (readonly string[])[]): string {
@@ -237,7 +206,8 @@ export function paymentData(raw: JsonRecord): {
   const ibanMascara =
     textOf(raw, 'iban_mascara', 'iban_mask', 'iban_enmascarado') ??
     textOf(bank, 'iban_mascara', 'iban_mask') ??
-    ibanMask(textOf(raw, 'iban') ?? textOf(bank, 'iban'));
+    maskIban(textOf(raw, 'iban') ?? textOf(bank, 'iban')) ??
+    undefined;
   const banco = textOf(bank, 'banco', 'nombre_banco', 'entidad') ?? textOf(raw, 'banco', 'nombre_banco');
   return { formaPago, ibanMascara, banco };
 }

@@ -7,7 +7,6 @@ import {
   formatIbanInput,
   ibanCaret,
   ibanState,
-  isValidIban,
   kwDisplay,
   markerOwner,
   pointHistory,
@@ -404,19 +403,6 @@ describe('payment method change', () => {
     ['ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789', 36, 42],
   ])('the caret in %j at %i goes to %i', (typed, caret, shown) => {
     expect(ibanCaret(typed, caret)).toBe(shown);
-  });
-
-  it.each([
-    ['a Spanish IBAN', 'ES9121000418450200051332', true],
-    ['a German IBAN', 'DE89370400440532013000', true],
-    ['a short IBAN of 15 characters', 'NO9386011117947', true],
-    ['lower case with dots and hyphens', 'es91-2100.0418.4502.0005.1332', true],
-    ['wrong check digits', 'ES9121000418450200051333', false],
-    ['14 letters and digits', 'ES912100041845', false],
-    ['no country letters', '9121000418450200051332', false],
-    ['more than 34 characters', 'ES91210004184502000513321234567890123', false],
-  ])('%s', (_case, text, valid) => {
-    expect(isValidIban(text)).toBe(valid);
   });
 
   it.each([

@@ -8,8 +8,14 @@ import type { ChipTone } from '../../core/chip';
 import { isRecord } from '../../core/records';
 import type { Result } from '../../core/backend/types';
 import {
-  compactForm,
+  CHANGE_REQUEST_TEXTS,
   comparisonForm,
+  type PaymentMethodClass,
+  periodsFor,
+  type PowerPeriod,
+} from '../../contract/change-requests';
+import { compactForm, isValidIban } from '../../contract/iban';
+import {
   decimalOf,
   readChangeRequest,
   readContractPoint,
@@ -19,7 +25,6 @@ import {
   mergePointWithEnrichment,
   type ChangeRequest,
   type ContractPoint,
-  type PaymentMethodClass,
   type RequestType,
   type SupplyEnrichmentEntry,
 } from './records';
@@ -116,8 +121,7 @@ export function dateTimeDisplay(value: string | undefined): string {
 
 // ---- power change ----
 
-const PERIODS = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] as const;
-export type Period = (typeof PERIODS)[number];
+export type Period = PowerPeriod;
 export type PowerInputs = Record<Period, string>;
 
 export const EMPTY_POWERS: PowerInputs = { p1: '', p2: '', p3: '', p4: '', p5: '', p6: '' };
@@ -146,10 +150,8 @@ export function readPowerTechnical(data: unknown): PowerTechnical | null {
   };
 }
 
-/** A 2.0TD point has two periods; any other access tariff, or none, six. */
-export function powerFields(tarifaAtr: string | undefined): Period[] {
-  return (tarifaAtr ?? '').toUpperCase().includes('2.0TD') ? ['p1', 'p2'] : [...PERIODS];
-}
+/** The power inputs a point shows: two for 2.0TD, else six. */
+export const powerFields = (tarifaAtr: string | undefined): Period[] => periodsFor(tarifaAtr);
 
 /** The point's current powers as the inputs show them: 3.45 kW as "3,45", a missing one as "". */
 export function prefillPowers(point: ContractPoint): PowerInputs {
@@ -207,7 +209,7 @@ export function validatePowers(
   const p1 = decimalOf(inputs.p1);
   const p2 = decimalOf(inputs.p2);
   if (p1 === undefined || p2 === undefined || p1 <= 0 || p2 <= 0)
-    return { ok: false, mensaje: 'Introduce valores válidos para P1 y P2.' };
+    return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.potenciasP1P2 };
   if (limit !== undefined && Math.max(p1, p2) > limit) return { ok: false, mensaje: overLimitMessage(limit) };
   const datos: Partial<Record<Period, number>> = { p1, p2 };
   if (fields.length === 2) return { ok: true, datos };
@@ -263,10 +265,10 @@ export function validateTariff(
   chosen: TariffEntry | null | undefined,
   productoNombre: string | undefined,
 ): Outcome<{ tarifa: string; promocion?: true }> {
-  if (!chosen) return { ok: false, mensaje: 'Selecciona una tarifa para continuar.' };
+  if (!chosen) return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.sinTarifa };
   const current = comparisonForm(productoNombre);
   if (current !== '' && current === comparisonForm(chosen.nombre))
-    return { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' };
+    return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.tarifaIgual };
   return {
     ok: true,
     datos: chosen.clave === PROMOTION.clave ? { tarifa: chosen.nombre, promocion: true } : { tarifa: chosen.nombre },
@@ -287,18 +289,6 @@ export function formatIbanInput(typed: string): string {
 export function ibanCaret(typed: string, caret: number): number {
   const n = Math.min(compactForm(typed.slice(0, caret)).length, 34);
   return n === 0 ? 0 : n + Math.floor((n - 1) / 4);
-}
-
-/** ISO 13616 check digits by MOD 97-10; neither the country code nor its own length is checked. */
-export function isValidIban(text: string): boolean {
-  const iban = compactForm(text);
-  if (!/^[A-Z]{2}[0-9]{2}[A-Z0-9]{11,30}$/.test(iban)) return false;
-  let remainder = 0;
-  for (const ch of iban.slice(4) + iban.slice(0, 4)) {
-    const digits = ch >= 'A' && ch <= 'Z' ? String(ch.charCodeAt(0) - 55) : ch;
-    for (const d of digits) remainder = (remainder * 10 + Number(d)) % 97;
-  }
-  return remainder === 1;
 }
 
 export type IbanState = 'VACIO' | 'VALIDO' | 'INVALIDO';
@@ -327,16 +317,15 @@ export function readCurrentPayment(data: unknown): CurrentPayment | null {
 export function validatePayment(
   chosenMethod: PaymentMethodClass | null | undefined,
   ibanInput: string,
-  pointMethodClass: PaymentMethodClass | undefined,
+  pointMethodClass: PaymentMethodClass | null,
 ): Outcome<{ forma_pago: PaymentMethodClass; iban?: string }> {
-  if (!chosenMethod) return { ok: false, mensaje: 'Selecciona cómo quieres pagar las próximas facturas.' };
+  if (!chosenMethod) return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.sinFormaPago };
   if (chosenMethod === 'TRANSFERENCIA') {
-    if (pointMethodClass === 'TRANSFERENCIA')
-      return { ok: false, mensaje: 'Este suministro ya figura con pago por transferencia.' };
+    if (pointMethodClass === 'TRANSFERENCIA') return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.yaTransferencia };
     return { ok: true, datos: { forma_pago: 'TRANSFERENCIA' } };
   }
   const iban = compactForm(ibanInput);
-  if (!isValidIban(iban)) return { ok: false, mensaje: 'El IBAN introducido no es válido.' };
+  if (!isValidIban(iban)) return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.ibanInvalido };
   return { ok: true, datos: { forma_pago: 'DOMICILIACION', iban } };
 }
 

@@ -3,13 +3,12 @@ import { useBackend } from '../../core/backend/context';
 import { startTicket, useLatest } from '../../core/latest';
 import { writeChangesSeen } from '../../core/changes-seen';
 import { readStoredClienteId } from '../../core/session-gate';
+import { type PaymentMethodClass, paymentMethodClass } from '../../contract/change-requests';
 import {
-  paymentMethodClass,
   readSupplyEnrichment,
   typeLabel,
   type ChangeRequest,
   type ContractPoint,
-  type PaymentMethodClass,
   type RequestType,
   type SupplyEnrichmentEntry,
 } from './records';

@@ -1,32 +1,5 @@
-// How IBANs are checked and masked: only masks ever leave the service or reach storage.
-
-/** Upper case, only A–Z and 0–9 kept. */
-export function compactForm(text: string | null | undefined): string {
-  return (text ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
-}
-
-function mod97(iban: string): number {
-  const rearranged = iban.slice(4) + iban.slice(0, 4);
-  let remainder = 0;
-  for (const ch of rearranged) {
-    const digits = ch >= 'A' && ch <= 'Z' ? String(ch.charCodeAt(0) - 55) : ch;
-    for (const d of digits) remainder = (remainder * 10 + Number(d)) % 97;
-  }
-  return remainder;
-}
-
-/** ISO 13616 check digits by the MOD 97-10 rule; the country's own length is not checked. */
-export function isValidIban(text: string | null | undefined): boolean {
-  const iban = compactForm(text);
-  return /^[A-Z]{2}[0-9]{2}[A-Z0-9]{11,30}$/.test(iban) && mod97(iban) === 1;
-}
-
-/** "ES•• •••• •••• •••• •••• 1234": one shape whatever the length; null below four characters. */
-export function maskIban(text: string | null | undefined): string | null {
-  const iban = compactForm(text);
-  if (iban.length < 4) return null;
-  return `${iban.slice(0, 2)}•• •••• •••• •••• •••• ${iban.slice(-4)}`;
-}
+// How IBANs are found and masked in stored texts: only masks ever leave the service or reach storage.
+import { compactForm, maskIban, mod97 } from '../../contract/iban.js';
 
 // IBAN length of each country of the ISO 13616 registry.
 const LENGTHS = new Map(

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  comparisonForm,
   kwDisplay,
   powerText,
   readDecimal,
@@ -9,39 +8,12 @@ import {
   validatePowerRequest,
   validateTariffRequest,
 } from './cambios-rules.js';
-import { isValidIban, maskIban, maskIbans, maskIbansInText, requestedIban } from '../lib/iban.js';
+import { maskIbans, maskIbansInText, requestedIban } from '../lib/iban.js';
 
 const VALID_ES = 'ES9121000418450200051332';
 const MASK = 'ES•• •••• •••• •••• •••• 1332';
 
-describe('IBAN check', () => {
-  it.each([
-    ['a Spanish IBAN with correct check digits', VALID_ES, true],
-    ['the same typed in lower case with spaces', 'es91 2100 0418 4502 0005 1332', true],
-    ['with dots and hyphens', 'ES91-2100.0418-4502.0005-1332', true],
-    ['a British IBAN', 'GB82WEST12345698765432', true],
-    ['wrong check digits', 'ES9221000418450200051332', false],
-    ['one digit changed', 'ES9121000418450200051333', false],
-    ['14 characters', 'ES912100041845', false],
-    ['35 characters', `ES91${'1'.repeat(31)}`, false],
-    ['digits where the country goes', '129121000418450200051332', false],
-    ['empty', '', false],
-  ])('%s', (_, iban, valid) => {
-    expect(isValidIban(iban)).toBe(valid);
-  });
-});
-
-describe('IBAN mask', () => {
-  it.each([
-    [VALID_ES, 'ES•• •••• •••• •••• •••• 1332'],
-    ['GB82WEST12345698765432', 'GB•• •••• •••• •••• •••• 5432'],
-    ['es91 2100 0418 4502 0005 1332', 'ES•• •••• •••• •••• •••• 1332'],
-    ['ES9', null],
-    ['', null],
-  ])('%s masks to %s', (iban, mask) => {
-    expect(maskIban(iban)).toBe(mask);
-  });
-
+describe('IBANs in request data', () => {
   it('masks IBANs inside request data at any depth and under any key, and leaves masks alone', () => {
     expect(
       maskIbans({
@@ -141,11 +113,6 @@ describe('small readers', () => {
     [3.12345, '3,123 kW'],
   ])('%j kW displays as %j', (value, text) => {
     expect(kwDisplay(value)).toBe(text);
-  });
-
-  it('folds accents, case and spaces for comparisons', () => {
-    expect(comparisonForm('  fíja   24H ')).toBe(comparisonForm('Fija 24h'));
-    expect(comparisonForm('Domiciliación')).toBe('DOMICILIACION');
   });
 });
 

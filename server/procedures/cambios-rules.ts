@@ -3,29 +3,18 @@
  * The dialogs of the app apply the same rules; the server applies them again because it
  * cannot trust what arrives.
  */
-import { compactForm, isValidIban, maskIban } from '../lib/iban.js';
+import {
+  CHANGE_REQUEST_TEXTS,
+  comparisonForm,
+  POWER_PERIODS,
+  paymentMethodClass,
+  periodsFor,
+  type PowerPeriod,
+} from '../../contract/change-requests.js';
+import { compactForm, isValidIban, maskIban } from '../../contract/iban.js';
 
 export type Refusal = { ok: false; mensaje: string };
 export type Accepted<T> = { ok: true } & T;
-
-/** Accents removed, upper case, runs of white space as one space, trimmed. */
-export function comparisonForm(text: string | null | undefined): string {
-  if (text == null) return '';
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toUpperCase()
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/** TRANSFERENCIA, DOMICILIACION or null; the transfer test comes first. */
-function paymentMethodClass(text: string | null | undefined): 'TRANSFERENCIA' | 'DOMICILIACION' | null {
-  const form = comparisonForm(text);
-  if (form.includes('TRANSFERENCIA')) return 'TRANSFERENCIA';
-  if (form.includes('DOMICILI')) return 'DOMICILIACION';
-  return null;
-}
 
 /** A kW figure as a number: a finite JSON number, or decimal text with "." or one ",". */
 export function readDecimal(value: unknown): number | null {
@@ -53,14 +42,6 @@ export function kwDisplay(value: number): string {
   return `${kwFormat.format(value)} kW`;
 }
 
-const PERIODOS = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] as const;
-export type Periodo = (typeof PERIODOS)[number];
-
-/** A 2.0TD point has two power periods; every other access tariff six. */
-function periodsFor(tarifaAtr: string | null | undefined): readonly Periodo[] {
-  return (tarifaAtr ?? '').toUpperCase().includes('2.0TD') ? PERIODOS.slice(0, 2) : PERIODOS;
-}
-
 export interface PowerInput {
   tarifaAtr: string | null;
   /** limite_potencia_kw of the technical data, when known */
@@ -70,10 +51,10 @@ export interface PowerInput {
 
 export function validatePowerRequest(
   input: PowerInput,
-): Refusal | Accepted<{ datos: Partial<Record<Periodo, number>>; resumen: string }> {
+): Refusal | Accepted<{ datos: Partial<Record<PowerPeriod, number>>; resumen: string }> {
   const periods = periodsFor(input.tarifaAtr);
-  const datos: Partial<Record<Periodo, number>> = {};
-  const extra = PERIODOS.filter((p) => !periods.includes(p) && input.datos[p] != null);
+  const datos: Partial<Record<PowerPeriod, number>> = {};
+  const extra = POWER_PERIODS.filter((p) => !periods.includes(p) && input.datos[p] != null);
   if (extra.length > 0) {
     return { ok: false, mensaje: 'Un suministro con tarifa 2.0TD solo admite potencias en P1 y P2.' };
   }
@@ -84,7 +65,7 @@ export function validatePowerRequest(
         ok: false,
         mensaje:
           p === 'p1' || p === 'p2'
-            ? 'Introduce valores válidos para P1 y P2.'
+            ? CHANGE_REQUEST_TEXTS.potenciasP1P2
             : `Introduce un valor válido para ${p.toUpperCase()}.`,
       };
     }
@@ -115,7 +96,7 @@ export function validateTariffRequest(
   input: TariffInput,
 ): Refusal | Accepted<{ datos: { tarifa: string; promocion?: true }; resumen: string }> {
   const asked = typeof input.datos.tarifa === 'string' ? comparisonForm(input.datos.tarifa) : '';
-  if (!asked) return { ok: false, mensaje: 'Selecciona una tarifa para continuar.' };
+  if (!asked) return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.sinTarifa };
   const promocion = asked === comparisonForm(PROMOCION);
   if (input.datos.promocion != null && input.datos.promocion !== promocion) {
     return { ok: false, mensaje: 'La tarifa solicitada no está disponible.' };
@@ -126,8 +107,7 @@ export function validateTariffRequest(
     return { ok: false, mensaje: 'La tarifa Solar 2.0 solo está disponible para suministros con autoconsumo.' };
   }
   const actual = comparisonForm(input.productoActual);
-  if (actual && actual === comparisonForm(tarifa))
-    return { ok: false, mensaje: 'La tarifa solicitada coincide con la actual.' };
+  if (actual && actual === comparisonForm(tarifa)) return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.tarifaIgual };
   return {
     ok: true,
     datos: promocion ? { tarifa, promocion: true } : { tarifa },
@@ -147,13 +127,13 @@ export function validatePaymentRequest(
   const forma = typeof input.datos.forma_pago === 'string' ? comparisonForm(input.datos.forma_pago) : '';
   if (forma === 'TRANSFERENCIA') {
     if (paymentMethodClass(input.formaPagoActual) === 'TRANSFERENCIA') {
-      return { ok: false, mensaje: 'Este suministro ya figura con pago por transferencia.' };
+      return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.yaTransferencia };
     }
     return { ok: true, datos: { forma_pago: 'TRANSFERENCIA' }, iban: null, resumen: 'Pago por transferencia bancaria' };
   }
   if (forma === 'DOMICILIACION') {
     const iban = typeof input.datos.iban === 'string' ? compactForm(input.datos.iban) : '';
-    if (!isValidIban(iban)) return { ok: false, mensaje: 'El IBAN introducido no es válido.' };
+    if (!isValidIban(iban)) return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.ibanInvalido };
     const mask = maskIban(iban)!;
     return {
       ok: true,
@@ -162,7 +142,7 @@ export function validatePaymentRequest(
       resumen: `Domiciliación bancaria en ${mask}`,
     };
   }
-  return { ok: false, mensaje: 'Selecciona cómo quieres pagar las próximas facturas.' };
+  return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.sinFormaPago };
 }
 
 const MAX_OBSERVACIONES = 1000;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, customer, invoice, movement, supply } from '../../test/billing-fixtures.js';
 import { call, createAccount, createTestServer, importDocument, type TestServer } from '../../test/harness.js';
-import { maskIban } from '../../lib/iban.js';
+import { maskIban } from '../../../contract/iban.js';
 
 let server: TestServer;
 

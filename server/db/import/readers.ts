@@ -3,7 +3,7 @@
 // "." or ","), and refuse anything ambiguous.
 import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
-import { maskIban } from '../../lib/iban.js';
+import { maskIban } from '../../../contract/iban.js';
 import type { Database } from '../schema.js';
 
 const blankToNull = (v: string) => {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { maskIban } from '../../lib/iban.js';
+import { maskIban } from '../../../contract/iban.js';
 import {
   bool,
   cupsText,
