@@ -1,14 +1,21 @@
+import { COMPANY_NAME } from '../../core/brand';
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+const setting = (name: string, localDefault: string) => env[name]?.trim() || localDefault;
+
 /*
- * The operator's identification data, shown in the legal documents.
- * PLACEHOLDER VALUES: the operator replaces every one of them (and the paragraphs of the documents
- * in this folder) with its own before going live.
+ * The operator's identification data in the legal documents, supplied with the build (see `.env.example`).
+ * The defaults are placeholders for local use: a published build sets every one of them.
  */
 export const OPERATOR = {
-  titular: 'DALVERIC ENERGÍAS, S.L.',
-  nif: 'B00000000',
-  domicilio: 'Calle de la Energía 1, 28001 Madrid (España)',
-  contacto: 'legal@korvel.es',
-  privacidad: 'privacidad@korvel.es',
-  registro: 'Inscrita en el Registro Mercantil de Madrid, tomo 00000, folio 1, hoja M-000000',
+  titular: COMPANY_NAME,
+  nif: setting('VITE_COMPANY_NIF', 'B00000000'),
+  domicilio: setting('VITE_COMPANY_ADDRESS', 'Calle de la Energía 1, 28001 Madrid (España)'),
+  contacto: setting('VITE_LEGAL_EMAIL', 'legal@korvel.es'),
+  privacidad: setting('VITE_PRIVACY_EMAIL', 'privacidad@korvel.es'),
+  registro: setting(
+    'VITE_COMPANY_REGISTRY',
+    'Inscrita en el Registro Mercantil de Madrid, tomo 00000, folio 1, hoja M-000000',
+  ),
   marca: 'KORVEL',
 } as const;
