@@ -38,12 +38,6 @@ describe('sign-in error texts', () => {
       SIGN_IN_TEXTS.wrongCredentials,
     ],
     ['a plain 401', { code: 'http_401', message: '' }, SIGN_IN_TEXTS.wrongCredentials],
-    ['an unconfirmed account', { code: 'email_not_confirmed', message: 'x' }, SIGN_IN_TEXTS.unconfirmed],
-    [
-      'an unconfirmed account told only in the message',
-      { code: 'http_403', message: 'Email not confirmed' },
-      SIGN_IN_TEXTS.unconfirmed,
-    ],
     ['too many attempts', { code: 'rate_limited', message: 'x' }, SIGN_IN_TEXTS.tooManyAttempts],
     [
       'a 429 whose message mentions a rate limit',

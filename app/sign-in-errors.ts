@@ -1,8 +1,10 @@
 import type { BackendError } from '../core/backend/types';
 
 export const SIGN_IN_TEXTS = {
-  wrongCredentials: 'El email o la contraseña no son correctos.',
-  unconfirmed: 'Tu cuenta aún no está confirmada. Abre el enlace que te enviamos por email para activarla.',
+  // The service refuses an unconfirmed access as a wrong password (else it would tell that the address
+  // has one), so the hint for a new access goes with every refusal.
+  wrongCredentials:
+    'El email o la contraseña no son correctos. Si acabas de crear tu acceso, confírmalo antes con el enlace que te enviamos por email.',
   tooManyAttempts: 'Has hecho demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
   network: 'No hemos podido conectar con Mi KORVEL. Comprueba tu conexión e inténtalo de nuevo.',
   busy: 'Hay muchas solicitudes en este momento. Inténtalo de nuevo en unos segundos.',
@@ -21,8 +23,6 @@ export function signInErrorText(error: Pick<BackendError, 'code' | 'message'>): 
   if (code === 'busy') return SIGN_IN_TEXTS.busy;
   if (code === 'http_429' || code.includes('rate') || /rate limit|too many|demasiad/.test(message))
     return SIGN_IN_TEXTS.tooManyAttempts;
-  if (code.includes('confirm') || /not confirmed|unconfirmed|sin confirmar|no está confirmada|confirma/.test(message))
-    return SIGN_IN_TEXTS.unconfirmed;
   if (code === 'network' || code === 'aborted') return SIGN_IN_TEXTS.network;
   if (
     code.includes('credential') ||

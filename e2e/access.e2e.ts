@@ -8,6 +8,7 @@ import { specApp } from './spec-app';
 
 const EMAIL = 'lucia@korvel.test';
 const RECOVERING_EMAIL = 'marta@korvel.test';
+const TARGETED_EMAIL = 'pablo@korvel.test';
 const FIRST_PASSWORD = 'primera-clave-2026';
 const NEW_PASSWORD = 'segunda clave 2026';
 
@@ -31,6 +32,15 @@ function fixture() {
         cliente_activo: true,
         email_contacto: RECOVERING_EMAIL,
         suministros: [supply({ cups: 'ES0021000000000102AB', contrato_id: 'CT-0102' })],
+        facturas: [],
+      },
+      {
+        cliente_id: 'CLI-103',
+        nombre_mostrar: 'Pablo Díaz Mora',
+        identificador: '11111111H',
+        cliente_activo: true,
+        email_contacto: TARGETED_EMAIL,
+        suministros: [supply({ cups: 'ES0021000000000103AB', contrato_id: 'CT-0103' })],
         facturas: [],
       },
     ],
@@ -108,7 +118,43 @@ describe('account access in the browser', () => {
     // the confirmation screen left the history
     await page.goBack();
     expect(new URL(page.url()).pathname).not.toBe('/confirmar-registro');
+    // confirmed on the device that signed up: the password chosen there opens the access
+    await page.goto(`${spec.app.baseUrl}/inicio`);
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await signIn(page, spec.app.baseUrl, EMAIL, FIRST_PASSWORD);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Lucía Pérez Gil');
     await page.context().close();
+  });
+
+  it('someone who signs up a customer’s address gets nothing: she confirms on her own device, sets a password, and his fails', async () => {
+    const intruder = await newPage(spec.browser);
+    await intruder.goto(`${spec.app.baseUrl}/registro`);
+    await intruder.getByLabel('Email').fill(TARGETED_EMAIL);
+    await intruder.getByLabel('DNI / NIE / CIF').fill('11111111H');
+    await intruder.getByLabel('Contraseña', { exact: true }).fill('clave-del-intruso');
+    await intruder.getByLabel('Repetir contraseña', { exact: true }).fill('clave-del-intruso');
+    await intruder.getByRole('button', { name: 'Crear cuenta' }).click();
+    await heading(intruder, 'Solicitud recibida').waitFor();
+
+    const owner = await newPage(spec.browser);
+    await owner.goto(await mailedLink(spec.app, TARGETED_EMAIL, '/confirmar-registro', seen));
+    await heading(owner, 'Email confirmado').waitFor();
+    await owner.getByText('por seguridad tienes que crear una contraseña nueva').waitFor();
+    await checkA11y(owner);
+    await owner.waitForURL(/\/nueva-contrasena$/);
+    await owner.getByLabel('Nueva contraseña', { exact: true }).fill(NEW_PASSWORD);
+    await owner.getByLabel('Repetir contraseña', { exact: true }).fill(NEW_PASSWORD);
+    await owner.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await owner.getByRole('link', { name: 'Ir a mi área de cliente' }).click();
+    await expect.poll(() => owner.getByRole('heading', { level: 1 }).textContent()).toBe('Pablo Díaz Mora');
+
+    await intruder.goto(`${spec.app.baseUrl}/`);
+    await intruder.getByLabel('Email').fill(TARGETED_EMAIL);
+    await intruder.getByLabel('Contraseña', { exact: true }).fill('clave-del-intruso');
+    await intruder.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await intruder.getByRole('alert').getByText('El email o la contraseña no son correctos.').waitFor();
+    await Promise.all([owner.context().close(), intruder.context().close()]);
   });
 
   it('resets the password from the mailed link: the new one signs in, the old one and a second use of the link fail', async () => {

@@ -4,10 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, fail, fakeSession, type FakeBackendOptions } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import ConfirmarRegistroPage from './page';
-import { CONFIRMACION_TEXTS, confirmRegistration } from './sequence';
+import { CONFIRMACION_TEXTS, CONFIRMED_DELAY_MS, confirmRegistration } from './sequence';
 
 const withIdentifier = (identificador: unknown = '12345678Z') =>
   fakeSession('ana@example.com', { identificador_portal: identificador });
+/** The service confirmed the mailbox but voided the sign-up's password: the session may only set one. */
+const setOnly = { ...withIdentifier(), recovery: true };
 
 describe('confirmation sequence', () => {
   it.each([
@@ -81,6 +83,7 @@ describe('confirmation sequence', () => {
       state: 'OK',
       message: CONFIRMACION_TEXTS.ok,
       clienteId: 'CLI-001',
+      next: '/inicio',
     });
     expect(backend.calls.map((c) => [c.name, c.args])).toEqual([
       ['getSession', {}],
@@ -98,9 +101,27 @@ describe('confirmation sequence', () => {
       state: 'OK',
       message: CONFIRMACION_TEXTS.ok,
       clienteId: null,
+      next: '/inicio',
     });
     expect(backend.callsTo('exchangeCode')).toEqual([]);
   });
+
+  it.each([
+    ['the link exchanged away from the device that signed up', { auth: { exchangeCode: { session: setOnly } } }],
+    ['such a session already on the device', { session: setOnly }],
+  ] as Array<[string, FakeBackendOptions]>)(
+    '%s leads to a new password, without a completion call of its own',
+    async (_case, options) => {
+      const backend = createFakeBackend(options);
+      expect(await confirmRegistration(backend, 'abc')).toEqual({
+        state: 'OK',
+        message: CONFIRMACION_TEXTS.passwordNeeded,
+        clienteId: null,
+        next: '/nueva-contrasena',
+      });
+      expect(backend.callsTo('portal_completar_alta')).toEqual([]);
+    },
+  );
 });
 
 function renderConfirmar(path: string, options: FakeBackendOptions) {
@@ -135,6 +156,18 @@ describe('confirmation screen', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     // replaced, not pushed
     expect(location.history).toEqual(['/inicio']);
+  });
+
+  it('a link followed on another device shows "Email confirmado", then replaces the route with "/nueva-contrasena"', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { location } = renderConfirmar('/confirmar-registro?code=abc', {
+      auth: { exchangeCode: { session: setOnly } },
+    });
+    expect(await screen.findByRole('heading', { name: 'Email confirmado' })).toBeInTheDocument();
+    expect(screen.getByText(CONFIRMACION_TEXTS.passwordNeeded)).toBeInTheDocument();
+    vi.useFakeTimers();
+    await act(() => vi.advanceTimersByTimeAsync(CONFIRMED_DELAY_MS));
+    expect(location.history).toEqual(['/nueva-contrasena']);
   });
 
   it('an error shows its view with the way to sign in, and nothing opens by itself', async () => {

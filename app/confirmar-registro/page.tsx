@@ -4,11 +4,14 @@ import { AccessScreen, primaryButtonClass, ResultView } from '../../core/access-
 import { useBackend } from '../../core/backend/context';
 import { useOnceOnEntry } from '../../core/once-on-entry';
 import { storeClienteId } from '../../core/session-gate';
-import { CONFIRMACION_TEXTS, CONFIRMED_DELAY_MS, confirmRegistration } from './sequence';
+import { CONFIRMACION_TEXTS, CONFIRMED_DELAY_MS, type Confirmation, confirmRegistration } from './sequence';
 
-type View = { state: 'CARGANDO' | 'OK' | 'ERROR'; message: string };
+type View = { state: 'CARGANDO'; message: string } | Confirmation;
 
-/** "/confirmar-registro": the target of the mailed confirmation link; completes the access and opens "/inicio". */
+/**
+ * "/confirmar-registro": the target of the mailed confirmation link; completes the access and opens "/inicio",
+ * or the new-password screen when the link was followed away from the device that signed up.
+ */
 export default function ConfirmarRegistroPage() {
   const backend = useBackend();
   const [, navigate] = useLocation();
@@ -18,16 +21,17 @@ export default function ConfirmarRegistroPage() {
     () => confirmRegistration(backend, new URLSearchParams(search).get('code')),
     (result) => {
       if (result.state === 'OK' && result.clienteId) storeClienteId(result.clienteId);
-      setView({ state: result.state, message: result.message });
+      setView(result);
     },
   );
 
+  const next = view.state === 'OK' ? view.next : undefined;
   useEffect(() => {
-    if (view.state !== 'OK') return;
-    // replace: the confirmation screen leaves the history; "/inicio" mounts afresh
-    const timer = setTimeout(() => navigate('/inicio', { replace: true }), CONFIRMED_DELAY_MS);
+    if (!next) return;
+    // replace: the confirmation screen leaves the history; the next screen mounts afresh
+    const timer = setTimeout(() => navigate(next, { replace: true }), CONFIRMED_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [view.state, navigate]);
+  }, [next, navigate]);
 
   return (
     <AccessScreen brand={{}}>

@@ -10,13 +10,17 @@ export const CONFIRMACION_TEXTS = {
   notCompleted: 'No se ha podido completar el registro.',
   other: 'No se ha podido completar el registro. Inténtalo de nuevo.',
   ok: 'Tu cuenta de Mi KORVEL está lista. Te llevamos a tu área de cliente...',
+  passwordNeeded:
+    'Tu email está confirmado. Como has abierto el enlace en un dispositivo distinto del que pidió el alta, por seguridad tienes que crear una contraseña nueva. Te llevamos a crearla...',
 } as const;
 
 /** How long the "Email confirmado" view shows before the home screen opens. */
 export const CONFIRMED_DELAY_MS = 1200;
 
 export type Confirmation =
-  { state: 'OK'; message: string; clienteId: string | null } | { state: 'ERROR'; message: string };
+  /** `next`: where the "Email confirmado" view leads */
+  | { state: 'OK'; message: string; clienteId: string | null; next: '/inicio' | '/nueva-contrasena' }
+  | { state: 'ERROR'; message: string };
 
 const error = (message: string): Confirmation => ({ state: 'ERROR', message });
 
@@ -41,6 +45,10 @@ export async function confirmRegistration(backend: BackendClient, code: string |
       session = exchanged.data.session;
     }
     if (!session) return error(CONFIRMACION_TEXTS.noSession);
+    // Opened away from the device that signed up: the service confirmed the mailbox and completed the
+    // registration, but voided the password chosen then; this session may only set a new one.
+    if (session.recovery === true)
+      return { state: 'OK', message: CONFIRMACION_TEXTS.passwordNeeded, clienteId: null, next: '/nueva-contrasena' };
 
     const identificador = identifierOf(session);
     if (!identificador) return error(CONFIRMACION_TEXTS.noIdentifier);
@@ -56,7 +64,7 @@ export async function confirmRegistration(backend: BackendClient, code: string |
       return error(mensaje);
     }
     const clienteId = typeof data.cliente_id === 'string' && data.cliente_id ? data.cliente_id : null;
-    return { state: 'OK', message: CONFIRMACION_TEXTS.ok, clienteId };
+    return { state: 'OK', message: CONFIRMACION_TEXTS.ok, clienteId, next: '/inicio' };
   } catch {
     return error(CONFIRMACION_TEXTS.other);
   }

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBackendClient, resolveServiceUrl, SESSION_FRESH_MS, SESSION_STORAGE_KEY } from './client';
+import {
+  createBackendClient,
+  resolveServiceUrl,
+  SESSION_FRESH_MS,
+  SESSION_STORAGE_KEY,
+  SIGN_UP_SECRET_KEY,
+} from './client';
 import type { KeyValueStorage } from './types';
 
 interface Sent {
@@ -312,6 +318,7 @@ describe('session', () => {
       password: 'xxxxxxxx',
       redirect_to: 'https://app.test/confirmar-registro',
       metadata: { identificador_portal: '1Z' },
+      code_verifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(pending.storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
 
@@ -335,6 +342,28 @@ describe('session', () => {
       await client.sendPasswordReset({ email: 'a@b.test', redirectTo: 'https://app.test/nueva-contrasena' }),
     ).toEqual({ data: null, error: null });
     expect(sent[1].body).toEqual({ email: 'a@b.test', redirect_to: 'https://app.test/nueva-contrasena' });
+  });
+
+  it('binds sign-ups to the device: the secret sent at sign-up goes back with a link followed there, and nowhere else', async () => {
+    const storage = memory();
+    const device = setup(
+      (req) => json(200, req.url.endsWith('/exchange') ? { access_token: 't', session: SESSION } : {}),
+      storage,
+    );
+    const signUp = { email: 'a@b.test', password: 'xxxxxxxx', redirectTo: 'https://app.test/x' };
+    await device.client.signUp(signUp);
+    await device.client.signUp(signUp);
+    await device.client.exchangeCode('abc');
+    const [first, second, exchange] = device.sent.map((r) => r.body as Record<string, unknown>);
+    expect(first.code_verifier).toEqual(expect.stringMatching(/^[A-Za-z0-9_-]{43}$/));
+    expect(second.code_verifier).toBe(first.code_verifier);
+    expect(exchange).toEqual({ code: 'abc', code_verifier: first.code_verifier });
+    expect(storage.getItem(SIGN_UP_SECRET_KEY)).toBe(first.code_verifier);
+
+    // another device never signed up: its link carries no secret
+    const other = setup(() => json(200, { access_token: 't', session: SESSION }));
+    await other.client.exchangeCode('abc');
+    expect(other.sent[0].body).toEqual({ code: 'abc' });
   });
 
   it('updatePassword needs a session', async () => {

@@ -3,6 +3,12 @@ import type { BackendClient, BackendError, KeyValueStorage, Result, Session } fr
 /** Where the signed-in session is kept between launches. */
 export const SESSION_STORAGE_KEY = 'mi_korvel_sesion';
 
+/**
+ * Where the device keeps the secret that binds its sign-ups to it: the password chosen at a sign-up
+ * opens the account only when the confirmation link is followed on a device holding this secret.
+ */
+export const SIGN_UP_SECRET_KEY = 'mi_korvel_verificador_alta';
+
 export interface BackendClientOptions {
   /** Service address, e.g. "https://area.korvel.es"; empty for the page's own origin. */
   url: string;
@@ -62,6 +68,15 @@ function defaultStorage(): KeyValueStorage {
     // access to localStorage can itself throw (blocked storage)
   }
   return memoryStorage();
+}
+
+/** 256 random bits as base64url (43 characters). */
+function randomSecret(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 function isSession(value: unknown): value is Session {
@@ -146,6 +161,26 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     }
   };
   let memoryToken: string | null = null;
+  // where storage refuses to keep it, the secret serves this run only
+  let memorySecret: string | null = null;
+  const storedSecret = (): string | null => {
+    try {
+      return storage.getItem(SIGN_UP_SECRET_KEY) ?? memorySecret;
+    } catch {
+      return memorySecret;
+    }
+  };
+  const signUpSecret = (): string => {
+    const existing = storedSecret();
+    if (existing) return existing;
+    memorySecret = randomSecret();
+    try {
+      storage.setItem(SIGN_UP_SECRET_KEY, memorySecret);
+    } catch {
+      // kept in memory
+    }
+    return memorySecret;
+  };
   // The token the service last handed out or confirmed in this run of the app, and when.
   let confirmed: { token: string; at: number } | null = null;
   const isFresh = (token: string) =>
@@ -273,7 +308,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       const res = await send<SessionAnswer>(
         'POST',
         '/api/auth/signup',
-        { email, password, redirect_to: redirectTo, metadata: metadata ?? {} },
+        { email, password, redirect_to: redirectTo, metadata: metadata ?? {}, code_verifier: signUpSecret() },
         undefined,
         false,
       );
@@ -287,7 +322,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
 
     async exchangeCode(code) {
-      const res = await send<SessionAnswer>('POST', '/api/auth/exchange', { code }, undefined, false);
+      const secret = storedSecret();
+      const body = secret ? { code, code_verifier: secret } : { code };
+      const res = await send<SessionAnswer>('POST', '/api/auth/exchange', body, undefined, false);
       if (res.error) return fail(res.error);
       const session = keepSession(res.data);
       return session ? ok({ session }) : fail(INVALID);

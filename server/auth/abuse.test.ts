@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAccount, createTestServer, request, TEST_ORIGIN, type TestServer } from '../test/harness.js';
+import { call, createAccount, createTestServer, request, TEST_ORIGIN, type TestServer } from '../test/harness.js';
 import { mailLimits, signInLimits, type Limit } from './limits.js';
 
 const CONFIRM = `${TEST_ORIGIN}/confirmar-registro`;
@@ -15,16 +16,19 @@ let seq = 0;
 const freshEmail = () => `abuso${++seq}@example.test`;
 const freshIp = () => `203.0.113.${++seq % 250}`;
 
-const signUp = (email: string, password: string, ip: string, identificador = '12345678Z') =>
+/** The secret each device keeps for its sign-ups, as the app does. */
+const device = () => randomBytes(32).toString('base64url');
+const signUp = (email: string, password: string, ip: string, identificador = '12345678Z', code_verifier = device()) =>
   request(server, '/api/auth/signup', {
-    body: { email, password, redirect_to: CONFIRM, metadata: { identificador_portal: identificador } },
+    body: { email, password, redirect_to: CONFIRM, metadata: { identificador_portal: identificador }, code_verifier },
     ip,
   });
 const signIn = (email: string, password: string, ip: string) =>
   request(server, '/api/auth/signin', { body: { email, password }, ip });
 const recover = (email: string, ip: string) =>
   request(server, '/api/auth/recover', { body: { email, redirect_to: RESET }, ip });
-const exchange = (code: string) => request(server, '/api/auth/exchange', { body: { code } });
+const exchange = (code: string, code_verifier?: string) =>
+  request(server, '/api/auth/exchange', { body: { code, code_verifier } });
 
 /** The code of the newest link mailed to `email`, as the mailbox owner would follow it. */
 function newestCode(email: string): string {
@@ -50,62 +54,97 @@ const rateLimited = (res: { status: number; body: any; headers: Headers }) =>
   res.body.error.message.toLowerCase().includes('rate limit') &&
   Number(res.headers.get('retry-after')) > 0;
 
-describe('a second sign-up of an address that waits for confirmation', () => {
-  it('cannot take the account over: the later password never opens it, the owner’s link and recovery do', async () => {
-    const email = freshEmail();
-    const owner = await signUp(email, 'clave-del-titular', freshIp(), '12345678Z');
-    server.clock.advance(61_000);
-    const intruder = await signUp(email, 'clave-del-intruso', freshIp(), 'X9999999Z');
-    // Answered exactly as any sign-up, so the intruder learns nothing.
-    expect(intruder).toMatchObject({ status: owner.status, body: owner.body });
-    expect(server.outbox().filter((m) => m.to === email)).toHaveLength(2);
+describe('a sign-up is bound to the device that made it', () => {
+  it.each([
+    ['without any secret', undefined],
+    ['with the secret of another device', device()],
+  ])(
+    'someone else signs up the address; its owner follows the link %s: his password never opens it, she sets hers',
+    async (_case, ownersDevice) => {
+      const email = freshEmail();
+      const intruder = await signUp(email, 'clave-del-intruso', freshIp());
+      expect(intruder).toMatchObject({ status: 200, body: { session: null } });
 
-    // The mailbox owner follows the newest link: signed in, with the identifier given first.
-    const confirmed = await exchange(newestCode(email));
+      // the mailbox is proved and the registration completed, but the session may only set a password
+      const confirmed = await exchange(newestCode(email), ownersDevice);
+      expect(confirmed.status).toBe(200);
+      expect(confirmed.body.session.recovery).toBe(true);
+      const token = confirmed.body.access_token;
+      expect((await call(server, token, 'mis_clientes')).body.error.code).toBe('recovery_session');
+      expect((await signIn(email, 'clave-del-intruso', freshIp())).body.error.code).toBe('invalid_credentials');
+
+      expect(
+        (await request(server, '/api/auth/password', { token, body: { password: 'clave-de-la-duena' } })).status,
+      ).toBe(200);
+      expect((await signIn(email, 'clave-de-la-duena', freshIp())).status).toBe(200);
+      expect((await signIn(email, 'clave-del-intruso', freshIp())).status).toBe(400);
+    },
+  );
+
+  it('the device that signed up follows its link: signed in at once, and its password opens the account', async () => {
+    const email = freshEmail();
+    const own = device();
+    await signUp(email, 'clave-del-titular', freshIp(), '12345678Z', own);
+    const confirmed = await exchange(newestCode(email), own);
     expect(confirmed.status).toBe(200);
+    expect(confirmed.body.session.recovery).toBeUndefined();
     expect(confirmed.body.session.user.metadata).toEqual({ identificador_portal: '12345678Z' });
-
-    expect((await signIn(email, 'clave-del-intruso', freshIp())).body.error.code).toBe('invalid_credentials');
-    // Nobody can tell which of two different passwords was the owner's: neither opens the account.
-    expect((await signIn(email, 'clave-del-titular', freshIp())).body.error.code).toBe('invalid_credentials');
-
-    // The owner sets one through the mailbox, and that one opens it.
-    server.clock.advance(61_000);
-    expect((await recover(email, freshIp())).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 20));
-    const recovery = await exchange(newestCode(email));
-    expect(recovery.body.type).toBe('recovery');
-    expect(
-      (
-        await request(server, '/api/auth/password', {
-          token: recovery.body.access_token,
-          body: { password: 'clave-nueva-titular' },
-        })
-      ).status,
-    ).toBe(200);
-    expect((await signIn(email, 'clave-nueva-titular', freshIp())).status).toBe(200);
-    expect((await signIn(email, 'clave-del-intruso', freshIp())).status).toBe(400);
+    expect((await call(server, confirmed.body.access_token, 'mis_clientes')).status).toBe(200);
+    expect((await signIn(email, 'clave-del-titular', freshIp())).status).toBe(200);
   });
 
-  it('cannot plant a password either: an intruder who signs up first does not get in once the owner confirms', async () => {
+  it('a later sign-up from another device takes the link over: the first device’s secret opens nothing', async () => {
     const email = freshEmail();
-    await signUp(email, 'clave-del-intruso', freshIp());
-    server.clock.advance(61_000);
-    await signUp(email, 'clave-del-titular', freshIp());
-    expect((await exchange(newestCode(email))).status).toBe(200);
-    expect((await signIn(email, 'clave-del-intruso', freshIp())).status).toBe(400);
-  });
-
-  it('a repeated sign-up with the same password only mails the link again, and that password opens the account', async () => {
-    const email = freshEmail();
-    await signUp(email, 'misma-clave-larga', freshIp());
+    const owners = device();
+    await signUp(email, 'clave-del-titular', freshIp(), '12345678Z', owners);
     const first = newestCode(email);
     server.clock.advance(61_000);
-    await signUp(email, 'misma-clave-larga', freshIp(), 'OTRO1234X');
-    expect(newestCode(email)).not.toBe(first);
-    const confirmed = await exchange(newestCode(email));
+    // answered exactly as any sign-up, so the intruder learns nothing
+    const intruder = await signUp(email, 'clave-del-intruso', freshIp(), 'X9999999Z');
+    expect(intruder).toMatchObject({ status: 200, body: { session: null } });
+    expect((await exchange(first, owners)).status).toBe(400);
+
+    const confirmed = await exchange(newestCode(email), owners);
+    expect(confirmed.body.session.recovery).toBe(true);
+    // the identifier given first stays
     expect(confirmed.body.session.user.metadata).toEqual({ identificador_portal: '12345678Z' });
-    expect((await signIn(email, 'misma-clave-larga', freshIp())).status).toBe(200);
+    for (const password of ['clave-del-titular', 'clave-del-intruso'])
+      expect((await signIn(email, password, freshIp())).status).toBe(400);
+  });
+
+  it('a repeated sign-up from the same device mails a new link, which opens the account with the newest password', async () => {
+    const email = freshEmail();
+    const own = device();
+    await signUp(email, 'primera-clave-larga', freshIp(), '12345678Z', own);
+    const first = newestCode(email);
+    server.clock.advance(61_000);
+    await signUp(email, 'segunda-clave-larga', freshIp(), 'OTRO1234X', own);
+    expect(newestCode(email)).not.toBe(first);
+    const confirmed = await exchange(newestCode(email), own);
+    expect(confirmed.body.session.user.metadata).toEqual({ identificador_portal: '12345678Z' });
+    expect((await signIn(email, 'segunda-clave-larga', freshIp())).status).toBe(200);
+    expect((await signIn(email, 'primera-clave-larga', freshIp())).status).toBe(400);
+  });
+
+  it('refuses a malformed device secret and mails nothing', async () => {
+    const email = freshEmail();
+    const res = await signUp(email, 'una-clave-larga', freshIp(), '12345678Z', 'corto');
+    expect(res).toMatchObject({ status: 400, body: { error: { code: 'invalid_arguments' } } });
+    expect(server.outbox().filter((m) => m.to === email)).toHaveLength(0);
+  });
+});
+
+describe('no sequence of calls tells whether an address has an account', () => {
+  it('a sign-up and then a sign-in with its password answer alike for a free and a taken address', async () => {
+    const taken = await createAccount(server, { email: freshEmail() });
+    const answers = [];
+    for (const email of [taken.email, freshEmail()]) {
+      const up = await signUp(email, 'clave-de-quien-prueba', freshIp());
+      const signedIn = await signIn(email, 'clave-de-quien-prueba', freshIp());
+      answers.push({ up: [up.status, up.body], signedIn: [signedIn.status, signedIn.body] });
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0].signedIn).toEqual([400, { error: expect.objectContaining({ code: 'invalid_credentials' }) }]);
   });
 });
 

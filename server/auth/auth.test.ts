@@ -26,16 +26,18 @@ const freshEmail = () => `persona${++seq}@example.test`;
 
 // Mail is limited per client address too: each sign-up and recovery comes from an address of its own.
 const mailClient = () => `10.9.${seq >> 8}.${seq++ & 255}`;
+// Every sign-up and link here comes from one device, which keeps this secret as the app does.
+const DEVICE = 'secreto-de-este-dispositivo-0123456789abcdef';
 const signUp = (body: Record<string, unknown>) =>
   request(server, '/api/auth/signup', {
-    body: { redirect_to: CONFIRM, password: 'una-clave-larga', ...body },
+    body: { redirect_to: CONFIRM, password: 'una-clave-larga', code_verifier: DEVICE, ...body },
     ip: mailClient(),
   });
 const signIn = (email: string, password: string, ip = '10.0.0.1') =>
   request(server, '/api/auth/signin', { body: { email, password }, ip });
 const recover = (email: string, redirect_to = RESET) =>
   request(server, '/api/auth/recover', { body: { email, redirect_to }, ip: mailClient() });
-const exchange = (code: string) => request(server, '/api/auth/exchange', { body: { code } });
+const exchange = (code: string) => request(server, '/api/auth/exchange', { body: { code, code_verifier: DEVICE } });
 const sessionOf = (token: string) => request(server, '/api/auth/session', { token });
 
 function lastLinkTo(email: string): URL {
@@ -60,8 +62,8 @@ describe('sign-up, confirmation link and session', () => {
     expect(mail.text).toContain(link.toString());
     expect(mail.html).toContain('Confirmar mi email');
 
-    // Not confirmed yet: the right password gets its own error.
-    expect((await signIn(email, 'una-clave-larga')).body.error.code).toBe('email_not_confirmed');
+    // Not confirmed yet: the right password opens nothing, refused as a wrong one.
+    expect((await signIn(email, 'una-clave-larga')).body.error.code).toBe('invalid_credentials');
 
     const code = link.searchParams.get('code')!;
     expect(code.length).toBeGreaterThanOrEqual(22);

@@ -47,7 +47,11 @@ describe('the expiry clean-up', () => {
     expect((await resolveSession(server.db, liveSession.token, NOW))?.account.id).toBe(cuentaId);
     expect(await consumeCode(server.db, oldCode, NOW)).toBeNull();
     expect(await consumeCode(server.db, lapsedToday, NOW)).toBeNull();
-    expect(await consumeCode(server.db, liveCode, NOW)).toEqual({ cuentaId: others[1].cuentaId, kind: 'recuperacion' });
+    expect(await consumeCode(server.db, liveCode, NOW)).toEqual({
+      cuentaId: others[1].cuentaId,
+      kind: 'recuperacion',
+      signUp: null,
+    });
     expect(await peek(server.db, 'signin:live@example.test:192.0.2.1', NOW)).toMatchObject({ count: 1 });
   });
 });

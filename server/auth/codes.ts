@@ -8,11 +8,23 @@ export const CODE_LIFETIME_MS: Record<CodeKind, number> = {
   recuperacion: 60 * 60 * 1000,
 };
 
+/** What a confirmation link carries for its sign-up: the password chosen and the hash of the device's secret. */
+export interface SignUpBinding {
+  passwordHash: string;
+  verificadorHash: string | null;
+}
+
 /**
  * A new single-use link code (only its hash is stored); earlier unused codes of that kind stop working.
  * Given a transaction, it joins it, so the caller's own writes and the code commit together.
  */
-export async function issueCode(db: Db, cuentaId: string, kind: CodeKind, now: Date): Promise<string> {
+export async function issueCode(
+  db: Db,
+  cuentaId: string,
+  kind: CodeKind,
+  now: Date,
+  signUp?: SignUpBinding,
+): Promise<string> {
   const code = randomToken();
   const write = async (trx: Db) => {
     await trx
@@ -30,6 +42,8 @@ export async function issueCode(db: Db, cuentaId: string, kind: CodeKind, now: D
         tipo: kind,
         created_at: now,
         expires_at: new Date(now.getTime() + CODE_LIFETIME_MS[kind]),
+        password_hash: signUp?.passwordHash ?? null,
+        verificador_hash: signUp?.verificadorHash ?? null,
       })
       .execute();
   };
@@ -49,12 +63,12 @@ export async function accountOfCode(db: Db, code: string): Promise<string | null
   return row?.cuenta_id ?? null;
 }
 
-/** Uses a code up: its account and kind when it was live, else null. */
+/** Uses a code up: its account, kind and sign-up when it was live, else null. */
 export async function consumeCode(
   db: Db,
   code: string,
   now: Date,
-): Promise<{ cuentaId: string; kind: CodeKind } | null> {
+): Promise<{ cuentaId: string; kind: CodeKind; signUp: SignUpBinding | null } | null> {
   if (!code || code.length > 200) return null;
   const row = await db
     .updateTable('codigos_enlace')
@@ -62,9 +76,11 @@ export async function consumeCode(
     .where('code_hash', '=', sha256(code))
     .where('usado_at', 'is', null)
     .where('expires_at', '>', now)
-    .returning(['cuenta_id', 'tipo'])
+    .returning(['cuenta_id', 'tipo', 'password_hash', 'verificador_hash'])
     .executeTakeFirst();
-  return row ? { cuentaId: row.cuenta_id, kind: row.tipo } : null;
+  if (!row) return null;
+  const signUp = row.password_hash ? { passwordHash: row.password_hash, verificadorHash: row.verificador_hash } : null;
+  return { cuentaId: row.cuenta_id, kind: row.tipo, signUp };
 }
 
 /**

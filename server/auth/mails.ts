@@ -2,18 +2,15 @@ import { simpleHtml, type MailMessage } from '../mail/index.js';
 
 const SIGNATURE = 'DALVERIC ENERGÍAS, S.L.';
 
-/**
- * The confirmation link. With `newPasswordNeeded` (the address was signed up again with another
- * password before anyone confirmed it) the mail says that no password given so far will open the access.
- */
-export function confirmationMail(to: string, link: string, options: { newPasswordNeeded?: boolean } = {}): MailMessage {
+/** The confirmation link of a sign-up. */
+export function confirmationMail(to: string, link: string): MailMessage {
   const intro = 'Hemos recibido una solicitud para crear tu acceso a Mi KORVEL, el área cliente de KORVEL.';
   const action =
     'Para confirmar tu email y activar tu acceso, abre este enlace. Caduca en 24 horas y solo sirve una vez.';
-  const newPassword =
-    'Se ha pedido más de una vez crear este acceso con contraseñas distintas. Por seguridad, ninguna de ellas sirve: después de confirmar tu email, crea una contraseña nueva desde «Recuperar contraseña».';
+  const device =
+    'Ábrelo en el dispositivo desde el que lo pediste. Si lo abres en otro, por seguridad te pediremos que crees una contraseña nueva.';
   const ignore = 'Si no has sido tú, puedes ignorar este correo.';
-  const paragraphs = ['Hola:', intro, ...(options.newPasswordNeeded ? [newPassword] : []), action];
+  const paragraphs = ['Hola:', intro, action, device];
   return {
     to,
     subject: 'Confirma tu acceso a Mi KORVEL',

@@ -25,13 +25,14 @@ it('no log line holds a password, session token, link code or download signature
   // sign-up and its link, sign-in (wrong and right), a reset link, a change of password
   const email = 'nueva@example.test';
   const password = 'clave-de-alta-secreta';
-  secrets.push(password);
+  const code_verifier = 'secreto-del-dispositivo-0123456789abcdef';
+  secrets.push(password, code_verifier);
   await request(server, '/api/auth/signup', {
-    body: { email, password, redirect_to: `${TEST_ORIGIN}/confirmar-registro` },
+    body: { email, password, redirect_to: `${TEST_ORIGIN}/confirmar-registro`, code_verifier },
     ip: '10.6.0.1',
   });
   const confirm = codeOf((await lastMailTo(email)).link);
-  const confirmed = await request(server, '/api/auth/exchange', { body: { code: confirm } });
+  const confirmed = await request(server, '/api/auth/exchange', { body: { code: confirm, code_verifier } });
   secrets.push(confirm, confirmed.body.access_token);
   await request(server, '/api/auth/signin', {
     body: { email: FIXTURE_EMAIL, password: 'clave-equivocada-123' },

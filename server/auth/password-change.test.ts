@@ -66,10 +66,11 @@ describe('who may change a password', () => {
     ).toBe(200);
   });
 
-  it('a session opened by a confirmation link is no recovery session', async () => {
+  it('a session opened by a confirmation link on the device that signed up is no recovery session', async () => {
     const email = freshEmail();
+    const code_verifier = 'secreto-de-este-dispositivo-0123456789abcdef';
     await request(server, '/api/auth/signup', {
-      body: { email, password: 'una-clave-larga', redirect_to: `${TEST_ORIGIN}/confirmar-registro` },
+      body: { email, password: 'una-clave-larga', redirect_to: `${TEST_ORIGIN}/confirmar-registro`, code_verifier },
     });
     const code = new URL(
       server
@@ -77,7 +78,7 @@ describe('who may change a password', () => {
         .filter((m) => m.to === email)
         .at(-1)!.link!,
     ).searchParams.get('code');
-    const ex = await request(server, '/api/auth/exchange', { body: { code } });
+    const ex = await request(server, '/api/auth/exchange', { body: { code, code_verifier } });
     expect(ex.body.session.recovery).toBeUndefined();
     expect((await changePassword(ex.body.access_token, { password: 'otra-clave-larga' })).status).toBe(403);
   });

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Account, AppEnv, RouteDeps, SessionInfo } from '../context.js';
 import { clientIp } from '../http/request.js';
@@ -8,7 +7,7 @@ import { readJsonObject } from '../http/body.js';
 import { badRequest, forbidden, unauthorized } from '../http/errors.js';
 import { parseOrBadRequest, type RefusalOf } from '../http/validation.js';
 import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.js';
-import { accountOfCode, CODE_LIFETIME_MS, consumeCode, issueCode } from './codes.js';
+import { accountOfCode, CODE_LIFETIME_MS, consumeCode, issueCode, type SignUpBinding } from './codes.js';
 import { alreadyRegisteredMail, confirmationMail, passwordChangedMail, recoveryMail } from './mails.js';
 import { dummyVerify, hashPassword, verifyPassword } from './passwords.js';
 import { mailLimits, signInLimits } from './limits.js';
@@ -17,6 +16,7 @@ import { completeHeldRegistration } from './registration.js';
 import { clear, giveBack, take, type Limit } from './rate-limit.js';
 import { allowedRedirect, linkFor } from './redirect.js';
 import { createSession, revokeAllSessions, revokeSession } from './sessions.js';
+import { sameSecret, sha256 } from './tokens.js';
 
 const CURRENT_PASSWORD_LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
 const failedAttempts = (wait: string) =>
@@ -41,6 +41,12 @@ const newPassword = z
   .min(PASSWORD_MIN, `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`)
   .max(PASSWORD_MAX, `La contraseña no puede tener más de ${PASSWORD_MAX} caracteres.`);
 
+// The secret the signing-up device keeps (43 characters of base64url from the app); only its hash is stored.
+const verifierField = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{32,128}$/, 'El verificador del dispositivo no es válido.')
+  .optional();
+
 const redirectField = z
   .string({ message: 'Falta la dirección de retorno.' })
   .max(2000, 'La dirección de retorno no es válida.');
@@ -51,13 +57,14 @@ const schemas = {
     password: newPassword,
     redirect_to: redirectField,
     metadata: z.record(z.string(), z.unknown()).nullish(),
+    code_verifier: verifierField,
   }),
   signIn: z.object({
     email: z.string({ message: 'Falta el email.' }).max(1000),
     password: z.string({ message: 'Falta la contraseña.' }).max(10_000),
   }),
   recover: z.object({ email: emailField, redirect_to: redirectField }),
-  exchange: z.object({ code: z.string({ message: 'Falta el código.' }).max(1000) }),
+  exchange: z.object({ code: z.string({ message: 'Falta el código.' }).max(1000), code_verifier: verifierField }),
   password: z.object({
     password: newPassword,
     current_password: z.string({ message: 'Falta la contraseña actual.' }).max(10_000).optional(),
@@ -159,41 +166,40 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const metadata = identificador ? { identificador_portal: identificador } : {};
     const existing = await db
       .selectFrom('cuentas')
-      .select(['id', 'confirmada_at', 'password_hash'])
+      .select(['id', 'confirmada_at'])
       .where('email', '=', input.email)
       .executeTakeFirst();
-    const pending = existing && !existing.confirmada_at ? existing : null;
-    // One scrypt on every path (a hash, or a check against the pending password), so the paths cost alike.
-    const scrypt = await passwordWork(ip, mailLimits('signup', input.email, ip), mailRefusal, async () =>
-      pending
-        ? { samePassword: await verifyPassword(input.password, pending.password_hash), hash: '' }
-        : { samePassword: false, hash: await hashPassword(input.password) },
+    // One scrypt on every path, so the paths cost alike.
+    const passwordHash = await passwordWork(ip, mailLimits('signup', input.email, ip), mailRefusal, () =>
+      hashPassword(input.password),
     );
     const at = now();
     const confirmLink = (code: string) => linkFor(input.redirect_to, code, config.APP_ORIGIN)!;
+    // Until the mailbox is proved the password waits with the link, for the device that chose it.
+    const signUp: SignUpBinding = {
+      passwordHash,
+      verificadorHash: input.code_verifier ? sha256(input.code_verifier) : null,
+    };
 
-    if (existing && !pending) {
+    if (existing?.confirmada_at) {
       await mail.queue(db, alreadyRegisteredMail(input.email));
       return c.json({ session: null });
     }
 
-    if (pending) {
-      // Nobody has proved this mailbox yet, so a later sign-up never sets the password or the identifier:
-      // it only mails the link again. Two different passwords cannot be told apart as the owner's, so then
-      // neither opens the account: the owner, proved by the link, sets one through recovery.
-      const { samePassword } = scrypt;
+    if (existing) {
+      // Nobody has proved this mailbox yet: a later sign-up only mails a new link (voiding the earlier
+      // one) that carries its own password and device. The identifier given first stays.
       const mailed = await db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('cuentas')
-          .set({ ...(samePassword ? {} : { password_hash: NO_PASSWORD }), updated_at: at })
-          .where('id', '=', pending.id)
+          .set({ updated_at: at })
+          .where('id', '=', existing.id)
           .where('confirmada_at', 'is', null)
           .executeTakeFirst();
         // Confirmed meanwhile: nothing to mail again.
         if (updated.numUpdatedRows === 0n) return false;
-        const code = await issueCode(trx, pending.id, 'confirmacion', at);
-        const msg = confirmationMail(input.email, confirmLink(code), { newPasswordNeeded: !samePassword });
-        await mail.queue(trx, msg, linkLapses('confirmacion', at));
+        const code = await issueCode(trx, existing.id, 'confirmacion', at, signUp);
+        await mail.queue(trx, confirmationMail(input.email, confirmLink(code)), linkLapses('confirmacion', at));
         return true;
       });
       if (mailed) mail.wake();
@@ -207,7 +213,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
         .values({
           id,
           email: input.email,
-          password_hash: scrypt.hash,
+          password_hash: config.AUTH_AUTOCONFIRM ? passwordHash : NO_PASSWORD,
           confirmada_at: config.AUTH_AUTOCONFIRM ? at : null,
           metadata: JSON.stringify(metadata),
           created_at: at,
@@ -219,7 +225,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       // Lost a race with a sign-up of the same address: answered as for a known one.
       if (!inserted) return null;
       if (config.AUTH_AUTOCONFIRM) return { mailed: false };
-      const code = await issueCode(trx, id, 'confirmacion', at);
+      const code = await issueCode(trx, id, 'confirmacion', at, signUp);
       await mail.queue(trx, confirmationMail(input.email, confirmLink(code)), linkLapses('confirmacion', at));
       return { mailed: true };
     });
@@ -245,15 +251,13 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       await dummyVerify(input.password.slice(0, PASSWORD_MAX));
       return null;
     });
-    gate.outcome(ip, account !== null);
-    if (!account) throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
+    // An access whose mailbox is unproved opens for nobody, and is refused as a wrong password is: a
+    // refusal of its own would tell that the address has an account.
+    const opens = account?.confirmada_at ? account : null;
+    gate.outcome(ip, opens !== null);
+    if (!opens) throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
     const [perClientAndEmail, ...wider] = limits;
     await Promise.all([clear(db, perClientAndEmail.key), giveBack(db, wider, now())]);
-    if (!account.confirmada_at)
-      throw badRequest(
-        'Tienes que confirmar tu email antes de entrar. Revisa el correo que te enviamos.',
-        'email_not_confirmed',
-      );
     // A change of password may have landed while this one was checked, and its sign-out of every session
     // would miss one opened now: so a session only while the checked hash stands, under a lock that lets
     // a change in flight finish first (then the hash differs) or wait until the session is there to end.
@@ -261,14 +265,14 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       const unchanged = await trx
         .selectFrom('cuentas')
         .select('id')
-        .where('id', '=', account.id)
-        .where('password_hash', '=', account.password_hash)
+        .where('id', '=', opens.id)
+        .where('password_hash', '=', opens.password_hash)
         .forShare()
         .executeTakeFirst();
-      return unchanged ? createSession(trx, account.id, now()) : null;
+      return unchanged ? createSession(trx, opens.id, now()) : null;
     });
     if (!opened) throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
-    return c.json({ access_token: opened.token, session: sessionJson(account, opened.expiresAt) });
+    return c.json({ access_token: opened.token, session: sessionJson(opens, opened.expiresAt) });
   });
 
   app.post('/signout', async (c) => {
@@ -315,30 +319,38 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const opened = await db.transaction().execute(async (trx) => {
       const cuentaId = await accountOfCode(trx, code);
       if (!cuentaId) return null;
-      await trx.selectFrom('cuentas').select('id').where('id', '=', cuentaId).forNoKeyUpdate().execute();
+      const held = await trx
+        .selectFrom('cuentas')
+        .select('confirmada_at')
+        .where('id', '=', cuentaId)
+        .forNoKeyUpdate()
+        .executeTakeFirst();
       const used = await consumeCode(trx, code, at);
-      if (!used) return null;
-      const recovery = used.kind === 'recuperacion';
+      if (!used || !held) return null;
+      const pending = held.confirmada_at === null;
       // Following a mailed link proves the mailbox, whichever link it was. A password given before that
-      // proof may be anyone's: a reset link that confirms the address voids it, the owner sets one now.
+      // proof may be anyone's: it opens the account only when the device that chose it follows the link;
+      // otherwise it is void and the link's session may only set one.
+      const signUp = used.kind === 'confirmacion' ? used.signUp : null;
+      const ownDevice = signUp !== null && sameSecret(input.code_verifier, signUp.verificadorHash);
+      const passwordHash = pending ? (ownDevice ? signUp.passwordHash : NO_PASSWORD) : undefined;
       const account = await trx
         .updateTable('cuentas')
         .set({
           confirmada_at: (eb) => eb.fn.coalesce('confirmada_at', eb.val(at)),
-          ...(recovery
-            ? { password_hash: sql<string>`case when confirmada_at is null then ${NO_PASSWORD} else password_hash end` }
-            : {}),
+          ...(passwordHash ? { password_hash: passwordHash, updated_at: at } : {}),
         })
         .where('id', '=', used.cuentaId)
         .returning(['id', 'email', 'metadata'])
         .executeTakeFirstOrThrow();
       // A reset link may be the first proof of a registered mailbox: it finishes that registration too.
       await completeHeldRegistration(trx, account);
+      const recovery = used.kind === 'recuperacion' || passwordHash === NO_PASSWORD;
       const session = await createSession(trx, account.id, at, { recovery });
       return {
         access_token: session.token,
         session: sessionJson(account, session.expiresAt, recovery),
-        type: recovery ? 'recovery' : 'signup',
+        type: used.kind === 'recuperacion' ? 'recovery' : 'signup',
       };
     });
     if (!opened) throw badRequest('El enlace no es válido o ha caducado.', 'invalid_code');

@@ -28,6 +28,10 @@ interface CodigosEnlaceTable {
   created_at: Timestamp;
   expires_at: Timestamp;
   usado_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  /** a confirmation link's: the password its sign-up chose */
+  password_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** a confirmation link's: SHA-256 of the secret the signing-up device keeps */
+  verificador_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 interface LimitesFrecuenciaTable {
