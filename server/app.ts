@@ -34,9 +34,19 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.use('*', securityHeaders());
   app.use('*', strictTransportSecurity(config.TRUST_PROXY));
 
+  // While stopping, clients (a load balancer's pooled connections) reconnect elsewhere after each answer.
+  if (deps.isDraining) {
+    const draining = deps.isDraining;
+    app.use('*', async (c, next) => {
+      await next();
+      if (draining()) c.header('Connection', 'close');
+    });
+  }
+
   app.get('/healthz', async (c) => {
-    const ok = (deps.isReady?.() ?? true) && (await (deps.ping ?? (() => Promise.resolve(true)))());
     c.header('Cache-Control', 'no-store');
+    if (deps.isDraining?.()) return c.json({ status: 'stopping' }, 503);
+    const ok = (deps.isReady?.() ?? true) && (await (deps.ping ?? (() => Promise.resolve(true)))());
     return c.json({ status: ok ? 'ok' : 'unavailable' }, ok ? 200 : 503);
   });
 

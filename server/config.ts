@@ -71,11 +71,16 @@ const schema = z.object({
     .positive()
     .max(24 * 30)
     .default(24),
+  // on SIGTERM: answer a while longer with /healthz at 503 (default 5 s in production, else 0), then finish what is in flight
+  DRAIN_DELAY_SECONDS: z.coerce.number().min(0).max(300).optional(),
+  DRAIN_TIMEOUT_SECONDS: z.coerce.number().min(0).max(3600).default(25),
 });
 
 type Parsed = z.infer<typeof schema>;
 
-export interface Config extends Omit<Parsed, 'APP_ORIGIN' | 'DEMO_SEED' | 'URL_SIGNING_SECRET'> {
+export interface Config
+  extends Omit<Parsed, 'APP_ORIGIN' | 'DEMO_SEED' | 'URL_SIGNING_SECRET' | 'DRAIN_DELAY_SECONDS'> {
+  DRAIN_DELAY_SECONDS: number;
   /** Origins allowed for CORS and for the redirect address of mailed links. */
   APP_ORIGIN: string[];
   DEMO_SEED: boolean;
@@ -105,6 +110,7 @@ export function parseConfig(env: Record<string, string | undefined> = process.en
     // The Vite dev server's origin is for development only.
     APP_ORIGIN: parsed.APP_ORIGIN ?? (production ? localOrigins : [...localOrigins, 'http://localhost:5173']),
     DEMO_SEED: parsed.DEMO_SEED ? parsed.DEMO_SEED === 'on' : !production,
+    DRAIN_DELAY_SECONDS: parsed.DRAIN_DELAY_SECONDS ?? (production ? 5 : 0),
     URL_SIGNING_SECRET: parsed.URL_SIGNING_SECRET ?? '',
   };
   if (production) {

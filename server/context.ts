@@ -37,6 +37,8 @@ export interface AppDeps {
   ping?: () => Promise<boolean>;
   /** False while the database is being prepared at start: the API answers 503 meanwhile. */
   isReady?: () => boolean;
+  /** True once the process is stopping: /healthz answers 503 and every answer closes its connection. */
+  isDraining?: () => boolean;
   procedures?: readonly Procedure[];
   functions?: readonly ServerFunction[];
   /** Folder of the built app to serve with SPA fallback; nothing is served outside /api when absent. */

@@ -1,4 +1,5 @@
 /** npm start: the built app and the API from one process. */
+import type { Server } from 'node:http';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   }
   const handle = await openDatabase(config, { log });
   let ready = false;
+  let stopping = false;
   const mail = new MailSender({
     db: handle.db,
     transport: createMailer({ smtpUrl: config.SMTP_URL, from: config.MAIL_FROM, dataDir: config.DATA_DIR, log }),
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
     log,
     ping: handle.ping,
     isReady: () => ready,
+    isDraining: () => stopping,
     distDir: path.resolve(config.DIST_DIR),
   });
 
@@ -56,23 +59,30 @@ async function main(): Promise<void> {
       database: handle.kind,
       mail: config.SMTP_URL ? 'smtp' : 'outbox',
     });
-  });
+  }) as Server;
 
   let cleanup: NodeJS.Timeout | undefined;
-  let stopping = false;
+  // Drain: /healthz turns 503 at once so a load balancer stops sending here; after DRAIN_DELAY_SECONDS the
+  // listener closes, requests in flight get up to DRAIN_TIMEOUT_SECONDS to finish, and the database goes last.
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    log.info('shutting down', { signal });
+    log.info('draining', {
+      signal,
+      delaySeconds: config.DRAIN_DELAY_SECONDS,
+      timeoutSeconds: config.DRAIN_TIMEOUT_SECONDS,
+    });
     clearInterval(cleanup);
+    if (config.DRAIN_DELAY_SECONDS > 0) await new Promise((r) => setTimeout(r, config.DRAIN_DELAY_SECONDS * 1000));
     const force = setTimeout(() => {
-      log.warn('forcing shutdown');
-      (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-    }, 10_000);
+      log.warn('requests still in flight after the drain timeout: closing their connections');
+      server.closeAllConnections();
+    }, config.DRAIN_TIMEOUT_SECONDS * 1000);
     force.unref();
     await new Promise<void>((resolve) => {
+      // no new connections; idle keep-alive ones close now, busy ones after their answer (Connection: close)
       server.close(() => resolve());
-      (server as unknown as { closeIdleConnections?: () => void }).closeIdleConnections?.();
+      server.closeIdleConnections();
     });
     clearTimeout(force);
     await mail.stop();

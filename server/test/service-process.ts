@@ -23,7 +23,7 @@ export interface ServiceProcess {
   kill(): Promise<void>;
 }
 
-const SERVICE_PUBLIC_KEY = 'process-test-public-key';
+export const SERVICE_PUBLIC_KEY = 'process-test-public-key';
 
 /** Settings shared by every process of one deployment (same key, same URL-signing secret). */
 export function deploymentEnv(extra: Record<string, string> = {}): Record<string, string> {
