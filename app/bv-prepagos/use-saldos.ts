@@ -1,6 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useBackend } from '../../core/backend/context';
-import { useLatest } from '../../core/latest';
+import { usePagedRead } from '../../core/paged-read';
 import { recordsOf, type JsonRecord } from '../../core/records';
 import type { GateOptions } from '../../core/session-gate';
 import { PAGE_SIZE } from './page-size';
@@ -43,32 +43,29 @@ export function useSaldos(): SaldosState {
   const [openAccounts, setOpenAccounts] = useState<Record<string, boolean>>({});
   const [page, setPage] = useState(1);
   const [rows, setRows] = useState<JsonRecord[]>([]);
-  const [pageLoading, setPageLoading] = useState(false);
 
-  const pages = useLatest();
-  // what the next read asks for, current even before React has rendered the change
-  const inputs = useRef({ clienteId: '', page: 1 });
+  const pages = usePagedRead(
+    { clienteId: '', page: 1 },
+    ({ clienteId, page: target }, signal) =>
+      backend.callProcedure(
+        PROCEDURE.mis_bv_prepagos_movimientos,
+        { p_cliente_id: clienteId, p_limit: PAGE_SIZE, p_offset: (target - 1) * PAGE_SIZE },
+        { signal },
+      ),
+    ({ clienteId }) => clienteId !== '',
+  );
 
   const readPage = useCallback(
-    async (clienteId: string, target: number) => {
-      inputs.current = { clienteId, page: target };
-      if (clienteId === '') return;
-      const ticket = pages.begin();
-      setPageLoading(true);
-      const args = { p_cliente_id: clienteId, p_limit: PAGE_SIZE, p_offset: (target - 1) * PAGE_SIZE };
-      const result = await backend.callProcedure(PROCEDURE.mis_bv_prepagos_movimientos, args, {
-        signal: ticket.signal,
-      });
-      if (ticket.stale) return;
-      if (result.error) {
-        setError(result.error.message || MOVEMENTS_FALLBACK);
-        setRows([]);
-      } else {
-        setRows(recordsOf(result.data));
-      }
-      setPageLoading(false);
-    },
-    [backend, pages],
+    (clienteId: string, target: number) =>
+      pages.read({ clienteId, page: target }, (result) => {
+        if (result.error) {
+          setError(result.error.message || MOVEMENTS_FALLBACK);
+          setRows([]);
+        } else {
+          setRows(recordsOf(result.data));
+        }
+      }),
+    [pages.read],
   );
 
   const furtherReads = useCallback<SaldosState['furtherReads']>(
@@ -91,12 +88,12 @@ export function useSaldos(): SaldosState {
 
   const goToPage = useCallback(
     (target: number) => {
-      const current = inputs.current;
+      const current = pages.query;
       if (target === current.page) return;
       setPage(target);
       void readPage(current.clienteId, target);
     },
-    [readPage],
+    [pages, readPage],
   );
 
   return {
@@ -109,9 +106,9 @@ export function useSaldos(): SaldosState {
     toggleAccount: (key) => setOpenAccounts((map) => ({ ...map, [key]: !map[key] })),
     page,
     rows,
-    pageLoading,
+    pageLoading: pages.loading,
     figures,
-    previousPage: () => goToPage(Math.max(1, inputs.current.page - 1)),
-    nextPage: () => goToPage(Math.min(figures.pages, inputs.current.page + 1)),
+    previousPage: () => goToPage(Math.max(1, pages.query.page - 1)),
+    nextPage: () => goToPage(Math.min(figures.pages, pages.query.page + 1)),
   };
 }

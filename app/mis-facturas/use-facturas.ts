@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useBackend } from '../../core/backend/context';
 import type { BackendClient } from '../../core/backend/types';
 import { useLatest } from '../../core/latest';
+import { usePagedRead } from '../../core/paged-read';
 import type { GateOptions } from '../../core/session-gate';
 import { openExternal } from '../../core/shell';
 import { recordsOf } from '../../core/records';
@@ -91,46 +92,41 @@ export function useFacturas(): FacturasState {
   const [page, setPage] = useState(1);
   const [rows, setRows] = useState<Row[]>([]);
   const [details, setDetails] = useState<Record<string, boolean>>({});
-  const [pageLoading, setPageLoading] = useState(false);
   const [error, setError] = useState('');
   const [years] = useState(() => yearList(new Date()));
   const [downloads, setDownloads] = useState<Record<string, DownloadState>>({});
 
-  const pages = useLatest();
   const pdfs = useLatest({ overlap: true });
   const busy = useRef(new Set<string>());
-  // what the next read asks for, current even before React has rendered the change
-  const inputs = useRef({ clienteId: '', filters: { cups: '', anio: '' } as Filters, page: 1 });
+  const pages = usePagedRead(
+    { clienteId: '', filters: { cups: '', anio: '' } as Filters, page: 1 },
+    (query, signal) =>
+      backend.callProcedure(PROCEDURE.mis_facturas, invoicePageArgs(query.clienteId, query.filters, query.page), {
+        signal,
+      }),
+    (query) => query.clienteId !== '',
+  );
 
   const readPage = useCallback(
-    async (next: { clienteId: string; filters: Filters; page: number }) => {
-      inputs.current = next;
-      if (next.clienteId === '') return;
-      const ticket = pages.begin();
-      setPageLoading(true);
-      setError('');
-      const result = await backend.callProcedure(
-        PROCEDURE.mis_facturas,
-        invoicePageArgs(next.clienteId, next.filters, next.page),
-        { signal: ticket.signal },
-      );
-      if (ticket.stale) return;
-      if (result.error) {
-        setError(result.error.message || PAGE_FALLBACK);
-        setRows([]);
-      } else {
-        setRows(recordsOf<Row>(result.data));
-        setDetails({});
-      }
-      setPageLoading(false);
+    (next: { clienteId: string; filters: Filters; page: number }) => {
+      if (next.clienteId !== '') setError('');
+      return pages.read(next, (result) => {
+        if (result.error) {
+          setError(result.error.message || PAGE_FALLBACK);
+          setRows([]);
+        } else {
+          setRows(recordsOf<Row>(result.data));
+          setDetails({});
+        }
+      });
     },
-    [backend, pages],
+    [pages.read],
   );
 
   const furtherReads = useCallback<FacturasState['furtherReads']>(
     async ({ backend: client, cliente, ticket }) => {
       // page 1 is read at once, alongside the supply list
-      void readPage({ ...inputs.current, clienteId: cliente.cliente_id });
+      void readPage({ ...pages.query, clienteId: cliente.cliente_id });
       const result = await client.callProcedure(
         PROCEDURE.mis_suministros,
         { p_cliente_id: cliente.cliente_id },
@@ -140,12 +136,12 @@ export function useFacturas(): FacturasState {
       if (result.error) setError(result.error.message || SUPPLIES_FALLBACK);
       else setSupplies(recordsOf<Row>(result.data));
     },
-    [readPage],
+    [pages, readPage],
   );
 
   const changeFilter = useCallback(
     (change: Partial<Filters>) => {
-      const current = inputs.current;
+      const current = pages.query;
       const nextFilters = { ...current.filters, ...change };
       if (nextFilters.cups === current.filters.cups && nextFilters.anio === current.filters.anio) return;
       setFilters(nextFilters);
@@ -153,7 +149,7 @@ export function useFacturas(): FacturasState {
       setDetails({});
       void readPage({ clienteId: current.clienteId, filters: nextFilters, page: 1 });
     },
-    [readPage],
+    [pages, readPage],
   );
 
   const total = readTotal(rows);
@@ -161,12 +157,12 @@ export function useFacturas(): FacturasState {
 
   const goToPage = useCallback(
     (target: number) => {
-      const current = inputs.current;
+      const current = pages.query;
       if (target === current.page) return;
       setPage(target);
       void readPage({ ...current, page: target });
     },
-    [readPage],
+    [pages, readPage],
   );
 
   const download = useCallback(
@@ -185,7 +181,7 @@ export function useFacturas(): FacturasState {
 
   return {
     furtherReads,
-    pageLoading,
+    pageLoading: pages.loading,
     error,
     supplyOptions: supplyOptions(supplies),
     years,
