@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { type PaymentMethodClass, paymentMethodClass } from '../../contract/change-requests';
 import { PROCEDURE } from '../../contract/calls';
 import { useBackend } from '../../core/backend/context';
+import { useLatest } from '../../core/latest';
 import { typeLabel, type ContractPoint, type RequestType } from './records';
 import { INITIAL_FORM, requestForm } from './request-form';
 import {
@@ -24,13 +25,8 @@ import { useCambiosLoad, useContractDetails } from './use-cambios-load';
 /** State and backend work of "/cambios-gestiones": the load, the chosen point, the request dialog and the send. */
 export function useCambios() {
   const backend = useBackend();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // a send goes on after the screen is left, but nothing of it is applied then
+  const sends = useLatest({ overlap: true });
 
   const [form, dispatch] = useReducer(requestForm, INITIAL_FORM);
   const [chosenContract, setChosenContract] = useState('');
@@ -81,6 +77,7 @@ export function useCambios() {
       return;
     }
     dispatch({ type: 'sendStart' });
+    const ticket = sends.begin();
     try {
       const result = await backend.callProcedure(PROCEDURE.portal_crear_solicitud_cambio, {
         p_contrato_id: chosenPoint.contrato_id,
@@ -88,7 +85,7 @@ export function useCambios() {
         p_datos_solicitados: { ...checked.datos },
         p_observaciones: observaciones.trim() || null,
       });
-      if (!mounted.current) return;
+      if (ticket.stale) return;
       const outcome = readSubmissionOutcome(result);
       if (!outcome.ok) {
         dispatch({ type: 'error', message: outcome.mensaje });
@@ -97,7 +94,7 @@ export function useCambios() {
       dispatch({ type: 'sent', message: successMessage(typeLabel(tipo)) });
       await load(false);
     } finally {
-      if (mounted.current) dispatch({ type: 'sendEnd' });
+      if (!ticket.stale) dispatch({ type: 'sendEnd' });
     }
   }
 
