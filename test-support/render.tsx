@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import { vi } from 'vitest';
+import type { ComponentType, ReactElement } from 'react';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { BackendProvider } from '../core/backend/context';
@@ -37,4 +38,19 @@ export async function renderRoutes(options: RenderScreenOptions) {
   const { AppRoutes, preloadAllScreens } = await import('../app/routes');
   await preloadAllScreens();
   return renderScreen(<AppRoutes />, options);
+}
+
+/**
+ * Renders a signed-out screen whose content reads build settings when its modules load, as in a build:
+ * the settings are stubbed and the modules loaded afresh (`vi.unstubAllEnvs()` after the test).
+ */
+export async function renderWithBuildSettings(
+  settings: Record<string, string>,
+  page: () => Promise<{ default: ComponentType }>,
+  path: string,
+) {
+  for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
+  vi.resetModules();
+  const { default: Page } = await page();
+  return renderScreen(<Page />, { path, session: null });
 }

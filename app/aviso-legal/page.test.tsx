@@ -1,28 +1,10 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../test-support/render';
+import { OPERATOR_SETTINGS, summaryValue } from '../../test-support/legal';
+import { renderWithBuildSettings } from '../../test-support/render';
 
-const OPERATOR_SETTINGS = {
-  VITE_COMPANY_NAME: 'Energías del Sur, S.A.',
-  VITE_COMPANY_NIF: 'A41234567',
-  VITE_COMPANY_ADDRESS: 'Avenida de la Constitución 20, 41004 Sevilla',
-  VITE_COMPANY_REGISTRY: 'Inscrita en el Registro Mercantil de Sevilla, tomo 1234, folio 56, hoja SE-78901',
-  VITE_LEGAL_EMAIL: 'legal@energiasdelsur.es',
-  VITE_PRIVACY_EMAIL: 'dpo@energiasdelsur.es',
-};
-
-// The settings are read when the content's modules load, as in a build: each case loads them afresh.
-async function renderAvisoLegal(settings: Record<string, string>, page = () => import('./page')) {
-  for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
-  vi.resetModules();
-  const { default: Page } = await page();
-  return renderScreen(<Page />, { path: '/aviso-legal', session: null });
-}
-
-const summaryValue = (label: string) => {
-  const summary = screen.getByRole('complementary');
-  return within(summary).getByText(label, { selector: 'dt' }).nextElementSibling;
-};
+const renderAvisoLegal = (settings: Record<string, string>) =>
+  renderWithBuildSettings(settings, () => import('./page'), '/aviso-legal');
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -46,15 +28,6 @@ describe('the operator data of the legal documents', () => {
       'tomo 1234, folio 56, hoja SE-78901. Puedes escribirnos a legal@energiasdelsur.es.',
     );
     expect(document.body).not.toHaveTextContent('B00000000');
-  });
-
-  it('gives the privacy mailbox of its setting on "Política de Privacidad"', async () => {
-    await renderAvisoLegal(OPERATOR_SETTINGS, () => import('../privacidad/page'));
-    expect(summaryValue('Responsable')).toHaveTextContent('Energías del Sur, S.A.');
-    expect(within(summaryValue('Contacto') as HTMLElement).getByRole('link')).toHaveAttribute(
-      'href',
-      'mailto:dpo@energiasdelsur.es',
-    );
   });
 
   it('falls back to the documented local placeholders, for a setting left empty too', async () => {
