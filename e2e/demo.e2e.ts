@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { clockAt, EDGE_DAYS, justAfterMidnight } from './clock';
 import { newPage, signIn } from './harness';
 import { specApp } from './spec-app';
 
@@ -13,7 +14,6 @@ const REVIEW_NOTICE = 'Hay datos incompletos o correcciones pendientes de compro
 
 const shots = process.env.E2E_SCREENSHOT_DIR || path.join(tmpdir(), 'mi-korvel-screenshots');
 
-const spec = specApp(() => null, { DEMO_SEED: 'on', DEMO_EMAIL, DEMO_PASSWORD });
 beforeAll(() => mkdir(shots, { recursive: true }));
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Resumen de tu energía' });
@@ -30,56 +30,80 @@ async function summaryLoaded(page: Page) {
     .toBe(true);
 }
 
-describe('the demo as it starts', () => {
+/** Where the chart's columns stand against its scroller, and whether the value scale stays put while it scrolls. */
+function chartLayout(page: Page) {
+  return page.evaluate(() => {
+    const shown = document.querySelector('[data-testid="detalle-mes"] p')?.textContent ?? '';
+    const columns = [...document.querySelectorAll<HTMLElement>('[data-clave]')];
+    const column = columns.find((b) => b.getAttribute('aria-label')?.startsWith(`${shown}:`))!;
+    const scroller = column.closest<HTMLElement>('.overflow-x-auto')!;
+    const axis = document.querySelector('[data-testid="eje-valores"] span')!;
+    const [c, v, before] = [
+      column.getBoundingClientRect(),
+      scroller.getBoundingClientRect(),
+      axis.getBoundingClientRect(),
+    ];
+    const scrolls = scroller.scrollWidth > scroller.clientWidth;
+    scroller.scrollLeft = scroller.scrollLeft > 0 ? 0 : scroller.scrollWidth;
+    const after = axis.getBoundingClientRect();
+    return {
+      months: columns.length,
+      widest: Math.max(...columns.map((b) => b.getBoundingClientRect().width)),
+      view: scroller.clientWidth,
+      inView: c.left >= v.left && c.right <= v.right,
+      scrolls,
+      axisLeft: [before.left, after.left],
+      axisRight: before.right,
+      pageOverflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    };
+  });
+}
+
+// Each day its own demo, loaded as `npm start` loads it on that day, half past midnight in Madrid.
+describe.each(EDGE_DAYS)('the demo as it starts on %s', (day) => {
+  const clock = clockAt(justAfterMidnight(day));
+  const spec = specApp(() => null, { DEMO_SEED: 'on', DEMO_EMAIL, DEMO_PASSWORD }, clock);
+  const year = day.slice(0, 4);
+  const month = Number(day.slice(5, 7));
+
   it('shows the household’s current year with every figure and no review notice; the business shows the notice', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 800 });
+    const page = await newPage(spec.browser, { width: 360, height: 800, clock });
     await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Ana García López');
     await summaryLoaded(page);
-    const year = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric' }).format(new Date());
     expect(await panel(page).getByLabel('Periodo').inputValue()).toBe(year);
 
     expect(await card(page, 'Última factura vigente').textContent()).toMatch(EURO);
     expect(await card(page, 'Consumo de esa factura').textContent()).toMatch(KWH);
-    const average = (await card(page, 'Media por mes facturado').textContent()) ?? '';
-    // In January the current year has no closed month yet; every other month gives an average.
-    const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', month: '2-digit' }).format(new Date());
-    if (month !== '01') expect(average).toMatch(EURO);
+    // Every month of the year so far has invoices; the month in course is not closed yet.
+    const average = card(page, 'Media por mes facturado');
+    const closed = month - 1;
+    if (closed === 0) {
+      expect(await average.textContent()).toContain(`Sin meses cerrados con facturas de ${year}`);
+    } else {
+      expect(await average.textContent()).toMatch(EURO);
+      expect(await average.textContent()).toContain(
+        `${closed} ${closed === 1 ? 'mes cerrado' : 'meses cerrados'} con facturas de ${year}`,
+      );
+    }
     const yearCard = (await card(page, `Resumen de ${year}`).textContent()) ?? '';
     expect(yearCard).toMatch(EURO);
     expect(yearCard).toMatch(KWH);
     expect(yearCard).not.toContain('Por revisar');
     expect(await panel(page).getByText(REVIEW_NOTICE).count()).toBe(0);
-    await page.screenshot({ path: path.join(shots, 'demo-inicio-360.png'), fullPage: true });
+    await page.screenshot({ path: path.join(shots, `demo-inicio-360-${day}.png`), fullPage: true });
 
-    // The chart opens with the shown month in view, and its value scale stays put while the plot scrolls.
-    const chart = await page.evaluate(() => {
-      const shown = document.querySelector('[data-testid="detalle-mes"] p')?.textContent ?? '';
-      const column = [...document.querySelectorAll<HTMLElement>('[data-clave]')].find((b) =>
-        b.getAttribute('aria-label')?.startsWith(`${shown}:`),
-      )!;
-      const scroller = column.closest<HTMLElement>('.overflow-x-auto')!;
-      const axis = document.querySelector('[data-testid="eje-valores"] span')!;
-      const [c, v, before] = [
-        column.getBoundingClientRect(),
-        scroller.getBoundingClientRect(),
-        axis.getBoundingClientRect(),
-      ];
-      const scrolls = scroller.scrollWidth > scroller.clientWidth;
-      scroller.scrollLeft = scroller.scrollLeft > 0 ? 0 : scroller.scrollWidth;
-      const after = axis.getBoundingClientRect();
-      return {
-        inView: c.left >= v.left && c.right <= v.right,
-        scrolls,
-        axisLeft: [before.left, after.left],
-        axisRight: before.right,
-      };
-    });
-    expect(chart.scrolls).toBe(true);
+    // One column a month so far, none wider than the view; the plot scrolls only when the months need it,
+    // opens with the shown month in view, and its value scale stays put while it scrolls.
+    const chart = await chartLayout(page);
+    expect(chart.months).toBe(month);
+    expect(chart.widest).toBeLessThanOrEqual(chart.view / 4);
     expect(chart.inView).toBe(true);
+    expect(chart.scrolls).toBe(chart.months * chart.widest > chart.view);
     expect(chart.axisLeft[1]).toBe(chart.axisLeft[0]);
     expect(chart.axisLeft[0]).toBeGreaterThanOrEqual(0);
     expect(chart.axisRight).toBeLessThanOrEqual(360);
+    expect(chart.pageOverflow).toBe(0);
 
     await page.getByLabel('Gestionar cuenta').selectOption('CLI-DEMO-002');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Comercial Sol, S.L.');
@@ -89,7 +113,7 @@ describe('the demo as it starts', () => {
   });
 
   it('keeps the masked IBAN on one line at 360 px', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 800 });
+    const page = await newPage(spec.browser, { width: 360, height: 800, clock });
     await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     await page.goto(`${spec.app.baseUrl}/mis-suministros`);
     await page.locator('button[aria-expanded]').first().click();
@@ -110,7 +134,7 @@ describe('the demo as it starts', () => {
   });
 
   it('keeps a focused element clear of the sticky header when tabbing backwards', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 640 });
+    const page = await newPage(spec.browser, { width: 360, height: 640, clock });
     await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     await summaryLoaded(page);
     // From the last focusable element of the page back up through everything above it.

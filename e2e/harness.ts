@@ -5,11 +5,13 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort } from '../server/test/wait.js';
+import type { TestClock } from './clock';
 
 const root = path.resolve(import.meta.dirname, '..');
 // Node with the tsx loader in one process, so a signal or SIGKILL reaches the server itself, not a wrapper.
 const node = process.execPath;
-const tsx = ['--import', 'tsx'];
+// The second module puts a process on a test's clock (E2E_CLOCK_OFFSET_MS); without that setting it does nothing.
+const tsx = ['--import', 'tsx', '--import', './e2e/server-clock.ts'];
 
 export interface RunningApp {
   baseUrl: string;
@@ -43,9 +45,14 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
 /**
  * Starts the real server (built app + API) on a fresh embedded database loaded with `fixture`
  * through the import command, as an operator would. With `fixture` null nothing is imported: the
- * server starts on an empty data folder (with `DEMO_SEED: 'on'` it loads the demo itself).
+ * server starts on an empty data folder (with `DEMO_SEED: 'on'` it loads the demo itself). With a
+ * `clock`, the server and every command run on it live on that clock.
  */
-export async function startApp(fixture: unknown, extraEnv: Record<string, string> = {}): Promise<RunningApp> {
+export async function startApp(
+  fixture: unknown,
+  extraEnv: Record<string, string> = {},
+  clock?: TestClock,
+): Promise<RunningApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'mi-korvel-e2e-'));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -58,6 +65,7 @@ export async function startApp(fixture: unknown, extraEnv: Record<string, string
     DEMO_SEED: 'off',
     APP_ORIGIN: baseUrl,
     DATABASE_URL: '',
+    E2E_CLOCK_OFFSET_MS: clock ? String(clock.offsetMs) : '',
     ...extraEnv,
   };
   if (fixture !== null) {
@@ -154,13 +162,17 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A page in a fresh context sized like a phone, in Spanish and Madrid time. */
-export async function newPage(browser: Browser, options: { width?: number; height?: number } = {}): Promise<Page> {
+/** A page in a fresh context sized like a phone, in Spanish and Madrid time; on `clock` when given. */
+export async function newPage(
+  browser: Browser,
+  options: { width?: number; height?: number; clock?: TestClock } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
   });
+  if (options.clock) await context.clock.install({ time: options.clock.now() });
   return context.newPage();
 }
 

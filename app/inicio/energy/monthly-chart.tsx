@@ -32,6 +32,11 @@ function defaultMonth(series: readonly MonthBucket[]): MonthBucket | undefined {
 
 const pct = (share: number) => `${(share * 100).toFixed(3)}%`;
 
+// A whole year's plot needs 540 px, 45 a month, and scrolls on a narrower screen. A part of the current year
+// keeps a whole year's columns, a twelfth of the plot each: January alone is one column, not the whole plot.
+const MONTH_MIN_PX = 45;
+const monthSlot = { width: `max(${MONTH_MIN_PX}px, calc(100% / 12))` };
+
 interface MonthlyChartProps {
   series: readonly MonthBucket[];
   unit: Unit;
@@ -93,7 +98,7 @@ export function MonthlyChart({ series, unit, busy }: MonthlyChartProps) {
             </div>
           </div>
           <div ref={scroller} className="-mr-4 min-w-0 flex-1 overflow-x-auto pr-4 pb-1 [scrollbar-width:thin]">
-            <div className="min-w-[540px]">
+            <div style={{ minWidth: series.length * MONTH_MIN_PX }}>
               {/* biome-ignore lint/a11y/useSemanticElements: the chart's bars as one labelled group, not a form section */}
               <div
                 role="group"
@@ -143,7 +148,8 @@ export function MonthlyChart({ series, unit, busy }: MonthlyChartProps) {
                   return (
                     <div
                       key={month.clave}
-                      className={`flex-1 text-center text-[11px] leading-tight ${month.enCurso ? 'font-bold text-highlighted' : 'text-ink-muted'}`}
+                      className={`shrink-0 text-center text-[11px] leading-tight ${month.enCurso ? 'font-bold text-highlighted' : 'text-ink-muted'}`}
+                      style={monthSlot}
                     >
                       <div>{capitalizeWords(month.etiqueta)}</div>
                       <div className="min-h-[1.1em] text-[10px]">{under}</div>
@@ -212,7 +218,8 @@ function MonthColumn({
       onClick={onPress}
       onFocus={onPress}
       onPointerEnter={onHover}
-      className={`group relative h-full flex-1 rounded-md focus-visible:outline-offset-0 ${isShown ? 'bg-highlighted-soft/60' : ''}`}
+      className={`group relative h-full shrink-0 rounded-md focus-visible:outline-offset-0 ${isShown ? 'bg-highlighted-soft/60' : ''}`}
+      style={monthSlot}
     >
       {value !== null ? (
         <span
@@ -247,8 +254,8 @@ function ChartPlaceholder({ count }: { count: number }) {
       {Array.from({ length: count }, (_, i) => (
         <div
           key={i}
-          className="flex-1 animate-pulse rounded-t-md bg-neutral-soft"
-          style={{ height: `${30 + ((i * 37) % 55)}%` }}
+          className="shrink animate-pulse rounded-t-md bg-neutral-soft"
+          style={{ flexBasis: 'calc(100% / 12)', height: `${30 + ((i * 37) % 55)}%` }}
         />
       ))}
     </div>
