@@ -4,21 +4,24 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { clockAt, madridInstant } from './clock';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, monthlyInvoices } from './fixtures';
 import { newPage, signIn } from './harness';
 import { specApp } from './spec-app';
 
 type Rec = Record<string, unknown>;
 
-const fixture = demoFixture() as { clientes: Rec[] };
+const TODAY = '2026-01-15';
+const clock = clockAt(madridInstant(TODAY, '10:00'));
+const fixture = demoFixture(TODAY) as { clientes: Rec[] };
 const ana = fixture.clientes[0];
 // A whole past year of invoices, so that every figure below is a fixed text: 12 months on the first
 // supply point and the last 6 on the second, each month's pair issued on the 5th.
 const YEAR = '2025';
 ana.facturas = [
-  ...monthlyInvoices({ today: '2026-01-15', months: 12, cups: 'ES0021000000000001AB', prefix: 'A' }),
+  ...monthlyInvoices({ today: TODAY, months: 12, cups: 'ES0021000000000001AB', prefix: 'A' }),
   ...monthlyInvoices({
-    today: '2026-01-15',
+    today: TODAY,
     months: 6,
     cups: 'ES0021000000000002CD',
     prefix: 'B',
@@ -42,7 +45,7 @@ ana.bv = {
 
 const shots = process.env.E2E_SCREENSHOT_DIR || path.join(tmpdir(), 'mi-korvel-screenshots');
 
-const spec = specApp(() => fixture);
+const spec = specApp(() => fixture, undefined, clock);
 beforeAll(() => mkdir(shots, { recursive: true }));
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Resumen de tu energía' });
@@ -58,7 +61,7 @@ async function openSummary(page: Page) {
 
 describe('energy summary on /inicio', () => {
   it('shows figures that match the invoices, switches units, follows hover and focus and opens the monthly table', async () => {
-    const page = await newPage(spec.browser);
+    const page = await newPage(spec.browser, { clock });
     await openSummary(page);
 
     const last = card(page, 'Última factura vigente');
@@ -137,7 +140,7 @@ describe('energy summary on /inicio', () => {
   });
 
   it('fits a 360 px phone, scrolling the chart sideways', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 780 });
+    const page = await newPage(spec.browser, { width: 360, height: 780, clock });
     await openSummary(page);
     const overflow = await page.evaluate(
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,

@@ -3,7 +3,8 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import yauzl from 'yauzl';
-import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice } from './fixtures';
+import { clockAt, justAfterMidnight } from './clock';
+import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice, madridTodayText } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
 import { specApp } from './spec-app';
 
@@ -11,8 +12,8 @@ const YEAR = '2024';
 const CUPS = 'ES0021000000000001AB';
 
 /** The demo account plus two dozen documents of 2024, one with an address that needs quoting. */
-function fixture() {
-  const doc = demoFixture() as { clientes: Array<{ facturas: unknown[] }> };
+function fixture(today: string) {
+  const doc = demoFixture(today) as { clientes: Array<{ facturas: unknown[] }> };
   const extra = Array.from({ length: 24 }, (_, i) => {
     const n = String(i + 1).padStart(2, '0');
     const month = String(Math.floor(i / 2) + 1).padStart(2, '0');
@@ -59,10 +60,11 @@ function zipEntryNames(bytes: Buffer): Promise<string[]> {
 const fileOf = async (download: Download) => readFile((await download.path())!);
 
 describe('invoice exports in the browser', () => {
-  const spec = specApp(() => fixture());
+  const clock = clockAt(justAfterMidnight('2027-01-02'));
+  const spec = specApp(() => fixture(madridTodayText(clock.now())), undefined, clock);
 
   async function openYear(): Promise<{ page: Page; total: number }> {
-    const page = await newPage(spec.browser);
+    const page = await newPage(spec.browser, { clock });
     await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.goto(`${spec.app.baseUrl}/mis-facturas`);
     await page.getByRole('heading', { level: 1, name: 'Mis facturas' }).waitFor();
@@ -70,7 +72,7 @@ describe('invoice exports in the browser', () => {
     const line = page.getByText(/^Mostrando \d+-\d+ de \d+ facturas$/);
     await expect.poll(() => line.textContent()).toMatch(/^Mostrando 1-20 de \d+ facturas$/);
     const total = Number((await line.textContent())!.match(/de (\d+) facturas/)![1]);
-    expect(total).toBeGreaterThanOrEqual(24);
+    expect(total).toBe(24);
     return { page, total };
   }
 

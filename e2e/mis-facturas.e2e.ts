@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice } from './fixtures';
+import { clockAt, justAfterMidnight } from './clock';
+import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice, madridTodayText } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
 import { specApp } from './spec-app';
 
 const CUPS_A = 'ES0021000000000001AB';
 const YEAR = '2024';
 
-/** The demo account plus two dozen documents of 2024 on its first supply point, so a filtered list has two pages. */
-function fixture() {
-  const doc = demoFixture() as { clientes: Array<{ facturas: unknown[] }> };
+/**
+ * The demo account's invoices up to `today` (none of them of 2024) plus two dozen documents of 2024 on its
+ * first supply point, so a filtered list has two pages.
+ */
+function fixture(today: string) {
+  const doc = demoFixture(today) as { clientes: Array<{ facturas: unknown[] }> };
   const extra = Array.from({ length: 24 }, (_, i) => {
     const n = String(i + 1).padStart(2, '0');
     const month = String(Math.floor(i / 2) + 1).padStart(2, '0');
@@ -32,11 +36,13 @@ function fixture() {
 const countLine = (page: Page) => page.getByText(/^Mostrando \d+-\d+ de \d+ facturas$/);
 const cardTitles = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 }).allTextContents();
 
-describe('invoice list in the browser', () => {
-  const spec = specApp(() => fixture());
+// The first and the last day of a year: the year list and the counts do not move with the day.
+describe.each(['2027-01-01', '2027-12-31'])('invoice list in the browser on %s', (day) => {
+  const clock = clockAt(justAfterMidnight(day));
+  const spec = specApp(() => fixture(madridTodayText(clock.now())), undefined, clock);
 
   it('filters by supply point and year, pages, opens details and opens a real PDF', async () => {
-    const page = await newPage(spec.browser);
+    const page = await newPage(spec.browser, { clock });
     await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /Mis facturas/ }).click();
     await page.waitForURL(/\/mis-facturas$/);

@@ -3,12 +3,17 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { changeRequest, invoice, monthlyInvoices, notification, supply, type Rec } from '../test-support/factories';
+import { clockAt, justAfterMidnight } from './clock';
 import { E2E_EMAIL, E2E_PASSWORD, madridTodayText } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
 import { specApp } from './spec-app';
 
 const CUPS = 'ES0021000000000001AB';
 const REQUEST = 'SOL-2026-000101';
+
+// The first day of a year: the invoices of the news counts come from the year before.
+const clock = clockAt(justAfterMidnight('2027-01-01'));
+const today = () => madridTodayText(clock.now());
 
 /** One customer with three invoices and an open power change; an account with two unread notifications and a read one. */
 function fixture(extraInvoices: Rec[] = []): Rec {
@@ -21,10 +26,7 @@ function fixture(extraInvoices: Rec[] = []): Rec {
         cliente_activo: true,
         email_contacto: E2E_EMAIL,
         suministros: [supply({ cups: CUPS, contrato_id: 'CT-0001' })],
-        facturas: [
-          ...extraInvoices,
-          ...monthlyInvoices({ today: madridTodayText(), months: 3, cups: CUPS, prefix: 'A' }),
-        ],
+        facturas: [...extraInvoices, ...monthlyInvoices({ today: today(), months: 3, cups: CUPS, prefix: 'A' })],
         solicitudes: [
           changeRequest({ id: 'SOL-ID-101', codigo: REQUEST, contrato_id: 'CT-0001', cups: CUPS, estado: 'PENDIENTE' }),
         ],
@@ -80,11 +82,16 @@ async function newsPassed(page: Page): Promise<void> {
 }
 
 describe('notifications and module news in the browser', () => {
-  const spec = specApp(() => fixture());
+  const spec = specApp(() => fixture(), undefined, clock);
   let page: Page;
 
   beforeAll(async () => {
-    page = await newPage(spec.browser);
+    page = await newPage(spec.browser, { clock });
+    // The list answers slowly, as a loaded server does: each opening's reload shows the rows only once it ends.
+    await page.route('**/api/rpc/mi_notificaciones_listar', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
   });
 
   it('shows the unread count, clears it on opening, dismisses one and follows "Ver"', async () => {
@@ -110,10 +117,10 @@ describe('notifications and module news in the browser', () => {
     await page.locator('header').getByText(E2E_EMAIL).click();
     expect(await bell(page).getAttribute('aria-expanded')).toBe('false');
     await bell(page).click();
-    await panel(page).getByText('3 avisos').waitFor();
-
+    // the header keeps the last total while the list loads again; the rows come back when the load ends
     const rows = panel(page).getByRole('listitem');
-    expect(await rows.count()).toBe(3);
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await panel(page).getByText('3 avisos').isVisible()).toBe(true);
     await rows
       .filter({ hasText: 'Mantenimiento programado' })
       .getByRole('button', { name: 'Cerrar notificación' })
@@ -138,7 +145,7 @@ describe('notifications and module news in the browser', () => {
       factura_id: 'F-NEW',
       codigo_factura_cliente: 'FK-NEW',
       numero_factura: 'N-NEW',
-      fecha_emision: madridTodayText(),
+      fecha_emision: today(),
       cups: CUPS,
     });
     await spec.app.offline(async (command) => {
