@@ -119,6 +119,12 @@ function expectedFigures(facturas: readonly Rec[], today: string): Expected {
   };
 }
 
+/** The average card's line for `n` closed months: in January there is none yet, in February one. */
+function closedMonthsLine(n: number, year: number): string {
+  if (n === 0) return `Sin meses cerrados con facturas de ${year}`;
+  return `${n} ${n === 1 ? 'mes cerrado' : 'meses cerrados'} con facturas de ${year}`;
+}
+
 function check(what: string, got: unknown, want: unknown, failures: string[]) {
   if (got !== want) failures.push(`${what}: got ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`);
 }
@@ -310,7 +316,7 @@ async function checkScreen(page: Page, expected: Expected) {
   ]);
   await contains('Media por mes facturado', [
     formatEuro(expected.mediaImporte),
-    `${expected.mesesMedia} meses cerrados con facturas de ${expected.year}`,
+    closedMonthsLine(expected.mesesMedia, expected.year),
   ]);
   await contains('Última factura vigente', [
     formatEuro(Number(expected.last.importe_factura)),
