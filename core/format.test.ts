@@ -206,6 +206,15 @@ describe('madridToday', () => {
     ['the evening after the clocks went back', '2025-10-26T23:00:00.000Z', '2025-10-27'],
     ['the evening before the clocks went back', '2025-10-25T21:59:00.000Z', '2025-10-25'],
     ['the evening before the clocks went back, past 22:00 UTC', '2025-10-25T22:00:00.000Z', '2025-10-26'],
+    ['half past midnight on New Year’s Day, still the old year in UTC', '2026-12-31T23:30:00.000Z', '2027-01-01'],
+    ['the last second of 28 February in a leap year', '2028-02-28T22:59:59.999Z', '2028-02-28'],
+    ['29 February begins at 23:00 UTC', '2028-02-28T23:00:00.000Z', '2028-02-29'],
+    ['the first of March follows 29 February', '2028-02-29T23:00:00.000Z', '2028-03-01'],
+    ['the last day of March, in summer time', '2027-03-30T22:00:00.000Z', '2027-03-31'],
+    ['April begins at 22:00 UTC', '2027-03-31T22:00:00.000Z', '2027-04-01'],
+    ['the last day of October, the clocks went back that night', '2027-10-31T22:59:59.999Z', '2027-10-31'],
+    ['November begins at 23:00 UTC', '2027-10-31T23:00:00.000Z', '2027-11-01'],
+    ['the last second of the year', '2027-12-31T22:59:59.999Z', '2027-12-31'],
   ])('%s', (_case, instant, expected) => {
     expect(madridToday(new Date(instant))).toBe(expected);
   });

@@ -74,6 +74,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   openSpy.mockRestore();
+  vi.useRealTimers();
 });
 
 describe('opening', () => {
@@ -96,6 +97,9 @@ describe('opening', () => {
   });
 
   it('offers one option per supply point and the device year with the 14 before it', async () => {
+    // the last minute of a year on the device's own clock
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 11, 31, 23, 59));
     renderScreen();
     await ready();
     const supplyOptions = within(supplySelect())
@@ -109,10 +113,9 @@ describe('opening', () => {
     const years = within(yearSelect())
       .getAllByRole('option')
       .map((o) => o.textContent);
-    const thisYear = new Date().getFullYear();
     expect(years).toHaveLength(16);
-    expect(years.slice(0, 2)).toEqual(['Todos los años', String(thisYear)]);
-    expect(years[15]).toBe(String(thisYear - 14));
+    expect(years.slice(0, 2)).toEqual(['Todos los años', '2027']);
+    expect(years[15]).toBe('2013');
   });
 
   it('replaces itself with "/" without a session', async () => {

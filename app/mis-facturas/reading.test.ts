@@ -172,11 +172,17 @@ describe('supplyOptionLabel', () => {
 });
 
 describe('yearList', () => {
-  it('holds the device year and the 14 before it, newest first', () => {
-    const years = yearList(new Date(2026, 0, 1, 0, 30));
+  // On the device's own clock, at either end of a year.
+  it.each([
+    ['half past midnight on New Year’s Day', new Date(2026, 0, 1, 0, 30), 2026],
+    ['29 February of a leap year', new Date(2028, 1, 29, 12, 0), 2028],
+    ['the last minute of the year', new Date(2027, 11, 31, 23, 59), 2027],
+  ])('holds the device year and the 14 before it, newest first, at %s', (_case, now, year) => {
+    const years = yearList(now);
     expect(years).toHaveLength(15);
-    expect(years[0]).toBe(2026);
-    expect(years[14]).toBe(2012);
+    expect(years[0]).toBe(year);
+    expect(years[14]).toBe(year - 14);
+    expect(years).toEqual([...years].sort((a, b) => b - a));
   });
 });
 

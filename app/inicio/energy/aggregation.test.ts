@@ -495,3 +495,52 @@ describe('lastValidInvoice', () => {
     expect(pick([invoice({ tipo_factura: 'Anuladora', importe_factura: -1 })])).toBeNull();
   });
 });
+
+// The summary on the days where calendars turn: a new year, the end of February in a leap year, the last days
+// of the months whose last Sunday moves the clocks, and the last day of the year.
+describe.each([
+  ['2027-01-01', 1, '2027-01-02'],
+  ['2027-01-02', 1, '2027-01-03'],
+  ['2028-02-28', 2, '2028-02-29'],
+  ['2028-02-29', 2, '2028-03-01'],
+  ['2027-03-31', 3, '2027-04-01'],
+  ['2027-10-31', 10, '2027-11-01'],
+  ['2027-12-31', 12, '2028-01-01'],
+])('on %s', (today, months, tomorrow) => {
+  const year = Number(today.slice(0, 4));
+  const firsts = (y: number, count: number) =>
+    Array.from({ length: count }, (_, i) => invoice({ fecha_emision: `${y}-${String(i + 1).padStart(2, '0')}-01` }));
+  // one invoice on the 1st of every month so far and of last year, one issued today and one dated tomorrow
+  const docs = () =>
+    classify(
+      [
+        ...firsts(year - 1, 12),
+        ...firsts(year, months),
+        invoice({ fecha_emision: today }),
+        invoice({ fecha_emision: tomorrow }),
+      ],
+      today,
+    );
+
+  it('takes the current year by default and offers last year, never a year to come', () => {
+    expect(selectedYear('anio_actual', today)).toBe(year);
+    expect(selectedYear(year + 1, today)).toBe(year);
+    expect(yearOptions(docs(), today, 'anio_actual')).toEqual([year, year - 1]);
+  });
+
+  it('runs the current year from January to this month, which is in course and not closed', () => {
+    const series = monthSeries(docs(), year, today);
+    expect(series).toHaveLength(months);
+    expect(series.map((m) => m.enCurso)).toEqual(series.map((_, i) => i === months - 1));
+    // the document dated tomorrow is left out, the one issued today counts
+    expect(series.at(-1)?.documentos).toBe(2);
+    expect(metrics(series)).toMatchObject({ mesesMedia: months - 1, documentos: months + 1 });
+  });
+
+  it('gives last year its twelve months, all closed', () => {
+    const series = monthSeries(docs(), year - 1, today);
+    expect(series).toHaveLength(12);
+    expect(series.some((m) => m.enCurso)).toBe(false);
+    expect(metrics(series)).toMatchObject({ mesesMedia: 12, documentos: 12 });
+  });
+});

@@ -415,6 +415,35 @@ describe('EnergyPanel', () => {
     expect(backend.callsTo('mis_facturas')).toHaveLength(2);
   });
 
+  it('turns to the new year at midnight in Madrid: one month in course, none closed, last year on offer', async () => {
+    vi.setSystemTime(new Date('2027-12-31T22:59:30Z')); // 23:59:30 in Madrid
+    const monthly = ['2027-10-05', '2027-11-05', '2027-12-05'].map((fecha, i) =>
+      invoice({ factura_id: `N${i}`, codigo_factura_cliente: `FKN${i}`, fecha_emision: fecha, importe_factura: 40 }),
+    );
+    const backend = renderPanel({ mis_facturas: invoicesReply(monthly) });
+    await flush();
+    expect(rangeLine()).toHaveTextContent('Enero De 2027 – Diciembre De 2027');
+    expect(
+      within(card('Media por mes facturado')).getByText('2 meses cerrados con facturas de 2027'),
+    ).toBeInTheDocument();
+
+    await advance(60_000);
+    expect(backend.callsTo('mis_facturas')).toHaveLength(2);
+    expect(rangeLine()).toHaveTextContent('Enero De 2028 – Enero De 2028');
+    expect(
+      within(card('Media por mes facturado')).getByText('Sin meses cerrados con facturas de 2028'),
+    ).toBeInTheDocument();
+    expect(within(card('Resumen de 2028')).getByText('0')).toBeInTheDocument();
+    const periodo = screen.getByRole('combobox', { name: 'Periodo' });
+    expect(periodo).toHaveDisplayValue('2028 (año actual)');
+    expect(
+      within(periodo)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['2028 (año actual)', '2027']);
+    expect(screen.getByText('Todavía no hay facturas en este periodo')).toBeInTheDocument();
+  });
+
   it('takes today again when the window regains focus', async () => {
     vi.setSystemTime(new Date('2025-03-31T21:59:50Z'));
     const backend = renderPanel();

@@ -6,6 +6,19 @@ import { DEMO_SUPPLIES } from './supplies.js';
 type Rec = Record<string, any>;
 
 const TODAY = '2026-03-04';
+// The turn of the year, a 5th (the household's usual issue day), the end of February in a leap year, the
+// last days of the months whose last Sunday moves the clocks, and the last day of the year.
+const DAYS = [
+  '2027-01-01',
+  '2027-01-02',
+  '2026-01-05',
+  TODAY,
+  '2028-02-28',
+  '2028-02-29',
+  '2027-03-31',
+  '2027-10-31',
+  '2027-12-31',
+];
 
 describe('demo billing', () => {
   let server: TestServer;
@@ -42,7 +55,7 @@ describe('demo billing', () => {
   const monthsBetween = (a: string, b: string) =>
     Number(b.slice(0, 4)) * 12 + Number(b.slice(5, 7)) - (Number(a.slice(0, 4)) * 12 + Number(a.slice(5, 7)));
 
-  it.each(['2026-01-01', '2026-01-05', TODAY, '2026-12-31'])(
+  it.each(DAYS)(
     'on %s gives the household three complete years: every correction comes with its credit note',
     (today) => {
       const facturas = demoBilling(0, today).facturas as Rec[];
@@ -71,38 +84,35 @@ describe('demo billing', () => {
     },
   );
 
-  it.each(['2026-01-01', '2026-01-05', TODAY, '2026-12-31'])(
-    'on %s gives the business the edge cases, a correction without credit note this year',
-    (today) => {
-      const facturas = demoBilling(1, today).facturas as Rec[];
-      const codes = byCode(facturas);
-      const byDifference = facturas.filter((f) => f.tipo_factura === 'Rectificativa');
-      expect(byDifference).toHaveLength(1);
-      expect(byDifference[0].fecha_emision.slice(0, 4)).toBe(today.slice(0, 4));
-      expect(byDifference[0].fecha_emision <= today).toBe(true);
-      expect(codes.get(byDifference[0].anula_o_rectifica_a)!.anulada_o_rectificada_por).toBe(
-        byDifference[0].codigo_factura_cliente,
-      );
-      expect(
-        facturas.some(
-          (f) => f.anulada_o_rectificada_por && codes.get(f.anulada_o_rectificada_por)?.tipo_factura === 'Anuladora',
-        ),
-      ).toBe(false);
-      const alone = facturas.filter((f) => f.tipo_factura === 'Anuladora');
-      expect(alone).toHaveLength(1);
-      expect(codes.has(alone[0].anula_o_rectifica_a)).toBe(false);
-      expect(facturas.filter((f) => f.impagada)).toHaveLength(1);
-      const issueMonths = new Set(facturas.map((f) => f.fecha_emision.slice(0, 7)));
-      const last = facturas
-        .map((f) => f.fecha_emision)
-        .sort()
-        .at(-1)!;
-      const gaps = Array.from({ length: 30 }, (_, i) =>
-        new Date(Date.UTC(Number(last.slice(0, 4)), Number(last.slice(5, 7)) - 2 - i, 1)).toISOString().slice(0, 7),
-      ).filter((m) => !issueMonths.has(m));
-      expect(gaps).toHaveLength(1);
-    },
-  );
+  it.each(DAYS)('on %s gives the business the edge cases, a correction without credit note this year', (today) => {
+    const facturas = demoBilling(1, today).facturas as Rec[];
+    const codes = byCode(facturas);
+    const byDifference = facturas.filter((f) => f.tipo_factura === 'Rectificativa');
+    expect(byDifference).toHaveLength(1);
+    expect(byDifference[0].fecha_emision.slice(0, 4)).toBe(today.slice(0, 4));
+    expect(byDifference[0].fecha_emision <= today).toBe(true);
+    expect(codes.get(byDifference[0].anula_o_rectifica_a)!.anulada_o_rectificada_por).toBe(
+      byDifference[0].codigo_factura_cliente,
+    );
+    expect(
+      facturas.some(
+        (f) => f.anulada_o_rectificada_por && codes.get(f.anulada_o_rectificada_por)?.tipo_factura === 'Anuladora',
+      ),
+    ).toBe(false);
+    const alone = facturas.filter((f) => f.tipo_factura === 'Anuladora');
+    expect(alone).toHaveLength(1);
+    expect(codes.has(alone[0].anula_o_rectifica_a)).toBe(false);
+    expect(facturas.filter((f) => f.impagada)).toHaveLength(1);
+    const issueMonths = new Set(facturas.map((f) => f.fecha_emision.slice(0, 7)));
+    const last = facturas
+      .map((f) => f.fecha_emision)
+      .sort()
+      .at(-1)!;
+    const gaps = Array.from({ length: 30 }, (_, i) =>
+      new Date(Date.UTC(Number(last.slice(0, 4)), Number(last.slice(5, 7)) - 2 - i, 1)).toISOString().slice(0, 7),
+    ).filter((m) => !issueMonths.has(m));
+    expect(gaps).toHaveLength(1);
+  });
 
   it('bills plausible household and business figures', () => {
     const regular = (demoBilling(0, TODAY).facturas as Rec[]).filter((f) => f.codigo_factura_cliente.startsWith('N'));

@@ -25,8 +25,17 @@ describe('demo change requests, referral and notifications', () => {
     expect(demoInvitadores(EMAIL, now)).toEqual(demoInvitadores(EMAIL, later));
   });
 
-  it('puts nothing in the future', () => {
-    const now = new Date();
+  // Half past midnight in Madrid, when UTC still shows the day before: on the turn of the year, on 29 February,
+  // on the last days of March and October (clock changes) and on the last day of the year.
+  it.each([
+    '2026-12-31T23:30:00Z',
+    '2027-01-01T23:30:00Z',
+    '2028-02-28T23:30:00Z',
+    '2027-03-30T22:30:00Z',
+    '2027-10-30T22:30:00Z',
+    '2027-12-30T23:30:00Z',
+  ])('puts nothing in the future at %s', (instant) => {
+    const now = new Date(instant);
     const instants = JSON.stringify([
       demoChangesCliente(0, now),
       demoChangesCliente(1, now),
