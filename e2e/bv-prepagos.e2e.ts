@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { movement, prepaidAccount } from '../test-support/factories';
-import { E2E_EMAIL, E2E_PASSWORD, demoFixture } from './fixtures';
+import { clockAt, justAfterMidnight } from './clock';
+import { E2E_EMAIL, E2E_PASSWORD, demoFixture, madridTodayText } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
 import { specApp } from './spec-app';
 
 const CUPS_A = 'ES0021000000000001AB';
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// 29 February of a leap year, half past midnight in Madrid (still the 28th in UTC).
+const clock = clockAt(justAfterMidnight('2028-02-29'));
+
 /** The demo account with a battery, two prepaid accounts and 45 movements (three pages) on its first customer. */
 function fixture() {
-  const doc = demoFixture() as { clientes: Array<Record<string, unknown>> };
+  const doc = demoFixture(madridTodayText(clock.now())) as { clientes: Array<Record<string, unknown>> };
   const movements = Array.from({ length: 45 }, (_, i) =>
     movement({
       movimiento_id: `MOV-${pad(i + 1)}`,
@@ -69,10 +73,10 @@ const firstMovement = (page: Page) =>
   page.getByRole('list', { name: 'Movimientos' }).getByRole('listitem').first().locator('p').first().textContent();
 
 describe('balances screen in the browser', () => {
-  const spec = specApp(() => fixture());
+  const spec = specApp(() => fixture(), undefined, clock);
 
   it('opens from the home tile, opens the battery and an account, and pages the movements, on a 360 px phone', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 780 });
+    const page = await newPage(spec.browser, { width: 360, height: 780, clock });
     await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /BV y prepagos/ }).click();
     await page.waitForURL(/\/bv-prepagos$/);
@@ -97,6 +101,8 @@ describe('balances screen in the browser', () => {
     await page.getByText('Vigencia', { exact: true }).waitFor();
     expect(await page.getByText('0,1234 €/kWh').isVisible()).toBe(true);
     expect(await page.getByText(/El saldo puede utilizarse hasta el 01\/03\/2030/).isVisible()).toBe(true);
+    // days counted from Madrid's calendar day, the 29th, not from UTC's
+    expect(await page.getByText('731 días').isVisible()).toBe(true);
     await checkA11y(page);
     // everything open and the pager shown: still nothing wider than the phone
     expect(await overflowX(page)).toBe(0);
