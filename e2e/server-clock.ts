@@ -1,7 +1,7 @@
 /**
  * Loaded with `--import` into the server and the commands a browser test starts, so that every process of
- * the test lives on one timeline: the real clock moved by `E2E_CLOCK_OFFSET_MS`. Time still flows; only the
- * day changes. The embedded database reads the same clock, so its `now()` moves too.
+ * the test lives on one timeline: the real clock moved by `E2E_CLOCK_OFFSET_MS`, flowing on from the chosen
+ * instant. The embedded database reads the same clock, so its `now()` moves too.
  */
 const offset = Number(process.env.E2E_CLOCK_OFFSET_MS);
 
