@@ -5,7 +5,9 @@ export const SIGN_IN_TEXTS = {
   // has one), so the hint for a new access goes with every refusal.
   wrongCredentials:
     'El email o la contraseña no son correctos. Si acabas de crear tu acceso, confírmalo antes con el enlace que te enviamos por email.',
-  tooManyAttempts: 'Has hecho demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
+  // a device the account has never signed in from waits as long as strangers keep failing: a reset link does not
+  tooManyAttempts:
+    'Se han hecho demasiados intentos. Espera unos minutos y vuelve a intentarlo, o crea una contraseña nueva con «¿Has olvidado tu contraseña?».',
   network: 'No hemos podido conectar con Mi KORVEL. Comprueba tu conexión e inténtalo de nuevo.',
   busy: 'Hay muchas solicitudes en este momento. Inténtalo de nuevo en unos segundos.',
   other: 'No hemos podido iniciar sesión en este momento. Inténtalo de nuevo en unos minutos.',

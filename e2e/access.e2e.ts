@@ -122,8 +122,14 @@ describe('account access in the browser', () => {
     await page.goto(`${spec.app.baseUrl}/inicio`);
     await page.getByRole('button', { name: 'Salir' }).click();
     await page.waitForURL((url) => url.pathname === '/');
+    // the device that signed up is known to the service by a cookie the page cannot read, sent with each sign-in
+    const [device] = (await page.context().cookies()).filter((c) => c.name.startsWith('mi_korvel_dispositivo_'));
+    expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/auth' });
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    const signingIn = page.waitForRequest((r) => r.url().endsWith('/api/auth/signin'));
     await signIn(page, spec.app.baseUrl, EMAIL, FIRST_PASSWORD);
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Lucía Pérez Gil');
+    expect(await (await signingIn).headerValue('cookie')).toContain(`${device.name}=${device.value}`);
     await page.context().close();
   });
 

@@ -13,6 +13,7 @@ interface Sent {
   method: string;
   headers: Record<string, string>;
   body: unknown;
+  credentials?: RequestCredentials;
 }
 
 type Handler = (req: Sent) => Response | Promise<Response> | 'network-down' | 'never';
@@ -43,6 +44,7 @@ function setup(handler: Handler, storage: KeyValueStorage = memory()) {
       method: init?.method ?? 'GET',
       headers: (init?.headers ?? {}) as Record<string, string>,
       body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      credentials: init?.credentials,
     };
     sent.push(req);
     const answer = await handler(req);
@@ -364,6 +366,16 @@ describe('session', () => {
     const other = setup(() => json(200, { access_token: 't', session: SESSION }));
     await other.client.exchangeCode('abc');
     expect(other.sent[0].body).toEqual({ code: 'abc' });
+  });
+
+  it('sends the service’s cookies with the auth calls only, also to a service on another origin', async () => {
+    const { client, sent } = setup(() => json(200, { access_token: 't', session: SESSION }));
+    await client.signIn({ email: 'a@b.test', password: 'xxxxxxxx' });
+    await client.callProcedure('mis_clientes', {});
+    expect(sent.map((r) => [new URL(r.url).pathname, r.credentials])).toEqual([
+      ['/api/auth/signin', 'include'],
+      ['/api/rpc/mis_clientes', 'same-origin'],
+    ]);
   });
 
   it('updatePassword needs a session', async () => {

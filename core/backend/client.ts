@@ -217,7 +217,10 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     const attempt = (async (): Promise<Answer<T>> => {
       let res: Response;
       try {
-        res = await doFetch(`${base}${path}`, { method, headers, body: payload, signal });
+        // The service keeps a device cookie for sign-ins (its own budget of attempts), also when it is
+        // on another origin than the app.
+        const credentials: RequestCredentials = path.startsWith('/api/auth/') ? 'include' : 'same-origin';
+        res = await doFetch(`${base}${path}`, { method, headers, body: payload, signal, credentials });
       } catch {
         return failed(signal?.aborted ? ABORTED : NETWORK);
       }

@@ -23,8 +23,19 @@ const signUp = (email: string, password: string, ip: string, identificador = '12
     body: { email, password, redirect_to: CONFIRM, metadata: { identificador_portal: identificador }, code_verifier },
     ip,
   });
-const signIn = (email: string, password: string, ip: string) =>
-  request(server, '/api/auth/signin', { body: { email, password }, ip });
+const signIn = (email: string, password: string, ip: string, cookie?: string) =>
+  request(server, '/api/auth/signin', { body: { email, password }, ip, headers: cookie ? { cookie } : {} });
+
+/** The device cookie a successful sign-in sets, as the browser sends it back. */
+async function deviceOf(email: string, password: string): Promise<string> {
+  const res = await signIn(email, password, freshIp());
+  expect(res.status).toBe(200);
+  const set = res.headers.get('set-cookie') ?? '';
+  expect(set).toMatch(/HttpOnly/i);
+  expect(set).toMatch(/SameSite=Strict/i);
+  expect(set).toMatch(/Path=\/api\/auth/i);
+  return set.split(';')[0];
+}
 const recover = (email: string, ip: string) =>
   request(server, '/api/auth/recover', { body: { email, redirect_to: RESET }, ip });
 const exchange = (code: string, code_verifier?: string) =>
@@ -190,6 +201,63 @@ describe('the sign-in limit under parallel guesses', () => {
     const [, , perEmail] = signInLimits(known.email, 'any');
     await fill(perEmail, perEmail.max - 1);
     for (let i = 0; i < 3; i++) expect((await signIn(known.email, known.password, freshIp())).status).toBe(200);
+  });
+});
+
+describe('a device that signed in before', () => {
+  /** As fifty strangers' wrong passwords from as many clients leave the account's bucket. */
+  async function floodedByStrangers(email: string) {
+    const [, , perEmail] = signInLimits(email, 'any');
+    await fill(perEmail, perEmail.max - 2);
+    for (let i = 0; i < 2; i++) expect((await signIn(email, `wrong-password-${i}`, freshIp())).status).toBe(400);
+    expect(rateLimited(await signIn(email, 'wrong-password-x', freshIp()))).toBe(true);
+  }
+
+  it('keeps its own budget: strangers’ failures do not lock the holder out, from any client address', async () => {
+    const holder = await createAccount(server, { email: freshEmail() });
+    const device = await deviceOf(holder.email, holder.password);
+    await floodedByStrangers(holder.email);
+    expect((await signIn(holder.email, holder.password, freshIp(), device)).status).toBe(200);
+    // a client the account has never seen waits for the window, as before
+    expect(rateLimited(await signIn(holder.email, holder.password, freshIp()))).toBe(true);
+  });
+
+  it('a holder on a new device gets past a flood through a reset link, and that device keeps a budget of its own', async () => {
+    const holder = await createAccount(server, { email: freshEmail() });
+    await floodedByStrangers(holder.email);
+    expect((await recover(holder.email, freshIp())).status).toBe(200);
+    const recovery = await vi.waitFor(async () => exchange(newestCode(holder.email)));
+    const set = await request(server, '/api/auth/password', {
+      token: recovery.body.access_token,
+      body: { password: 'clave-nueva-del-titular' },
+    });
+    expect(set.status).toBe(200);
+    const device = (set.headers.get('set-cookie') ?? '').split(';')[0];
+    expect((await signIn(holder.email, 'clave-nueva-del-titular', freshIp(), device)).status).toBe(200);
+  });
+
+  it.each([
+    ['a cookie of another account', async () => deviceOf((await createAccount(server)).email, 'correct-horse-battery')],
+    [
+      'a cookie whose signature was changed',
+      async () => `${(await deviceOf((await createAccount(server)).email, 'correct-horse-battery')).slice(0, -2)}xx`,
+    ],
+  ])('gives no budget to %s', async (_case, cookieOf) => {
+    const holder = await createAccount(server, { email: freshEmail() });
+    const name = (await deviceOf(holder.email, holder.password)).split('=')[0];
+    const forged = `${name}=${(await cookieOf()).split('=')[1]}`;
+    await floodedByStrangers(holder.email);
+    expect(rateLimited(await signIn(holder.email, holder.password, freshIp(), forged))).toBe(true);
+  });
+
+  it('checks at most ten of fifty wrong passwords sent at once with it, from as many addresses', async () => {
+    const holder = await createAccount(server, { email: freshEmail() });
+    const device = await deviceOf(holder.email, holder.password);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signIn(holder.email, `wrong-password-${i}`, `198.18.0.${i + 1}`, device)),
+    );
+    expect(answers.filter((r) => r.status === 400).length).toBeLessThanOrEqual(10);
+    for (const r of answers.filter((r) => r.status !== 400)) expect([429, 503]).toContain(r.status);
   });
 });
 

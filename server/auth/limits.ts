@@ -17,6 +17,14 @@ export function signInLimits(email: string, ip: string): [Limit, Limit, Limit] {
   ];
 }
 
+/**
+ * Failed sign-ins from a device that signed in to the account before (its device cookie): a budget of its
+ * own, in place of the ones above, so strangers' failures elsewhere never hold the holder back.
+ */
+export function deviceSignInLimit(device: string): Limit {
+  return { key: `signin-device:${device}`, max: 10, windowMs: 15 * MINUTE };
+}
+
 /** Mails the auth routes send (confirmation and recovery links): per address and per client address. */
 export function mailLimits(kind: 'signup' | 'recover', email: string, ip: string): [Limit, Limit, Limit] {
   return [

@@ -10,7 +10,8 @@ import { NO_PASSWORD, PASSWORD_MAX, PASSWORD_MIN } from '../lib/password-rules.j
 import { accountOfCode, CODE_LIFETIME_MS, consumeCode, issueCode, type SignUpBinding } from './codes.js';
 import { alreadyRegisteredMail, confirmationMail, passwordChangedMail, recoveryMail } from './mails.js';
 import { dummyVerify, hashPassword, verifyPassword } from './passwords.js';
-import { mailLimits, signInLimits } from './limits.js';
+import { deviceCookieOf, trustDevice, verifiedDevice } from './device.js';
+import { deviceSignInLimit, mailLimits, signInLimits } from './limits.js';
 import { PASSWORD_GATE, PasswordGate } from './password-gate.js';
 import { completeHeldRegistration } from './registration.js';
 import { clear, giveBack, take, type Limit } from './rate-limit.js';
@@ -150,6 +151,14 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     return ticket.run(work);
   };
 
+  /** The id of the request's device when it carries a live device cookie of the account of `email`. */
+  const knownDevice = async (c: Context, email: string): Promise<string | null> => {
+    const cookie = deviceCookieOf(c, email);
+    if (!cookie) return null;
+    const account = await db.selectFrom('cuentas').select('id').where('email', '=', email).executeTakeFirst();
+    return account ? verifiedDevice(config.URL_SIGNING_SECRET, account.id, cookie, now()) : null;
+  };
+
   const mailRefusal = (wait: string) =>
     `Hemos enviado demasiados correos seguidos (email rate limit). Espera ${wait} y vuelve a intentarlo.`;
 
@@ -238,8 +247,11 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const input = await body(c, schemas.signIn);
     const email = normalizeEmail(input.email);
     const ip = clientIp(c, config);
-    // Every attempt counts as a failure up front, in one atomic step per limit; a success gives it back.
-    const limits = signInLimits(email, ip);
+    // A device the holder signed in from before has a budget of its own; any other counts against the
+    // account's and the client address's. Every attempt counts as a failure up front, in one atomic step
+    // per limit; a success gives it back.
+    const device = await knownDevice(c, email);
+    const limits = device ? [deviceSignInLimit(device)] : signInLimits(email, ip);
     const account = await passwordWork(ip, limits, failedAttempts, async () => {
       const found = await db
         .selectFrom('cuentas')
@@ -256,8 +268,8 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const opens = account?.confirmada_at ? account : null;
     gate.outcome(ip, opens !== null);
     if (!opens) throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
-    const [perClientAndEmail, ...wider] = limits;
-    await Promise.all([clear(db, perClientAndEmail.key), giveBack(db, wider, now())]);
+    const [own, ...wider] = limits;
+    await Promise.all([clear(db, own.key), giveBack(db, wider, now())]);
     // A change of password may have landed while this one was checked, and its sign-out of every session
     // would miss one opened now: so a session only while the checked hash stands, under a lock that lets
     // a change in flight finish first (then the hash differs) or wait until the session is there to end.
@@ -272,6 +284,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       return unchanged ? createSession(trx, opens.id, now()) : null;
     });
     if (!opened) throw badRequest('Email o contraseña incorrectos.', 'invalid_credentials');
+    trustDevice(c, config, opens, now());
     return c.json({ access_token: opened.token, session: sessionJson(opens, opened.expiresAt) });
   });
 
@@ -348,13 +361,18 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       const recovery = used.kind === 'recuperacion' || passwordHash === NO_PASSWORD;
       const session = await createSession(trx, account.id, at, { recovery });
       return {
-        access_token: session.token,
-        session: sessionJson(account, session.expiresAt, recovery),
-        type: used.kind === 'recuperacion' ? 'recovery' : 'signup',
+        account,
+        answer: {
+          access_token: session.token,
+          session: sessionJson(account, session.expiresAt, recovery),
+          type: used.kind === 'recuperacion' ? 'recovery' : 'signup',
+        },
       };
     });
     if (!opened) throw badRequest('El enlace no es válido o ha caducado.', 'invalid_code');
-    return c.json(opened);
+    // the device that signed up and proved the mailbox is the holder's
+    if (!opened.answer.session.recovery) trustDevice(c, config, opened.account, at);
+    return c.json(opened.answer);
   });
 
   /** Without a recovery session, a password change must prove the current password; failures are limited per account. */
@@ -416,6 +434,7 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
       return createSession(trx, account.id, at);
     });
     mail.wake();
+    trustDevice(c, config, account, at);
     return c.json({ access_token: fresh.token, session: sessionJson(account, fresh.expiresAt) });
   });
   return app;

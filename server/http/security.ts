@@ -59,6 +59,8 @@ export function corsForOrigins(origins: string[]): MiddlewareHandler {
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: ['apikey', 'authorization', 'content-type'],
     exposeHeaders: ['retry-after', 'x-request-id'],
+    // the sign-in's device cookie, for an app served from another of these origins
+    credentials: true,
     maxAge: 600,
   });
 }
