@@ -82,13 +82,13 @@ export function SupplyCard({ supply, open, onToggle, isSectionOpen, onToggleSect
       )}
       {open && (
         <div id={sectionsId} className="border-t border-line bg-surface">
-          {SECTIONS.map((spec) => (
+          {SECTIONS.map((section) => (
             <SupplySection
-              key={spec.key}
-              spec={spec}
+              key={section.key}
+              section={section}
               supply={supply}
-              open={isSectionOpen(spec.key)}
-              onToggle={() => onToggleSection(spec.key)}
+              open={isSectionOpen(section.key)}
+              onToggle={() => onToggleSection(section.key)}
               idBase={idBase}
             />
           ))}

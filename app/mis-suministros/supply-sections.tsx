@@ -18,7 +18,7 @@ import { textOf } from '../../core/records';
 import { currentStatus, powerDisplay, powerTiles, tariffHistory, type Supply } from './reading';
 import type { SectionKey } from './use-suministros';
 
-interface SectionSpec {
+interface SupplySectionContent {
   key: SectionKey;
   icon: LucideIcon;
   title: string;
@@ -143,7 +143,7 @@ function HistoricoBody({ supply }: { supply: Supply }) {
 
 const hasHistory = (supply: Supply) => tariffHistory(supply).length > 0;
 
-export const SECTIONS: SectionSpec[] = [
+export const SECTIONS: SupplySectionContent[] = [
   {
     key: 'datos',
     icon: Plug,
@@ -190,7 +190,7 @@ export const SECTIONS: SectionSpec[] = [
 ];
 
 export interface SupplySectionProps {
-  spec: SectionSpec;
+  section: SupplySectionContent;
   supply: Supply;
   open: boolean;
   onToggle(): void;
@@ -199,9 +199,9 @@ export interface SupplySectionProps {
 }
 
 /** A section header that opens and closes its body, announcing its state. */
-export function SupplySection({ spec, supply, open, onToggle, idBase }: SupplySectionProps) {
-  const Icon = spec.icon;
-  const bodyId = `${idBase}-${spec.key}`;
+export function SupplySection({ section, supply, open, onToggle, idBase }: SupplySectionProps) {
+  const Icon = section.icon;
+  const bodyId = `${idBase}-${section.key}`;
   const Chevron = open ? ChevronUp : ChevronDown;
   return (
     <section className="border-t border-line first:border-t-0">
@@ -217,15 +217,15 @@ export function SupplySection({ spec, supply, open, onToggle, idBase }: SupplySe
             <Icon aria-hidden="true" className="size-4.5" />
           </span>
           <span className="min-w-0 flex-1">
-            <span className="block text-sm font-semibold text-ink">{spec.title}</span>
-            <span className="block text-xs text-ink-muted">{spec.description(supply)}</span>
+            <span className="block text-sm font-semibold text-ink">{section.title}</span>
+            <span className="block text-xs text-ink-muted">{section.description(supply)}</span>
           </span>
           <Chevron aria-hidden="true" className="size-4.5 shrink-0 text-ink-muted" />
         </button>
       </h3>
       {open && (
         <div id={bodyId} className="px-4 pb-4 sm:px-5">
-          {spec.body(supply)}
+          {section.body(supply)}
         </div>
       )}
     </section>
