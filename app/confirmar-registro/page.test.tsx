@@ -165,7 +165,6 @@ describe('confirmation screen', () => {
     });
     expect(await screen.findByRole('heading', { name: 'Email confirmado' })).toBeInTheDocument();
     expect(screen.getByText(CONFIRMACION_TEXTS.passwordNeeded)).toBeInTheDocument();
-    vi.useFakeTimers();
     await act(() => vi.advanceTimersByTimeAsync(CONFIRMED_DELAY_MS));
     expect(location.history).toEqual(['/nueva-contrasena']);
   });
