@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { readAppSettings } from './core/settings.js';
 
 // The home screen is what a customer opens first after signing in. The shared code it stands on (core/ and
 // the icons it shows) would otherwise come as a dozen tiny chunks, each paying its own request and
@@ -79,6 +80,9 @@ export default defineConfig(({ mode }) => {
   // The app carries the service's public key; PUBLIC_KEY serves both unless VITE_PUBLIC_KEY says otherwise.
   const env = loadEnv(mode, process.cwd(), '');
   const publicKey = env.VITE_PUBLIC_KEY || env.PUBLIC_KEY || '';
+  // a build with a bad setting stops here, naming it, rather than ship a broken link
+  const { problems } = readAppSettings(env);
+  if (problems.length > 0) throw new Error(`Bad build settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
   const frame = homeFrame(process.cwd());
   return {
     plugins: [react(), tailwindcss(), frame.plugin],

@@ -3,13 +3,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBackendClient } from '../core/backend';
 import { BackendProvider } from '../core/backend/context';
+import { APP_SETTINGS } from '../core/settings';
 import { AppRoutes } from './routes';
 
-const backendUrl = import.meta.env.VITE_BACKEND_URL?.trim() || window.location.origin;
-// the public client key identifies the app to the service; it is not a secret (local default)
-const publicKey = import.meta.env.VITE_PUBLIC_KEY?.trim() || 'mi-korvel-local-public-key';
-
-const client = createBackendClient({ url: backendUrl, publicKey });
+const client = createBackendClient({
+  url: APP_SETTINGS.VITE_BACKEND_URL || window.location.origin,
+  publicKey: APP_SETTINGS.VITE_PUBLIC_KEY,
+});
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

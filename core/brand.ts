@@ -1,19 +1,14 @@
-/**
- * Operator texts supplied with the build (Vite env at build time, local defaults here).
- * `VITE_COMPANY_NAME` is the company line; `VITE_RIGHTS_LINE` the footer's rights line, where "{year}" becomes the current year;
- * `VITE_SUPPORT_EMAIL` the customer-service mailbox of the legal footer.
- */
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+import { APP_SETTINGS } from './settings';
 
-export const COMPANY_NAME = env.VITE_COMPANY_NAME?.trim() || 'DALVERIC ENERGÍAS, S.L.';
+/** The company line of the footers and access screens. */
+export const COMPANY_NAME = APP_SETTINGS.VITE_COMPANY_NAME;
 
-const RIGHTS_TEMPLATE =
-  env.VITE_RIGHTS_LINE?.trim() || '© {year} DALVERIC ENERGÍAS, S.L. Todos los derechos reservados.';
-
+/** The footer's rights line, "{year}" being the current year. */
 export function rightsLine(now: Date = new Date()): string {
-  return RIGHTS_TEMPLATE.replace('{year}', String(now.getFullYear()));
+  return APP_SETTINGS.VITE_RIGHTS_LINE.replace('{year}', String(now.getFullYear()));
 }
 
-export const SUPPORT_EMAIL = env.VITE_SUPPORT_EMAIL?.trim() || 'clientes@korvel.es';
+/** The customer-service mailbox of the legal footer. */
+export const SUPPORT_EMAIL = APP_SETTINGS.VITE_SUPPORT_EMAIL;
 
 export const LOGO_SRC = '/logo-korvel.jpg';

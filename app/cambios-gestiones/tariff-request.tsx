@@ -1,14 +1,14 @@
 import { ArrowRight, BadgePercent, SlidersHorizontal, Zap } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { APP_SETTINGS } from '../../core/settings';
 import type { ContractPoint } from './records';
 import { PROMOTION, tariffOptions } from './rules';
 import { ChoiceCard, ValueBox } from './notice';
 import { SelfConsumptionChips } from './point-section';
 import type { CambiosState } from './use-cambios';
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 /** The retailer's public tariffs page, a setting of the build. */
-const TARIFFS_URL = env.VITE_TARIFFS_URL?.trim() || 'https://www.korvel.es/tarifas';
+const TARIFFS_URL = APP_SETTINGS.VITE_TARIFFS_URL;
 
 const linkClass =
   'inline-flex items-center gap-1 text-sm font-semibold text-highlighted underline-offset-2 hover:underline';

@@ -1,7 +1,5 @@
 import { COMPANY_NAME } from '../../core/brand';
-
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-const setting = (name: string, localDefault: string) => env[name]?.trim() || localDefault;
+import { APP_SETTINGS } from '../../core/settings';
 
 /*
  * The operator's identification data in the legal documents, supplied with the build (see `.env.example`).
@@ -9,13 +7,10 @@ const setting = (name: string, localDefault: string) => env[name]?.trim() || loc
  */
 export const OPERATOR = {
   titular: COMPANY_NAME,
-  nif: setting('VITE_COMPANY_NIF', 'B00000000'),
-  domicilio: setting('VITE_COMPANY_ADDRESS', 'Calle de la Energía 1, 28001 Madrid (España)'),
-  contacto: setting('VITE_LEGAL_EMAIL', 'legal@korvel.es'),
-  privacidad: setting('VITE_PRIVACY_EMAIL', 'privacidad@korvel.es'),
-  registro: setting(
-    'VITE_COMPANY_REGISTRY',
-    'Inscrita en el Registro Mercantil de Madrid, tomo 00000, folio 1, hoja M-000000',
-  ),
+  nif: APP_SETTINGS.VITE_COMPANY_NIF,
+  domicilio: APP_SETTINGS.VITE_COMPANY_ADDRESS,
+  contacto: APP_SETTINGS.VITE_LEGAL_EMAIL,
+  privacidad: APP_SETTINGS.VITE_PRIVACY_EMAIL,
+  registro: APP_SETTINGS.VITE_COMPANY_REGISTRY,
   marca: 'KORVEL',
 } as const;
