@@ -7,60 +7,10 @@ import {
   madridToday,
   normalizeCode,
   normalizeDate,
-  readAmount,
   toCents,
 } from './format';
 
 const NBSP = '\u00a0';
-
-describe('readAmount', () => {
-  it.each([
-    ['the number 0 is a value', 0, 0],
-    ['a negative number is itself', -12.5, -12.5],
-    ['Spanish notation with thousands groups', '1.234,50', 1234.5],
-    ['English notation with thousands groups', '1,234.50', 1234.5],
-    ['Spanish notation with several groups', '-1.234.567,8', -1234567.8],
-    ['a plain run of digits before the decimal comma, with a full stop too', '1234,5', 1234.5],
-    ['a decimal comma', '12,5', 12.5],
-    ['a negative decimal comma', '-0,75', -0.75],
-    ['a plus sign', '+3', 3],
-    ['spaces between digit groups', ' 1 234,50 ', 1234.5],
-    ['no-break and narrow no-break spaces', `1${NBSP}234\u202f567,5`, 1234567.5],
-    ['a single full stop and three digits is a decimal fraction', '1.234', 1.234],
-    ['a single comma and three digits is a decimal fraction', '1,234', 1.234],
-    ['a leading full stop', '.5', 0.5],
-    ['a trailing full stop', '5.', 5],
-    ['an exponent without a comma', '1e3', 1000],
-    ['a negative exponent', '25E-1', 2.5],
-  ])('%s', (_case, input, expected) => {
-    expect(readAmount(input)).toBe(expected);
-  });
-
-  it.each([
-    ['nothing', undefined],
-    ['null', null],
-    ['an empty text', ''],
-    ['a text of spaces', `  ${NBSP} `],
-    ['NaN', Number.NaN],
-    ['Infinity', Number.POSITIVE_INFINITY],
-    ['a boolean', true],
-    ['an object', { value: 1 }],
-    ['two full stops and no comma', '1.234.567'],
-    ['two commas and no full stop', '1,234,567'],
-    ['letters', '12 euros'],
-    ['a Spanish group of two digits', '12.34,5'],
-    ['an English group of two digits', '12,34.5'],
-    ['Spanish notation with a plain run before the groups', '1234.567,5'],
-    ['an exponent with a comma', '1,5e3'],
-    ['a lone sign', '-'],
-    ['a lone comma', ','],
-    ['a comma without decimals', '12,'],
-    ['a number too large for a double', '1e400'],
-    ['hexadecimal', '0x10'],
-  ])('%s gives no value', (_case, input) => {
-    expect(readAmount(input)).toBeNull();
-  });
-});
 
 describe('toCents', () => {
   it.each([

@@ -1,49 +1,20 @@
 /**
- * Strict reading and display rules for figures and dates of the home screen and its energy summary.
- * A value that cannot be read with certainty is missing (null), and a missing value is shown as "—", never as 0.
+ * Strict rounding, display and date rules for figures and dates of the home screen and its energy summary (its
+ * amounts are read by `amountOrNull`). A value that cannot be read with certainty is missing (null), and a missing
+ * value is shown as "—", never as 0.
  */
+
+import { amountOrNull } from './readers';
+import { textOrEmpty } from './records';
 
 const DASH = '—';
 
-const SPANISH_GROUPED = /^[+-]?(?:\d{1,3}(?:\.\d{3})+|\d+),\d+$/;
-const ENGLISH_GROUPED = /^[+-]?(?:\d{1,3}(?:,\d{3})+|\d+)\.\d+$/;
-const COMMA_ONLY = /^[+-]?\d+,\d+$/;
-const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /**
- * Reads an amount given as a number or as a text in Spanish ("1.234,50") or English ("1,234.50") notation.
- * A text with a single "." is read with it as the decimal point ("1.234" is 1.234), never as a thousands group.
- */
-export function readAmount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  let text = value.trim().replace(/\s/gu, '');
-  if (text === '') return null;
-  const lastComma = text.lastIndexOf(',');
-  const lastDot = text.lastIndexOf('.');
-  if (lastComma >= 0 && lastDot >= 0) {
-    if (lastComma > lastDot) {
-      if (!SPANISH_GROUPED.test(text)) return null;
-      text = text.replace(/\./g, '').replace(',', '.');
-    } else {
-      if (!ENGLISH_GROUPED.test(text)) return null;
-      text = text.replace(/,/g, '');
-    }
-  } else if (lastComma >= 0) {
-    if (!COMMA_ONLY.test(text)) return null;
-    text = text.replace(',', '.');
-  }
-  if (!PLAIN_NUMBER.test(text)) return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
-}
-
-/**
- * Whole cents of an amount, halves rounded away from zero. The machine epsilon added before rounding makes
- * amounts stored just below a half cent (1.005 is 1.00499999…) round up as written.
+ * Whole cents of an amount read by `amountOrNull`, halves rounded away from zero. The machine epsilon added before
+ * rounding makes amounts stored just below a half cent (1.005 is 1.00499999…) round up as written.
  */
 export function toCents(value: unknown): number | null {
-  const amount = readAmount(value);
+  const amount = amountOrNull(value);
   if (amount === null) return null;
   const cents = Math.round((Math.abs(amount) + Number.EPSILON) * 100);
   if (!Number.isSafeInteger(cents)) return null;
@@ -66,15 +37,9 @@ export function formatKwh(value: unknown): string {
   return `${kwhFormat.format(value)} kWh`;
 }
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint') return String(value);
-  return '';
-}
-
 /** Trimmed, without accents, lower case: "  Emisión " and "EMISION" both give "emision". */
 export function foldText(value: unknown): string {
-  return asText(value)
+  return textOrEmpty(value)
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .trim()
@@ -83,7 +48,7 @@ export function foldText(value: unknown): string {
 
 /** Trimmed and upper case, for CUPS, invoice codes and ids used as keys. */
 export function normalizeCode(value: unknown): string {
-  return asText(value).trim().toUpperCase();
+  return textOrEmpty(value).trim().toUpperCase();
 }
 
 const ISO_START = /^(\d{4})-(\d{2})-(\d{2})(?:$|T|\s)/;

@@ -15,8 +15,13 @@ export function recordsOf<T extends JsonRecord = JsonRecord>(data: unknown): T[]
 /** A text field as shown: texts as they come, finite numbers in digits; anything else (or "") is missing. */
 export function textOf(value: unknown): string | null {
   if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint') return String(value);
   return null;
+}
+
+/** `textOf`, with the empty text for what is missing. */
+export function textOrEmpty(value: unknown): string {
+  return textOf(value) ?? '';
 }
 
 /** A field is present when it is neither absent, null, false nor the empty text. */

@@ -3,7 +3,7 @@ import { useLocation } from 'wouter';
 import { useBackend } from './backend/context';
 import { startTicket, useLatest, type Ticket } from './latest';
 import type { BackendClient } from './backend/types';
-import { recordsOf } from './records';
+import { recordsOf, textOrEmpty } from './records';
 import { PROCEDURE } from '../contract/calls';
 
 /** Session-storage key carrying the chosen customer between the screens of one run of the app. */
@@ -80,19 +80,16 @@ function clearStoredClienteId(): void {
   }
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** The customer list of a `mis_clientes` answer, in the order received; anything but an array of records counts as empty. */
 export function readClientes(data: unknown): Cliente[] {
   return recordsOf(data).map((item) => ({
     ...item,
-    cliente_id: text(item.cliente_id),
-    nombre_mostrar: text(item.nombre_mostrar),
-    identificador: text(item.identificador),
-    tipo_acceso: text(item.tipo_acceso),
+    cliente_id: textOrEmpty(item.cliente_id),
+    nombre_mostrar: textOrEmpty(item.nombre_mostrar),
+    identificador: textOrEmpty(item.identificador),
+    tipo_acceso: textOrEmpty(item.tipo_acceso),
     cliente_activo: item.cliente_activo === true,
-    email_contacto: text(item.email_contacto),
+    email_contacto: textOrEmpty(item.email_contacto),
   }));
 }
 

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { ChevronDown, ChevronUp, Coins, Info, WalletCards } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { amountOrZero } from '../../core/readers';
 import { recordsOf, type JsonRecord } from '../../core/records';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
 import { Badge } from './badge';
@@ -13,7 +14,6 @@ import {
   euroText,
   isUsableAccount,
   priceText,
-  readAmount,
   statusKey,
   timeLeftText,
 } from './rules';
@@ -28,7 +28,7 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
   const limit = dateText(account.fecha_limite);
   const balance = euroText(account.saldo_disponible);
   const balanceCaption = usable ? 'Saldo' : 'Saldo conservado';
-  const returned = readAmount(account.total_devuelto_anulaciones);
+  const returned = amountOrZero(account.total_devuelto_anulaciones);
   const Chevron = open ? ChevronUp : ChevronDown;
 
   return (
@@ -75,8 +75,8 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
           <dl className="grid grid-cols-2 gap-2.5">
             <Figure label={usable ? 'Saldo disponible' : 'Saldo conservado'} value={balance} />
             <Figure label="Total recargado" value={euroText(account.total_recargado)} />
-            <Figure label="Descuentos aplicados" value={euroText(Math.abs(readAmount(account.total_descontado)))} />
-            <Figure label="Facturas beneficiadas" value={String(readAmount(account.numero_facturas_descontadas))} />
+            <Figure label="Descuentos aplicados" value={euroText(Math.abs(amountOrZero(account.total_descontado)))} />
+            <Figure label="Facturas beneficiadas" value={String(amountOrZero(account.numero_facturas_descontadas))} />
           </dl>
 
           <div>
@@ -127,7 +127,7 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
             <ValueCell label="Precio energía" value={priceText(account.precio_energia)} />
             <ValueCell label="Modalidad" value={firstText(account.modalidad_prepago)} />
             <ValueCell label="Ámbito" value={firstText(account.ambito_prepago)} />
-            <ValueCell label="Recargas" value={String(readAmount(account.numero_recargas))} />
+            <ValueCell label="Recargas" value={String(amountOrZero(account.numero_recargas))} />
             <ValueCell label="Último movimiento" value={dateTimeText(account.fecha_ultimo_movimiento)} />
           </ValueGrid>
 

@@ -11,7 +11,6 @@ import {
   isUsableAccount,
   movementsPage,
   priceText,
-  readAmount,
   readSummary,
   statusKey,
   summaryFigures,
@@ -19,46 +18,6 @@ import {
 } from './rules';
 
 const NBSP = '\u00a0';
-
-describe('readAmount', () => {
-  it.each([
-    ['absent', undefined, 0],
-    ['null', null, 0],
-    ['the empty text', '', 0],
-    ['a text of spaces', '   ', 0],
-    ['a number', 12.5, 12.5],
-    ['a negative number', -3, -3],
-    ['infinity', Infinity, 0],
-    ['not a number', Number.NaN, 0],
-    ['a boolean', true, 0],
-    ['an object', { importe: 1 }, 0],
-    ['Spanish grouping', '1.234,50', 1234.5],
-    ['English grouping', '1,234.50', 1234.5],
-    ['Spanish grouping with several groups', '1.234.567,89', 1234567.89],
-    ['English grouping with several groups', '1,234,567.89', 1234567.89],
-    ['a lone decimal comma', '12,5', 12.5],
-    ['a lone comma before three digits', '1,234', 1.234],
-    ['a lone point', '12.5', 12.5],
-    ['a lone point before three digits is still decimal', '1.234', 1.234],
-    ['a text trimmed first', '  7,25 ', 7.25],
-    ['a negative Spanish text', '-12,5', -12.5],
-    ['a plus sign', '+4,10', 4.1],
-    ['a negative English text', '-1,000.5', -1000.5],
-    ['an exponent', '1e3', 1000],
-    ['a negative exponent', '25E-1', 2.5],
-    ['an exponent after a decimal comma', '1,5e2', 150],
-    ['a leading point', '.5', 0.5],
-    ['two commas and no point', '1,2,5', 0],
-    ['two points and no comma', '1.2.5', 0],
-    ['a text without digits', 'abc', 0],
-    ['a sign alone', '-', 0],
-    ['a currency sign', '12,50 €', 0],
-    ['digits with a space inside', '1 234,50', 0],
-    ['an exponent that overflows', '1e400', 0],
-  ])('%s reads %j', (_case, value, expected) => {
-    expect(readAmount(value)).toBe(expected);
-  });
-});
 
 describe('euroText', () => {
   it.each([

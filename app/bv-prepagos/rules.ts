@@ -1,55 +1,25 @@
 /**
- * Pure rules of the balances screen: its own lenient amount reading (missing or unreadable is 0, never
- * "—"), its euro, price, date and date-time texts, the account status rules, the summary figures and the
- * movements page figures. Not to be confused with the strict readers of the home screen.
+ * Pure rules of the balances screen: its euro, price, date and date-time texts over the lenient amount reading
+ * (`amountOrZero`: missing or unreadable is 0, never "—"), the account status rules, the summary figures and the
+ * movements page figures.
  */
 
 import { formatEuro, toCents } from '../../core/format';
-import { isRecord, recordsOf, type JsonRecord } from '../../core/records';
+import { amountOrZero, isoInstant, numberOrNull, numberOrZero } from '../../core/readers';
+import { isRecord, recordsOf, textOrEmpty, type JsonRecord } from '../../core/records';
 import { PAGE_SIZE } from './page-size';
-
-const SIGNED_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * Any amount or count of this screen as a number, 0 when absent or unreadable. Both grouping styles are
- * understood ("1.234,50" and "1,234.50"); a lone comma is the decimal point ("12,5"), and so is a lone
- * point even before three digits ("1.234" is 1.234).
- */
-export function readAmount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  let text = value.trim();
-  if (text === '') return 0;
-  const lastComma = text.lastIndexOf(',');
-  const lastDot = text.lastIndexOf('.');
-  if (lastComma >= 0 && lastDot >= 0) {
-    text = lastComma > lastDot ? text.replace(/\./g, '').replace(',', '.') : text.replace(/,/g, '');
-  } else if (lastComma >= 0) {
-    text = text.replace(',', '.');
-  }
-  if (!SIGNED_DECIMAL.test(text)) return 0;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : 0;
-}
 
 /** "1234,50 €", "-12,50 €"; nothing or an unreadable amount is "0,00 €". */
 export function euroText(value: unknown): string {
-  return formatEuro(readAmount(value));
+  return formatEuro(amountOrZero(value));
 }
 
 const priceFormat = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 4, maximumFractionDigits: 4 });
 
 /** "0,1234 €/kWh"; '' for a price that reads 0 (absent, unreadable or zero). */
 export function priceText(value: unknown): string {
-  const price = readAmount(value);
+  const price = amountOrZero(value);
   return price === 0 ? '' : `${priceFormat.format(price)} €/kWh`;
-}
-
-/** A text field as a text: numbers in digits, anything else ''. */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 const ISO_DATE_START = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -60,42 +30,11 @@ const DAY_FIRST_START = /^\d{2}\/\d{2}\/\d{4}/;
  * shift; the first ten characters of a DD/MM/YYYY text; any other text trimmed as it is; '' for nothing.
  */
 export function dateText(value: unknown): string {
-  const text = asText(value).trim();
+  const text = textOrEmpty(value).trim();
   const iso = ISO_DATE_START.exec(text);
   if (iso) return `${iso[3]}/${iso[2]}/${iso[1]}`;
   if (DAY_FIRST_START.test(text)) return text.slice(0, 10);
   return text;
-}
-
-const ISO_8601 =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/** "Z" is 0; "+02", "+0200" and "+02:00" are 120; "-05:30" is -330. */
-function offsetMinutes(zone: string): number {
-  if (zone.toUpperCase() === 'Z') return 0;
-  const sign = zone[0] === '-' ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-}
-
-/** The instant an ISO 8601 date or date-time names, or null. A date alone is midnight UTC. */
-function isoInstant(text: string): Date | null {
-  const match = ISO_8601.exec(text);
-  if (!match) return null;
-  const [, y, mo, d, hh, mi, ss, fraction, zone] = match;
-  const year = Number(y);
-  const month = Number(mo) - 1;
-  const day = Number(d);
-  // Date would roll 31 February over into March: such a text is no date at all
-  const calendar = new Date(Date.UTC(year, month, day));
-  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month || calendar.getUTCDate() !== day)
-    return null;
-  if (hh === undefined) return calendar;
-  if (Number(hh) > 23 || Number(mi) > 59 || Number(ss ?? 0) > 59) return null;
-  const ms = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  const wall = [year, month, day, Number(hh), Number(mi), Number(ss ?? 0), ms] as const;
-  // without an offset the time is the device's wall clock, as ISO 8601 reads it
-  return zone === undefined ? new Date(...wall) : new Date(Date.UTC(...wall) - offsetMinutes(zone) * 60_000);
 }
 
 /**
@@ -103,9 +42,9 @@ function isoInstant(text: string): Date | null {
  * date text rule; '' for nothing.
  */
 export function dateTimeText(value: unknown): string {
-  const text = asText(value).trim();
-  const instant = isoInstant(text);
-  if (instant === null) return dateText(text);
+  const text = textOrEmpty(value).trim();
+  const instant = isoInstant(text)?.at;
+  if (instant === undefined) return dateText(text);
   // made per call: the device's time zone is the one in force now
   const date = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short' }).format(instant);
   const time = new Intl.DateTimeFormat('es-ES', { timeStyle: 'short' }).format(instant);
@@ -114,7 +53,7 @@ export function dateTimeText(value: unknown): string {
 
 /** The first character in upper case, the rest as it is; "No disponible" for nothing. */
 export function capitalised(text: unknown): string {
-  const value = asText(text);
+  const value = textOrEmpty(text);
   if (value === '') return 'No disponible';
   const [first = '', ...rest] = Array.from(value);
   return first.toUpperCase() + rest.join('');
@@ -122,16 +61,13 @@ export function capitalised(text: unknown): string {
 
 /** A status text as compared: trimmed and upper-cased, '' for nothing. */
 export function statusKey(text: unknown): string {
-  return asText(text).trim().toUpperCase();
+  return textOrEmpty(text).trim().toUpperCase();
 }
 
 /** "Vencido", "Finaliza hoy", "1 día", "12 días"; '' when the days are absent or not a number. */
 export function timeLeftText(dias: unknown): string {
-  let days: number;
-  if (typeof dias === 'number') days = dias;
-  else if (typeof dias === 'string' && dias.trim() !== '') days = Number(dias.trim());
-  else return '';
-  if (!Number.isFinite(days)) return '';
+  const days = numberOrNull(dias);
+  if (days === null) return '';
   if (days < 0) return 'Vencido';
   if (days === 0) return 'Finaliza hoy';
   if (days === 1) return '1 día';
@@ -170,7 +106,7 @@ const FIXED_BADGES: Record<string, AccountBadge> = {
 
 /** A status text as received, or '' when it holds nothing but spaces. */
 function shownText(value: unknown): string {
-  const text = asText(value);
+  const text = textOrEmpty(value);
   return text.trim() === '' ? '' : text;
 }
 
@@ -202,12 +138,12 @@ export function summaryFigures(record: unknown): SummaryFigures {
   const { bateria_virtual, cuentas, totales } = fieldsOf(record);
   const cents = recordsOf(cuentas)
     .filter(isUsableAccount)
-    .reduce((sum, account) => sum + (toCents(readAmount(account.saldo_disponible)) ?? 0), 0);
+    .reduce((sum, account) => sum + (toCents(amountOrZero(account.saldo_disponible)) ?? 0), 0);
   return {
     prepago: cents / 100,
-    bateria: readAmount(fieldsOf(bateria_virtual).saldo_euros),
-    descontado: readAmount(fieldsOf(totales).total_descontado),
-    facturas: readAmount(fieldsOf(totales).facturas_con_descuento),
+    bateria: amountOrZero(fieldsOf(bateria_virtual).saldo_euros),
+    descontado: amountOrZero(fieldsOf(totales).total_descontado),
+    facturas: amountOrZero(fieldsOf(totales).facturas_con_descuento),
   };
 }
 
@@ -231,15 +167,10 @@ export interface MovementsPage {
   invoiceLinked: number;
 }
 
-function countOf(value: unknown): number {
-  const number = typeof value === 'string' ? (value.trim() === '' ? 0 : Number(value.trim())) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? number : 0;
-}
-
 /** Total, page count (at least 1) and invoice count of the rows held. */
 export function movementsPage(rows: unknown): MovementsPage {
   const list = recordsOf(rows);
-  const total = list.length > 0 ? countOf(list[0].total_registros) : 0;
+  const total = list.length > 0 ? numberOrZero(list[0].total_registros) : 0;
   return {
     total,
     pages: Math.max(1, Math.ceil(total / PAGE_SIZE)),
@@ -249,7 +180,7 @@ export function movementsPage(rows: unknown): MovementsPage {
 
 /** A movement's amount: warning when it takes balance, success when it adds, neutral at 0. */
 export function amountStyle(value: unknown): 'warning' | 'success' | 'neutral' {
-  const amount = readAmount(value);
+  const amount = amountOrZero(value);
   if (amount < 0) return 'warning';
   if (amount > 0) return 'success';
   return 'neutral';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   currentTariffName,
-  decimalOf,
   mergePointWithEnrichment,
   paymentData,
   readChangeRequest,
@@ -24,24 +23,6 @@ describe('readList', () => {
     ['a plain value is empty', 'abc', []],
   ])('%s', (_case, input, expected) => {
     expect(readList(input)).toEqual(expected);
-  });
-});
-
-describe('text rules', () => {
-  it.each([
-    ['3,45', 3.45],
-    ['3.45', 3.45],
-    [' 5 ', 5],
-    [4.6, 4.6],
-    ['1.000,5', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-    ['   ', undefined],
-    [null, undefined],
-    [true, undefined],
-    ['abc', undefined],
-  ])('decimal reading of %j is %j', (input, expected) => {
-    expect(decimalOf(input)).toBe(expected);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 
 import { maskIban } from '../../contract/iban';
+import { decimalOrUndefined } from '../../core/readers';
 import { isRecord, type JsonRecord } from '../../core/records';
 
 export type RequestType = 'POTENCIA' | 'TARIFA' | 'CUENTA_BANCARIA';
@@ -89,17 +90,9 @@ export function textForm(value: unknown): string {
   }
 }
 
-/** Text of the aliases in order; a text that reads empty is absent. */
-export function textOf(raw: JsonRecord, ...names: string[]): string | undefined {
+/** The text reading of the alias lookup; a text that reads empty is absent. */
+export function aliasText(raw: JsonRecord, ...names: string[]): string | undefined {
   return textForm(lookup(raw, names)) || undefined;
-}
-
-/** A number from a number or a decimal text with "." or one ","; 1.000,5 and 1e3 are no number. */
-export function decimalOf(value: unknown): number | undefined {
-  const text = textForm(value).replace(',', '.');
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
 }
 
 /** An object (not a list) as itself; anything else as an empty object. */
@@ -125,7 +118,7 @@ export function readList(result: unknown): unknown[] {
 
 function joinParts(raw: JsonRecord, parts: readonly (readonly string[])[]): string {
   return parts
-    .map((aliases) => textOf(raw, ...aliases))
+    .map((aliases) => aliasText(raw, ...aliases))
     .filter((part): part is string => part !== undefined)
     .join(' ');
 }
@@ -144,7 +137,7 @@ const TOWN_PARTS = [
 
 /** The whole address when given, else "{street line} · {town line}" from its parts. */
 export function supplyAddress(raw: JsonRecord): string | undefined {
-  const whole = textOf(raw, 'direccion', 'direccion_suministro', 'direccion_punto_suministro');
+  const whole = aliasText(raw, 'direccion', 'direccion_suministro', 'direccion_punto_suministro');
   if (whole !== undefined) return whole;
   const lines = [joinParts(raw, STREET_PARTS), joinParts(raw, TOWN_PARTS)].filter((line) => line !== '');
   return lines.length > 0 ? lines.join(' · ') : undefined;
@@ -154,13 +147,13 @@ const TARIFF_CONTAINERS = ['precios', 'tarifas', 'historial_tarifas', 'tarifas_c
 const ENDED_MARKERS = new Set(['NO', 'FINALIZADA', 'INACTIVO']);
 
 function isCurrentTariff(entry: JsonRecord): boolean {
-  if (textOf(entry, 'fecha_finalizacion', 'fecha_hasta', 'hasta') !== undefined) return false;
+  if (aliasText(entry, 'fecha_finalizacion', 'fecha_hasta', 'hasta') !== undefined) return false;
   return !ENDED_MARKERS.has(textForm(lookup(entry, ['activo', 'estado'])).toUpperCase());
 }
 
 /** The tariff name given at the top level, else the name of the current (or first) entry of a tariff list. */
 export function currentTariffName(raw: JsonRecord): string | undefined {
-  const direct = textOf(
+  const direct = aliasText(
     raw,
     'tarifa_contratada_actual',
     'tarifa_comercial_actual',
@@ -175,7 +168,7 @@ export function currentTariffName(raw: JsonRecord): string | undefined {
     const entries = list.filter(isRecord);
     if (entries.length === 0) continue;
     const chosen = entries.find(isCurrentTariff) ?? entries[0];
-    const name = textOf(chosen, 'nombre', 'descripcion', 'tarifa_nombre', 'producto_nombre', 'tarifa_comercial');
+    const name = aliasText(chosen, 'nombre', 'descripcion', 'tarifa_nombre', 'producto_nombre', 'tarifa_comercial');
     if (name !== undefined) return name;
   }
   return undefined;
@@ -188,8 +181,8 @@ export function selfConsumption(raw: JsonRecord): { activo: boolean; tipo: strin
   const registrations = Array.isArray(caus) ? caus : [];
   const firstObject = registrations.find(isRecord);
   const tipo =
-    (firstObject ? textOf(firstObject, 'tipo_autoconsumo', 'subseccion') : undefined) ??
-    textOf(raw, 'autoconsumo_tipo', 'tipo_autoconsumo');
+    (firstObject ? aliasText(firstObject, 'tipo_autoconsumo', 'subseccion') : undefined) ??
+    aliasText(raw, 'autoconsumo_tipo', 'tipo_autoconsumo');
   const flag = textForm(lookup(raw, ['autoconsumo_activo', 'tiene_autoconsumo', 'autoconsumo_si_no'])).toUpperCase();
   return { activo: registrations.length > 0 || tipo !== undefined || YES_FLAGS.has(flag), tipo };
 }
@@ -202,36 +195,36 @@ export function paymentData(raw: JsonRecord): {
 } {
   const factura = objectOf(raw.factura);
   const bank = objectOf(raw.datos_bancarios);
-  const formaPago = textOf(raw, 'forma_pago', 'factura_forma_pago') ?? textOf(factura, 'forma_pago');
+  const formaPago = aliasText(raw, 'forma_pago', 'factura_forma_pago') ?? aliasText(factura, 'forma_pago');
   const ibanMascara =
-    textOf(raw, 'iban_mascara', 'iban_mask', 'iban_enmascarado') ??
-    textOf(bank, 'iban_mascara', 'iban_mask') ??
-    maskIban(textOf(raw, 'iban') ?? textOf(bank, 'iban')) ??
+    aliasText(raw, 'iban_mascara', 'iban_mask', 'iban_enmascarado') ??
+    aliasText(bank, 'iban_mascara', 'iban_mask') ??
+    maskIban(aliasText(raw, 'iban') ?? aliasText(bank, 'iban')) ??
     undefined;
-  const banco = textOf(bank, 'banco', 'nombre_banco', 'entidad') ?? textOf(raw, 'banco', 'nombre_banco');
+  const banco = aliasText(bank, 'banco', 'nombre_banco', 'entidad') ?? aliasText(raw, 'banco', 'nombre_banco');
   return { formaPago, ibanMascara, banco };
 }
 
 const powerOf = (raw: JsonRecord, n: number) =>
-  decimalOf(lookup(raw, [`potencia_p${n}_kw`, `p${n}`, `potencia_p${n}`]));
+  decimalOrUndefined(lookup(raw, [`potencia_p${n}_kw`, `p${n}`, `potencia_p${n}`]));
 
 /** A contract point of `portal_cambios_rapidos_puntos`; null without a contract id or a CUPS. */
 export function readContractPoint(raw: unknown): ContractPoint | null {
   if (!isRecord(raw)) return null;
-  const contrato_id = textOf(raw, 'contrato_id', 'id_contrato');
-  const cups = textOf(raw, 'cups', 'CUPS');
+  const contrato_id = aliasText(raw, 'contrato_id', 'id_contrato');
+  const cups = aliasText(raw, 'cups', 'CUPS');
   if (contrato_id === undefined || cups === undefined) return null;
   const autoconsumo = selfConsumption(raw);
   const payment = paymentData(raw);
   return {
     contrato_id,
-    cliente_id: textOf(raw, 'cliente_id', 'id_cliente'),
+    cliente_id: aliasText(raw, 'cliente_id', 'id_cliente'),
     cups,
-    estado: textOf(raw, 'estado', 'estado_contrato'),
-    codigo_contrato_cliente: textOf(raw, 'codigo_contrato_cliente', 'contrato_cliente'),
-    codigo_contrato_atr: textOf(raw, 'codigo_contrato_atr', 'contrato_atr'),
-    tarifa_atr: textOf(raw, 'tarifa_atr', 'tarifa'),
-    producto_nombre: currentTariffName(raw) ?? textOf(raw, 'producto_nombre', 'producto', 'nombre_producto'),
+    estado: aliasText(raw, 'estado', 'estado_contrato'),
+    codigo_contrato_cliente: aliasText(raw, 'codigo_contrato_cliente', 'contrato_cliente'),
+    codigo_contrato_atr: aliasText(raw, 'codigo_contrato_atr', 'contrato_atr'),
+    tarifa_atr: aliasText(raw, 'tarifa_atr', 'tarifa'),
+    producto_nombre: currentTariffName(raw) ?? aliasText(raw, 'producto_nombre', 'producto', 'nombre_producto'),
     autoconsumo: autoconsumo.activo,
     autoconsumo_tipo: autoconsumo.tipo,
     direccion: supplyAddress(raw),
@@ -254,23 +247,23 @@ export function readChangeRequest(raw: unknown): ChangeRequest | null {
   const tipo = textForm(raw.tipo).toUpperCase() as RequestType;
   const estado = textForm(raw.estado).toUpperCase() as RequestStatus;
   if (!REQUEST_TYPES.includes(tipo) || !REQUEST_STATUSES.includes(estado)) return null;
-  const codigo = textOf(raw, 'codigo');
+  const codigo = aliasText(raw, 'codigo');
   return {
-    id: textOf(raw, 'id', 'solicitud_id') ?? `${codigo ?? ''}-${textOf(raw, 'solicitada_at') ?? ''}`,
+    id: aliasText(raw, 'id', 'solicitud_id') ?? `${codigo ?? ''}-${aliasText(raw, 'solicitada_at') ?? ''}`,
     codigo,
-    contrato_id: textOf(raw, 'contrato_id'),
-    cliente_id: textOf(raw, 'cliente_id'),
-    cups: textOf(raw, 'cups'),
+    contrato_id: aliasText(raw, 'contrato_id'),
+    cliente_id: aliasText(raw, 'cliente_id'),
+    cups: aliasText(raw, 'cups'),
     tipo,
     estado,
-    resumen_solicitud: textOf(raw, 'resumen_solicitud', 'resumen'),
+    resumen_solicitud: aliasText(raw, 'resumen_solicitud', 'resumen'),
     datos_solicitados: objectOf(raw.datos_solicitados),
-    solicitada_at: textOf(raw, 'solicitada_at', 'created_at', 'fecha_solicitud'),
-    gestionada_at: textOf(raw, 'gestionada_at'),
-    resuelta_at: textOf(raw, 'resuelta_at'),
-    cancelada_at: textOf(raw, 'cancelada_at'),
-    motivo_rechazo: textOf(raw, 'motivo_rechazo', 'rechazo_info_plovex'),
-    rechazada_at: textOf(raw, 'rechazada_at'),
+    solicitada_at: aliasText(raw, 'solicitada_at', 'created_at', 'fecha_solicitud'),
+    gestionada_at: aliasText(raw, 'gestionada_at'),
+    resuelta_at: aliasText(raw, 'resuelta_at'),
+    cancelada_at: aliasText(raw, 'cancelada_at'),
+    motivo_rechazo: aliasText(raw, 'motivo_rechazo', 'rechazo_info_plovex'),
+    rechazada_at: aliasText(raw, 'rechazada_at'),
     raw,
   };
 }
@@ -278,7 +271,7 @@ export function readChangeRequest(raw: unknown): ChangeRequest | null {
 /** The data a supply record of `mis_suministros` adds to the point of the same CUPS; null without a CUPS. */
 export function readSupplyEnrichment(raw: unknown): { key: string; entry: SupplyEnrichmentEntry } | null {
   if (!isRecord(raw)) return null;
-  const key = (textOf(raw, 'cups', 'CUPS') ?? '').toUpperCase();
+  const key = (aliasText(raw, 'cups', 'CUPS') ?? '').toUpperCase();
   if (key === '') return null;
   const autoconsumo = selfConsumption(raw);
   const payment = paymentData(raw);

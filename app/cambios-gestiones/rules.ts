@@ -5,6 +5,7 @@
  */
 
 import type { ChipTone } from '../../core/chip';
+import { decimalOrUndefined } from '../../core/readers';
 import { isRecord } from '../../core/records';
 import type { Result } from '../../core/backend/types';
 import {
@@ -16,12 +17,11 @@ import {
 } from '../../contract/change-requests';
 import { compactForm, isValidIban } from '../../contract/iban';
 import {
-  decimalOf,
   readChangeRequest,
   readContractPoint,
   readList,
   textForm,
-  textOf,
+  aliasText,
   mergePointWithEnrichment,
   type ChangeRequest,
   type ContractPoint,
@@ -140,13 +140,13 @@ export interface PowerTechnical {
 export function readPowerTechnical(data: unknown): PowerTechnical | null {
   if (!isRecord(data)) return null;
   return {
-    potencia_maxima_bie_kw: decimalOf(data.potencia_maxima_bie_kw),
-    potencia_maxima_apm_kw: decimalOf(data.potencia_maxima_apm_kw),
-    limite_potencia_kw: decimalOf(data.limite_potencia_kw),
-    fuente_limite: textOf(data, 'fuente_limite'),
-    derechos_acceso_kw: decimalOf(data.derechos_acceso_kw),
-    derechos_extension_kw: decimalOf(data.derechos_extension_kw),
-    fecha_consulta_sips: textOf(data, 'fecha_consulta_sips'),
+    potencia_maxima_bie_kw: decimalOrUndefined(data.potencia_maxima_bie_kw),
+    potencia_maxima_apm_kw: decimalOrUndefined(data.potencia_maxima_apm_kw),
+    limite_potencia_kw: decimalOrUndefined(data.limite_potencia_kw),
+    fuente_limite: aliasText(data, 'fuente_limite'),
+    derechos_acceso_kw: decimalOrUndefined(data.derechos_acceso_kw),
+    derechos_extension_kw: decimalOrUndefined(data.derechos_extension_kw),
+    fecha_consulta_sips: aliasText(data, 'fecha_consulta_sips'),
   };
 }
 
@@ -175,7 +175,7 @@ export function kwDisplay(kw: number | undefined): string {
 
 /** The largest power typed among the fields; fields that are no number are left out. */
 function requestedMaximum(inputs: Partial<PowerInputs>, fields: readonly Period[]): number | undefined {
-  const values = fields.map((f) => decimalOf(inputs[f])).filter((n): n is number => n !== undefined);
+  const values = fields.map((f) => decimalOrUndefined(inputs[f])).filter((n): n is number => n !== undefined);
   return values.length > 0 ? Math.max(...values) : undefined;
 }
 
@@ -206,15 +206,15 @@ export function validatePowers(
   tecnica: Partial<PowerTechnical> | null,
 ): Outcome<Partial<Record<Period, number>>> {
   const limit = tecnica?.limite_potencia_kw;
-  const p1 = decimalOf(inputs.p1);
-  const p2 = decimalOf(inputs.p2);
+  const p1 = decimalOrUndefined(inputs.p1);
+  const p2 = decimalOrUndefined(inputs.p2);
   if (p1 === undefined || p2 === undefined || p1 <= 0 || p2 <= 0)
     return { ok: false, mensaje: CHANGE_REQUEST_TEXTS.potenciasP1P2 };
   if (limit !== undefined && Math.max(p1, p2) > limit) return { ok: false, mensaje: overLimitMessage(limit) };
   const datos: Partial<Record<Period, number>> = { p1, p2 };
   if (fields.length === 2) return { ok: true, datos };
   for (const field of ['p3', 'p4', 'p5', 'p6'] as const) {
-    const value = decimalOf(inputs[field]);
+    const value = decimalOrUndefined(inputs[field]);
     if (value === undefined || value <= 0)
       return { ok: false, mensaje: `Introduce un valor válido para ${field.toUpperCase()}.` };
     datos[field] = value;
@@ -308,9 +308,9 @@ export interface CurrentPayment {
 export function readCurrentPayment(data: unknown): CurrentPayment | null {
   if (!isRecord(data)) return null;
   return {
-    forma_pago: textOf(data, 'forma_pago'),
-    iban_mascara: textOf(data, 'iban_mascara'),
-    banco: textOf(data, 'banco'),
+    forma_pago: aliasText(data, 'forma_pago'),
+    iban_mascara: aliasText(data, 'iban_mascara'),
+    banco: aliasText(data, 'banco'),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { BackendClient, Session } from '../../core/backend/types';
+import { normalizeCode } from '../../core/format';
 import { isRecord } from '../../core/records';
 import { PROCEDURE } from '../../contract/calls';
 
@@ -26,9 +27,7 @@ const error = (message: string): Confirmation => ({ state: 'ERROR', message });
 
 /** The account metadata's `identificador_portal` as text, trimmed and in upper case; absent gives "". */
 function identifierOf(session: Session): string {
-  const value = session.user.metadata?.identificador_portal;
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  return text.trim().toUpperCase();
+  return normalizeCode(session.user.metadata?.identificador_portal);
 }
 
 /**

@@ -3,7 +3,8 @@
  * data becomes a fingerprint (entry key → canonical text) that is compared with the snapshot stored when the
  * tile was last pressed. Storage is passed in; nothing here touches the clock or the network.
  */
-import { isRecord, textOf, type JsonRecord } from '../../core/records';
+import { isoInstant } from '../../core/readers';
+import { isRecord, textOrEmpty, type JsonRecord } from '../../core/records';
 
 /** Local storage as the rules need it; the browser's `localStorage` in the app. */
 export interface SnapshotStorage {
@@ -168,15 +169,6 @@ function requestsOf(answer: unknown): JsonRecord[] {
   return list ? list.filter(isRecord) : [];
 }
 
-const idText = (value: unknown): string => textOf(value) ?? '';
-
-/** A date-time text as milliseconds; null for anything that does not start as a calendar date. */
-export function instantOf(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value.trim())) return null;
-  const time = Date.parse(value.trim());
-  return Number.isNaN(time) ? null : time;
-}
-
 const MOVED_AT = [
   'updated_at',
   'rechazada_at',
@@ -189,8 +181,8 @@ const MOVED_AT = [
 function movedAt(request: JsonRecord): number {
   let latest = 0;
   for (const field of MOVED_AT) {
-    const time = instantOf(request[field]);
-    if (time !== null && time > latest) latest = time;
+    const time = isoInstant(request[field])?.at.getTime();
+    if (time !== undefined && time > latest) latest = time;
   }
   return latest;
 }
@@ -208,9 +200,9 @@ const stillOpen = (request: JsonRecord): boolean => {
  */
 export function changesCount(answer: unknown, clienteId: string, marker: string | null): number {
   const all = requestsOf(answer);
-  const named = all.some((r) => idText(r.cliente_id) !== '');
-  const kept = named ? all.filter((r) => idText(r.cliente_id) === clienteId) : all;
-  const seen = instantOf(marker);
-  if (seen !== null && seen > 0) return kept.filter((r) => movedAt(r) > seen).length;
+  const named = all.some((r) => textOrEmpty(r.cliente_id) !== '');
+  const kept = named ? all.filter((r) => textOrEmpty(r.cliente_id) === clienteId) : all;
+  const seen = isoInstant(marker)?.at.getTime();
+  if (seen !== undefined && seen > 0) return kept.filter((r) => movedAt(r) > seen).length;
   return kept.filter(stillOpen).length;
 }

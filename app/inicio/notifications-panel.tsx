@@ -1,6 +1,6 @@
 import { ArrowRight, Bell, CircleAlert, X } from 'lucide-react';
 import type { ChipTone } from '../../core/chip';
-import { textOf } from '../../core/records';
+import { textOrEmpty } from '../../core/records';
 import { notificationKind } from './notification-kind';
 import { actionRoute, notificationDate, type Notificacion, type NotificationsState } from './notifications';
 
@@ -13,8 +13,6 @@ const ICON_SQUARE: Record<ChipTone, string> = {
   neutral: 'bg-neutral-soft text-neutral',
   muted: 'bg-surface text-ink-muted',
 };
-
-const text = (value: unknown) => textOf(value) ?? '';
 
 function NotificationRow({
   notification,
@@ -40,8 +38,8 @@ function NotificationRow({
         <Icon aria-hidden="true" className="size-[1.1rem]" />
       </span>
       <div className="min-w-0 flex-1">
-        <p className="text-sm leading-snug font-semibold break-words text-ink">{text(notification.titulo)}</p>
-        <p className="mt-0.5 text-sm leading-snug break-words text-ink-muted">{text(notification.mensaje)}</p>
+        <p className="text-sm leading-snug font-semibold break-words text-ink">{textOrEmpty(notification.titulo)}</p>
+        <p className="mt-0.5 text-sm leading-snug break-words text-ink-muted">{textOrEmpty(notification.mensaje)}</p>
         <div className="mt-1.5 flex min-h-6 flex-wrap items-center justify-between gap-2">
           <span className="text-xs text-ink-muted tabular-nums">{date}</span>
           {route !== null && (
@@ -119,7 +117,7 @@ export default function NotificationsPanel({
               <ul className="space-y-1" aria-labelledby={headingId}>
                 {list.map((n, i) => (
                   <NotificationRow
-                    key={text(n.id) || `fila-${i}`}
+                    key={textOrEmpty(n.id) || `fila-${i}`}
                     notification={n}
                     dismissing={dismissing !== null && dismissing === n.id}
                     onDismiss={() => onDismiss(n.id)}

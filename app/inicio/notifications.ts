@@ -1,8 +1,8 @@
 import type { BackendClient } from '../../core/backend/types';
 import { logDiagnostic } from '../../core/diagnostics';
 import type { Ticket } from '../../core/latest';
+import { isoInstant } from '../../core/readers';
 import { isRecord, recordsOf } from '../../core/records';
-import { instantOf } from './news';
 import { PROCEDURE } from '../../contract/calls';
 
 /** One element of the account's notifications list, read tolerantly. */
@@ -175,8 +175,8 @@ const ROW_DATE: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', h
 
 /** `created_at` as a row shows it, in the device's time zone; empty when it cannot be read as a date-time. */
 export function notificationDate(createdAt: unknown): string {
-  const time = instantOf(createdAt);
-  return time === null ? '' : new Intl.DateTimeFormat('es-ES', ROW_DATE).format(time);
+  const time = isoInstant(createdAt)?.at;
+  return time === undefined ? '' : new Intl.DateTimeFormat('es-ES', ROW_DATE).format(time);
 }
 
 /** The route of a row's "Ver": only a route inside the app ("/mis-facturas"), never another site's address. */

@@ -6,50 +6,11 @@ import {
   invoiceView,
   kindBadge,
   pageWindow,
-  readInvoiceAmount,
   readTotal,
   supplyOptionLabel,
   supplyOptions,
   yearList,
 } from './reading';
-
-describe('readInvoiceAmount', () => {
-  it.each([
-    ['a number is itself', 42.5, 42.5],
-    ['zero is a value', 0, 0],
-    ['a negative number is itself', -12.5, -12.5],
-    ['a decimal comma', '12,5', 12.5],
-    ['a signed decimal comma', '-12,5', -12.5],
-    ['thousands with a full stop and a decimal comma', '1.234,56', 1234.56],
-    ['several thousands groups', '1.234.567,8', 1234567.8],
-    ['a full stop is always a thousands separator', '12.5', 125],
-    ['a full stop before three digits', '1.234', 1234],
-    ['surrounding blanks are ignored', '  7,25 ', 7.25],
-    ['the text zero', '0', 0],
-    ['an exponent', '1e3', 1000],
-    ['only the first comma becomes the decimal mark', '1,5', 1.5],
-  ])('%s: %j reads %j', (_case, input, expected) => {
-    expect(readInvoiceAmount(input)).toBe(expected);
-  });
-
-  it.each([
-    ['absent', undefined],
-    ['null', null],
-    ['the empty text', ''],
-    ['blanks only', '   '],
-    ['full stops only', '...'],
-    ['two commas', '1,2,3'],
-    ['letters', '12 €'],
-    ['inner blanks', '1 234,5'],
-    ['an infinite number', Number.POSITIVE_INFINITY],
-    ['not a number', Number.NaN],
-    ['a text too large to be finite', '1e999'],
-    ['a boolean', true],
-    ['an object', { value: 1 }],
-  ])('%s is missing', (_case, input) => {
-    expect(readInvoiceAmount(input)).toBeNull();
-  });
-});
 
 describe('displayInvoiceDate', () => {
   it.each([

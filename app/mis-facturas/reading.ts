@@ -1,30 +1,16 @@
 /**
- * Pure rules of the invoice list: its own amount and date readers (not the strict ones of core/format),
- * the kind badge, the supply filter's labels, the year list, the pager arithmetic and the call arguments.
+ * Pure rules of the invoice list: its date display (its amounts are read by `spanishAmountOrNull`, not the strict
+ * reading of the home screen), the kind badge, the supply filter's labels, the year list, the pager arithmetic and
+ * the call arguments.
  */
 
+import { numberOrNull, spanishAmountOrNull } from '../../core/readers';
 import { joinPresent, textOf } from '../../core/records';
 
 export type Row = Record<string, unknown>;
 
 export const PAGE_SIZE = 20;
 const YEAR_COUNT = 15;
-
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * The list's reading of `importe_factura` and `consumo_kwh`. Every "." is a thousands separator and the
- * first "," the decimal mark, so "1.234,56" is 1234.56, "-12,5" is -12.5 and "12.5" is 125.
- */
-export function readInvoiceAmount(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.replace(/\./g, '').replace(',', '.').trim();
-  if (text === '' || !DECIMAL.test(text)) return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
-}
 
 /**
  * "YYYY-MM-DD…" shown as "DD/MM/YYYY"; a text whose first ten characters do not split into exactly
@@ -84,14 +70,8 @@ export function yearList(now: Date): number[] {
 
 /** The first row's `total_registros` (number or digits); 0 without rows or without a readable count. */
 export function readTotal(rows: Row[]): number {
-  if (rows.length === 0) return 0;
-  const raw = rows[0].total_registros;
-  let total: number;
-  if (typeof raw === 'number') total = raw;
-  else if (typeof raw === 'string' && raw.trim() !== '') total = Number(raw.trim());
-  else return 0;
-  if (!Number.isFinite(total) || total < 0) return 0;
-  return Math.floor(total);
+  const total = rows.length === 0 ? null : numberOrNull(rows[0].total_registros);
+  return total === null || total < 0 ? 0 : Math.floor(total);
 }
 
 export interface PageWindow {
@@ -169,12 +149,12 @@ export function invoiceView(row: Row): InvoiceView {
     title: textOf(row.codigo_factura_cliente) ?? 'Sin número',
     badge: kindBadge(row),
     unpaid: row.impagada === true,
-    amount: readInvoiceAmount(row.importe_factura),
+    amount: spanishAmountOrNull(row.importe_factura),
     emission: displayInvoiceDate(row.fecha_emision),
     periodFrom: displayInvoiceDate(row.fecha_desde),
     periodTo: displayInvoiceDate(row.fecha_hasta),
     cups: textOf(row.cups),
-    consumo: readInvoiceAmount(row.consumo_kwh),
+    consumo: spanishAmountOrNull(row.consumo_kwh),
     address: textOf(row.direccion_punto_suministro),
     details,
   };

@@ -1,7 +1,8 @@
 import { useId } from 'react';
 import { Info, MapPin, Minus, Plus, Zap } from 'lucide-react';
+import { numberOrZero } from '../../core/readers';
 import { textOf, type JsonRecord } from '../../core/records';
-import { canAddEuro, canRemoveEuro, euroFigure, plainNumber } from './rules';
+import { canAddEuro, canRemoveEuro, euroFigure } from './rules';
 
 interface AllocationProps {
   panel: JsonRecord;
@@ -76,7 +77,7 @@ function AllocationRow({
 
 /** "¿Dónde quieres aplicar tu descuento?": the earned euros spread over the supply points, one euro at a time. */
 export function AllocationSection({ panel, points, adjustingCups, onAdjust }: AllocationProps) {
-  const unassigned = plainNumber(panel.descuento_disponible) > 0;
+  const unassigned = numberOrZero(panel.descuento_disponible) > 0;
   return (
     <section
       aria-labelledby="reparto-titulo"

@@ -1,12 +1,13 @@
 import { Gift, UserPlus } from 'lucide-react';
 import { useLocation } from 'wouter';
 import { GatedPage } from '../../core/gated-page';
+import { numberOrZero } from '../../core/readers';
 import { isRecord } from '../../core/records';
 import { AllocationSection } from './allocation-section';
 import { FriendsSection } from './friends-section';
 import { InviteDialog } from './invite-dialog';
 import { InvitationsSection } from './invitations-section';
-import { euroFigure, plainNumber } from './rules';
+import { euroFigure } from './rules';
 import { NO_MESSAGE, usePlanAmigo, type Panel, type PlanAmigoState } from './use-plan-amigo';
 
 const NO_PANEL: Panel = { amigos: [], suministros: [] };
@@ -97,15 +98,15 @@ function ReferralScreen({ state }: { state: PlanAmigoState }) {
         />
         <FigureCard
           caption="Amigos activos"
-          value={String(plainNumber(resumen.amigos_activos))}
+          value={String(numberOrZero(resumen.amigos_activos))}
           line="generando descuento"
         />
-        <FigureCard caption="Pendientes" value={String(plainNumber(resumen.pendientes))} line="invitaciones" />
+        <FigureCard caption="Pendientes" value={String(numberOrZero(resumen.pendientes))} line="invitaciones" />
         <FigureCard
           caption="Por asignar"
           value={euroFigure(panel.descuento_disponible)}
           line="disponibles"
-          highlighted={plainNumber(panel.descuento_disponible) > 0}
+          highlighted={numberOrZero(panel.descuento_disponible) > 0}
         />
       </dl>
 

@@ -5,30 +5,10 @@ import {
   canRemoveEuro,
   euroFigure,
   friendBadge,
-  plainNumber,
   referralDate,
   refusalMessage,
   showsMonthlyBadge,
 } from './rules';
-
-describe('plainNumber', () => {
-  it.each([
-    ['a number', 3, 3],
-    ['a half', 0.5, 0.5],
-    ['a negative number', -2, -2],
-    ['a text in plain notation', '2.5', 2.5],
-    ['a text in Spanish notation', '1,5', 0],
-    ['absent', undefined, 0],
-    ['null', null, 0],
-    ['the empty text', '', 0],
-    ['a word', 'tres', 0],
-    ['infinity', Infinity, 0],
-    ['not a number', Number.NaN, 0],
-    ['an object', { valor: 1 }, 0],
-  ])('%s reads %j', (_case, value, expected) => {
-    expect(plainNumber(value)).toBe(expected);
-  });
-});
 
 describe('euroFigure', () => {
   it.each([

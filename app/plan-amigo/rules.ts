@@ -1,67 +1,35 @@
 /**
- * Pure rules of the referral screen: its own number, euro and date readers, the friend badges, the
- * allocation button rules and the message of a refused action. Every figure shown comes from the
- * backend; nothing here computes a discount.
+ * Pure rules of the referral screen: its euro figure over the plain number reading (`numberOrZero`), its date
+ * text, the friend badges, the allocation button rules and the message of a refused action. Every figure shown
+ * comes from the backend; nothing here computes a discount.
  */
 
+import { isoInstant, numberOrZero } from '../../core/readers';
 import { isRecord, textOf, type JsonRecord } from '../../core/records';
 
 const DASH = '—';
-
-/**
- * The value as a number: absent or null is 0, and so is anything that is not a finite number once
- * converted. A text in Spanish notation ("1,5") is not a number and reads 0.
- */
-export function plainNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
 
 // a zero never shows as "-0"
 const figureFormat = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2, signDisplay: 'negative' });
 
 /** "3 €", "2,5 €", "0 €" for nothing. */
 export function euroFigure(value: unknown): string {
-  return `${figureFormat.format(plainNumber(value))} €`;
+  return `${figureFormat.format(numberOrZero(value))} €`;
 }
-
-const ISO_INSTANT =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** "Z" is 0; "+02", "+0200" and "+02:00" are 120; "-05:30" is -330. */
-function offsetMinutes(zone: string): number {
-  if (zone.toUpperCase() === 'Z') return 0;
-  const sign = zone[0] === '-' ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-}
 
 /**
  * "dd/mm/yyyy" in the device's time zone for an ISO 8601 date or date-time; "—" for nothing or for
  * anything else. A date without a time is that calendar day wherever the device is.
  */
 export function referralDate(value: unknown): string {
-  if (typeof value !== 'string') return DASH;
-  const match = ISO_INSTANT.exec(value.trim());
-  if (!match) return DASH;
-  const [, y, m, d, hh, mm, ss, zone] = match;
-  const year = Number(y);
-  const month = Number(m);
-  const day = Number(d);
-  // Date would roll 31 February over into March; such a value is not a date at all
-  const calendar = new Date(Date.UTC(year, month - 1, day));
-  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day)
-    return DASH;
-  if (hh === undefined) return `${two(day)}/${two(month)}/${y}`;
-  if (Number(hh) > 23 || Number(mm) > 59 || Number(ss ?? 0) > 59) return DASH;
-
-  const wall = [year, month - 1, day, Number(hh), Number(mm), Number(ss ?? 0)] as const;
-  const instant = zone === undefined ? new Date(...wall) : new Date(Date.UTC(...wall) - offsetMinutes(zone) * 60_000);
-  return `${two(instant.getDate())}/${two(instant.getMonth() + 1)}/${instant.getFullYear()}`;
+  const read = isoInstant(value);
+  if (read === null) return DASH;
+  const { at, hasTime } = read;
+  // a date alone is midnight UTC of that day
+  if (!hasTime) return `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)}/${at.getUTCFullYear()}`;
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
 }
 
 export type BadgeStyle = 'neutral' | 'warning' | 'error' | 'success' | 'info';
@@ -90,7 +58,7 @@ function friendRule(friend: JsonRecord): FriendBadge & { mark: FriendMark } {
   if (status === 'pending') return { text: 'Pendiente', style: 'warning', mark: 'clock' };
   if (status === 'rejected') return { text: 'Rechazada', style: 'error', mark: 'circle-x' };
   if (status === 'accepted') {
-    if (friend.elegible === true && plainNumber(friend.descuento_euros) >= 1)
+    if (friend.elegible === true && numberOrZero(friend.descuento_euros) >= 1)
       return { text: 'Activo', style: 'success', mark: 'circle-check' };
     if (friend.invitado_activo === false) return { text: 'Pendiente de alta', style: 'warning', mark: 'clock' };
     return { text: 'Aceptada', style: 'info', mark: 'check' };
@@ -113,20 +81,20 @@ export function friendMark(friend: JsonRecord): FriendMark {
 /** "1 €/mes" shows while the friend generates discount and the benefit has not ended. */
 export function showsMonthlyBadge(friend: JsonRecord): boolean {
   return (
-    plainNumber(friend.descuento_euros) >= 1 && friend.elegible === true && isEmpty(friend.beneficio_finalizado_at)
+    numberOrZero(friend.descuento_euros) >= 1 && friend.elegible === true && isEmpty(friend.beneficio_finalizado_at)
   );
 }
 
 /** "Añadir un euro": not while this point is being adjusted, nor with less than 1 € left to assign. */
 export function canAddEuro(panel: JsonRecord | null | undefined, cups: unknown, adjustingCups: string | null): boolean {
   if (adjustingCups !== null && cups === adjustingCups) return false;
-  return plainNumber(panel?.descuento_disponible) >= 1;
+  return numberOrZero(panel?.descuento_disponible) >= 1;
 }
 
 /** "Quitar un euro": not while this point is being adjusted, nor when it has nothing assigned. */
 export function canRemoveEuro(point: JsonRecord, adjustingCups: string | null): boolean {
   if (adjustingCups !== null && point.cups === adjustingCups) return false;
-  return plainNumber(point.euros_asignados) > 0;
+  return numberOrZero(point.euros_asignados) > 0;
 }
 
 /**

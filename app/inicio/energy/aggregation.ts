@@ -1,4 +1,5 @@
-import { foldText, normalizeCode, normalizeDate, readAmount, toCents } from '../../../core/format';
+import { foldText, normalizeCode, normalizeDate, toCents } from '../../../core/format';
+import { amountOrNull } from '../../../core/readers';
 import type { InvoiceRecord } from './history';
 
 type Tipo = 'normal' | 'anuladora' | 'rectificativa' | 'otro';
@@ -90,7 +91,7 @@ export function classify(documents: readonly InvoiceRecord[], today: string): Su
     if (fecha === null || fecha > today || isProvisional(fold(origen.estado_visual))) continue;
     const tipo = kindOf(origen, fold);
     const importeCentimos = toCents(origen.importe_factura);
-    const kwh = readAmount(origen.consumo_kwh);
+    const kwh = amountOrNull(origen.consumo_kwh);
     summary.push({
       origen,
       fecha,

@@ -1,6 +1,7 @@
 import type { BackendClient } from '../../../core/backend/types';
 import { logDiagnostic } from '../../../core/diagnostics';
-import { normalizeCode, readAmount } from '../../../core/format';
+import { normalizeCode } from '../../../core/format';
+import { amountOrNull } from '../../../core/readers';
 import { isRecord } from '../../../core/records';
 import { PROCEDURE } from '../../../contract/calls';
 
@@ -82,7 +83,7 @@ export async function readHistory(
       return { ok: true, documentos };
     }
 
-    const pageTotal = readAmount(page[0].total_registros);
+    const pageTotal = amountOrNull(page[0].total_registros);
     if (pageTotal !== null) {
       if (!Number.isSafeInteger(pageTotal) || pageTotal < 0) return failure(HISTORY_MESSAGES.totalInvalido);
       if (knownTotal !== null && knownTotal !== pageTotal) return failure(HISTORY_MESSAGES.totalCambiado);

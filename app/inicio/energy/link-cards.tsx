@@ -1,6 +1,7 @@
 import { ArrowRight, ChartColumn, Wallet, type LucideIcon } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
-import { formatDate, formatEuro, formatKwh, readAmount } from '../../../core/format';
+import { formatDate, formatEuro, formatKwh } from '../../../core/format';
+import { amountOrNull } from '../../../core/readers';
 import {
   accountName,
   batteryStatus,
@@ -89,7 +90,7 @@ function BalancesContent({ balances, today }: { balances: BalanceSummary; today:
               </>
             }
           >
-            {formatEuro(readAmount(battery.saldo_euros))}
+            {formatEuro(amountOrNull(battery.saldo_euros))}
           </Row>
         )}
         {live.slice(0, 3).map((cuenta, index) => (
@@ -104,7 +105,7 @@ function BalancesContent({ balances, today }: { balances: BalanceSummary; today:
               </>
             }
           >
-            {formatEuro(readAmount(cuenta.saldo_disponible))}
+            {formatEuro(amountOrNull(cuenta.saldo_disponible))}
           </Row>
         ))}
       </dl>
