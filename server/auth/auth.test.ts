@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   call,
   cliente,
@@ -353,8 +353,12 @@ describe('a link that proves the mailbox of an unfinished registration', () => {
     await signUp({ email, metadata: { identificador_portal: identificador } });
     server.clock.advance(DAY + MIN);
     await recover(email);
-    await new Promise((r) => setTimeout(r, 10));
-    const ex = await exchange(lastLinkTo(email).searchParams.get('code')!);
+    const link = await vi.waitFor(() => {
+      const last = lastLinkTo(email);
+      if (last.pathname !== '/nueva-contrasena') throw new Error('no recovery mail yet');
+      return last;
+    });
+    const ex = await exchange(link.searchParams.get('code')!);
     expect(ex.status).toBe(200);
     const set = await request(server, '/api/auth/password', {
       token: ex.body.access_token,
