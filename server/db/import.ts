@@ -59,7 +59,7 @@ const coreClienteShape = {
   provincia: optionalText(120),
 };
 
-const clienteSchema = z.object({
+export const clienteSchema = z.object({
   ...coreClienteShape,
   ...suppliesShape,
   ...invoicesShape,
@@ -73,7 +73,7 @@ const accesoSchema = z.object({
   tipo_acceso: z.string().trim().min(1).max(60).default('Titular'),
 });
 
-const cuentaSchema = z.object({
+export const cuentaSchema = z.object({
   ...notificationsShape,
   email,
   password: z.string().min(PASSWORD_MIN).max(PASSWORD_MAX).optional(),

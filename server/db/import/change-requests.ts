@@ -33,7 +33,7 @@ export const changeRequestsShape = {
 export type ChangeRequestRecord = z.infer<typeof solicitud>;
 export type SolicitudInput = z.input<typeof solicitud>;
 
-const TYPE_LABEL = {
+export const TYPE_LABEL = {
   POTENCIA: 'Cambio de potencia',
   TARIFA: 'Cambio de tarifa',
   CUENTA_BANCARIA: 'Forma de pago',

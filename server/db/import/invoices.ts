@@ -17,7 +17,7 @@ const pdfBase64 = z
     return bytes;
   });
 
-const factura = z.object({
+export const invoiceSchema = z.object({
   factura_id: requiredId('factura_id'),
   codigo_factura_cliente: text,
   numero_factura: text,
@@ -42,15 +42,15 @@ const factura = z.object({
 /** The invoices of one customer in an import document. */
 export const invoicesShape = {
   facturas: z
-    .array(factura)
+    .array(invoiceSchema)
     .max(200_000)
     .nullish()
     .superRefine((items, ctx) => {
-      if (items) uniqueBy((x: z.infer<typeof factura>) => x.factura_id, 'factura_id')(items, ctx);
+      if (items) uniqueBy((x: z.infer<typeof invoiceSchema>) => x.factura_id, 'factura_id')(items, ctx);
     }),
 };
 
-export type InvoiceRecord = z.infer<typeof factura>;
+export type InvoiceRecord = z.infer<typeof invoiceSchema>;
 
 /** Loads one customer's invoices and their PDFs (already validated) inside the import transaction. */
 export async function importInvoices(trx: Trx, clienteId: string, facturas: InvoiceRecord[]): Promise<void> {

@@ -28,6 +28,8 @@ export interface FacturasTable {
 interface FacturaPdfsTable {
   factura_id: string;
   contenido: Uint8Array;
+  /** SHA-256 of contenido, worked out by the database */
+  huella: Generated<Uint8Array>;
 }
 
 /** Kept by triggers on facturas: the customer's invoice count and a version that moves on every write. */
