@@ -7,6 +7,7 @@ import type { MailTables } from './tables/mail.js';
 import type { NotificationsTables } from './tables/notifications.js';
 import type { ReferralTables } from './tables/referral.js';
 import type { SuppliesTables } from './tables/supplies.js';
+import type { SyncTables } from './tables/sync.js';
 
 export interface Database
   extends CoreTables,
@@ -17,4 +18,5 @@ export interface Database
     ReferralTables,
     NotificationsTables,
     ExportsTables,
-    MailTables {}
+    MailTables,
+    SyncTables {}

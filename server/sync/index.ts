@@ -6,7 +6,7 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { z } from 'zod';
@@ -79,6 +79,8 @@ const bit = (t: SyncTable) => 1 << TABLES.indexOf(t);
 const BATCH_ROWS = 5000;
 const BATCH_UNITS = 200;
 
+const anyOf = (ids: readonly string[]) => sql<boolean>`= any(${ids}::text[])`;
+
 const zero = (): Counts => ({ added: 0, updated: 0, unchanged: 0, removed: 0 });
 
 function describePath(p: PropertyKey[]): string {
@@ -92,25 +94,34 @@ function parseUnit<T extends z.ZodType>(schema: T, unit: Unit): z.infer<T> {
   throw invalidAt(unit, describePath(issue?.path ?? []), issue?.message ?? 'datos no válidos');
 }
 
-/** Every record key a unit holds, with its field path: repeats across the document are refused. */
-function* unitKeys(kind: Unit['kind'], parsed: SyncCliente | SyncCuenta): Generator<[string, string]> {
+type Loose = Record<string, unknown>;
+const list = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter((x): x is Loose => typeof x === 'object' && x !== null) : []);
+const obj = (v: unknown): Loose => (typeof v === 'object' && v !== null ? (v as Loose) : {});
+// as the readers normalise an id
+const idOf = (v: unknown) => String(v).trim();
+
+/**
+ * Every record key a unit holds, with its field path: repeats across the document are refused.
+ * Read off the checked record, or off the written one when it is the record last synced (same keys).
+ */
+function* unitKeys(kind: Unit['kind'], value: unknown): Generator<[string, string]> {
+  const v = obj(value);
   if (kind === 'cuenta') {
-    const a = parsed as SyncCuenta;
-    yield [`a:${a.email}`, 'email'];
-    for (const [i, n] of (a.notificaciones ?? []).entries()) yield [`n:${n.id}`, `notificaciones[${i}].id`];
+    yield [`a:${String(v.email)}`, 'email'];
+    for (const [i, n] of list(v.notificaciones).entries()) yield [`n:${idOf(n.id)}`, `notificaciones[${i}].id`];
     return;
   }
-  const c = parsed as SyncCliente;
-  yield [`c:${c.cliente_id}`, 'cliente_id'];
-  for (const [i, s] of (c.suministros ?? []).entries()) yield [`s:${s.contrato_id}`, `suministros[${i}].contrato_id`];
-  for (const [i, f] of (c.facturas ?? []).entries()) yield [`f:${f.factura_id}`, `facturas[${i}].factura_id`];
-  for (const [i, a] of (c.bv?.cuentas ?? []).entries())
-    yield [`b:${a.cuenta_prepago_id}`, `bv.cuentas[${i}].cuenta_prepago_id`];
-  for (const [i, m] of (c.bv?.movimientos ?? []).entries())
-    yield [`m:${m.movimiento_id}`, `bv.movimientos[${i}].movimiento_id`];
-  for (const [i, s] of (c.solicitudes ?? []).entries()) yield [`r:${s.codigo}`, `solicitudes[${i}].codigo`];
-  for (const [i, v] of (c.plan_amigo?.invitaciones ?? []).entries())
-    yield [`i:${v.id}`, `plan_amigo.invitaciones[${i}].id`];
+  yield [`c:${idOf(v.cliente_id)}`, 'cliente_id'];
+  for (const [i, s] of list(v.suministros).entries()) yield [`s:${idOf(s.contrato_id)}`, `suministros[${i}].contrato_id`];
+  for (const [i, f] of list(v.facturas).entries()) yield [`f:${idOf(f.factura_id)}`, `facturas[${i}].factura_id`];
+  const bv = obj(v.bv);
+  for (const [i, a] of list(bv.cuentas).entries())
+    yield [`b:${idOf(a.cuenta_prepago_id)}`, `bv.cuentas[${i}].cuenta_prepago_id`];
+  for (const [i, m] of list(bv.movimientos).entries())
+    yield [`m:${idOf(m.movimiento_id)}`, `bv.movimientos[${i}].movimiento_id`];
+  for (const [i, r] of list(v.solicitudes).entries()) yield [`r:${idOf(r.codigo)}`, `solicitudes[${i}].codigo`];
+  for (const [i, x] of list(obj(v.plan_amigo).invitaciones).entries())
+    yield [`i:${idOf(x.id)}`, `plan_amigo.invitaciones[${i}].id`];
 }
 
 const DELETION_PREFIX: Record<Exclude<keyof Eliminar, 'con_accesos' | 'accesos'>, string> = {
@@ -201,10 +212,19 @@ class Plan {
   readonly tables = Object.fromEntries(TABLES.map((t) => [t, zero()])) as Record<SyncTable, Counts>;
   /** unit index → tables that change */
   readonly changed = new Map<number, number>();
+  /** unit index → tables whose rows the unit removes */
+  readonly removing = new Map<number, number>();
+  /** customers whose record differs from the one last synced: unit index → its digest */
+  readonly digests = new Map<number, { cliente_id: string; huella: string }>();
   readonly eliminar: Eliminar = eliminarSchema.parse({});
   eliminarUnit: Unit | null = null;
   /** customers named by accesses that the database does not hold: the document must bring them */
   readonly accessRefs: { cliente_id: string; unit: Unit; path: string }[] = [];
+
+  addKeys(unit: Unit, value: unknown) {
+    for (const [key, p] of unitKeys(unit.kind, value))
+      if (!this.keys.add(key)) this.suspects.push({ key, unit: unit.index, path: p, from: unit });
+  }
 
   count(table: SyncTable, byUnit: Map<number, Counts>) {
     for (const [unit, c] of byUnit) {
@@ -214,7 +234,32 @@ class Plan {
       total.unchanged += c.unchanged;
       total.removed += c.removed;
       if (c.added + c.updated + c.removed > 0) this.changed.set(unit, (this.changed.get(unit) ?? 0) | bit(table));
+      if (c.removed > 0) this.removing.set(unit, (this.removing.get(unit) ?? 0) | bit(table));
     }
+  }
+
+  /** A customer whose record is the one last synced: all its rows stand as they are. */
+  unchanged(value: unknown) {
+    const c = obj(value);
+    const supplies = list(c.suministros);
+    const facturas = list(c.facturas);
+    const bv = obj(c.bv);
+    const rows: Partial<Record<SyncTable, number>> = {
+      clientes: 1,
+      suministros: supplies.length,
+      suministro_tarifas: supplies.reduce((n, s) => n + list(s.historial_tarifas).length, 0),
+      suministro_potencia_tecnica: supplies.filter((s) => s.potencia_tecnica).length,
+      suministro_forma_pago: supplies.filter((s) => s.forma_pago_actual).length,
+      facturas: facturas.length,
+      factura_pdfs: facturas.filter((f) => f.pdf_base64 || f.pdf_archivo).length,
+      bv_baterias: bv.bateria_virtual ? 1 : 0,
+      bv_suministros: list(bv.suministros_bv).length,
+      bv_cuentas: list(bv.cuentas).length,
+      bv_movimientos: list(bv.movimientos).length,
+      solicitudes_cambio: list(c.solicitudes).length,
+      plan_amigo_invitaciones: list(obj(c.plan_amigo).invitaciones).length,
+    };
+    for (const [t, n] of Object.entries(rows) as [SyncTable, number][]) this.tables[t].unchanged += n;
   }
 }
 
@@ -230,12 +275,22 @@ export async function runSync(db: Db, file: string, options: SyncOptions): Promi
     changes: TABLES.reduce((n, t) => n + plan.tables[t].added + plan.tables[t].updated + plan.tables[t].removed, 0),
     notified,
   });
-  if (options.dryRun || plan.changed.size === 0) return report(0);
+  if (options.dryRun) return report(0);
 
   let notified = 0;
   await forEachChanged(source, plan, 'cliente', options.concurrency ?? 1, async (unit, mask) => {
-    notified += await applyCustomer(db, source, unit, mask, { notify: options.notify === true, now: now() });
+    notified += await applyCustomer(db, source, unit, {
+      mask,
+      removing: plan.removing.get(unit.index) ?? 0,
+      digest: plan.digests.get(unit.index)?.huella ?? null,
+      notify: options.notify === true,
+      now: now(),
+    });
   });
+  await recordDigests(
+    db,
+    [...plan.digests].filter(([index]) => !plan.changed.has(index)).map(([, d]) => d),
+  );
   await forEachChanged(source, plan, 'cuenta', 1, (unit) => applyAccount(db, unit, options.hashPassword, now()));
   if (plan.eliminarUnit) await applyDeletions(db, plan.eliminar);
   if (plan.tables.facturas.added + plan.tables.bv_movimientos.added > 1000) {
@@ -247,38 +302,52 @@ export async function runSync(db: Db, file: string, options: SyncOptions): Promi
 
 async function planSync(db: Db, source: SyncSource, now: () => Date): Promise<Plan> {
   const plan = new Plan();
-  let customers: Planned[] = [];
+  let customers: Unit[] = [];
   let rowsInBatch = 0;
   let accounts: { unit: Unit; parsed: SyncCuenta }[] = [];
 
-  for await (const unit of source.units()) {
-    if (unit.kind === 'eliminar') {
-      if (plan.eliminarUnit) throw invalidAt(unit, '', 'el documento ya tiene una lista "eliminar"');
-      Object.assign(plan.eliminar, parseUnit(eliminarSchema, unit));
-      plan.eliminarUnit = unit;
-      continue;
-    }
-    const parsed = unit.kind === 'cliente' ? parseUnit(syncClienteSchema, unit) : parseUnit(syncCuentaSchema, unit);
-    for (const [key, p] of unitKeys(unit.kind, parsed))
-      if (!plan.keys.add(key)) plan.suspects.push({ key, unit: unit.index, path: p, from: unit });
-    if (unit.kind === 'cuenta') {
-      accounts.push({ unit, parsed: parsed as SyncCuenta });
-      if (accounts.length >= BATCH_UNITS) {
-        await planAccounts(db, plan, accounts);
-        accounts = [];
+  // One batch is checked against the database while the next one is read.
+  let pending: Promise<void> = Promise.resolve();
+  const flush = async (batch: Unit[]) => {
+    await pending;
+    pending = planCustomers(db, source, plan, batch, now());
+    pending.catch(() => {});
+  };
+  try {
+    for await (const unit of source.units()) {
+      if (unit.kind === 'eliminar') {
+        if (plan.eliminarUnit) throw invalidAt(unit, '', 'el documento ya tiene una lista "eliminar"');
+        Object.assign(plan.eliminar, parseUnit(eliminarSchema, unit));
+        plan.eliminarUnit = unit;
+        continue;
       }
-      continue;
+      if (unit.kind === 'cuenta') {
+        const parsed = parseUnit(syncCuentaSchema, unit);
+        plan.addKeys(unit, parsed);
+        accounts.push({ unit, parsed });
+        if (accounts.length >= BATCH_UNITS) {
+          await planAccounts(db, plan, accounts);
+          accounts = [];
+        }
+        continue;
+      }
+      // checked in its batch, unless it is the record last synced
+      customers.push(unit);
+      const c = obj(unit.value);
+      rowsInBatch += 1 + list(c.facturas).length + list(obj(c.bv).movimientos).length + list(c.suministros).length;
+      if (rowsInBatch >= BATCH_ROWS || customers.length >= BATCH_UNITS) {
+        await flush(customers);
+        customers = [];
+        rowsInBatch = 0;
+      }
     }
-    const c = parsed as SyncCliente;
-    customers.push({ unit, parsed: c, built: { rows: {}, scopes: {}, pdfs: [] }, digests: new Map() });
-    rowsInBatch += 1 + (c.facturas?.length ?? 0) + (c.bv?.movimientos?.length ?? 0) + (c.suministros?.length ?? 0);
-    if (rowsInBatch >= BATCH_ROWS || customers.length >= BATCH_UNITS) {
-      await planCustomers(db, source, plan, customers, now());
-      customers = [];
-      rowsInBatch = 0;
-    }
+    await flush(customers);
+    await pending;
+  } catch (err) {
+    // an earlier batch's fault comes first
+    await pending;
+    throw err;
   }
-  await planCustomers(db, source, plan, customers, now());
   await planAccounts(db, plan, accounts);
   if (plan.eliminarUnit) {
     for (const [list, prefix] of Object.entries(DELETION_PREFIX) as [keyof typeof DELETION_PREFIX, string][])
@@ -321,40 +390,83 @@ function build(p: Planned, contracts: Contracts | undefined, now: Date): Custome
   }
 }
 
-async function planCustomers(db: Db, source: SyncSource, plan: Plan, batch: Planned[], now: Date): Promise<void> {
+// Bumped whenever the rows a record stands for are built differently: every digest then misses once.
+const RECORD_FORMAT = '1';
+
+/** A customer record's digest: its text, and the size and time of each PDF file it names. */
+async function recordDigest(source: SyncSource, unit: Unit): Promise<string> {
+  const hash = createHash('sha256').update(`${RECORD_FORMAT}\n`).update(unit.raw ?? JSON.stringify(unit.value));
+  for (const f of list(obj(unit.value).facturas)) {
+    if (typeof f.pdf_archivo !== 'string') continue;
+    const info = await stat(path.resolve(source.dir, f.pdf_archivo.trim())).catch(() => null);
+    hash.update(`\n${f.pdf_archivo}\n${info ? `${info.size}:${info.mtimeMs}` : '-'}`);
+  }
+  return hash.digest('base64url');
+}
+
+async function planCustomers(db: Db, source: SyncSource, plan: Plan, batch: Unit[], now: Date): Promise<void> {
   if (batch.length === 0) return;
-  const needContracts = batch
+  const digests = await Promise.all(batch.map((u) => recordDigest(source, u)));
+  const ids = batch.map((u) => idOf(obj(u.value).cliente_id));
+  const stored = new Map(
+    (
+      await db
+        .selectFrom('sync_huellas')
+        .select(['cliente_id', 'huella'])
+        .where(sql<boolean>`cliente_id ${anyOf(ids)}`)
+        .execute()
+    ).map((r) => [r.cliente_id, r.huella]),
+  );
+  const compare: Planned[] = [];
+  batch.forEach((unit, i) => {
+    // the very text checked and written before: it is neither checked nor compared again
+    if (stored.get(ids[i]) === digests[i]) {
+      plan.addKeys(unit, unit.value);
+      plan.unchanged(unit.value);
+      return;
+    }
+    const parsed = parseUnit(syncClienteSchema, unit);
+    plan.addKeys(unit, parsed);
+    plan.digests.set(unit.index, { cliente_id: parsed.cliente_id, huella: digests[i] });
+    compare.push({ unit, parsed, built: { rows: {}, scopes: {}, pdfs: [] }, digests: new Map() });
+  });
+  if (compare.length === 0) return;
+
+  const needContracts = compare
     .filter((p) => p.parsed.solicitudes?.length || p.parsed.plan_amigo?.invitaciones?.length)
     .map((p) => p.parsed.cliente_id);
   const contracts = await storedContracts(db, needContracts);
-  for (const p of batch) p.built = build(p, contracts.get(p.parsed.cliente_id), now);
-  const byIndex = new Map(batch.map((p) => [p.unit.index, p]));
+  for (const p of compare) p.built = build(p, contracts.get(p.parsed.cliente_id), now);
+  const byIndex = new Map(compare.map((p) => [p.unit.index, p]));
 
-  for (const table of ORDER) {
-    if (table === 'factura_pdfs') continue;
-    const m = MERGES[table as keyof typeof MERGES];
-    const rows = batch.flatMap((p) => p.built.rows[table] ?? []);
-    const compared: Compared = { byUnit: new Map(), foreign: [] };
-    await compareRows(db, m, rows, compared);
-    const values = batch.flatMap((p) => p.built.scopes[table]?.values ?? []);
-    if (values.length > 0)
-      await compareScope(
-        db,
-        m,
-        { column: batch.find((p) => p.built.scopes[table])!.built.scopes[table]!.column, values },
-        rows,
-        compared,
-      );
-    for (const f of compared.foreign) {
+  // the tables of a batch are compared at once, over the pool's connections
+  const tables = ORDER.filter((t) => t !== 'factura_pdfs');
+  const results = await Promise.all(
+    tables.map(async (table) => {
+      const m = MERGES[table as keyof typeof MERGES];
+      const rows = compare.flatMap((p) => p.built.rows[table] ?? []);
+      const compared: Compared = { byUnit: new Map(), foreign: [] };
+      await compareRows(db, m, rows, compared);
+      const scoped = compare.filter((p) => p.built.scopes[table]);
+      if (scoped.length > 0) {
+        const column = scoped[0].built.scopes[table]!.column;
+        await compareScope(db, m, { column, values: scoped.flatMap((p) => p.built.scopes[table]!.values) }, rows, compared);
+      }
+      return compared;
+    }),
+  );
+  tables.forEach((table, i) => {
+    const f = results[i].foreign[0];
+    if (f) {
       const p = byIndex.get(f.unit)!;
       const where = KEY_PATH[table]?.(p.parsed, f.key) ?? '';
       throw invalidAt(p.unit, where, `${OWNER_WORD[table] ?? 'el registro'} "${f.key}" es del cliente "${f.owner}"`);
     }
-    plan.count(table, compared.byUnit);
-  }
-  await planPdfs(db, source, plan, batch);
-  await guardOpenRecords(db, batch);
-  await guardReplacedSupplies(db, batch);
+    plan.count(table, results[i].byUnit);
+  });
+  await planPdfs(db, source, plan, compare);
+  await guardOpenRecords(db, compare);
+  await guardReplacedSupplies(db, compare);
 }
 
 async function pdfDigest(source: SyncSource, unit: Unit, pdf: CustomerRows['pdfs'][number]): Promise<Buffer> {
@@ -694,9 +806,9 @@ async function applyCustomer(
   db: Db,
   source: SyncSource,
   unit: Unit,
-  mask: number,
-  options: { notify: boolean; now: Date },
+  options: { mask: number; removing: number; digest: string | null; notify: boolean; now: Date },
 ): Promise<number> {
+  const { mask } = options;
   const parsed = parseUnit(syncClienteSchema, unit);
   const p: Planned = { unit, parsed, built: { rows: {}, scopes: {}, pdfs: [] }, digests: new Map() };
   try {
@@ -718,9 +830,10 @@ async function applyCustomer(
       }
       for (const table of [...ORDER].reverse()) {
         const scope = built.scopes[table];
-        if (scope && mask & bit(table))
+        if (scope && options.removing & bit(table))
           await removeOutOfScope(trx, MERGES[table as keyof typeof MERGES], scope, built.rows[table] ?? []);
       }
+      if (options.digest) await recordDigests(trx, [{ cliente_id: parsed.cliente_id, huella: options.digest }]);
       if (!options.notify || newInvoices === 0) return 0;
       return notifyNewInvoices(trx, parsed.cliente_id, newInvoices, options.now);
     });
@@ -730,6 +843,16 @@ async function applyCustomer(
       `No se ha podido sincronizar ${unit.where} (cliente "${parsed.cliente_id}"): ${(err as Error).message}`,
     );
   }
+}
+
+/** Customers whose stored rows now stand for these records. */
+async function recordDigests(db: Db, digests: { cliente_id: string; huella: string }[]): Promise<void> {
+  for (let i = 0; i < digests.length; i += 1000)
+    await db
+      .insertInto('sync_huellas')
+      .values(digests.slice(i, i + 1000))
+      .onConflict((oc) => oc.column('cliente_id').doUpdateSet((eb) => ({ huella: eb.ref('excluded.huella') })))
+      .execute();
 }
 
 async function writePdfs(db: Db, source: SyncSource, built: CustomerRows): Promise<void> {
@@ -742,8 +865,7 @@ async function writePdfs(db: Db, source: SyncSource, built: CustomerRows): Promi
   }
 }
 
-async function readPdf(source: SyncSource, archivo: string): Promise<Buffer> {
-  const { readFile } = await import('node:fs/promises');
+function readPdf(source: SyncSource, archivo: string): Promise<Buffer> {
   return readFile(path.resolve(source.dir, archivo));
 }
 
@@ -816,8 +938,6 @@ async function applyAccount(
     await mergeRows(trx, MERGES.notificaciones, rows.notificaciones);
   });
 }
-
-const anyOf = (ids: readonly string[]) => sql<boolean>`= any(${ids}::text[])`;
 
 /** The deletions the document asks for, all together in one transaction. */
 async function applyDeletions(db: Db, e: Eliminar): Promise<void> {

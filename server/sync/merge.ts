@@ -359,18 +359,35 @@ function counts(map: Map<number, Counts>, unit: number): Counts {
   return c;
 }
 
-/** Read only: how the rows would merge, per unit. */
-export async function compareRows(db: Db, m: TableMerge, rows: Row[], into: Compared): Promise<void> {
-  if (rows.length === 0) return;
+/** The incoming rows as the table's row type, each with `_l`, the unit it came from. */
+const incoming = (m: TableMerge, rows: Row[]) =>
+  sql`(select (${rows.map((r) => r._l)}::int[])[r.ordinality] as _l, r.*
+       from json_populate_recordset(null::${sql.raw(m.table)}, ${json(rows)}) with ordinality as r)`;
+
+/** Read only: how the rows would merge, per unit, and the first row that another owner holds. */
+export async function compareRows(db: Db, m: TableMerge, all: Row[], into: Compared): Promise<void> {
+  if (all.length === 0) return;
   const k0 = m.key[0];
-  const foreignCase = m.owner ? `t.${k0} is not null and t.${m.owner} <> x.${m.owner}` : 'false';
-  const result = await sql<{ l: number; added: number; updated: number; total: number }>`
+  // First only the keys: rows whose first key column nobody holds are new (a first load compares nothing).
+  const held = await sql<{ k: string }>`
+    select distinct ${sql.raw(k0)}::text as k from ${sql.raw(m.table)}
+    where ${sql.raw(k0)} = any(${[...new Set(all.map((r) => String(r[k0])))]}::text[])`.execute(db);
+  const heldKeys = new Set(held.rows.map((r) => r.k));
+  const rows: Row[] = [];
+  for (const r of all) {
+    if (heldKeys.has(String(r[k0]))) rows.push(r);
+    else counts(into.byUnit, r._l).added++;
+  }
+  if (rows.length === 0) return;
+  const foreign = m.owner ? `t.${k0} is not null and t.${m.owner} <> x.${m.owner}` : 'false';
+  const result = await sql<{ l: number; added: number; updated: number; total: number; fk: string | null; fo: string | null }>`
     select x._l as l,
       count(*) filter (where t.${sql.raw(k0)} is null)::int as added,
       count(*) filter (where t.${sql.raw(k0)} is not null and ${sql.raw(ownerSame(m, 't', 'x'))} and ${sql.raw(differs(m, 'x', 't'))})::int as updated,
-      count(*)::int as total
-    from (select (j->>'_l')::int as _l, r.* from json_array_elements(${json(rows)}) j
-          cross join lateral json_populate_record(null::${sql.raw(m.table)}, j) r) x
+      count(*)::int as total,
+      min(x.${sql.raw(k0)}::text) filter (where ${sql.raw(foreign)}) as fk,
+      min(${sql.raw(m.owner ? `t.${m.owner}` : 'null')}::text) filter (where ${sql.raw(foreign)}) as fo
+    from ${incoming(m, rows)} x
     left join ${sql.raw(m.table)} t on ${sql.raw(keyMatch(m, 't', 'x'))}
     group by x._l`.execute(db);
   for (const r of result.rows) {
@@ -378,16 +395,7 @@ export async function compareRows(db: Db, m: TableMerge, rows: Row[], into: Comp
     c.added += r.added;
     c.updated += r.updated;
     c.unchanged += r.total - r.added - r.updated;
-  }
-  if (m.owner) {
-    const clash = await sql<{ l: number; key: string; owner: string }>`
-      select x._l as l, x.${sql.raw(k0)}::text as key, t.${sql.raw(m.owner)}::text as owner
-      from (select (j->>'_l')::int as _l, r.* from json_array_elements(${json(rows)}) j
-            cross join lateral json_populate_record(null::${sql.raw(m.table)}, j) r) x
-      join ${sql.raw(m.table)} t on ${sql.raw(keyMatch(m, 't', 'x'))}
-      where ${sql.raw(foreignCase)}
-      limit 1`.execute(db);
-    for (const r of clash.rows) into.foreign.push({ unit: r.l, key: r.key, owner: r.owner });
+    if (r.fk !== null) into.foreign.push({ unit: r.l, key: r.fk, owner: r.fo ?? '' });
   }
 }
 

@@ -4,7 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { StringDecoder } from 'node:string_decoder';
 
 export class SyncError extends Error {
   constructor(message: string) {
@@ -24,6 +24,8 @@ export interface Unit {
   where: string;
   /** prefix of a field path inside the unit ("cuenta." in a line that wraps an account) */
   prefix: string;
+  /** the unit's text as written (a line), for its digest */
+  raw?: string;
 }
 
 export interface SyncSource {
@@ -58,19 +60,37 @@ function lineUnit(value: unknown, index: number, line: number): Unit {
 }
 
 async function* lineUnits(file: string): AsyncIterable<Unit> {
-  const lines = createInterface({ input: createReadStream(file, { encoding: 'utf8' }), crlfDelay: Infinity });
   let line = 0;
   let index = 0;
-  for await (const text of lines) {
+  const unit = (text: string): Unit | null => {
     line++;
-    if (text.trim() === '') continue;
+    const t = text.endsWith('\r') ? text.slice(0, -1) : text;
+    if (t.trim() === '') return null;
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = JSON.parse(t);
     } catch (err) {
       throw new SyncError(`Documento no válido en la línea ${line}: no es JSON (${(err as Error).message})`);
     }
-    yield lineUnit(value, index++, line);
+    return { ...lineUnit(value, index++, line), raw: t };
+  };
+  // Lines split by hand over large reads: far fewer allocations than a line-by-line reader.
+  const decoder = new StringDecoder('utf8');
+  let rest = '';
+  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) {
+    const text = rest + decoder.write(chunk as Buffer);
+    let start = 0;
+    for (let nl = text.indexOf('\n'); nl !== -1; nl = text.indexOf('\n', start)) {
+      const u = unit(text.slice(start, nl));
+      start = nl + 1;
+      if (u) yield u;
+    }
+    rest = text.slice(start);
+  }
+  rest += decoder.end();
+  if (rest !== '') {
+    const u = unit(rest);
+    if (u) yield u;
   }
 }
 
