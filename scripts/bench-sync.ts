@@ -92,7 +92,10 @@ async function freshTarget(): Promise<Target> {
 }
 
 /** Runs the sync command; its time and its peak resident memory (the kernel's high-water mark). */
-async function syncProcess(env: Record<string, string>, file: string): Promise<{ ms: number; peak: number; out: string }> {
+async function syncProcess(
+  env: Record<string, string>,
+  file: string,
+): Promise<{ ms: number; peak: number; out: string }> {
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/sync-cli.ts', file], {
     cwd: root,
@@ -127,7 +130,9 @@ async function throughput(): Promise<void> {
     const first = await syncProcess(target.env, file);
     const again = await syncProcess(target.env, file);
     console.log('\n1. 2,000 customers, 100,000 invoices (streamed, no PDFs), a sync process each:');
-    console.log(`   first run: ${(first.ms / 1000).toFixed(1)} s, ${Math.round(100_000 / (first.ms / 1000))} invoices/s`);
+    console.log(
+      `   first run: ${(first.ms / 1000).toFixed(1)} s, ${Math.round(100_000 / (first.ms / 1000))} invoices/s`,
+    );
     console.log(
       `   same file again: ${(again.ms / 1000).toFixed(1)} s (${((again.ms / first.ms) * 100).toFixed(0)} % of the first); it said: ${again.out.trim().split('\n').pop()}`,
     );
@@ -201,7 +206,9 @@ async function pageLatency(): Promise<void> {
     const run = await sync;
     const p99 = (xs: number[]) => percentile(xs, 99);
     console.log(`\n3. mis_facturas, page of 100 of 2,000, one request after another (PostgreSQL):`);
-    console.log(`   idle: p50 ${percentile(idle, 50).toFixed(1)} ms, p99 ${p99(idle).toFixed(1)} ms (${idle.length} requests)`);
+    console.log(
+      `   idle: p50 ${percentile(idle, 50).toFixed(1)} ms, p99 ${p99(idle).toFixed(1)} ms (${idle.length} requests)`,
+    );
     console.log(
       `   during a 100,000-invoice sync (${(run.ms / 1000).toFixed(1)} s): p50 ${percentile(busy, 50).toFixed(1)} ms, p99 ${p99(busy).toFixed(1)} ms (${busy.length} requests); ratio ${(p99(busy) / p99(idle)).toFixed(2)}`,
     );
@@ -214,7 +221,9 @@ async function pageLatency(): Promise<void> {
 
 async function main() {
   console.log(machineLine());
-  console.log(url ? 'Database: PostgreSQL (TEST_DATABASE_URL)' : 'Database: embedded (set TEST_DATABASE_URL for PostgreSQL)');
+  console.log(
+    url ? 'Database: PostgreSQL (TEST_DATABASE_URL)' : 'Database: embedded (set TEST_DATABASE_URL for PostgreSQL)',
+  );
   try {
     await throughput();
     await pageLatency();

@@ -28,6 +28,18 @@ Change requests (REQUEST is the code the customer sees, SOL-2026-000123, or the 
       with \\n). The request goes back to PENDIENTE for review and keeps blocking new requests of
       its type on that supply until it is moved on or cancelled. The accounts are notified.
 
+Accounts (EMAIL is the account's sign-in address, CUSTOMER a cliente_id):
+  vincular EMAIL CUSTOMER [--tipo TIPO]
+      Let the account act for the customer with that access type (default "Titular"); an
+      existing access takes the new type. The account sees the customer at its next read.
+  desvincular EMAIL CUSTOMER
+      Take that access away. What the account did for the customer (requests, invitations)
+      stays; its sessions stay open for its other customers.
+  cuentas-sin-cliente
+      List the accounts that act for no customer, oldest first, with whether they are confirmed.
+  cuentas-pendientes
+      List the accounts still waiting for their confirmation after more than a day.
+
 Notifications:
   notificar EMAIL --titulo "TEXT" --mensaje "TEXT" [--tipo TIPO] [--url /ROUTE]
       Post a notification to the account with that e-mail. TIPO defaults to "aviso";
@@ -105,6 +117,22 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
         out(await moveRequest(deps.db, rest[0], { rechazo: motivo }, now()));
         return 0;
       }
+      case 'vincular':
+        expectArgs(rest, 2);
+        out(await linkAccount(deps.db, rest[0], rest[1], values.tipo));
+        return 0;
+      case 'desvincular':
+        expectArgs(rest, 2);
+        out(await unlinkAccount(deps.db, rest[0], rest[1]));
+        return 0;
+      case 'cuentas-sin-cliente':
+        expectArgs(rest, 0);
+        await listAccounts(deps.db, 'sin-cliente', now(), out);
+        return 0;
+      case 'cuentas-pendientes':
+        expectArgs(rest, 0);
+        await listAccounts(deps.db, 'pendientes', now(), out);
+        return 0;
       case 'notificar': {
         expectArgs(rest, 1);
         out(await postNotification(deps.db, rest[0], values, now()));
@@ -228,6 +256,8 @@ async function moveRequest(db: Db, ref: string, move: Move, at: Date): Promise<s
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1)
       throw new AdminError(`Request ${request.codigo} changed meanwhile; nothing was changed.`);
+    // the customer's next synced record is compared in full, requests included
+    await trx.deleteFrom('sync_huellas').where('cliente_id', '=', request.cliente_id).execute();
 
     const notified = await notifyAccounts(
       trx,
@@ -243,6 +273,106 @@ async function moveRequest(db: Db, ref: string, move: Move, at: Date): Promise<s
     const done = 'rechazo' in move ? 'recorded as rejected (back to PENDIENTE)' : `moved to ${move.estado}`;
     return `Request ${request.codigo} ${done}; ${notified} account(s) notified.`;
   });
+}
+
+async function accountId(db: Db, email: string): Promise<string> {
+  const account = await db
+    .selectFrom('cuentas')
+    .select('id')
+    .where('email', '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+  if (!account) throw new AdminError(`No account with the e-mail "${email}".`);
+  return account.id;
+}
+
+async function linkAccount(db: Db, email: string, clienteId: string, tipo: string | undefined): Promise<string> {
+  const tipoAcceso = (tipo ?? 'Titular').trim();
+  if (!tipoAcceso || tipoAcceso.length > 60) throw new UsageError('--tipo takes a text of 1 to 60 characters.');
+  return db.transaction().execute(async (trx) => {
+    const cuentaId = await accountId(trx, email);
+    const cliente = await trx
+      .selectFrom('clientes')
+      .select('cliente_id')
+      .where('cliente_id', '=', clienteId.trim())
+      .executeTakeFirst();
+    if (!cliente) throw new AdminError(`No customer "${clienteId}".`);
+    const existing = await trx
+      .selectFrom('cuenta_clientes')
+      .select('tipo_acceso')
+      .where('cuenta_id', '=', cuentaId)
+      .where('cliente_id', '=', cliente.cliente_id)
+      .executeTakeFirst();
+    if (existing?.tipo_acceso === tipoAcceso)
+      return `${email.trim().toLowerCase()} already acts for ${cliente.cliente_id} as ${tipoAcceso}; nothing was changed.`;
+    if (existing) {
+      await trx
+        .updateTable('cuenta_clientes')
+        .set({ tipo_acceso: tipoAcceso })
+        .where('cuenta_id', '=', cuentaId)
+        .where('cliente_id', '=', cliente.cliente_id)
+        .execute();
+      return `${email.trim().toLowerCase()} now acts for ${cliente.cliente_id} as ${tipoAcceso} (was ${existing.tipo_acceso}).`;
+    }
+    const last = await trx
+      .selectFrom('cuenta_clientes')
+      .select((eb) => eb.fn.max('orden').as('orden'))
+      .where('cuenta_id', '=', cuentaId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('cuenta_clientes')
+      .values({
+        cuenta_id: cuentaId,
+        cliente_id: cliente.cliente_id,
+        tipo_acceso: tipoAcceso,
+        orden: last?.orden == null ? 0 : Number(last.orden) + 1,
+      })
+      .execute();
+    return `${email.trim().toLowerCase()} now acts for ${cliente.cliente_id} as ${tipoAcceso}.`;
+  });
+}
+
+async function unlinkAccount(db: Db, email: string, clienteId: string): Promise<string> {
+  const cuentaId = await accountId(db, email);
+  const removed = await db
+    .deleteFrom('cuenta_clientes')
+    .where('cuenta_id', '=', cuentaId)
+    .where('cliente_id', '=', clienteId.trim())
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0)
+    throw new AdminError(`${email.trim().toLowerCase()} does not act for "${clienteId}"; nothing was changed.`);
+  return `${email.trim().toLowerCase()} no longer acts for ${clienteId.trim()}.`;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+async function listAccounts(
+  db: Db,
+  which: 'sin-cliente' | 'pendientes',
+  at: Date,
+  out: (line: string) => void,
+): Promise<void> {
+  let query = db
+    .selectFrom('cuentas as c')
+    .select(['c.email', 'c.confirmada_at', 'c.created_at'])
+    .orderBy('c.created_at')
+    .orderBy('c.email');
+  query =
+    which === 'sin-cliente'
+      ? query.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('cuenta_clientes as cc').select('cc.cliente_id').whereRef('cc.cuenta_id', '=', 'c.id'),
+            ),
+          ),
+        )
+      : query.where('c.confirmada_at', 'is', null).where('c.created_at', '<', new Date(at.getTime() - DAY_MS));
+  const rows = await query.execute();
+  if (rows.length === 0) {
+    out(which === 'sin-cliente' ? 'Every account acts for a customer.' : 'No account waits for its confirmation.');
+    return;
+  }
+  for (const r of rows)
+    out([r.email, r.confirmada_at ? 'confirmed' : 'pending', `created ${r.created_at.toISOString()}`].join('\t'));
 }
 
 async function postNotification(

@@ -14,6 +14,8 @@ import { MailSender, mailRetry, pruneMailQueue } from './mail/queue.js';
 import { closeInvoicePdfRenderer } from './pdf/pool.js';
 import { prepareFreshEmbeddedInChild } from './fresh-start.js';
 import { prepareDatabase } from './start.js';
+import { startSyncInbox, type SyncInbox } from './sync/inbox.js';
+import { hashPassword } from './auth/passwords.js';
 
 const CLEANUP_EVERY_MS = 60 * 60 * 1000;
 
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
   }) as Server;
 
   let cleanup: NodeJS.Timeout | undefined;
+  let inbox: SyncInbox | undefined;
   // Drain: /healthz turns 503 at once so a load balancer stops sending here; after DRAIN_DELAY_SECONDS the
   // listener closes, requests in flight get up to DRAIN_TIMEOUT_SECONDS to finish, and the database goes last.
   const stop = async (signal: string) => {
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
       timeoutSeconds: config.DRAIN_TIMEOUT_SECONDS,
     });
     clearInterval(cleanup);
+    await inbox?.close();
     if (config.DRAIN_DELAY_SECONDS > 0) await new Promise((r) => setTimeout(r, config.DRAIN_DELAY_SECONDS * 1000));
     const force = setTimeout(() => {
       log.warn('requests still in flight after the drain timeout: closing their connections');
@@ -117,6 +121,14 @@ async function main(): Promise<void> {
   ready = true;
   mail.start();
   log.info('ready');
+  // documents dropped into DATA_DIR/sync/inbox, or handed over by `npm run db:sync`
+  inbox = await startSyncInbox({
+    db: handle.db,
+    dataDir: config.DATA_DIR,
+    log,
+    hashPassword,
+    concurrency: handle.kind === 'postgres' ? 4 : 1,
+  });
   const cleanUp = () => {
     const at = new Date();
     Promise.all([

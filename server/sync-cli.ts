@@ -1,9 +1,18 @@
-/** npm run db:sync -- FILE [--dry-run] [--notify]: merges a sync document into the configured database. */
+/**
+ * npm run db:sync -- FILE [--dry-run] [--notify]: merges a sync document into the configured database.
+ * When the running service holds the embedded database, the document is handed to it through its
+ * sync inbox and this command waits for the report.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { hashPassword } from './auth/passwords.js';
 import { ConfigError, loadConfig } from './config.js';
-import { migrate, openDatabase } from './db/index.js';
+import { DatabaseInUseError, migrate, openDatabase } from './db/index.js';
 import { createLogger } from './log.js';
 import { runSync, SyncError } from './sync/index.js';
+import { inboxFolders, REPORT_SUFFIX, REQUEST_SUFFIX } from './sync/inbox.js';
 import { formatReport } from './sync/report.js';
 
 const USAGE = 'Usage: npm run db:sync -- FILE.json|FILE.ndjson [--dry-run] [--notify]\n';
@@ -16,20 +25,32 @@ async function main(argv: string[]): Promise<number> {
     process.stderr.write(USAGE);
     return 2;
   }
+  const file = path.resolve(files[0]);
+  if (!existsSync(file)) {
+    process.stderr.write(`No file ${file}\n`);
+    return 2;
+  }
   const dryRun = flags.has('--dry-run');
   const notify = flags.has('--notify');
   const config = loadConfig();
   const log = createLogger({ level: config.LOG_LEVEL === 'info' ? 'warn' : config.LOG_LEVEL });
-  const handle = await openDatabase(config, { log });
+  let handle: Awaited<ReturnType<typeof openDatabase>>;
+  try {
+    handle = await openDatabase(config, { log });
+  } catch (err) {
+    if (!(err instanceof DatabaseInUseError)) throw err;
+    return handOver(config.DATA_DIR, file, { dryRun, notify });
+  }
   try {
     await migrate(handle.db, { log });
-    const report = await runSync(handle.db, files[0], {
+    const started = performance.now();
+    const report = await runSync(handle.db, file, {
       dryRun,
       notify,
       hashPassword,
-      concurrency: handle.kind === 'postgres' ? 4 : 1,
+      concurrency: handle.kind === 'postgres' ? 8 : 1,
     });
-    process.stdout.write(formatReport(report));
+    process.stdout.write(formatReport(report, performance.now() - started));
     return 0;
   } catch (err) {
     if (err instanceof SyncError) {
@@ -39,6 +60,35 @@ async function main(argv: string[]): Promise<number> {
     throw err;
   } finally {
     await handle.close();
+  }
+}
+
+/** Leaves the document to the running service's inbox and prints its report when it comes. */
+async function handOver(dataDir: string, file: string, flags: { dryRun: boolean; notify: boolean }): Promise<number> {
+  const dirs = inboxFolders(dataDir);
+  if (!existsSync(dirs.inbox)) {
+    process.stderr.write(`The embedded database is in use, but ${dirs.inbox} is missing: is the service running?\n`);
+    return 1;
+  }
+  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}${REQUEST_SUFFIX}`;
+  const tmp = path.join(dirs.inbox, `.${name}.tmp`);
+  await writeFile(tmp, JSON.stringify({ documento: file, dry_run: flags.dryRun, notify: flags.notify }));
+  await rename(tmp, path.join(dirs.inbox, name));
+  process.stderr.write(
+    `The service holds the embedded database: handed ${path.basename(file)} to it; waiting for its report…\n`,
+  );
+  for (;;) {
+    for (const [dir, code] of [
+      [dirs.done, 0],
+      [dirs.failed, 1],
+    ] as const) {
+      const report = path.join(dir, `${name}${REPORT_SUFFIX}`);
+      if (existsSync(report)) {
+        (code === 0 ? process.stdout : process.stderr).write(await readFile(report, 'utf8'));
+        return code;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 250));
   }
 }
 

@@ -95,7 +95,8 @@ function parseUnit<T extends z.ZodType>(schema: T, unit: Unit): z.infer<T> {
 }
 
 type Loose = Record<string, unknown>;
-const list = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter((x): x is Loose => typeof x === 'object' && x !== null) : []);
+const list = (v: unknown): Loose[] =>
+  Array.isArray(v) ? v.filter((x): x is Loose => typeof x === 'object' && x !== null) : [];
 const obj = (v: unknown): Loose => (typeof v === 'object' && v !== null ? (v as Loose) : {});
 // as the readers normalise an id
 const idOf = (v: unknown) => String(v).trim();
@@ -112,7 +113,8 @@ function* unitKeys(kind: Unit['kind'], value: unknown): Generator<[string, strin
     return;
   }
   yield [`c:${idOf(v.cliente_id)}`, 'cliente_id'];
-  for (const [i, s] of list(v.suministros).entries()) yield [`s:${idOf(s.contrato_id)}`, `suministros[${i}].contrato_id`];
+  for (const [i, s] of list(v.suministros).entries())
+    yield [`s:${idOf(s.contrato_id)}`, `suministros[${i}].contrato_id`];
   for (const [i, f] of list(v.facturas).entries()) yield [`f:${idOf(f.factura_id)}`, `facturas[${i}].factura_id`];
   const bv = obj(v.bv);
   for (const [i, a] of list(bv.cuentas).entries())
@@ -395,7 +397,9 @@ const RECORD_FORMAT = '1';
 
 /** A customer record's digest: its text, and the size and time of each PDF file it names. */
 async function recordDigest(source: SyncSource, unit: Unit): Promise<string> {
-  const hash = createHash('sha256').update(`${RECORD_FORMAT}\n`).update(unit.raw ?? JSON.stringify(unit.value));
+  const hash = createHash('sha256')
+    .update(`${RECORD_FORMAT}\n`)
+    .update(unit.raw ?? JSON.stringify(unit.value));
   for (const f of list(obj(unit.value).facturas)) {
     if (typeof f.pdf_archivo !== 'string') continue;
     const info = await stat(path.resolve(source.dir, f.pdf_archivo.trim())).catch(() => null);
@@ -450,7 +454,13 @@ async function planCustomers(db: Db, source: SyncSource, plan: Plan, batch: Unit
       const scoped = compare.filter((p) => p.built.scopes[table]);
       if (scoped.length > 0) {
         const column = scoped[0].built.scopes[table]!.column;
-        await compareScope(db, m, { column, values: scoped.flatMap((p) => p.built.scopes[table]!.values) }, rows, compared);
+        await compareScope(
+          db,
+          m,
+          { column, values: scoped.flatMap((p) => p.built.scopes[table]!.values) },
+          rows,
+          compared,
+        );
       }
       return compared;
     }),

@@ -380,7 +380,14 @@ export async function compareRows(db: Db, m: TableMerge, all: Row[], into: Compa
   }
   if (rows.length === 0) return;
   const foreign = m.owner ? `t.${k0} is not null and t.${m.owner} <> x.${m.owner}` : 'false';
-  const result = await sql<{ l: number; added: number; updated: number; total: number; fk: string | null; fo: string | null }>`
+  const result = await sql<{
+    l: number;
+    added: number;
+    updated: number;
+    total: number;
+    fk: string | null;
+    fo: string | null;
+  }>`
     select x._l as l,
       count(*) filter (where t.${sql.raw(k0)} is null)::int as added,
       count(*) filter (where t.${sql.raw(k0)} is not null and ${sql.raw(ownerSame(m, 't', 'x'))} and ${sql.raw(differs(m, 'x', 't'))})::int as updated,
