@@ -363,3 +363,66 @@ describe('help', () => {
       expect(res.out).toContain(word);
   });
 });
+
+describe('the account commands', () => {
+  const accesses = async (cuentaId: string) =>
+    (
+      await server.db
+        .selectFrom('cuenta_clientes')
+        .select(['cliente_id', 'tipo_acceso', 'orden'])
+        .where('cuenta_id', '=', cuentaId)
+        .orderBy('orden')
+        .execute()
+    ).map((r) => `${r.cliente_id}:${r.tipo_acceso}:${r.orden}`);
+
+  it('links an account to a customer with its access type, changes the type, and unlinks it', async () => {
+    const lone = await createAccount(server, { email: 'sola@example.test' });
+    await server.db.insertInto('clientes').values({ cliente_id: 'LINK-1', nombre_mostrar: 'Uno' }).execute();
+    expect(await admin('vincular', ' Sola@Example.test ', 'LINK-1')).toMatchObject({
+      code: 0,
+      out: 'sola@example.test now acts for LINK-1 as Titular.',
+    });
+    expect((await call(server, lone.token, 'mis_clientes')).body).toEqual([
+      expect.objectContaining({ cliente_id: 'LINK-1', tipo_acceso: 'Titular' }),
+    ]);
+    expect((await admin('vincular', 'sola@example.test', 'LINK-1', '--tipo', 'Autorizado')).out).toMatch(
+      /as Autorizado \(was Titular\)/,
+    );
+    expect((await admin('vincular', 'sola@example.test', 'LINK-1', '--tipo', 'Autorizado')).out).toMatch(
+      /nothing was changed/,
+    );
+    expect(await accesses(lone.cuentaId)).toEqual(['LINK-1:Autorizado:0']);
+    expect(await admin('desvincular', 'sola@example.test', 'LINK-1')).toMatchObject({ code: 0 });
+    expect(await accesses(lone.cuentaId)).toEqual([]);
+    // the session stays: the account just acts for nobody now
+    expect((await call(server, lone.token, 'mis_clientes')).status).toBe(200);
+  });
+
+  it.each([
+    [['vincular', 'nadie@example.test', 'C1'], 1, /No account with the e-mail "nadie@example.test"/],
+    [['vincular', 'titular@example.test', 'NO-SUCH'], 1, /No customer "NO-SUCH"/],
+    [['desvincular', 'titular@example.test', 'NO-SUCH'], 1, /does not act for "NO-SUCH"; nothing was changed/],
+    [['vincular', 'titular@example.test'], 2, /Expected 2 argument/],
+  ])('refuses %j', async (argv, code, message) => {
+    const res = await admin(...argv);
+    expect(res.code).toBe(code);
+    expect(res.err).toMatch(message);
+  });
+
+  it('lists the accounts that act for no customer, and the ones unconfirmed for more than a day', async () => {
+    const stale = await createAccount(server, { email: 'vieja@example.test', confirmed: false });
+    await server.db
+      .updateTable('cuentas')
+      .set({ created_at: new Date(AT.getTime() - 25 * 3600_000) })
+      .where('id', '=', stale.cuentaId)
+      .execute();
+    await createAccount(server, { email: 'reciente@example.test', confirmed: false });
+    const lonely = (await admin('cuentas-sin-cliente')).out;
+    expect(lonely).toMatch(/^vieja@example\.test\tpending\tcreated /m);
+    expect(lonely).toMatch(/^reciente@example\.test\tpending/m);
+    const pending = (await admin('cuentas-pendientes')).out.split('\n');
+    expect(pending).toEqual([
+      expect.stringMatching(/^vieja@example\.test\tpending\tcreated 2026-03-31T07:30:00\.000Z$/),
+    ]);
+  });
+});
