@@ -29,7 +29,7 @@ export function inboxFolders(dataDir: string) {
 }
 
 /** What the sync command hands to the running service: a document where it lies, and its flags. */
-export const handOverSchema = z.strictObject({
+const handOverSchema = z.strictObject({
   documento: z.string().min(1),
   dry_run: z.boolean().default(false),
   notify: z.boolean().default(false),

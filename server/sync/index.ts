@@ -194,12 +194,6 @@ interface Planned {
   digests: Map<string, Buffer>;
 }
 
-interface PlannedAccount {
-  unit: Unit;
-  parsed: SyncCuenta;
-  cuentaId: string | null;
-}
-
 interface Suspect {
   key: string;
   unit: number;
@@ -376,8 +370,8 @@ async function storedContracts(db: Db, ids: string[]): Promise<Map<string, Contr
     .where('cliente_id', 'in', ids)
     .execute();
   for (const r of rows) {
-    let m = out.get(r.cliente_id);
-    if (!m) out.set(r.cliente_id, (m = new Map()));
+    const m = out.get(r.cliente_id) ?? new Map<string, string>();
+    out.set(r.cliente_id, m);
     m.set(r.contrato_id, r.cups);
   }
   return out;

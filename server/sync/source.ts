@@ -13,7 +13,7 @@ export class SyncError extends Error {
   }
 }
 
-export type UnitKind = 'cliente' | 'cuenta' | 'eliminar';
+type UnitKind = 'cliente' | 'cuenta' | 'eliminar';
 
 export interface Unit {
   kind: UnitKind;

@@ -56,7 +56,7 @@ async function snapshot(clienteId: string) {
     server.db.selectFrom(table).selectAll().where('cliente_id', '=', clienteId).execute();
   return {
     cliente: await server.db.selectFrom('clientes').selectAll().where('cliente_id', '=', clienteId).execute(),
-    facturas: (await of('facturas')).sort((a, b) => a.factura_id.localeCompare(b.factura_id)),
+    facturas: (await of('facturas')).sort((a, b) => String(a.factura_id).localeCompare(String(b.factura_id))),
     suministros: await of('suministros'),
     movimientos: await of('bv_movimientos'),
     cuentas: await of('bv_cuentas'),
