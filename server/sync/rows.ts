@@ -1,7 +1,7 @@
 // The rows a customer record of a sync document stands for, table by table, in the shape the
 // merge reads (the import's defaults applied), and the scopes whose left-out rows go.
 import { randomUUID } from 'node:crypto';
-import { compactForm, maskDatos } from '../lib/iban.js';
+import { maskIbans, requestedIban } from '../lib/iban.js';
 import { TYPE_LABEL } from '../db/import/change-requests.js';
 import type { Row, Scope, SyncTable } from './merge.js';
 import type { SyncCliente } from './schema.js';
@@ -150,7 +150,8 @@ export function customerRows(c: SyncCliente, l: number, contracts: Contracts, no
       if (s.cups && s.cups.toUpperCase() !== cups)
         throw new RecordProblem(`solicitudes[${i}].cups`, `"${s.cups}" no es el CUPS del contrato "${s.contrato_id}"`);
       const datos = s.datos_solicitados ?? {};
-      const iban = typeof datos.iban === 'string' && !datos.iban.includes('•') ? compactForm(datos.iban) || null : null;
+      // a full IBAN is kept apart for the back office; every text keeps only masks, as the import does
+      const iban = requestedIban(datos);
       const solicitada = s.solicitada_at ?? now;
       const rechazada = s.rechazada_at ?? (s.motivo_rechazo ? (s.solicitada_at ?? null) : null);
       return {
@@ -162,11 +163,11 @@ export function customerRows(c: SyncCliente, l: number, contracts: Contracts, no
         cups,
         tipo: s.tipo,
         estado: s.estado,
-        resumen_solicitud: s.resumen_solicitud ?? TYPE_LABEL[s.tipo],
-        datos_solicitados: maskDatos(datos),
+        resumen_solicitud: maskIbans(s.resumen_solicitud ?? TYPE_LABEL[s.tipo]),
+        datos_solicitados: maskIbans(datos),
         iban,
-        observaciones: s.observaciones,
-        motivo_rechazo: s.motivo_rechazo,
+        observaciones: maskIbans(s.observaciones),
+        motivo_rechazo: maskIbans(s.motivo_rechazo),
         solicitada_at: iso(solicitada),
         gestionada_at: iso(s.gestionada_at),
         resuelta_at: iso(s.resuelta_at),
