@@ -5,12 +5,13 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig } from './config.js';
+import { loadConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { migrate, openDatabase } from './db/index.js';
 import { appRoute } from './db/import/notifications.js';
 import type { EstadoSolicitud, TipoSolicitud } from './db/tables/change-requests.js';
 import { createLogger } from './log.js';
+import { startFailureLine } from './start-errors.js';
 import { maskIbans } from './lib/iban.js';
 import { accountsOfCliente, notifyAccounts, type NewNotification } from './procedures/notificaciones.js';
 
@@ -423,7 +424,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (e) => {
-      process.stderr.write(`${e instanceof ConfigError ? e.message : ((e as Error).stack ?? String(e))}\n`);
+      const line = startFailureLine(e, { DATA_DIR: process.env.DATA_DIR || './data' });
+      process.stderr.write(`${line ?? (e as Error).stack ?? String(e)}\n`);
       process.exit(1);
     },
   );

@@ -6,6 +6,7 @@ import { authRoutes } from './auth/routes.js';
 import { sessionMiddleware } from './auth/sessions.js';
 import { byName, type AppDeps, type AppEnv, type ProcedureContext, type RouteDeps } from './context.js';
 import { isDatabaseUnavailable } from './db/index.js';
+import { DiskFullWatch } from './lib/disk-full.js';
 import { FILES_PREFIX } from './functions/files.js';
 import { functions as allFunctions, fileRoutes } from './functions/index.js';
 import { readJsonObject } from './http/body.js';
@@ -43,9 +44,12 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     });
   }
 
+  const disk = deps.disk ?? new DiskFullWatch();
+
   app.get('/healthz', async (c) => {
     c.header('Cache-Control', 'no-store');
     if (deps.isDraining?.()) return c.json({ status: 'stopping' }, 503);
+    if (disk.isFull(now())) return c.json({ status: 'disk_full' }, 503);
     const ok = (deps.isReady?.() ?? true) && (await (deps.ping ?? (() => Promise.resolve(true)))());
     return c.json({ status: ok ? 'ok' : 'unavailable' }, ok ? 200 : 503);
   });
@@ -132,6 +136,11 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
         ),
         err.status,
       );
+    }
+    if (disk.report(err, now())) {
+      log.error('disk full', { error: err, path: c.req.path });
+      c.header('Retry-After', '30');
+      return c.json(errorBody(unavailable().message, 'disk_full'), 503);
     }
     if (isDatabaseUnavailable(err)) {
       log.warn('database unavailable', { error: err, path: c.req.path });

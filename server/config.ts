@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -172,16 +172,28 @@ function persistedSecret(dataDir: string, name: string): string {
   try {
     const existing = readFileSync(file, 'utf8').trim();
     if (existing.length >= 32) return existing;
-  } catch {
-    // not there yet
+  } catch (err) {
+    // not there yet; any other failure (a folder it may not read) is the one to report
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32).toString('base64url');
+  // written whole beside it, then linked into place: a full disk never leaves half a secret
+  const partial = `${file}.${process.pid}`;
   try {
-    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    writeFileSync(partial, `${secret}\n`, { mode: 0o600 });
+    linkSync(partial, file);
     return secret;
-  } catch {
-    // another process wrote it first
-    return readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    // another process wrote it first; anything else (EACCES, ENOSPC) is the one to report, on the file it is for
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw Object.assign(err as Error, { path: file });
+    const written = readFileSync(file, 'utf8').trim();
+    if (written.length >= 32) return written;
+    // cut short, by a full disk say: never sign with it
+    throw new ConfigError(
+      `${file} holds no usable secret: delete it (the next start makes a new one) or set URL_SIGNING_SECRET.`,
+    );
+  } finally {
+    rmSync(partial, { force: true });
   }
 }

@@ -7,6 +7,7 @@ import { FUNCTION_BODIES, PROCEDURE_ARGS, type FunctionBody, type ProcedureArgs 
 import type { FunctionName, ProcedureName } from '../contract/calls.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import type { DiskFullWatch } from './lib/disk-full.js';
 import type { Logger } from './log.js';
 import type { MailQueue } from './mail/queue.js';
 
@@ -43,6 +44,8 @@ export interface AppDeps {
   functions?: readonly ServerFunction[];
   /** Folder of the built app to serve with SPA fallback; nothing is served outside /api when absent. */
   distDir?: string;
+  /** Writes refused for a full disk, shared with the workers that write (/healthz reads it); the app's own when absent. */
+  disk?: DiskFullWatch;
 }
 
 /** The dependencies once the app has filled in its defaults, as the route areas receive them. */

@@ -5,6 +5,12 @@ import { fileURLToPath } from 'node:url';
 import type { Config } from './config.js';
 import type { Logger } from './log.js';
 
+/** Exit code of the child when it has told the operator what to do already. */
+export const FRESH_START_EXPLAINED = 3;
+
+/** The child has printed why it failed; nothing more is to be said. */
+export class FreshStartExplained extends Error {}
+
 /** True when the embedded database's folder has not been initialised yet. */
 export function isFreshEmbedded(config: Pick<Config, 'DATABASE_URL' | 'DATA_DIR'>): boolean {
   return !config.DATABASE_URL && !existsSync(path.resolve(config.DATA_DIR, 'pgdata', 'PG_VERSION'));
@@ -30,6 +36,7 @@ export async function prepareFreshEmbeddedInChild(
     child.once('error', reject);
     child.once('exit', (exitCode) => resolve(exitCode));
   });
+  if (code === FRESH_START_EXPLAINED) throw new FreshStartExplained('the child process has said why');
   if (code !== 0) throw new Error(`preparing the embedded database failed (the child process exited with ${code})`);
   return true;
 }

@@ -5,10 +5,11 @@
 import { readFile } from 'node:fs/promises';
 import { sql } from 'kysely';
 import { hashPassword } from './auth/passwords.js';
-import { ConfigError, loadConfig } from './config.js';
+import { loadConfig } from './config.js';
 import { ImportError, importDocument } from './db/import.js';
 import { type Db, migrate, openDatabase } from './db/index.js';
 import { createLogger } from './log.js';
+import { startFailureLine } from './start-errors.js';
 
 async function main(argv: string[]): Promise<number> {
   const replace = argv.includes('--replace');
@@ -84,7 +85,8 @@ async function customersWork(db: Db): Promise<string[]> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err) => {
-    process.stderr.write(`${err instanceof ConfigError ? err.message : ((err as Error).stack ?? String(err))}\n`);
+    const line = startFailureLine(err, { DATA_DIR: process.env.DATA_DIR || './data' });
+    process.stderr.write(`${line ?? (err as Error).stack ?? String(err)}\n`);
     process.exit(1);
   },
 );

@@ -5,8 +5,9 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
 import { cleanupExpired } from './auth/codes.js';
 import { documentedDemoAccount } from './auth/demo-account.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/index.js';
+import { loadConfig, type Config } from './config.js';
+import { openDatabase, type DatabaseHandle } from './db/index.js';
+import { DiskFullWatch, reportingDiskFull } from './lib/disk-full.js';
 import { createLogger } from './log.js';
 import { createMailer } from './mail/index.js';
 import { pruneOutbox } from './mail/prune.js';
@@ -16,6 +17,7 @@ import { prepareFreshEmbeddedInChild } from './fresh-start.js';
 import { prepareDatabase } from './start.js';
 import { startSyncInbox, type SyncInbox } from './sync/inbox.js';
 import { hashPassword } from './auth/passwords.js';
+import { exitOnStartFailure, startFailureLine } from './start-errors.js';
 
 const CLEANUP_EVERY_MS = 60 * 60 * 1000;
 
@@ -24,23 +26,28 @@ async function main(): Promise<void> {
   try {
     config = loadConfig();
   } catch (err) {
-    process.stderr.write(`${err instanceof ConfigError ? err.message : String(err)}\n`);
+    const line = startFailureLine(err, { DATA_DIR: process.env.DATA_DIR || './data' });
+    process.stderr.write(`${line ?? (err as Error).stack ?? String(err)}\n`);
     process.exit(1);
   }
   const log = createLogger({ level: config.LOG_LEVEL });
   let preparedInChild = false;
+  let handle: DatabaseHandle;
   try {
     preparedInChild = await prepareFreshEmbeddedInChild(config, log);
+    handle = await openDatabase(config, { log });
   } catch (err) {
-    log.error('database preparation failed', { error: err });
-    process.exit(1);
+    exitOnStartFailure(err, config, log);
   }
-  const handle = await openDatabase(config, { log });
+  const disk = new DiskFullWatch();
   let ready = false;
   let stopping = false;
   const mail = new MailSender({
     db: handle.db,
-    transport: createMailer({ smtpUrl: config.SMTP_URL, from: config.MAIL_FROM, dataDir: config.DATA_DIR, log }),
+    transport: reportingDiskFull(
+      createMailer({ smtpUrl: config.SMTP_URL, from: config.MAIL_FROM, dataDir: config.DATA_DIR, log }),
+      disk,
+    ),
     log,
     retry: mailRetry(config),
   });
@@ -53,6 +60,7 @@ async function main(): Promise<void> {
     isReady: () => ready,
     isDraining: () => stopping,
     distDir: path.resolve(config.DIST_DIR),
+    disk,
   });
 
   const server = serve({ fetch: app.fetch, port: config.PORT, hostname: config.HOST }, (info) => {
@@ -62,6 +70,7 @@ async function main(): Promise<void> {
       mail: config.SMTP_URL ? 'smtp' : 'outbox',
     });
   }) as Server;
+  server.once('error', (err) => exitOnStartFailure(err, config, log));
 
   let cleanup: NodeJS.Timeout | undefined;
   let inbox: SyncInbox | undefined;
@@ -108,9 +117,8 @@ async function main(): Promise<void> {
     // after a first start in a child process, which has printed the demo access already
     await prepareDatabase(handle, config, log, preparedInChild ? { print: () => {} } : {});
   } catch (err) {
-    log.error('database preparation failed', { error: err });
     await handle.close().catch(() => {});
-    process.exit(1);
+    exitOnStartFailure(err, config, log);
   }
   const unsafe = config.NODE_ENV === 'production' ? await documentedDemoAccount(handle.db, config) : null;
   if (unsafe) {

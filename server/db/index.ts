@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, sql } from 'kysely';
@@ -29,8 +29,10 @@ export async function openDatabase(
   if (config.DATABASE_URL) return openPostgres(config.DATABASE_URL, options);
   const dir = path.resolve(config.DATA_DIR, 'pgdata');
   mkdirSync(dir, { recursive: true });
-  const unlock = lockDataDir(dir);
+  const unlock = await lockDataDir(dir);
   try {
+    // The embedded database reports a file it may not write only as a failed start: name it first.
+    assertWritable(dir);
     const pglite = await PGlite.create(dir, { parsers: PARSERS });
     const handle = fromPglite(pglite, { closeOnDestroy: true });
     return {
@@ -49,27 +51,76 @@ export async function openDatabase(
   }
 }
 
+/** Throws the file system's own error (EACCES, with its path) for the first entry of `dir` this process may not write. */
+function assertWritable(dir: string): void {
+  const pending = [dir];
+  while (pending.length > 0) {
+    const at = pending.pop()!;
+    accessSync(at, constants.W_OK);
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const inner = path.join(at, entry.name);
+      if (entry.isDirectory()) pending.push(inner);
+      else accessSync(inner, constants.W_OK);
+    }
+  }
+}
+
 export class DatabaseInUseError extends Error {}
 
+// A process killed a moment ago may still hold the lock while the system tears it down.
+const LOCK_HOLDER_WAIT_MS = 5_000;
+
 /** The embedded database may be opened by one process at a time (server, import, admin command). */
-function lockDataDir(dir: string): () => void {
+async function lockDataDir(dir: string): Promise<() => void> {
   const file = `${dir}.lock`;
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const deadline = Date.now() + LOCK_HOLDER_WAIT_MS;
+  for (;;) {
     try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      writeFileSync(file, [process.pid, startTimeOf(process.pid) ?? ''].join(' ').trim(), { flag: 'wx' });
       return () => rmSync(file, { force: true });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      if (pid && pid !== process.pid && isAlive(pid)) {
-        throw new DatabaseInUseError(
-          `The embedded database in ${dir} is in use by process ${pid}; stop it first (or set DATABASE_URL).`,
-        );
-      }
-      rmSync(file, { force: true }); // left behind by a process that is gone
     }
+    let holder: string;
+    try {
+      holder = readFileSync(file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue; // released meanwhile
+      throw err;
+    }
+    const [pid, start] = holder.trim().split(/\s+/);
+    if (!holds(Number(pid), start)) {
+      rmSync(file, { force: true }); // left behind by a process that is gone
+      continue;
+    }
+    if (Date.now() >= deadline) {
+      throw new DatabaseInUseError(
+        `The embedded database in ${dir} is in use by process ${pid}; stop it first (or set DATABASE_URL).`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new DatabaseInUseError(`Could not lock the embedded database in ${dir}.`);
+}
+
+/** The state and start time (clock ticks since boot) of a process, from Linux's /proc; null elsewhere or when gone. */
+function procStat(pid: number): { state: string; start: string } | null {
+  try {
+    // the command name in parentheses may hold spaces: count the fields after it
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').pop()!.split(' ');
+    return { state: fields[0], start: fields[19] };
+  } catch {
+    return null;
+  }
+}
+
+const startTimeOf = (pid: number) => procStat(pid)?.start;
+
+/** True while the process that wrote a lock still runs: not us, not a zombie, and not another process given the same id since. */
+function holds(pid: number, start: string | undefined): boolean {
+  if (!pid || pid === process.pid || !isAlive(pid)) return false;
+  const stat = procStat(pid);
+  if (!stat) return true;
+  return stat.state !== 'Z' && stat.state !== 'X' && (!start || stat.start === start);
 }
 
 function isAlive(pid: number): boolean {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,8 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-lock-'));
 const lockFile = path.join(dataDir, 'pgdata.lock');
 let service: ChildProcess | undefined;
+/** The process id the lock names (followed by its start time where the system tells it). */
+const holder = () => readFileSync(lockFile, 'utf8').trim().split(' ')[0];
 
 afterAll(() => {
   if (service?.exitCode === null) service.kill('SIGKILL');
@@ -35,7 +37,7 @@ describe('the lock of the embedded database', () => {
       stdio: 'ignore',
     });
     await until('the service', async () => (await fetch(`http://127.0.0.1:${port}/healthz`)).status === 200);
-    expect(readFileSync(lockFile, 'utf8').trim()).toBe(String(service.pid));
+    expect(holder()).toBe(String(service.pid));
 
     const refused = openDatabase({ DATA_DIR: dataDir });
     await expect(refused).rejects.toBeInstanceOf(DatabaseInUseError);
@@ -45,15 +47,26 @@ describe('the lock of the embedded database', () => {
     const exited = new Promise((r) => service!.once('exit', r));
     service.kill('SIGKILL');
     await exited;
-    expect(readFileSync(lockFile, 'utf8').trim()).toBe(String(service.pid));
+    expect(holder()).toBe(String(service.pid));
 
     const handle = await openDatabase({ DATA_DIR: dataDir });
     try {
-      expect(readFileSync(lockFile, 'utf8').trim()).toBe(String(process.pid));
+      expect(holder()).toBe(String(process.pid));
       expect(await handle.ping()).toBe(true);
     } finally {
       await handle.close();
     }
     expect(existsSync(lockFile)).toBe(false);
   }, 120_000);
+
+  it('is taken over from a process that got the same id since', async () => {
+    // a lock left by a process of another boot, whose id the system has given to a running one
+    writeFileSync(lockFile, `${process.ppid} 1`);
+    const handle = await openDatabase({ DATA_DIR: dataDir });
+    try {
+      expect(holder()).toBe(String(process.pid));
+    } finally {
+      await handle.close();
+    }
+  });
 });
