@@ -73,6 +73,16 @@ describe('the one line of a failed start', () => {
     ],
     ['bad settings', new ConfigError('Invalid settings:\n  PORT: bad'), embedded, 'Invalid settings:\n  PORT: bad'],
     ['a fault of the service itself', new Error('undefined is not a function'), embedded, null],
+    ['a text thrown', 'Unhandled pclose 3', embedded, null],
+    [
+      'a PostgreSQL socket it may not open',
+      Object.assign(new Error('connect EACCES /run/postgresql/.s.PGSQL.5432'), {
+        code: 'EACCES',
+        address: '/run/postgresql',
+      }),
+      onPostgres,
+      null,
+    ],
   ])('%s', (_case, err, config, line) => {
     expect(startFailureLine(err, config)).toBe(line);
   });

@@ -32,17 +32,18 @@ export function startFailureLine(err: unknown, config: { DATA_DIR: string; DATAB
   if (err instanceof ConfigError || err instanceof DatabaseInUseError) return err.message;
   const dataDir = path.resolve(config.DATA_DIR);
   const code = errnoCode(err);
-  const where = (err as { path?: unknown }).path;
-  const file = typeof where === 'string' ? path.resolve(where) : dataDir;
-  if (code && REASONS[code]) {
+  const e = (err && typeof err === 'object' ? err : {}) as { path?: unknown; name?: unknown; code?: unknown };
+  // a file's error: it names the file, or comes from the embedded database's own files
+  const file = typeof e.path === 'string' ? path.resolve(e.path) : e.name === 'ErrnoError' ? dataDir : null;
+  if (code && REASONS[code] && file) {
     return `Cannot write to ${file} (${REASONS[code]}): make DATA_DIR (${dataDir}) and everything in it writable by the user that runs the service, or set DATA_DIR to a folder it may write.`;
   }
   if (diskFullError(err)) {
-    if (config.DATABASE_URL && (err as { code?: unknown }).code === '53100')
+    if (config.DATABASE_URL && e.code === '53100')
       return 'The PostgreSQL server has no space left on its disk: free some space there and start again.';
     return `No space left on the disk of DATA_DIR (${dataDir}): free some space, or set DATA_DIR to a folder on a disk with room, and start again.`;
   }
-  if ((err as { code?: unknown }).code === 'EADDRINUSE')
+  if (e.code === 'EADDRINUSE')
     return 'The port is in use by another program: stop it, or set PORT (and HOST) to a free one.';
   return null;
 }
