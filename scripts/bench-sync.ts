@@ -95,9 +95,9 @@ async function freshTarget(): Promise<Target> {
 async function syncProcess(
   env: Record<string, string>,
   file: string,
-): Promise<{ ms: number; peak: number; out: string }> {
+): Promise<{ ms: number; wall: number; peak: number; out: string }> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/sync-cli.ts', file], {
+  const child = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/sync-cli.ts', file], {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -117,7 +117,14 @@ async function syncProcess(
   const [code] = await once(child, 'exit');
   clearInterval(watch);
   if (code !== 0) throw new Error(`the sync exited ${code}:\n${out}`);
-  return { ms: performance.now() - started, peak, out };
+  // the sync's own time, as it reports it (the process's start is not the sync's)
+  const own = out.match(/ in ([\d.]+) s/);
+  return {
+    ms: own ? Number(own[1]) * 1000 : performance.now() - started,
+    wall: performance.now() - started,
+    peak,
+    out,
+  };
 }
 
 const mib = (b: number) => `${(b / 2 ** 20).toFixed(0)} MB`;
@@ -134,7 +141,7 @@ async function throughput(): Promise<void> {
       `   first run: ${(first.ms / 1000).toFixed(1)} s, ${Math.round(100_000 / (first.ms / 1000))} invoices/s`,
     );
     console.log(
-      `   same file again: ${(again.ms / 1000).toFixed(1)} s (${((again.ms / first.ms) * 100).toFixed(0)} % of the first); it said: ${again.out.trim().split('\n').pop()}`,
+      `   same file again: ${(again.ms / 1000).toFixed(1)} s (${((again.ms / first.ms) * 100).toFixed(0)} % of the first; process ${(again.wall / 1000).toFixed(1)} s); it said: ${again.out.trim().split('\n').pop()}`,
     );
   } finally {
     await target.drop();

@@ -26,7 +26,7 @@ export class KeySet {
   }
 
   private insert(h: number, l: number): boolean {
-    if ((this.size + 1) * 2 > this.hi.length) this.grow();
+    if ((this.size + 1) * 4 > this.hi.length * 3) this.grow();
     const mask = this.hi.length - 1;
     for (let i = l & mask; ; i = (i + 1) & mask) {
       if (this.hi[i] === 0 && this.lo[i] === 0) {
