@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { Link, useLocation } from 'wouter';
 import { CircleAlert, Eye, EyeOff, LoaderCircle, Lock, Mail } from 'lucide-react';
+import { normalizeEmail } from '../contract/access';
 import { useBackend } from '../core/backend/context';
 import { LOGO_SRC, SUPPORT_EMAIL } from '../core/brand';
 import { startTicket, useLatest } from '../core/latest';
@@ -50,7 +51,7 @@ export default function SignInPage() {
     setBusy(true);
     const ticket = signIns.begin();
     try {
-      const signingIn = backend.signIn({ email: email.trim().toLowerCase(), password });
+      const signingIn = backend.signIn({ email: normalizeEmail(email), password });
       // The home screen's code downloads while the sign-in request is on the network. Asked for after the
       // request, which would otherwise wait for a free connection behind a dozen chunks on a slow network.
       void preloadScreen('/inicio');

@@ -8,22 +8,6 @@ export const PASSWORD_TEXTS = {
   mismatch: 'Las contraseñas no coinciden.',
 } as const;
 
-/** The e-mail as the service compares it: surrounding blanks removed, lower case. */
-export function normalizeEmail(value: string | null | undefined): string {
-  return (value ?? '').trim().toLowerCase();
-}
-
-/**
- * DNI/NIE/CIF as the service compares it: trimmed, upper case, and only the letters A to Z and the digits
- * 0 to 9 kept (dots, dashes and blanks go, and so do letters outside A–Z such as Ñ or accented ones).
- */
-export function normalizeIdentifier(value: string | null | undefined): string {
-  return (value ?? '')
-    .trim()
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '');
-}
-
 /** The first problem of a new password and its repetition, as typed (nothing trimmed), or null. */
 export function newPasswordProblem(password: string, repeated: string): string | null {
   // length in characters, so a letter outside the basic plane counts once

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { normalizeEmail } from '../contract/access.js';
 import { loadConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { migrate, openDatabase } from './db/index.js';
@@ -399,11 +400,11 @@ async function postNotification(
   const account = await db
     .selectFrom('cuentas')
     .select('id')
-    .where('email', '=', email.trim().toLowerCase())
+    .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
   if (!account) throw new AdminError(`No account with the e-mail "${email}".`);
   await notifyAccounts(db, [account.id], { tipo, titulo, mensaje, accion_url: url }, at);
-  return `Notification posted to ${email.trim().toLowerCase()}.`;
+  return `Notification posted to ${normalizeEmail(email)}.`;
 }
 
 async function main(argv: string[]): Promise<number> {

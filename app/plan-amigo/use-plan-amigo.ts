@@ -5,6 +5,7 @@ import { useLatest } from '../../core/latest';
 import { isRecord, recordsOf, textOf, type JsonRecord } from '../../core/records';
 import type { GateOptions } from '../../core/session-gate';
 import { refusalMessage } from './rules';
+import { normalizeEmail } from '../../contract/access';
 import type { ProcedureInput } from '../../contract/args';
 import { PROCEDURE } from '../../contract/calls';
 
@@ -226,7 +227,7 @@ export function usePlanAmigo(): PlanAmigoState {
 
   const invite = useCallback(async () => {
     if (clienteId === null) return;
-    const email = dialog.email.trim().toLowerCase();
+    const email = normalizeEmail(dialog.email);
     if (email === '') {
       setDialog((d) => ({ ...d, error: INVITE_EMPTY }));
       return;

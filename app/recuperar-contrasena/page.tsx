@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'wouter';
-import { normalizeEmail, ownAddress } from '../../core/access';
+import { normalizeEmail } from '../../contract/access';
+import { ownAddress } from '../../core/access';
 import { AccessScreen, CardTitle, EmailField, ErrorBox, SubmitButton } from '../../core/access-layout';
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';

@@ -1,4 +1,5 @@
-import { mentionsRateLimit, newPasswordProblem, normalizeEmail, normalizeIdentifier } from '../../core/access';
+import { normalizeEmail, normalizeIdentifier } from '../../contract/access';
+import { mentionsRateLimit, newPasswordProblem } from '../../core/access';
 
 export const REGISTRO_TEXTS = {
   missingData: 'Introduce tu email y DNI/NIE/CIF.',

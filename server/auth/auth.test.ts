@@ -84,6 +84,13 @@ describe('sign-up, confirmation link and session', () => {
     expect(typeof signedIn.body.access_token).toBe('string');
   });
 
+  it('keeps the identifier given at sign-up as the confirmation compares it: its dots, dashes and blanks go', async () => {
+    const email = freshEmail();
+    await signUp({ email, metadata: { identificador_portal: ' 12.345.678-z ' } });
+    const exchanged = await exchange(lastLinkTo(email).searchParams.get('code')!);
+    expect(exchanged.body.session.user.metadata).toEqual({ identificador_portal: '12345678Z' });
+  });
+
   it('stores only hashes of session tokens and link codes', async () => {
     const email = freshEmail();
     await signUp({ email });

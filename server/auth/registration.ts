@@ -1,13 +1,6 @@
 import { sql } from 'kysely';
+import { normalizeIdentifier } from '../../contract/access.js';
 import type { Db } from '../db/index.js';
-
-/** DNI/NIE/CIF as compared: upper case, letters A–Z and digits only. */
-export function normalizeIdentificador(value: string | null | undefined): string {
-  return (value ?? '')
-    .trim()
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '');
-}
 
 /** Customers whose contact e-mail and identifier are the given ones, in a stable order. */
 export function matchingClientes(db: Db, email: string, identificador: string) {
@@ -30,7 +23,7 @@ export async function completeRegistration(
   account: { id: string; email: string },
   identificadorGiven: string | null | undefined,
 ): Promise<Completion> {
-  const identificador = normalizeIdentificador(identificadorGiven);
+  const identificador = normalizeIdentifier(identificadorGiven);
   if (!identificador) return { ok: false, mensaje: 'Falta la información necesaria para completar el registro.' };
   const matches = await matchingClientes(db, account.email, identificador).execute();
   if (matches.length === 0) {

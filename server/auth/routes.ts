@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
+import { normalizeEmail, normalizeIdentifier } from '../../contract/access.js';
 import type { Account, AppEnv, RouteDeps, SessionInfo } from '../context.js';
 import { clientIp } from '../http/request.js';
 import { readJsonObject } from '../http/body.js';
@@ -22,14 +23,6 @@ import { sameSecret, sha256 } from './tokens.js';
 const CURRENT_PASSWORD_LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
 const failedAttempts = (wait: string) =>
   `Demasiados intentos fallidos (rate limit). Espera ${wait} y vuelve a intentarlo.`;
-
-function normalizeEmail(value: string): string {
-  return value.trim().toLowerCase();
-}
-
-function normalizeIdentificador(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toUpperCase() : '';
-}
 
 const emailField = z
   .string({ message: 'Falta el email.' })
@@ -171,7 +164,8 @@ export function authRoutes(deps: RouteDeps): Hono<AppEnv> {
     const input = await body(c, schemas.signUp);
     refuseForeignRedirect(input.redirect_to);
     const ip = clientIp(c, config);
-    const identificador = normalizeIdentificador(input.metadata?.identificador_portal).slice(0, 32);
+    const given = input.metadata?.identificador_portal;
+    const identificador = normalizeIdentifier(typeof given === 'string' ? given : null).slice(0, 32);
     const metadata = identificador ? { identificador_portal: identificador } : {};
     const existing = await db
       .selectFrom('cuentas')

@@ -9,6 +9,7 @@ import { balancesShape, importBalances } from './import/balances.js';
 import { changeRequestsShape, importChangeRequests } from './import/change-requests.js';
 import { importInvoices, invoicesShape } from './import/invoices.js';
 import { importNotifications, notificationsShape } from './import/notifications.js';
+import { email } from './import/record-readers.js';
 import { importReferral, referralShape } from './import/referral.js';
 import { importSupplies, suppliesShape } from './import/supplies.js';
 
@@ -33,11 +34,6 @@ const id = z
   .union([z.string(), z.number().int()])
   .transform((v) => String(v).trim())
   .pipe(z.string().min(1, 'no puede estar vacío').max(200));
-
-const email = z
-  .string()
-  .transform((v) => v.trim().toLowerCase())
-  .pipe(z.email({ message: 'no es un email válido' }).max(254));
 
 const coreClienteShape = {
   cliente_id: id,

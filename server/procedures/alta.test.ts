@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createAccount, createTestServer, type TestServer } from '../test/harness.js';
-import { normalizeIdentificador } from '../auth/registration.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,15 +14,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
-
-describe('normalizeIdentificador', () => {
-  it.each([
-    ['12.345.678-z', '12345678Z'],
-    ['  x1234567l ', 'X1234567L'],
-    ['Ñ-123', '123'],
-    ['...', ''],
-  ])('%s → %s', (input, expected) => expect(normalizeIdentificador(input)).toBe(expected));
-});
 
 describe('portal_validar_alta', () => {
   let ipSeq = 0;

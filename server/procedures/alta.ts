@@ -1,14 +1,11 @@
 import { consume } from '../auth/rate-limit.js';
-import { completeRegistration, matchingClientes, normalizeIdentificador } from '../auth/registration.js';
+import { normalizeEmail, normalizeIdentifier } from '../../contract/access.js';
+import { completeRegistration, matchingClientes } from '../auth/registration.js';
 import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
 const VALIDATIONS_PER_IP = 20;
 const VALIDATION_WINDOW_MS = 15 * 60 * 1000;
-
-function normalizeEmail(value: string | null | undefined): string {
-  return (value ?? '').trim().toLowerCase();
-}
 
 const portalValidarAlta = defineProcedure({
   name: PROCEDURE.portal_validar_alta,
@@ -24,7 +21,7 @@ const portalValidarAlta = defineProcedure({
       (wait) => `Demasiadas comprobaciones seguidas (rate limit). Espera ${wait} y vuelve a intentarlo.`,
     );
     const email = normalizeEmail(args.p_email);
-    const identificador = normalizeIdentificador(args.p_identificador);
+    const identificador = normalizeIdentifier(args.p_identificador);
     if (!email || !identificador) return { ok: false };
     const found = await matchingClientes(db, email, identificador).limit(1).executeTakeFirst();
     return { ok: Boolean(found) };

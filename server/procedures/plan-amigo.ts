@@ -9,6 +9,7 @@ import { instantText } from '../lib/json-values.js';
 import { direccionColumns } from '../lib/sql-columns.js';
 import { accountsOfCliente, notifyAccounts } from './notificaciones.js';
 import { composeAddress, friendToMove, isGenerating, panelFigures } from './plan-amigo-rules.js';
+import { normalizeEmail } from '../../contract/access.js';
 import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Account, type Procedure } from '../context.js';
 
@@ -30,7 +31,7 @@ function ownCliente(db: Db, cuentaId: string, clienteId: string) {
 function receivedInvitations(db: Db, account: Account) {
   return db
     .selectFrom('plan_amigo_invitaciones as i')
-    .where('i.friend_email', '=', account.email.trim().toLowerCase())
+    .where('i.friend_email', '=', normalizeEmail(account.email))
     .where('i.estado', '=', 'pending')
     .where('i.cliente_id', 'not in', accessibleClienteIds(db, account.id))
     .where(({ lit }) => lit(account.confirmed));
@@ -176,7 +177,7 @@ const invitar = defineProcedure({
   name: PROCEDURE.mi_plan_amigo_invitar,
   auth: 'session',
   async handler({ db, account, now, mail, config, log }, args) {
-    const email = args.p_friend_email.trim().toLowerCase();
+    const email = normalizeEmail(args.p_friend_email);
     if (!emailShape.safeParse(email).success) return { ok: false, mensaje: 'Introduce un email válido.' };
 
     const created = await db
@@ -195,9 +196,7 @@ const invitar = defineProcedure({
           .where('cc.cliente_id', '=', cliente.cliente_id)
           .execute();
         const own = new Set(
-          [account.email, cliente.email_contacto ?? '', ...ownEmails.map((r) => r.email)].map((e) =>
-            e.trim().toLowerCase(),
-          ),
+          [account.email, cliente.email_contacto, ...ownEmails.map((r) => r.email)].map(normalizeEmail),
         );
         if (own.has(email)) return { ok: false as const, mensaje: 'No puedes invitarte a ti mismo.' };
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
 import type { Hono } from 'hono';
 import { sql } from 'kysely';
+import { normalizeEmail } from '../../contract/access.js';
 import { createApp } from '../app.js';
 import { hashPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
@@ -367,7 +368,7 @@ export async function sessionFor(server: TestServer, email: string): Promise<str
   const row = await server.db
     .selectFrom('cuentas')
     .select('id')
-    .where('email', '=', email.trim().toLowerCase())
+    .where('email', '=', normalizeEmail(email))
     .executeTakeFirstOrThrow();
   return (await createSession(server.db, row.id, server.clock.now())).token;
 }

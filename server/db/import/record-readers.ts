@@ -1,6 +1,7 @@
 // Value readers of the records that the back office writes (change requests, invitations,
 // notifications): trimmed text of a bounded length, blank counting as absent.
 import { z } from 'zod';
+import { normalizeEmail } from '../../../contract/access.js';
 
 export const text = (max: number) =>
   z
@@ -37,7 +38,7 @@ export const upperEnum = <const T extends readonly [string, ...string[]]>(values
 
 export const email = z
   .string()
-  .transform((v) => v.trim().toLowerCase())
+  .transform(normalizeEmail)
   .pipe(z.email({ message: 'no es un email válido' }).max(254));
 
 /** Reported by the importer like any other reference to something that is not there. */
