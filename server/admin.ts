@@ -281,7 +281,7 @@ async function accountId(db: Db, email: string): Promise<string> {
   const account = await db
     .selectFrom('cuentas')
     .select('id')
-    .where('email', '=', email.trim().toLowerCase())
+    .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
   if (!account) throw new AdminError(`No account with the e-mail "${email}".`);
   return account.id;
@@ -305,7 +305,7 @@ async function linkAccount(db: Db, email: string, clienteId: string, tipo: strin
       .where('cliente_id', '=', cliente.cliente_id)
       .executeTakeFirst();
     if (existing?.tipo_acceso === tipoAcceso)
-      return `${email.trim().toLowerCase()} already acts for ${cliente.cliente_id} as ${tipoAcceso}; nothing was changed.`;
+      return `${normalizeEmail(email)} already acts for ${cliente.cliente_id} as ${tipoAcceso}; nothing was changed.`;
     if (existing) {
       await trx
         .updateTable('cuenta_clientes')
@@ -313,7 +313,7 @@ async function linkAccount(db: Db, email: string, clienteId: string, tipo: strin
         .where('cuenta_id', '=', cuentaId)
         .where('cliente_id', '=', cliente.cliente_id)
         .execute();
-      return `${email.trim().toLowerCase()} now acts for ${cliente.cliente_id} as ${tipoAcceso} (was ${existing.tipo_acceso}).`;
+      return `${normalizeEmail(email)} now acts for ${cliente.cliente_id} as ${tipoAcceso} (was ${existing.tipo_acceso}).`;
     }
     const last = await trx
       .selectFrom('cuenta_clientes')
@@ -329,7 +329,7 @@ async function linkAccount(db: Db, email: string, clienteId: string, tipo: strin
         orden: last?.orden == null ? 0 : Number(last.orden) + 1,
       })
       .execute();
-    return `${email.trim().toLowerCase()} now acts for ${cliente.cliente_id} as ${tipoAcceso}.`;
+    return `${normalizeEmail(email)} now acts for ${cliente.cliente_id} as ${tipoAcceso}.`;
   });
 }
 
@@ -341,8 +341,8 @@ async function unlinkAccount(db: Db, email: string, clienteId: string): Promise<
     .where('cliente_id', '=', clienteId.trim())
     .executeTakeFirst();
   if (Number(removed.numDeletedRows) === 0)
-    throw new AdminError(`${email.trim().toLowerCase()} does not act for "${clienteId}"; nothing was changed.`);
-  return `${email.trim().toLowerCase()} no longer acts for ${clienteId.trim()}.`;
+    throw new AdminError(`${normalizeEmail(email)} does not act for "${clienteId}"; nothing was changed.`);
+  return `${normalizeEmail(email)} no longer acts for ${clienteId.trim()}.`;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
