@@ -1,4 +1,4 @@
-import type { InvoicePdfFactura, InvoicePdfInput } from './invoice.js';
+import type { InvoicePdfFactura, InvoicePdfInput } from './invoice-record.js';
 
 /** An invoice as the PDF renderer takes it, for tests and the PDF benchmark. */
 export const pdfFactura = (overrides: Partial<InvoicePdfFactura> = {}): InvoicePdfFactura => ({

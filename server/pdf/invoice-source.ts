@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js';
 import { amount, dateText } from '../lib/json-values.js';
 import { potenciaColumns } from '../lib/sql-columns.js';
-import { invoiceFileName, type InvoicePdfInput } from './invoice.js';
+import { invoiceFileName, type InvoicePdfInput } from './invoice-record.js';
 import { renderInvoicePdfOffLoop } from './pool.js';
 
 /**

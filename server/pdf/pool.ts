@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { InvoicePdfInput } from './invoice.js';
+import type { InvoicePdfInput } from './invoice-record.js';
 import type { RenderReply, RenderTask } from './render-worker.js';
 
 export interface PdfPoolOptions {

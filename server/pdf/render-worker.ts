@@ -1,6 +1,7 @@
 /** A PDF worker thread: renders invoice documents sent by the pool in server/pdf/pool.ts. */
 import { parentPort } from 'node:worker_threads';
-import { renderInvoicePdf, type InvoicePdfInput } from './invoice.js';
+import { renderInvoicePdf } from './invoice.js';
+import type { InvoicePdfInput } from './invoice-record.js';
 
 export interface RenderTask {
   id: number;
