@@ -343,8 +343,11 @@ describe('daily allowance of mailed invitations', () => {
 
     const refused = await invitar('uno-mas@amigos.test');
     expect(refused.status).toBe(429);
-    expect(refused.body.error.message).toMatch(/rate limit/);
-    expect(refused.body.error.message).toMatch(/^Has enviado el máximo de invitaciones por hoy/);
+    expect(refused.body.error.code).toBe('rate_limited');
+    // the customer reads it as it comes: Spanish only
+    expect(refused.body.error.message).toMatch(
+      /^Has enviado el máximo de invitaciones por hoy\. Espera \d+ horas y vuelve a intentarlo\.$/,
+    );
     expect(Number(refused.headers.get('Retry-After'))).toBeGreaterThan(23 * 3600);
     expect(await invitations()).toEqual(before);
     expect(server.outbox()).toHaveLength(mails);

@@ -168,7 +168,8 @@ async function checkDailyInvitations(trx: Db, cuentaId: string, at: Date): Promi
   const seconds = secondsUntil(new Date(new Date(sent[sent.length - 1].fecha_envio).getTime() + DAY_MS), at);
   const wait = seconds > 3600 ? `${Math.ceil(seconds / 3600)} horas` : waitText(seconds);
   throw tooMany(
-    `Has enviado el máximo de invitaciones por hoy (rate limit). Espera ${wait} y vuelve a intentarlo.`,
+    // shown as it is to the customer: Spanish only; clients tell a limit by the 429 and its code
+    `Has enviado el máximo de invitaciones por hoy. Espera ${wait} y vuelve a intentarlo.`,
     seconds,
   );
 }
