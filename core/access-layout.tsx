@@ -1,4 +1,4 @@
-import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Link } from 'wouter';
 import { Check, CircleAlert, Eye, EyeOff, LoaderCircle, Lock, Mail, type LucideIcon } from 'lucide-react';
 import { COMPANY_NAME, LOGO_SRC } from './brand';
@@ -65,9 +65,12 @@ export function AccessScreen({
 }) {
   return (
     <div className="flex min-h-dvh flex-col bg-[radial-gradient(120%_60%_at_50%_0%,var(--color-highlighted-soft)_0%,var(--color-page)_70%)]">
-      <main className="mx-auto flex w-full max-w-md flex-1 flex-col justify-center px-4 pt-[max(2.5rem,env(safe-area-inset-top))] pb-2">
+      {/* a little less padding on the narrowest phones, so that placeholders and busy texts fit whole */}
+      <main className="mx-auto flex w-full max-w-md flex-1 flex-col justify-center px-3 pt-[max(2.5rem,env(safe-area-inset-top))] pb-2 min-[360px]:px-4">
         <BrandBlock {...brand} />
-        <section className="rounded-card border border-line bg-surface p-5 shadow-card sm:p-7">{children}</section>
+        <section className="rounded-card border border-line bg-surface p-4 shadow-card min-[360px]:p-5 sm:p-7">
+          {children}
+        </section>
         {footer ? null : <CompanyLine />}
       </main>
       {footer}
@@ -128,7 +131,7 @@ export function Field({
           id={id}
           value={value}
           onChange={(e) => onValueChange(e.target.value)}
-          className={`${inputClass} ${end ? 'pr-12' : ''} ${inputClassName}`}
+          className={`${inputClass} ${end ? 'pr-11' : ''} ${inputClassName}`}
           {...input}
         />
         {end}
@@ -264,11 +267,12 @@ export function ErrorBox({ text }: { text: string }) {
   );
 }
 
+// a touch smaller on the narrowest phones, so that "Procesando solicitud..." stays on one line beside its spinner
 export const primaryButtonClass =
-  'inline-flex h-12 w-full items-center justify-center gap-2 rounded-xl bg-highlighted px-5 text-base font-semibold text-on-highlighted shadow-lift transition-colors hover:bg-highlighted-strong disabled:opacity-70';
+  'inline-flex h-12 w-full items-center justify-center gap-2 rounded-xl bg-highlighted px-4 text-[0.9375rem] font-semibold min-[360px]:text-base text-on-highlighted shadow-lift transition-colors hover:bg-highlighted-strong disabled:opacity-70';
 
 export const outlinedButtonClass =
-  'inline-flex h-12 w-full items-center justify-center gap-2 rounded-xl border border-highlighted-line bg-surface px-5 text-base font-semibold text-highlighted transition-colors hover:bg-highlighted-soft';
+  'inline-flex h-12 w-full items-center justify-center gap-2 rounded-xl border border-highlighted-line bg-surface px-4 text-[0.9375rem] font-semibold min-[360px]:text-base text-highlighted transition-colors hover:bg-highlighted-soft';
 
 export const textLinkClass = 'rounded font-semibold text-highlighted underline-offset-2 hover:underline';
 
@@ -305,6 +309,32 @@ function StatusMark({ kind }: { kind: 'loading' | 'success' | 'error' }) {
   );
 }
 
+/**
+ * A heading that takes the focus when it appears and whenever its text changes: a result that replaces the
+ * form (and the button that had the focus) leaves the focus on what the customer now reads, not on the page.
+ */
+export function FocusedHeading({
+  level = 2,
+  className,
+  children,
+}: {
+  level?: 2 | 3;
+  className: string;
+  children: string;
+}) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  // again for a new text: a view that replaces another of the same kind moves the focus too
+  useEffect(() => {
+    if (children !== '') heading.current?.focus();
+  }, [children]);
+  const Tag = level === 2 ? 'h2' : 'h3';
+  return (
+    <Tag ref={heading} tabIndex={-1} className={`focus:outline-none ${className}`}>
+      {children}
+    </Tag>
+  );
+}
+
 /** A centred result view: mark, title, the line under it (a live region, so the change is announced) and what follows. */
 export function ResultView({
   mark,
@@ -320,7 +350,7 @@ export function ResultView({
   return (
     <div className="flex flex-col items-center gap-3 text-center">
       <StatusMark kind={mark} />
-      <h2 className="text-xl font-bold tracking-tight text-ink">{title}</h2>
+      <FocusedHeading className="text-xl font-bold tracking-tight text-ink">{title}</FocusedHeading>
       {message !== undefined && (
         <div role={mark === 'error' ? 'alert' : 'status'} className="space-y-2 text-sm leading-relaxed text-ink-muted">
           {message}

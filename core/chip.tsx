@@ -23,16 +23,19 @@ export interface ChipProps {
   children: ReactNode;
 }
 
-/** A rounded label in one of the style names: status chips, kind badges, counts. */
+/**
+ * A rounded label in one of the style names: status chips, kind badges, counts. A text longer than the room
+ * it has wraps between words, never cut and never wider than its row; a `Code` inside it stays whole.
+ */
 export function Chip({ tone = 'neutral', icon, size = 'md', className = '', children }: ChipProps) {
   const sizing = size === 'sm' ? 'px-2 py-0.5 text-[0.7rem]' : 'px-2.5 py-1 text-xs';
   return (
     <span
       data-tone={tone}
-      className={`inline-flex max-w-full items-center gap-1 rounded-full border font-semibold leading-none whitespace-nowrap ${sizing} ${TONES[tone]} ${className}`}
+      className={`inline-flex max-w-full items-center gap-1 rounded-2xl border font-semibold leading-none ${sizing} ${TONES[tone]} ${className}`}
     >
       {icon}
-      <span className="truncate leading-tight">{children}</span>
+      <span className="leading-tight wrap-anywhere">{children}</span>
     </span>
   );
 }

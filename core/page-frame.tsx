@@ -212,7 +212,8 @@ export function PageFrame({
       <header className="sticky top-0 z-30 border-b border-line bg-surface/90 pt-[env(safe-area-inset-top)] backdrop-blur supports-[backdrop-filter]:bg-surface/80">
         <div className="mx-auto flex h-16 w-full max-w-5xl items-center justify-between gap-3 px-4 sm:px-6">
           <BrandBlock brand={brand} accountEmail={accountEmail} />
-          <div className="flex shrink-0 items-center gap-1.5 sm:gap-2">
+          {/* room for the bell's count, which reaches past the bell towards "Salir" */}
+          <div className="flex shrink-0 items-center gap-2.5">
             {notifications}
             {headerEnd ?? (onSignOut ? <SignOutButton onSignOut={onSignOut} /> : null)}
           </div>

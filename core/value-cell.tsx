@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { NotAvailableChip } from './chip';
+import { Code } from './code';
 
 /** A group of value cells: a description list laid out as a grid of one column, two from small screens up. */
 export function ValueGrid({ className = '', children }: { className?: string; children: ReactNode }) {
@@ -13,8 +14,8 @@ export interface ValueCellProps {
   value?: ReactNode;
   /** a small icon before the caption (give it aria-hidden) */
   icon?: ReactNode;
-  /** a fixed-width font, for codes and account numbers */
-  mono?: boolean;
+  /** the value is a code (a CUPS, a DNI), kept whole in the fixed-width font */
+  code?: boolean;
   className?: string;
 }
 
@@ -23,15 +24,15 @@ function isPresent(value: ReactNode): boolean {
 }
 
 /** A caption with its value under it, or the chip "No disponible"; place it inside a `ValueGrid`. */
-export function ValueCell({ label, value, icon, mono = false, className = '' }: ValueCellProps) {
+export function ValueCell({ label, value, icon, code = false, className = '' }: ValueCellProps) {
   return (
     <div className={`min-w-0 rounded-xl border border-line bg-page/60 px-3.5 py-3 ${className}`}>
       <dt className="flex items-center gap-1.5 text-xs font-medium text-ink-muted">
         {icon}
         {label}
       </dt>
-      <dd className={`mt-1 text-sm font-semibold break-words text-ink ${mono ? 'font-mono' : ''}`}>
-        {isPresent(value) ? value : <NotAvailableChip />}
+      <dd className="mt-1 text-sm font-semibold break-words text-ink">
+        {!isPresent(value) ? <NotAvailableChip /> : code ? <Code mono>{value}</Code> : value}
       </dd>
     </div>
   );

@@ -33,6 +33,8 @@ describe('the operator data of the legal documents', () => {
   it('falls back to the documented local placeholders, for a setting left empty too', async () => {
     await renderAvisoLegal({ VITE_COMPANY_NIF: '  ' });
     expect(summaryValue('Titular')).toHaveTextContent('DALVERIC ENERGÍAS, S.L.');
+    // a name that ends in a full stop ends its sentence with that one
+    expect(screen.getByText(/^Este aviso legal regula/).textContent).toMatch(/de DALVERIC ENERGÍAS, S\.L\.$/);
     expect(summaryValue('NIF')).toHaveTextContent('B00000000');
     expect(summaryValue('Domicilio')).toHaveTextContent('Calle de la Energía 1, 28001 Madrid (España)');
     expect(within(summaryValue('Contacto') as HTMLElement).getByRole('link')).toHaveAttribute(

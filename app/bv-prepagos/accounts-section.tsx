@@ -39,7 +39,7 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
           aria-expanded={open}
           aria-controls={open ? bodyId : undefined}
           onClick={onToggle}
-          className="flex w-full items-start gap-3 px-4 py-4 text-left transition-colors hover:bg-page/60 sm:px-5"
+          className="flex w-full flex-wrap items-start gap-x-3 gap-y-2 px-4 py-4 text-left transition-colors hover:bg-page/60 sm:px-5"
         >
           <span
             data-tone={usable ? 'highlighted' : 'neutral'}
@@ -47,12 +47,13 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
           >
             <Coins aria-hidden="true" className="size-5" />
           </span>
-          <span className="min-w-0 flex-1">
+          {/* at least 12rem for the title and badges (a whole CUPS): a large balance moves to a line of its own */}
+          <span className="min-w-48 flex-1 basis-0">
             <span className="block text-base font-semibold break-words text-ink">{title}</span>
             <span className="mt-1.5 flex flex-wrap gap-1.5">
               <Badge tone={badge.style}>{badge.text}</Badge>
               {cups !== '' && (
-                <Badge tone="neutral" mono>
+                <Badge tone="neutral" code>
                   {cups}
                 </Badge>
               )}
@@ -63,7 +64,7 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
               </span>
             )}
           </span>
-          <span className="flex shrink-0 flex-col items-end text-right">
+          <span className="ml-auto flex shrink-0 flex-col items-end text-right">
             <span className="text-xs font-medium text-ink-muted">{balanceCaption}</span>
             <span className="text-base font-bold text-ink tabular-nums">{balance}</span>
             <Chevron aria-hidden="true" className="mt-1 size-5 text-ink-muted" />
@@ -122,7 +123,7 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
 
           <ValueGrid>
             <ValueCell label="Producto" value={title} />
-            <ValueCell label="CUPS" value={cups} mono />
+            <ValueCell label="CUPS" value={cups} code />
             <ValueCell label="Tarifa ATR" value={firstText(account.tarifa_atr)} />
             <ValueCell label="Precio energía" value={priceText(account.precio_energia)} />
             <ValueCell label="Modalidad" value={firstText(account.modalidad_prepago)} />

@@ -1,25 +1,22 @@
 import type { ReactNode } from 'react';
 import { Chip, type ChipTone } from '../../core/chip';
+import { Code } from '../../core/code';
 
-/** A small badge whose long text (a CUPS, an invoice number, a status) wraps on a narrow phone instead of being cut. */
+/** A small badge; with `code` its text (a CUPS) is a code, kept whole in the fixed-width font. */
 export function Badge({
   tone,
-  mono = false,
+  code = false,
   className = '',
   children,
 }: {
   tone: ChipTone;
-  mono?: boolean;
+  code?: boolean;
   className?: string;
   children: ReactNode;
 }) {
   return (
-    <Chip
-      tone={tone}
-      size="sm"
-      className={`whitespace-normal [&>span]:break-all [&>span]:whitespace-normal ${mono ? 'font-mono' : ''} ${className}`}
-    >
-      {children}
+    <Chip tone={tone} size="sm" className={className}>
+      {code ? <Code mono>{children}</Code> : children}
     </Chip>
   );
 }

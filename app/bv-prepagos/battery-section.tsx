@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { BatteryCharging, ChevronDown, ChevronUp, Zap } from 'lucide-react';
+import { Code } from '../../core/code';
 import { Badge } from './badge';
 import { isRecord, joinPresent, recordsOf } from '../../core/records';
 import { Figure } from './figure';
@@ -64,6 +65,7 @@ export function BatterySection({ battery, supplies, open, onToggle }: BatterySec
                 {entries.map((entry, index) => {
                   const line = joinPresent([entry.producto, entry.tarifa_atr], ' · ');
                   const price = priceText(entry.precio_excedentes);
+                  const cups = firstText(entry.cups);
                   return (
                     <li
                       key={index}
@@ -71,8 +73,8 @@ export function BatterySection({ battery, supplies, open, onToggle }: BatterySec
                     >
                       <Zap aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-highlighted" />
                       <div className="min-w-0 flex-1">
-                        <p className="font-mono text-sm font-semibold break-all text-ink">
-                          {firstText(entry.cups) || 'CUPS no disponible'}
+                        <p className="text-sm font-semibold text-ink">
+                          {cups !== '' ? <Code mono>{cups}</Code> : 'CUPS no disponible'}
                         </p>
                         {line !== '' && <p className="mt-0.5 text-xs text-ink-muted">{line}</p>}
                         {price !== '' && (

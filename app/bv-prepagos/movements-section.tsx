@@ -1,4 +1,5 @@
 import { Coins, FileText, LoaderCircle, Receipt } from 'lucide-react';
+import { Code } from '../../core/code';
 import { Badge } from './badge';
 import { Pager } from '../../core/pager';
 import type { JsonRecord } from '../../core/records';
@@ -17,31 +18,21 @@ function MovementRow({ movement }: { movement: JsonRecord }) {
   const when = dateTimeText(movement.fecha_movimiento);
   return (
     <li className="py-3.5">
-      <div className="flex items-start gap-3">
+      {/* at least 10rem for the description: a large amount moves to a line of its own */}
+      <div className="flex flex-wrap items-start gap-x-3 gap-y-1">
         <span
           data-tone={linked ? 'highlighted' : 'neutral'}
           className={`grid size-10 shrink-0 place-items-center rounded-xl ${linked ? 'bg-highlighted-soft text-highlighted' : 'bg-neutral-soft text-neutral'}`}
         >
           {linked ? <Receipt aria-hidden="true" className="size-5" /> : <Coins aria-hidden="true" className="size-5" />}
         </span>
-        <div className="min-w-0 flex-1">
+        <div className="min-w-40 flex-1 basis-0">
           <p className="text-sm font-semibold break-words text-ink">
             {firstText(movement.concepto, movement.tipo_movimiento) || 'Movimiento de saldo'}
           </p>
           {when !== '' && <p className="text-xs text-ink-muted tabular-nums">{when}</p>}
-          {(product !== '' || invoiceNumber !== '' || cups !== '') && (
-            <div className="mt-1.5 flex flex-wrap gap-1.5">
-              {product !== '' && <Badge tone="neutral">{product}</Badge>}
-              {invoiceNumber !== '' && <Badge tone="highlighted">Factura {invoiceNumber}</Badge>}
-              {cups !== '' && (
-                <Badge tone="neutral" mono>
-                  {cups}
-                </Badge>
-              )}
-            </div>
-          )}
         </div>
-        <div className="shrink-0 text-right">
+        <div className="ml-auto shrink-0 text-right">
           <p
             data-tone={amountStyle(movement.importe)}
             className={`text-sm font-bold tabular-nums ${AMOUNT_COLOURS[amountStyle(movement.importe)]}`}
@@ -53,6 +44,22 @@ function MovementRow({ movement }: { movement: JsonRecord }) {
           )}
         </div>
       </div>
+      {/* under the amounts, as wide as the row: room for a whole CUPS beside a large amount */}
+      {(product !== '' || invoiceNumber !== '' || cups !== '') && (
+        <div className="mt-1.5 ml-13 flex flex-wrap gap-1.5">
+          {product !== '' && <Badge tone="neutral">{product}</Badge>}
+          {invoiceNumber !== '' && (
+            <Badge tone="highlighted">
+              <Code>Factura {invoiceNumber}</Code>
+            </Badge>
+          )}
+          {cups !== '' && (
+            <Badge tone="neutral" code>
+              {cups}
+            </Badge>
+          )}
+        </div>
+      )}
       {linked && isGiven(movement.importe_factura) && (
         <dl className="mt-2.5 ml-13 grid grid-cols-2 gap-2 rounded-xl border border-highlighted-line bg-highlighted-soft/60 px-3.5 py-2.5 text-xs">
           <div>

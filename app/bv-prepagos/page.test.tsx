@@ -147,7 +147,9 @@ describe('entry', () => {
     expect(cardValue('Saldo BV')).toBe(euros('8,75'));
     expect(cardValue('Descuentos aplicados')).toBe(euros('-14,50'));
     expect(cardValue('Facturas beneficiadas')).toBe('2');
-    expect(screen.getByText('Recarga de saldo', { selector: 'p.truncate' })).toBeInTheDocument();
+    expect(screen.getByText('Último movimiento', { selector: 'p' }).parentElement).toHaveTextContent(
+      'Último movimientoRecarga de saldo',
+    );
     expect(screen.getByText('5/4/26, 8:00')).toBeInTheDocument();
     expect(screen.getByText('2 cuentas')).toBeInTheDocument();
     expect(accountButton(/Prepago Hogar/)).toHaveTextContent('Saldo conservado');

@@ -1,6 +1,7 @@
 import { CircleAlert } from 'lucide-react';
 import { GatedPage } from '../../core/gated-page';
 import { DisabledBell } from '../../core/page-frame';
+import { RevealedAlert } from '../../core/revealed-alert';
 import { AccountsSection } from './accounts-section';
 import { BatterySection } from './battery-section';
 import { MovementsSection } from './movements-section';
@@ -31,14 +32,15 @@ function Balances({ state, error }: { state: SaldosState; error: string }) {
       <h1 className="text-2xl font-bold tracking-tight text-ink">BV y prepagos</h1>
       <p className="mt-1 text-sm text-ink-muted">Consulta tus saldos, recargas y descuentos aplicados.</p>
 
+      {/* a movements page that fails is asked for at the foot of the screen: its message is brought into view */}
       {error !== '' && (
-        <div
-          role="alert"
+        <RevealedAlert
+          key={error}
           className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error"
         >
           <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
           <p className="min-w-0 break-words">{error}</p>
-        </div>
+        </RevealedAlert>
       )}
 
       <SummaryCards summary={summary} />

@@ -63,7 +63,7 @@ export function SummaryCards({ summary }: { summary: JsonRecord | null }) {
           <History aria-hidden="true" className="size-5 shrink-0 text-highlighted" />
           <div className="min-w-0 flex-1">
             <p className="text-xs font-medium text-ink-muted">Último movimiento</p>
-            <p className="truncate text-sm font-semibold text-ink">
+            <p className="text-sm font-semibold break-words text-ink">
               {firstText(last.concepto, last.tipo) || 'Movimiento de saldo'}
             </p>
             <p className="text-xs text-ink-muted tabular-nums">{lastWhen}</p>

@@ -1,5 +1,6 @@
 import { CircleCheck, ClipboardList, Info, TriangleAlert } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { Code } from '../../core/code';
 import { typeLabel, type ChangeRequest } from './records';
 import { dateTimeDisplay, statusBadge } from './rules';
 import { TYPE_ICONS } from './request-tiles';
@@ -24,7 +25,7 @@ function HistoryItem({ request }: { request: ChangeRequest }) {
             <p className="mt-0.5 text-sm break-words text-ink">{request.resumen_solicitud}</p>
           )}
           <p className="mt-1 flex flex-wrap gap-x-3 gap-y-0.5 text-xs text-ink-muted">
-            {request.codigo !== undefined && <span className="font-mono">{request.codigo}</span>}
+            {request.codigo !== undefined && <Code mono>{request.codigo}</Code>}
             <span>Solicitada: {dateTimeDisplay(request.solicitada_at)}</span>
           </p>
         </div>

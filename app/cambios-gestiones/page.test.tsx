@@ -232,6 +232,40 @@ describe('the request dialog', () => {
     expect(tile).toHaveFocus();
   });
 
+  it('brings every validation message and refusal into view and announces it, a repeated one too', async () => {
+    // jsdom lays nothing out: the scroll asked for is what can be checked
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      const { user } = await openAndChoose({
+        portal_crear_solicitud_cambio: { ok: false, mensaje: 'Punto bloqueado.' },
+      });
+      await user.click(screen.getByRole('button', { name: /Cambio de tarifa/ }));
+      const dialog = screen.getByRole('dialog');
+      const send = within(dialog).getByRole('button', { name: 'Enviar solicitud' });
+      await user.click(send);
+      const first = within(dialog).getByRole('alert');
+      expect(first).toHaveTextContent('Selecciona una tarifa para continuar.');
+      expect(scrolled).toEqual([first]);
+
+      await user.click(send);
+      const again = within(dialog).getByRole('alert');
+      expect(again).toHaveTextContent('Selecciona una tarifa para continuar.');
+      expect(again).not.toBe(first);
+      expect(scrolled).toEqual([first, again]);
+
+      await user.click(within(dialog).getByRole('button', { name: /Indexada/ }));
+      await user.click(send);
+      const refusal = await within(dialog).findByRole('alert');
+      expect(refusal).toHaveTextContent('Punto bloqueado.');
+      expect(scrolled.at(-1)).toBe(refusal);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
   it('gives the focus back to its tile even when a click did not focus it', async () => {
     await openAndChoose();
     // some phone browsers do not focus a button on a tap

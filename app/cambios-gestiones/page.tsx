@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { CircleAlert, CircleCheck, Info } from 'lucide-react';
 import { GatedChangesPage } from '../../core/gated-page';
+import { RevealedAlert } from '../../core/revealed-alert';
 import { HistoryList } from './history-list';
 import { PointSection } from './point-section';
 import type { RequestType } from './records';
@@ -67,13 +68,13 @@ function Sections({ state }: { state: CambiosState }) {
         </div>
       )}
       {state.error && !state.openDialog && (
-        <div
-          role="alert"
+        <RevealedAlert
+          key={state.errorTurn}
           className="flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error"
         >
           <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
           <p className="break-words">{state.error}</p>
-        </div>
+        </RevealedAlert>
       )}
 
       <PointSection state={state} />

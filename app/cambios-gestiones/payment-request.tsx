@@ -1,6 +1,7 @@
 import type { ChangeEvent } from 'react';
 import { Check, CreditCard, Send } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { Code } from '../../core/code';
 import { paymentMethodClass } from '../../contract/change-requests';
 import type { ContractPoint } from './records';
 import { ChoiceCard, Notice } from './notice';
@@ -50,7 +51,9 @@ export function PaymentRequest({ state, point }: { state: CambiosState; point: C
         {mask !== undefined && (
           <div className="mt-2 rounded-lg border border-line bg-surface px-3 py-2">
             <p className="text-xs font-medium text-ink-muted">IBAN actual</p>
-            <p className="font-mono text-[0.8125rem] tracking-tight whitespace-nowrap text-ink">{mask}</p>
+            <p className="text-[0.8125rem] text-ink">
+              <Code mono>{mask}</Code>
+            </p>
           </div>
         )}
       </div>

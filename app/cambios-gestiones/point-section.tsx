@@ -1,5 +1,7 @@
-import { ChevronDown, MapPin, RefreshCw, Zap } from 'lucide-react';
+import { MapPin, RefreshCw, Zap } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { Code } from '../../core/code';
+import { WrappingSelect } from '../../core/select-field';
 import type { ContractPoint } from './records';
 import type { CambiosState } from './use-cambios';
 
@@ -22,12 +24,36 @@ export function SelfConsumptionChips({ point }: { point: ContractPoint }) {
   );
 }
 
-function Box({ label, value, mono = false }: { label: string; value: string | undefined; mono?: boolean }) {
+function Box({
+  label,
+  value,
+  code = false,
+  className = '',
+}: {
+  label: string;
+  value: string | undefined;
+  code?: boolean;
+  className?: string;
+}) {
   return (
-    <div className="min-w-0 rounded-xl border border-line bg-page/60 px-3.5 py-3">
+    <div className={`min-w-0 rounded-xl border border-line bg-page/60 px-3.5 py-3 ${className}`}>
       <dt className="text-xs font-medium text-ink-muted">{label}</dt>
-      <dd className={`mt-0.5 text-sm font-semibold break-words text-ink ${mono ? 'font-mono' : ''}`}>{value ?? '—'}</dd>
+      <dd className="mt-0.5 text-sm font-semibold break-words text-ink">
+        {value !== undefined && code ? <Code mono>{value}</Code> : (value ?? '—')}
+      </dd>
     </div>
+  );
+}
+
+const NO_POINT = 'Selecciona un punto de suministro';
+
+/** The chosen entry of the closed drop-down, as its option reads, with the CUPS kept whole. */
+function PointLabel({ point }: { point: ContractPoint }) {
+  if (point.direccion === undefined) return <Code mono>{point.cups}</Code>;
+  return (
+    <>
+      {point.direccion} · <Code mono>{point.cups}</Code>
+    </>
   );
 }
 
@@ -67,26 +93,21 @@ export function PointSection({ state }: { state: CambiosState }) {
           </p>
         </div>
       ) : (
-        <div className="relative mt-4">
-          <select
-            aria-labelledby="suministro-titulo"
-            aria-describedby="suministro-ayuda"
-            value={state.chosenContract}
-            onChange={(event) => state.choosePoint(event.target.value)}
-            className="h-12 w-full appearance-none truncate rounded-xl border border-line bg-surface pr-9 pl-3 text-[0.8125rem] text-ink sm:pr-10 sm:pl-3.5 sm:text-sm focus:border-highlighted focus:ring-2 focus:ring-highlighted-line focus:outline-none"
-          >
-            <option value="">Selecciona un punto de suministro</option>
-            {state.points.map((p) => (
-              <option key={p.contrato_id} value={p.contrato_id}>
-                {p.direccion !== undefined ? `${p.direccion} · ${p.cups}` : p.cups}
-              </option>
-            ))}
-          </select>
-          <ChevronDown
-            aria-hidden="true"
-            className="pointer-events-none absolute top-1/2 right-3 size-4 -translate-y-1/2 text-ink-muted sm:right-3.5"
-          />
-        </div>
+        <WrappingSelect
+          aria-labelledby="suministro-titulo"
+          aria-describedby="suministro-ayuda"
+          value={state.chosenContract}
+          onChange={(event) => state.choosePoint(event.target.value)}
+          shown={point ? <PointLabel point={point} /> : NO_POINT}
+          boxClassName="mt-4 min-h-12 rounded-xl border border-line bg-surface py-3 pr-9 pl-3 text-sm leading-snug text-ink hover:border-highlighted-line sm:pr-10 sm:pl-3.5"
+        >
+          <option value="">{NO_POINT}</option>
+          {state.points.map((p) => (
+            <option key={p.contrato_id} value={p.contrato_id}>
+              {p.direccion !== undefined ? `${p.direccion} · ${p.cups}` : p.cups}
+            </option>
+          ))}
+        </WrappingSelect>
       )}
 
       {point && (
@@ -100,11 +121,12 @@ export function PointSection({ state }: { state: CambiosState }) {
               </p>
             </div>
           </div>
+          {/* the CUPS takes a whole row on a phone, so that it is read whole */}
           <dl className="grid grid-cols-2 gap-2.5 sm:grid-cols-4">
-            <Box label="CUPS" value={point.cups} mono />
+            <Box label="CUPS" value={point.cups} code className="col-span-2" />
             <Box label="Estado" value={point.estado} />
             <Box label="Tarifa de acceso" value={point.tarifa_atr} />
-            <Box label="Tarifa actual" value={point.producto_nombre} />
+            <Box label="Tarifa actual" value={point.producto_nombre} className="col-span-2 sm:col-span-4" />
           </dl>
           <SelfConsumptionChips point={point} />
         </div>

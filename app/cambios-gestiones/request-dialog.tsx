@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { CircleAlert, LoaderCircle, X } from 'lucide-react';
+import { Code } from '../../core/code';
 import { Modal } from '../../core/modal';
+import { RevealedAlert } from '../../core/revealed-alert';
 import { typeLabel, type ContractPoint, type RequestType } from './records';
 import { MAX_OBSERVACIONES } from './rules';
 import { PaymentRequest } from './payment-request';
@@ -47,7 +49,9 @@ export function RequestDialog({
           <h2 id="solicitud-titulo" className="text-lg font-bold text-ink">
             {typeLabel(tipo)}
           </h2>
-          <p className="font-mono text-xs break-all text-ink-muted">{point.cups}</p>
+          <p className="text-xs text-ink-muted">
+            <Code mono>{point.cups}</Code>
+          </p>
         </div>
         <button
           type="button"
@@ -62,13 +66,14 @@ export function RequestDialog({
 
       <div className="space-y-4 px-5 py-4">
         {state.error && (
-          <div
-            role="alert"
-            className="flex items-start gap-2.5 rounded-xl border border-error-line bg-error-soft px-3.5 py-3 text-sm text-error"
+          // below the sticky head once scrolled into view
+          <RevealedAlert
+            key={state.errorTurn}
+            className="flex scroll-mt-28 items-start gap-2.5 rounded-xl border border-error-line bg-error-soft px-3.5 py-3 text-sm text-error"
           >
             <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
             <p className="break-words">{state.error}</p>
-          </div>
+          </RevealedAlert>
         )}
 
         <Content state={state} point={point} />

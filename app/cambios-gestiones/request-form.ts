@@ -22,6 +22,8 @@ export interface RequestForm {
   sending: boolean;
   /** the latest refusal or failure, of a read or of the dialog */
   error: string;
+  /** counts the messages shown, so that the same one given twice is shown and announced again */
+  errorTurn: number;
   success: string;
 }
 
@@ -55,6 +57,7 @@ export const INITIAL_FORM: RequestForm = {
   ...freshInputs(null),
   sending: false,
   error: '',
+  errorTurn: 0,
   success: '',
 };
 
@@ -65,7 +68,7 @@ export function requestForm(state: RequestForm, action: RequestFormAction): Requ
     case 'choosePoint':
       return { ...state, error: '', success: '' };
     case 'open':
-      if (action.blocked) return { ...state, error: BLOCKED_MESSAGE, success: '' };
+      if (action.blocked) return { ...state, error: BLOCKED_MESSAGE, errorTurn: state.errorTurn + 1, success: '' };
       return { ...state, ...freshInputs(action.point), openDialog: action.tipo, error: '', success: '' };
     case 'close':
       return state.sending ? state : { ...state, openDialog: null, error: '' };
@@ -85,7 +88,7 @@ export function requestForm(state: RequestForm, action: RequestFormAction): Requ
     case 'typeObservaciones':
       return { ...state, observaciones: action.typed.slice(0, MAX_OBSERVACIONES) };
     case 'error':
-      return { ...state, error: action.message };
+      return { ...state, error: action.message, errorTurn: state.errorTurn + (action.message === '' ? 0 : 1) };
     case 'sendStart':
       return { ...state, sending: true, error: '', success: '' };
     case 'sent':

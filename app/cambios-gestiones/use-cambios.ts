@@ -113,6 +113,7 @@ export function useCambios() {
     history: ownHistory,
     blocked,
     error: form.error,
+    errorTurn: form.errorTurn,
     success: form.success,
     openDialog,
     open: (tipo: RequestType) => {

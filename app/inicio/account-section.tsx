@@ -1,7 +1,10 @@
 import { useId } from 'react';
-import { ChevronDown } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { Code } from '../../core/code';
+import { WrappingSelect } from '../../core/select-field';
 import type { Cliente } from '../../core/session-gate';
+
+const optionText = (c: Cliente) => `${c.nombre_mostrar} · ${c.tipo_acceso}`;
 
 /** "Mi cuenta": the chosen customer as the screen's heading, its chips and, for several customers, "Gestionar cuenta". */
 export function AccountSection({
@@ -34,7 +37,9 @@ export function AccountSection({
         <ul className="mt-3 flex flex-wrap gap-2" aria-label="Datos del cliente">
           {cliente.identificador !== '' && (
             <li>
-              <Chip tone="neutral">{cliente.identificador}</Chip>
+              <Chip tone="neutral">
+                <Code>{cliente.identificador}</Code>
+              </Chip>
             </li>
           )}
           <li>
@@ -56,24 +61,19 @@ export function AccountSection({
             <label htmlFor={selectId} className="mb-1.5 block text-sm font-medium text-ink">
               Gestionar cuenta
             </label>
-            <div className="relative sm:max-w-md">
-              <select
-                id={selectId}
-                value={cliente.cliente_id}
-                onChange={(e) => onChoose(e.target.value)}
-                className="block h-12 w-full appearance-none truncate rounded-xl border border-line bg-surface pr-10 pl-3.5 text-base text-ink hover:border-highlighted-line focus:border-highlighted focus:ring-2 focus:ring-highlighted/25 focus:outline-none"
-              >
-                {clientes.map((c) => (
-                  <option key={c.cliente_id} value={c.cliente_id}>
-                    {`${c.nombre_mostrar} · ${c.tipo_acceso}`}
-                  </option>
-                ))}
-              </select>
-              <ChevronDown
-                aria-hidden="true"
-                className="pointer-events-none absolute top-1/2 right-3 size-5 -translate-y-1/2 text-ink-muted"
-              />
-            </div>
+            <WrappingSelect
+              id={selectId}
+              value={cliente.cliente_id}
+              onChange={(e) => onChoose(e.target.value)}
+              shown={optionText(cliente)}
+              boxClassName="min-h-12 rounded-xl border border-line bg-surface py-3 pr-10 pl-3.5 text-base leading-snug text-ink hover:border-highlighted-line sm:max-w-md"
+            >
+              {clientes.map((c) => (
+                <option key={c.cliente_id} value={c.cliente_id}>
+                  {optionText(c)}
+                </option>
+              ))}
+            </WrappingSelect>
           </div>
         )}
       </div>

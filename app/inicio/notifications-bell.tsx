@@ -119,7 +119,8 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
         {badge && (
           <span
             id={badgeId}
-            className="absolute -top-0.5 -right-0.5 grid h-5 min-w-5 place-items-center rounded-full bg-error px-1 text-[0.68rem] leading-none font-bold text-white tabular-nums ring-2 ring-surface"
+            // from just right of the bell's middle outwards, so that even "99+" leaves the bell itself in view
+            className="absolute top-0.5 left-1/2 ml-1.5 grid h-5 min-w-5 place-items-center rounded-full bg-error px-1 text-[0.68rem] leading-none font-bold text-white tabular-nums ring-2 ring-surface"
           >
             {badge}
           </span>

@@ -32,13 +32,28 @@ function NotificationRow({
   return (
     <li
       data-unread={unread || undefined}
-      className={`relative flex gap-3 rounded-xl p-3 pr-10 ${unread ? 'bg-highlighted-soft' : ''}`}
+      className={`flex gap-3 rounded-xl p-3 ${unread ? 'bg-highlighted-soft' : ''}`}
     >
       <span className={`grid size-9 shrink-0 place-items-center rounded-lg ${ICON_SQUARE[tone]}`} data-tone={tone}>
         <Icon aria-hidden="true" className="size-[1.1rem]" />
       </span>
       <div className="min-w-0 flex-1">
-        <p className="text-sm leading-snug font-semibold break-words text-ink">{textOrEmpty(notification.titulo)}</p>
+        {/* the close button beside the title only, so that the message has the row's whole width */}
+        <div className="flex items-start gap-2">
+          <p className="min-w-0 flex-1 text-sm leading-snug font-semibold break-words text-ink">
+            {textOrEmpty(notification.titulo)}
+          </p>
+          <button
+            type="button"
+            aria-label="Cerrar notificación"
+            title="Cerrar"
+            disabled={dismissing}
+            onClick={onDismiss}
+            className="-mt-1.5 -mr-1.5 grid size-8 shrink-0 place-items-center rounded-full text-ink-muted hover:bg-neutral-soft hover:text-ink disabled:opacity-50"
+          >
+            <X aria-hidden="true" className="size-4" />
+          </button>
+        </div>
         <p className="mt-0.5 text-sm leading-snug break-words text-ink-muted">{textOrEmpty(notification.mensaje)}</p>
         <div className="mt-1.5 flex min-h-6 flex-wrap items-center justify-between gap-2">
           <span className="text-xs text-ink-muted tabular-nums">{date}</span>
@@ -54,16 +69,6 @@ function NotificationRow({
           )}
         </div>
       </div>
-      <button
-        type="button"
-        aria-label="Cerrar notificación"
-        title="Cerrar"
-        disabled={dismissing}
-        onClick={onDismiss}
-        className="absolute top-2 right-2 grid size-8 place-items-center rounded-full text-ink-muted hover:bg-neutral-soft hover:text-ink disabled:opacity-50"
-      >
-        <X aria-hidden="true" className="size-4" />
-      </button>
     </li>
   );
 }

@@ -40,7 +40,7 @@ function ClienteData({ cliente }: { cliente: Cliente }) {
             label="Documento de identidad"
             icon={<IdCard aria-hidden="true" className={icon} />}
             value={cliente.identificador}
-            mono
+            code
           />
           <ValueCell
             label="Email de contacto"

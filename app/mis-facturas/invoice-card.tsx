@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import {
   CalendarDays,
   CalendarRange,
@@ -19,6 +19,7 @@ import { formatEuro, formatKwh } from '../../core/format';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
 import { invoiceView, type Row } from './reading';
 import type { DownloadState } from './use-facturas';
+import { Code } from '../../core/code';
 
 export interface InvoiceCardProps {
   row: Row;
@@ -37,7 +38,7 @@ function Fact({
   icon: LucideIcon;
   label: string;
   className?: string;
-  children: string;
+  children: ReactNode;
 }) {
   return (
     <div className={`min-w-0 ${className}`}>
@@ -63,7 +64,9 @@ export function InvoiceCard({ row, open, onToggleDetails, download, onDownload }
         </span>
         <div className="min-w-0 flex-1">
           <p className="text-xs font-medium tracking-wide text-ink-muted uppercase">Factura</p>
-          <h2 className="text-[0.95rem] font-semibold break-all text-ink">{view.title}</h2>
+          <h2 className="text-[0.95rem] font-semibold break-words text-ink">
+            <Code>{view.title}</Code>
+          </h2>
           <div className="mt-1.5 flex flex-wrap gap-1.5">
             <Chip tone={view.badge.tone} size="sm">
               {view.badge.label}
@@ -91,7 +94,7 @@ export function InvoiceCard({ row, open, onToggleDetails, download, onDownload }
           {`${view.periodFrom ?? '—'} a ${view.periodTo ?? '—'}`}
         </Fact>
         <Fact icon={Zap} label="CUPS" className="col-span-2">
-          {view.cups ?? 'No disponible'}
+          {view.cups !== null ? <Code>{view.cups}</Code> : 'No disponible'}
         </Fact>
         {view.consumo !== null && (
           <Fact icon={Gauge} label="Consumo">

@@ -9,6 +9,8 @@ import { ExportActions } from './export-actions';
 import { InvoiceCard } from './invoice-card';
 import { useFacturas, type FacturasState } from './use-facturas';
 
+const ALL_SUPPLIES = 'Todos los suministros';
+
 function FilterPanel({ state }: { state: FacturasState }) {
   return (
     <section
@@ -27,8 +29,13 @@ function FilterPanel({ state }: { state: FacturasState }) {
         </div>
       </div>
       <div className="mt-4 grid grid-cols-1 gap-3 sm:grid-cols-[2fr_1fr]">
-        <SelectField label="Suministro" value={state.filters.cups} onChange={state.setSupplyFilter}>
-          <option value="">Todos los suministros</option>
+        <SelectField
+          label="Suministro"
+          value={state.filters.cups}
+          onChange={state.setSupplyFilter}
+          shown={state.supplyOptions.find((option) => option.value === state.filters.cups)?.label ?? ALL_SUPPLIES}
+        >
+          <option value="">{ALL_SUPPLIES}</option>
           {state.supplyOptions.map((option, index) => (
             <option key={`${option.value}-${index}`} value={option.value}>
               {option.label}

@@ -5,6 +5,7 @@ import { textOf } from '../../core/records';
 import { statusChip, streetLine, townLine, type Supply } from './reading';
 import { SECTIONS, SupplySection } from './supply-sections';
 import type { SectionKey } from './use-suministros';
+import { Code } from '../../core/code';
 
 export interface SupplyCardProps {
   supply: Supply;
@@ -51,7 +52,9 @@ export function SupplyCard({ supply, open, onToggle, isSectionOpen, onToggleSect
             <span className="block text-xs font-medium tracking-wide text-ink-muted uppercase">
               Punto de suministro
             </span>
-            <span className="mt-0.5 block font-mono text-[0.95rem] font-semibold break-all text-ink">{cups}</span>
+            <Code mono className="mt-0.5 block text-sm font-semibold text-ink min-[360px]:text-[0.95rem]">
+              {cups}
+            </Code>
             <span className="mt-2 flex flex-wrap gap-1.5">
               <Chip tone={status.tone} size="sm">
                 {status.label}

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { Info, MapPin, Minus, Plus, Zap } from 'lucide-react';
+import { Code } from '../../core/code';
 import { numberOrZero } from '../../core/readers';
 import { textOf, type JsonRecord } from '../../core/records';
 import { canAddEuro, canRemoveEuro, euroFigure } from './rules';
@@ -43,8 +44,14 @@ function AllocationRow({
               <span>{address}</span>
             </p>
           )}
-          <p className="mt-1 font-mono text-xs break-all text-ink-muted">CUPS {cups}</p>
-          {contract !== null && <p className="mt-0.5 text-xs text-ink-muted">Contrato {contract}</p>}
+          <p className="mt-1 text-xs text-ink-muted">
+            CUPS <Code mono>{cups}</Code>
+          </p>
+          {contract !== null && (
+            <p className="mt-0.5 text-xs text-ink-muted">
+              Contrato <Code>{contract}</Code>
+            </p>
+          )}
         </div>
       </div>
       <div className="flex items-center justify-end gap-3">

@@ -1,5 +1,6 @@
 import { Check, CircleCheck, CircleX, Clock, Info, Mail, type LucideIcon } from 'lucide-react';
 import { Chip, type ChipTone } from '../../core/chip';
+import { Code } from '../../core/code';
 import { textOf, type JsonRecord } from '../../core/records';
 import { friendBadge, friendMark, referralDate, showsMonthlyBadge, type BadgeStyle, type FriendMark } from './rules';
 
@@ -35,7 +36,11 @@ function FriendRow({ friend }: { friend: JsonRecord }) {
           Invitado el {referralDate(friend.fecha_envio)}
           {accepted !== null && ` · Aceptado el ${referralDate(friend.fecha_aceptacion)}`}
         </p>
-        {cups !== null && <p className="mt-1 text-sm font-medium break-all text-highlighted">1 € asignado a {cups}</p>}
+        {cups !== null && (
+          <p className="mt-1 text-sm font-medium text-highlighted">
+            1 € asignado a <Code>{cups}</Code>
+          </p>
+        )}
       </div>
       <div className="flex shrink-0 flex-wrap gap-1.5 sm:justify-end">
         {showsMonthlyBadge(friend) && <Chip tone="highlighted">1 €/mes</Chip>}

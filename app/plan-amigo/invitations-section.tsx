@@ -40,12 +40,13 @@ export function InvitationsSection({ invitations, answeringId, onAnswer }: Invit
                 <p className="text-ink">te ha invitado a participar en Rovi Zodoz.</p>
                 <p className="mt-1 text-ink-muted">Invitación del {referralDate(invitation.fecha_envio)}</p>
               </div>
-              <div className="flex shrink-0 gap-2">
+              {/* side by side where they fit, else one under the other, full width */}
+              <div className="flex shrink-0 flex-wrap gap-2">
                 <button
                   type="button"
                   disabled={busy}
                   onClick={() => onAnswer(id, 'rejected')}
-                  className="inline-flex h-11 items-center gap-1.5 rounded-full border border-line bg-surface px-4 text-sm font-semibold text-ink hover:border-error-line hover:text-error disabled:opacity-60"
+                  className="inline-flex h-11 flex-1 items-center justify-center gap-1.5 rounded-full border border-line bg-surface px-4 text-sm font-semibold whitespace-nowrap text-ink hover:border-error-line hover:text-error disabled:opacity-60 sm:flex-none"
                 >
                   <X aria-hidden="true" className="size-4" />
                   Rechazar
@@ -54,10 +55,18 @@ export function InvitationsSection({ invitations, answeringId, onAnswer }: Invit
                   type="button"
                   disabled={busy}
                   onClick={() => onAnswer(id, 'accepted')}
-                  className="inline-flex h-11 items-center gap-1.5 rounded-full bg-highlighted px-4 text-sm font-semibold text-on-highlighted hover:bg-highlighted-strong disabled:opacity-60"
+                  className="inline-flex h-11 flex-1 items-center justify-center gap-1.5 rounded-full bg-highlighted px-4 text-sm font-semibold whitespace-nowrap text-on-highlighted hover:bg-highlighted-strong disabled:opacity-60 sm:flex-none"
                 >
                   <Check aria-hidden="true" className="size-4" />
-                  {busy ? 'Procesando...' : 'Aceptar'}
+                  {/* as wide as its busy text at all times, so pressing it moves nothing */}
+                  <span className="grid justify-items-center">
+                    <span aria-hidden={!busy} className={`col-start-1 row-start-1 ${busy ? '' : 'invisible'}`}>
+                      Procesando...
+                    </span>
+                    <span aria-hidden={busy} className={`col-start-1 row-start-1 ${busy ? 'invisible' : ''}`}>
+                      Aceptar
+                    </span>
+                  </span>
                 </button>
               </div>
             </li>

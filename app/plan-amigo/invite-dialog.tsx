@@ -2,6 +2,7 @@ import { useId, useRef } from 'react';
 import { CircleCheck, Mail, UserPlus, X } from 'lucide-react';
 import { Modal } from '../../core/modal';
 import type { InviteDialog as DialogState } from './use-plan-amigo';
+import { RevealedAlert } from '../../core/revealed-alert';
 
 /** The example shown in the empty address field. */
 const EMAIL_PLACEHOLDER = 'nombre@ejemplo.com';
@@ -75,12 +76,12 @@ export function InviteDialog({ dialog, onClose, onEmail, onSubmit }: InviteDialo
           </div>
 
           {dialog.error !== '' && (
-            <p
-              role="alert"
+            <RevealedAlert
+              key={dialog.error}
               className="mt-4 rounded-xl border border-error-line bg-error-soft px-4 py-3 text-sm text-error"
             >
               {dialog.error}
-            </p>
+            </RevealedAlert>
           )}
           {dialog.success !== '' && (
             <p

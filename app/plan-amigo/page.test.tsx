@@ -90,7 +90,9 @@ function renderScreen(procedures: Record<string, FakeReply> = {}) {
 const ready = () => screen.findByRole('heading', { level: 1, name: 'Rovi Zodoz' });
 const row = (name: RegExp | string) =>
   screen.getAllByRole('listitem').find((li) => within(li).queryByText(name)) as HTMLElement;
-const pointRow = (cups: string) => row(`CUPS ${cups}`);
+// the CUPS is a code of its own beside its caption
+const pointRow = (cups: string) =>
+  screen.getAllByRole('listitem').find((li) => li.textContent?.includes(`CUPS ${cups}`)) as HTMLElement;
 const card = (caption: string) => screen.getByText(caption, { selector: 'dt' }).parentElement as HTMLElement;
 
 withDeviceTimeZone('Europe/Madrid');
@@ -174,7 +176,7 @@ describe('main screen', () => {
     const first = pointRow(CUPS_A);
     expect(within(first).getByText('Tarifa Estable')).toBeInTheDocument();
     expect(within(first).getByText('Calle Mayor 12 · 28013 Madrid')).toBeInTheDocument();
-    expect(within(first).getByText('Contrato KOR-1')).toBeInTheDocument();
+    expect(first).toHaveTextContent('Contrato KOR-1');
     const second = pointRow(CUPS_B);
     expect(within(second).getByText('Suministro eléctrico')).toBeInTheDocument();
     expect(within(second).queryByText(/^Contrato/)).toBeNull();
@@ -184,7 +186,7 @@ describe('main screen', () => {
     const luis = row('luis@example.com');
     expect(within(luis).getByText('Activo')).toBeInTheDocument();
     expect(within(luis).getByText('1 €/mes')).toBeInTheDocument();
-    expect(within(luis).getByText(`1 € asignado a ${CUPS_A}`)).toBeInTheDocument();
+    expect(luis).toHaveTextContent(`1 € asignado a ${CUPS_A}`);
     expect(within(luis).getByText('Invitado el 10/01/2026 · Aceptado el 12/01/2026')).toBeInTheDocument();
     const sol = row('sol@example.com');
     expect(within(sol).getByText('Pendiente')).toBeInTheDocument();
@@ -419,8 +421,8 @@ describe('invite dialog', () => {
     ['a refusal with an empty message', { ok: false, mensaje: '' }, 'No se ha podido crear la invitación.'],
     [
       'the daily limit',
-      fail('Has enviado demasiadas invitaciones hoy (rate limit). Espera 5 horas.', 'rate_limited'),
-      'Has enviado demasiadas invitaciones hoy (rate limit). Espera 5 horas.',
+      fail('Has enviado el máximo de invitaciones por hoy. Espera 5 horas y vuelve a intentarlo.', 'rate_limited'),
+      'Has enviado el máximo de invitaciones por hoy. Espera 5 horas y vuelve a intentarlo.',
     ],
   ])('%s shows inside the dialog, which keeps the address', async (_case, reply, text) => {
     const { user } = renderScreen({ mi_plan_amigo_invitar: reply });

@@ -9,6 +9,7 @@ import { InviteDialog } from './invite-dialog';
 import { InvitationsSection } from './invitations-section';
 import { euroFigure } from './rules';
 import { NO_MESSAGE, usePlanAmigo, type Panel, type PlanAmigoState } from './use-plan-amigo';
+import { RevealedAlert } from '../../core/revealed-alert';
 
 const NO_PANEL: Panel = { amigos: [], suministros: [] };
 
@@ -137,13 +138,14 @@ function ReferralScreen({ state }: { state: PlanAmigoState }) {
         </div>
       </section>
 
+      {/* at the foot of the screen, far from the row or the invitation that failed: brought into view */}
       {state.error !== '' && (
-        <p
-          role="alert"
+        <RevealedAlert
+          key={state.error}
           className="mt-6 rounded-card border border-error-line bg-error-soft px-5 py-4 text-sm text-error"
         >
           {state.error}
-        </p>
+        </RevealedAlert>
       )}
 
       <InviteDialog

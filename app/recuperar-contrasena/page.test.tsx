@@ -37,6 +37,8 @@ describe('password recovery screen', () => {
     expect(backend.callsTo('sendPasswordReset').map((c) => c.args)).toEqual([
       { email: 'ana@example.com', redirectTo: `${window.location.origin}/nueva-contrasena` },
     ]);
+    // the button that had the focus is gone: the focus goes to the confirmation, not to the page
+    expect(screen.getByRole('heading', { name: 'Revisa tu correo.' })).toHaveFocus();
     // finished: the address stays, cannot be edited, and nothing can be sent again
     expect(emailInput()).toBeDisabled();
     expect(emailInput()).toHaveValue('Ana@Example.COM');

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Link } from 'wouter';
 import { normalizeEmail } from '../../contract/access';
 import { ownAddress } from '../../core/access';
-import { AccessScreen, CardTitle, EmailField, ErrorBox, SubmitButton } from '../../core/access-layout';
+import { AccessScreen, CardTitle, EmailField, ErrorBox, FocusedHeading, SubmitButton } from '../../core/access-layout';
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';
 import { LegalFooter } from '../../core/legal-footer';
@@ -52,7 +52,9 @@ export default function RecuperarContrasenaPage() {
         <ErrorBox text={error} />
         {sent && (
           <div role="status" className="rounded-xl border border-success-line bg-success-soft p-3 text-sm text-success">
-            <p className="font-bold">Revisa tu correo.</p>
+            <FocusedHeading level={3} className="font-bold">
+              Revisa tu correo.
+            </FocusedHeading>
             <p className="mt-1">{sent}</p>
           </div>
         )}

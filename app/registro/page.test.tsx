@@ -130,7 +130,8 @@ describe('registration screen', () => {
     const { backend } = renderRegistro();
     await fill({ email: '  Ana@Example.COM ', identificador: '12.345.678-z', password: 'clave con blancos ' });
     await submit();
-    expect(await screen.findByRole('heading', { name: 'Solicitud recibida' })).toBeInTheDocument();
+    // the button that had the focus is gone: the focus goes to what replaced it, not to the page
+    expect(await screen.findByRole('heading', { name: 'Solicitud recibida' })).toHaveFocus();
     expect(backend.callsTo('portal_validar_alta')[0].args).toEqual({
       p_email: 'ana@example.com',
       p_identificador: '12345678Z',

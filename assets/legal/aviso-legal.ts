@@ -1,12 +1,12 @@
 import type { LegalDocument } from '../../core/legal-document';
-import { OPERATOR } from './operator';
+import { OPERATOR, withStop } from './operator';
 
 // Placeholder wording: the operator's legal text replaces it before going live.
 export const avisoLegal: LegalDocument = {
   title: 'Aviso Legal',
   subtitle: 'Información legal, clara y accesible.',
   intro: [
-    `Este aviso legal regula el acceso y el uso de Mi KORVEL, el área de cliente de ${OPERATOR.marca}, la comercializadora de electricidad de ${OPERATOR.titular}.`,
+    `Este aviso legal regula el acceso y el uso de Mi KORVEL, el área de cliente de ${OPERATOR.marca}, la comercializadora de electricidad de ${withStop(OPERATOR.titular)}`,
     'Al acceder a Mi KORVEL aceptas estas condiciones. Te recomendamos leerlas con calma y consultarlas cuando lo necesites.',
   ],
   summary: {
@@ -22,8 +22,8 @@ export const avisoLegal: LegalDocument = {
     {
       title: '1. Datos identificativos',
       body: [
-        `En cumplimiento de la Ley 34/2002, de servicios de la sociedad de la información y de comercio electrónico, te informamos de que Mi KORVEL es un servicio de ${OPERATOR.titular}, con NIF ${OPERATOR.nif} y domicilio en ${OPERATOR.domicilio}.`,
-        `${OPERATOR.registro}. Puedes escribirnos a ${OPERATOR.contacto}.`,
+        `En cumplimiento de la Ley 34/2002, de servicios de la sociedad de la información y de comercio electrónico, te informamos de que Mi KORVEL es un servicio de ${OPERATOR.titular}, con NIF ${OPERATOR.nif} y domicilio en ${withStop(OPERATOR.domicilio)}`,
+        `${withStop(OPERATOR.registro)} Puedes escribirnos a ${OPERATOR.contacto}.`,
       ],
     },
     {

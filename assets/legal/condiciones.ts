@@ -1,5 +1,5 @@
 import type { LegalDocument } from '../../core/legal-document';
-import { OPERATOR } from './operator';
+import { OPERATOR, withStop } from './operator';
 
 // Placeholder wording: the operator's legal text replaces it before going live.
 export const condiciones: LegalDocument = {
@@ -17,7 +17,7 @@ export const condiciones: LegalDocument = {
     {
       title: '1. Titular del servicio',
       body: [
-        `Mi KORVEL es un servicio de ${OPERATOR.titular}, con NIF ${OPERATOR.nif} y domicilio en ${OPERATOR.domicilio}.`,
+        `Mi KORVEL es un servicio de ${OPERATOR.titular}, con NIF ${OPERATOR.nif} y domicilio en ${withStop(OPERATOR.domicilio)}`,
       ],
     },
     {

@@ -14,3 +14,6 @@ export const OPERATOR = {
   registro: APP_SETTINGS.VITE_COMPANY_REGISTRY,
   marca: 'KORVEL',
 } as const;
+
+/** An operator's value that ends a sentence, with its full stop: none added to one that has it ("S.L."). */
+export const withStop = (value: string) => (value.endsWith('.') ? value : `${value}.`);

@@ -1,5 +1,5 @@
 import type { LegalDocument } from '../../core/legal-document';
-import { OPERATOR } from './operator';
+import { OPERATOR, withStop } from './operator';
 
 // Placeholder wording: the operator's legal text replaces it before going live.
 export const privacidad: LegalDocument = {
@@ -25,7 +25,7 @@ export const privacidad: LegalDocument = {
     {
       title: '1. Responsable del tratamiento',
       body: [
-        `El responsable del tratamiento es ${OPERATOR.titular}, con NIF ${OPERATOR.nif} y domicilio en ${OPERATOR.domicilio}. Para cualquier cuestión sobre tus datos puedes escribir a ${OPERATOR.privacidad}.`,
+        `El responsable del tratamiento es ${OPERATOR.titular}, con NIF ${OPERATOR.nif} y domicilio en ${withStop(OPERATOR.domicilio)} Para cualquier cuestión sobre tus datos puedes escribir a ${OPERATOR.privacidad}.`,
       ],
     },
     {

@@ -1,5 +1,6 @@
 import { ArrowRight, ChartColumn, Wallet, type LucideIcon } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
+import { Code } from '../../../core/code';
 import { formatDate, formatEuro, formatKwh } from '../../../core/format';
 import { amountOrNull } from '../../../core/readers';
 import {
@@ -19,9 +20,10 @@ const linkButton =
 
 function Row({ label, children }: { label: ReactNode; children: ReactNode }) {
   return (
-    <div className="flex items-baseline justify-between gap-3 border-b border-line py-2.5 last:border-b-0">
+    // the value moves under its caption when both do not fit (a whole CUPS beside a balance on a phone)
+    <div className="flex flex-wrap items-baseline justify-between gap-x-3 border-b border-line py-2.5 last:border-b-0">
       <dt className="text-sm text-ink-muted">{label}</dt>
-      <dd className="whitespace-nowrap text-right text-sm font-semibold tabular-nums text-ink">{children}</dd>
+      <dd className="ml-auto whitespace-nowrap text-right text-sm font-semibold tabular-nums text-ink">{children}</dd>
     </div>
   );
 }
@@ -99,9 +101,11 @@ function BalancesContent({ balances, today }: { balances: BalanceSummary; today:
             label={
               <>
                 <span className="block font-medium text-ink">{accountName(cuenta)}</span>
-                <span className="block break-all text-xs">
-                  {typeof cuenta.cups === 'string' && cuenta.cups.trim() ? cuenta.cups : 'Consultar ámbito en detalle'}
-                </span>
+                {typeof cuenta.cups === 'string' && cuenta.cups.trim() ? (
+                  <Code className="block text-xs">{cuenta.cups}</Code>
+                ) : (
+                  <span className="block text-xs">Consultar ámbito en detalle</span>
+                )}
               </>
             }
           >

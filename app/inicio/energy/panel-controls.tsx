@@ -6,6 +6,10 @@ import type { EnergySummaryModel } from './use-energy-summary';
 
 const select =
   'w-full appearance-none rounded-xl border border-line bg-surface py-2.5 pl-3 pr-9 text-sm text-ink shadow-sm focus-visible:border-highlighted disabled:cursor-not-allowed disabled:bg-neutral-soft disabled:text-ink-muted';
+// an address with its CUPS is longer than a phone is wide: the closed field shows it whole
+const selectBox =
+  'rounded-xl border border-line bg-surface py-2.5 pl-3 pr-9 text-sm leading-snug text-ink shadow-sm hover:border-highlighted-line';
+const ALL_SUPPLIES = 'Todos mis suministros';
 const field = {
   className: 'min-w-0 flex-1',
   labelClassName: 'mb-1 block text-xs font-semibold uppercase tracking-wide text-ink-muted',
@@ -17,8 +21,15 @@ export function Controls({ model }: { model: EnergySummaryModel }) {
   const { busy, balancesLoading } = model;
   return (
     <div className="flex flex-wrap items-end gap-3">
-      <SelectField label="Suministro" value={model.cups} onChange={model.setCups} {...field}>
-        <option value="">Todos mis suministros</option>
+      <SelectField
+        label="Suministro"
+        value={model.cups}
+        onChange={model.setCups}
+        {...field}
+        shown={model.supplies.find((option) => option.value === model.cups)?.text ?? ALL_SUPPLIES}
+        boxClassName={selectBox}
+      >
+        <option value="">{ALL_SUPPLIES}</option>
         {model.supplies.map((option) => (
           <option key={option.value} value={option.value}>
             {option.text}
