@@ -175,7 +175,3 @@ export function layoutFaults(page: Page): Promise<string[]> {
     return faults;
   });
 }
-
-/** How far the page is wider than the screen: 0 when nothing needs a sideways scroll. */
-export const overflowX = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
