@@ -1,6 +1,8 @@
 -- Every mail the service sends, written in the transaction that causes it and delivered by a sender
 -- in each process. A body may hold a link's code, so it is kept only while the mail waits to go out.
-create table cola_correos (
+-- (First numbered 008, which another migration had taken: "if not exists" lets a database that ran it then
+-- take it again under this number.)
+create table if not exists cola_correos (
   id text primary key,
   destinatario text not null,
   asunto text not null,
@@ -18,5 +20,5 @@ create table cola_correos (
   check (estado = 'PENDIENTE' or (cuerpo_texto is null and cuerpo_html is null and terminado_at is not null))
 );
 
-create index cola_correos_pendientes_idx on cola_correos (proximo_intento_at) where estado = 'PENDIENTE';
-create index cola_correos_terminados_idx on cola_correos (terminado_at) where estado <> 'PENDIENTE';
+create index if not exists cola_correos_pendientes_idx on cola_correos (proximo_intento_at) where estado = 'PENDIENTE';
+create index if not exists cola_correos_terminados_idx on cola_correos (terminado_at) where estado <> 'PENDIENTE';
