@@ -6,7 +6,7 @@
  *  2. server time per invoice of a whole-history read at 500, 5,000 and 50,000 invoices;
  *  3. requests per second of one `mis_facturas` page, offsets cycling over the history, through the
  *     service and through a bare node:http server that runs the same SQL (session lookup and page)
- *     on the same database.
+ *     on the same database; and through the service with its metrics on against off.
  * Each figure is the median of at least 5 rounds, with min and max. Everything stays on 127.0.0.1,
  * every loop is bounded, and the HTTP client runs in a worker thread.
  */
@@ -17,6 +17,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PROCEDURE_ARGS } from '../contract/args.js';
+import { createLogger } from '../server/log.js';
+import { createMetrics } from '../server/metrics/index.js';
 import { pageFacturas } from '../server/procedures/facturas.js';
 
 const misFacturasArgs = PROCEDURE_ARGS.mis_facturas;
@@ -41,6 +43,23 @@ const LOAD_WARMUP = 200;
 const CONCURRENCY = 8;
 const FLAT_WITHIN = 1.5;
 const RATIO_AIM = 0.7;
+const METRICS_AIM = 0.03;
+const METRICS_PAIRS = 15;
+const METRICS_REQUESTS = 1000;
+
+/** What recording one request in the metrics costs, in µs (a counter and a histogram with their labels). */
+function recordingCost(): number {
+  const metrics = createMetrics({
+    handle: { db: null as never, poolStats: () => ({ inUse: 0, idle: 1, waiting: 0 }) },
+    log: createLogger({ level: 'silent' }),
+  });
+  const sample = { route: '/api/rpc/:name', procedure: 'mis_facturas', status: 200, seconds: 0.002 };
+  for (let i = 0; i < 20_000; i++) metrics.request(sample);
+  const n = 500_000;
+  const start = performance.now();
+  for (let i = 0; i < n; i++) metrics.request(sample);
+  return ((performance.now() - start) * 1000) / n;
+}
 
 const cliente = (n: number) => `BENCH-${n}`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -204,18 +223,17 @@ async function main(): Promise<void> {
     const bare = await bareServer(bench);
     closers.unshift(() => bare.close());
     type Load = { seconds: number; requests: number; wire: number };
-    const load = (url: string, h: Record<string, string>) =>
-      runClient<Load>({
-        mode: 'load',
-        url,
-        headers: h,
-        body: args,
-        total: LOAD_REQUESTS,
-        warmup: LOAD_WARMUP,
-        concurrency: CONCURRENCY,
-        pages: HISTORY / PAGE,
-        pageSize: PAGE,
-      });
+    const loadJob = {
+      mode: 'load',
+      headers,
+      body: args,
+      total: LOAD_REQUESTS,
+      warmup: LOAD_WARMUP,
+      concurrency: CONCURRENCY,
+      pages: HISTORY / PAGE,
+      pageSize: PAGE,
+    };
+    const load = (url: string, h: Record<string, string>) => runClient<Load>({ ...loadJob, url, headers: h });
     const rounds: { bare: Load; ours: Load; oursRaw: Load }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       rounds.push({
@@ -255,8 +273,38 @@ async function main(): Promise<void> {
         '   (embedded: both servers wait on one database that runs one query at a time, so this ratio mostly measures that queue)',
       );
 
+    // 4. Metrics on against off: the same service twice in this process on one database, one recording
+    // every request as METRICS_PORT does, loaded side by side at the same moment, so whatever else the
+    // machine does falls on both alike; each pair's ratio, then their median.
+    const measured = await startService(bench.handle, dataDir, { metrics: true });
+    closers.unshift(() => measured.close());
+    const rpcMeasured = `${measured.url}/api/rpc/mis_facturas`;
+    const pairs: { on: Load; off: Load }[] = [];
+    const pairLoad = (url: string) => runClient<Load>({ ...loadJob, url, total: METRICS_REQUESTS });
+    for (let i = 0; i < METRICS_PAIRS; i++) {
+      const [on, off] = await Promise.all([pairLoad(rpcMeasured), pairLoad(rpc)]);
+      pairs.push({ on, off });
+    }
+    const metricsCost = 1 - median(pairs.map((p) => rps(p.on) / rps(p.off)));
+    const perRequestUs = recordingCost();
+    const requestUs = 1e6 / median(pairs.map((p) => rps(p.off)));
     console.log(
-      `\nSummary (${bench.kind}): history ${median(warm.map((r) => r.total)).toFixed(0)} ms, ${kb(first.wire)} on the wire; per invoice ${SIZES.map((n) => `${n}: ${perInvoice.get(n)!.toFixed(1)} µs`).join(', ')} (${growth.toFixed(2)}×, ${aim(growth <= FLAT_WITHIN)}); ratio ${ratioRaw.toFixed(2)} raw (${bench.kind === 'postgres' ? aim(ratioRaw >= RATIO_AIM) : 'embedded, not judged'}), ${ratio.toFixed(2)} compressed.`,
+      `\n4. Metrics on against off, the same page raw, side by side (${METRICS_PAIRS} pairs of ${METRICS_REQUESTS} requests each, ${CONCURRENCY} at a time each):`,
+    );
+    line(
+      'metrics off:',
+      pairs.map((p) => p.off),
+    );
+    line(
+      'metrics on:',
+      pairs.map((p) => p.on),
+    );
+    console.log(
+      `   median of the pairs: ${(metricsCost * 100).toFixed(1)} % fewer requests per second with metrics on (aim: within ${METRICS_AIM * 100} %, ${aim(metricsCost <= METRICS_AIM)}); recording a request costs ${perRequestUs.toFixed(2)} µs, ${((perRequestUs / requestUs) * 100).toFixed(3)} % of a request (${(requestUs / 1000).toFixed(2)} ms a request at the pace of the pairs)`,
+    );
+
+    console.log(
+      `\nSummary (${bench.kind}): history ${median(warm.map((r) => r.total)).toFixed(0)} ms, ${kb(first.wire)} on the wire; per invoice ${SIZES.map((n) => `${n}: ${perInvoice.get(n)!.toFixed(1)} µs`).join(', ')} (${growth.toFixed(2)}×, ${aim(growth <= FLAT_WITHIN)}); ratio ${ratioRaw.toFixed(2)} raw (${bench.kind === 'postgres' ? aim(ratioRaw >= RATIO_AIM) : 'embedded, not judged'}), ${ratio.toFixed(2)} compressed; metrics cost ${(metricsCost * 100).toFixed(1)} % (${aim(metricsCost <= METRICS_AIM)}).`,
     );
   } finally {
     for (const close of closers) await close();

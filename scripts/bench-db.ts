@@ -20,6 +20,7 @@ import { importDocument } from '../server/db/import.js';
 import { fromPglite, migrate, openPostgres, type DatabaseHandle, type Db } from '../server/db/index.js';
 import { PARSERS } from '../server/db/types.js';
 import { createLogger } from '../server/log.js';
+import { createMetrics } from '../server/metrics/index.js';
 
 export const BENCH_PUBLIC_KEY = 'bench-public-key';
 export const BENCH_EMAIL = 'bench@korvel.test';
@@ -146,8 +147,12 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** The whole service (createApp) on 127.0.0.1, logging nothing. */
-export async function startService(handle: DatabaseHandle, dataDir: string): Promise<RunningService> {
+/** The whole service (createApp) on 127.0.0.1, logging nothing; with `metrics`, collecting them as METRICS_PORT does. */
+export async function startService(
+  handle: DatabaseHandle,
+  dataDir: string,
+  options: { metrics?: boolean } = {},
+): Promise<RunningService> {
   const config = parseConfig({
     // not 'production', which refuses a local origin
     NODE_ENV: 'development',
@@ -157,10 +162,12 @@ export async function startService(handle: DatabaseHandle, dataDir: string): Pro
     LOG_LEVEL: 'silent',
     DEMO_SEED: 'off',
   });
+  const log = createLogger({ level: 'silent' });
   const app = createApp({
     db: handle.db,
     config,
-    log: createLogger({ level: 'silent' }),
+    log,
+    recordRequest: options.metrics ? createMetrics({ handle, log }).request : undefined,
     mail: { queue: async () => {}, wake: () => {} },
     ping: handle.ping,
   });

@@ -14,6 +14,7 @@ import { compressJson } from './http/compress.js';
 import { clientIp } from './http/request.js';
 import { errorBody, HttpError, notFound, unauthorized, unavailable } from './http/errors.js';
 import { corsForOrigins, requirePublicKey, securityHeaders, strictTransportSecurity } from './http/security.js';
+import { requestLog, UNKNOWN_PROCEDURE } from './http/request-log.js';
 import { serveStaticApp } from './http/static.js';
 import { parseOrBadRequest } from './http/validation.js';
 import { procedures as allProcedures } from './procedures/index.js';
@@ -32,6 +33,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     c.set('log', deps.log.child({ requestId: c.get('requestId') }));
     await next();
   });
+  app.use('*', requestLog(deps.recordRequest));
   app.use('*', securityHeaders());
   app.use('*', strictTransportSecurity(config.TRUST_PROXY));
 
@@ -101,12 +103,14 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
 
   app.post('/api/rpc/:name', async (c) => {
     const procedure = procedures.get(c.req.param('name'));
+    c.set('procedure', procedure?.name ?? UNKNOWN_PROCEDURE);
     if (!procedure) throw notFound('Procedimiento desconocido.', 'unknown_procedure');
     return run(c, procedure, procedure.args);
   });
 
   app.post('/api/functions/:name', async (c) => {
     const fn = functions.get(c.req.param('name'));
+    c.set('procedure', fn?.name ?? UNKNOWN_PROCEDURE);
     if (!fn) throw notFound('Función desconocida.', 'unknown_function');
     return run(c, fn, fn.body);
   });
@@ -125,6 +129,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.onError((err, c) => {
     const log = c.get('log') ?? deps.log;
     if (err instanceof HttpError) {
+      c.set('errorCode', err.code);
       for (const [k, v] of Object.entries(err.headers)) c.header(k, v);
       return c.json(errorBody(err.message, err.code), err.status as 400);
     }

@@ -74,6 +74,9 @@ const schema = z.object({
   // on SIGTERM: answer a while longer with /healthz at 503 (default 5 s in production, else 0), then finish what is in flight
   DRAIN_DELAY_SECONDS: z.coerce.number().min(0).max(300).optional(),
   DRAIN_TIMEOUT_SECONDS: z.coerce.number().min(0).max(3600).default(25),
+  // metrics at /metrics on a port of their own, off while unset; loopback unless METRICS_HOST widens it
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -103,6 +106,10 @@ export function parseConfig(env: Record<string, string | undefined> = process.en
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const parsed = result.data;
+  if (parsed.METRICS_PORT !== undefined && parsed.METRICS_PORT === parsed.PORT)
+    throw new ConfigError(
+      'Invalid settings:\n  METRICS_PORT: must differ from PORT (metrics are never served to customers)',
+    );
   const production = parsed.NODE_ENV === 'production';
   const localOrigins = [`http://localhost:${parsed.PORT}`, `http://127.0.0.1:${parsed.PORT}`];
   const config: Config = {

@@ -26,6 +26,18 @@ export interface SessionInfo {
   recovery: boolean;
 }
 
+/** One answered request, as the request log line and the metrics take it. */
+export interface RequestSample {
+  /** the route pattern that answered ('/api/rpc/:name', '/api/auth/signin', '*' for the app's files) */
+  route: string;
+  /** the procedure or server function called, '' on other routes */
+  procedure: string;
+  status: number;
+  seconds: number;
+  /** the code of an error answer (`rate_limited`, `busy`…) */
+  errorCode?: string;
+}
+
 export interface AppDeps {
   db: Db;
   config: Config;
@@ -38,6 +50,8 @@ export interface AppDeps {
   ping?: () => Promise<boolean>;
   /** False while the database is being prepared at start: the API answers 503 meanwhile. */
   isReady?: () => boolean;
+  /** Takes each answered request's route, procedure, status and duration (the metrics, when on). */
+  recordRequest?: (sample: RequestSample) => void;
   /** True once the process is stopping: /healthz answers 503 and every answer closes its connection. */
   isDraining?: () => boolean;
   procedures?: readonly Procedure[];
@@ -57,6 +71,10 @@ export type AppEnv = {
     log: Logger;
     /** The bearer token's live session, set once per API request; null without one. */
     session: SessionInfo | null;
+    /** The procedure or server function a call names (for the request log line and the metrics). */
+    procedure?: string;
+    /** The code of an error answer. */
+    errorCode?: string;
   };
 };
 

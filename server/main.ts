@@ -1,8 +1,10 @@
 /** npm start: the built app and the API from one process. */
 import type { Server } from 'node:http';
+import type { Server as NetServer } from 'node:net';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
+import { listenForBackups } from './backup/index.js';
 import { cleanupExpired } from './auth/codes.js';
 import { documentedDemoAccount } from './auth/demo-account.js';
 import { loadConfig, type Config } from './config.js';
@@ -12,6 +14,7 @@ import { createLogger } from './log.js';
 import { createMailer } from './mail/index.js';
 import { pruneOutbox } from './mail/prune.js';
 import { MailSender, mailRetry, pruneMailQueue } from './mail/queue.js';
+import { createMetrics, serveMetrics } from './metrics/index.js';
 import { closeInvoicePdfRenderer } from './pdf/pool.js';
 import { prepareFreshEmbeddedInChild } from './fresh-start.js';
 import { prepareDatabase } from './start.js';
@@ -42,6 +45,7 @@ async function main(): Promise<void> {
   const disk = new DiskFullWatch();
   let ready = false;
   let stopping = false;
+  const metrics = config.METRICS_PORT ? createMetrics({ handle, log }) : null;
   const mail = new MailSender({
     db: handle.db,
     transport: reportingDiskFull(
@@ -50,6 +54,7 @@ async function main(): Promise<void> {
     ),
     log,
     retry: mailRetry(config),
+    events: metrics?.mailEvents,
   });
   const app = createApp({
     db: handle.db,
@@ -59,6 +64,7 @@ async function main(): Promise<void> {
     ping: handle.ping,
     isReady: () => ready,
     isDraining: () => stopping,
+    recordRequest: metrics?.request,
     distDir: path.resolve(config.DIST_DIR),
     disk,
   });
@@ -71,6 +77,18 @@ async function main(): Promise<void> {
     });
   }) as Server;
   server.once('error', (err) => exitOnStartFailure(err, config, log));
+
+  let metricsServer: Server | undefined;
+  let backups: NetServer | null = null;
+  if (metrics && config.METRICS_PORT) {
+    try {
+      metricsServer = await serveMetrics(metrics, config.METRICS_HOST, config.METRICS_PORT);
+      log.info('metrics listening', { url: `http://${config.METRICS_HOST}:${config.METRICS_PORT}/metrics` });
+    } catch (err) {
+      log.error('metrics could not listen; set METRICS_PORT to a free port', { error: err });
+      process.exit(1);
+    }
+  }
 
   let cleanup: NodeJS.Timeout | undefined;
   let inbox: SyncInbox | undefined;
@@ -99,6 +117,8 @@ async function main(): Promise<void> {
     });
     clearTimeout(force);
     await mail.stop();
+    metricsServer?.close();
+    backups?.close();
     await closeInvoicePdfRenderer().catch((err: unknown) =>
       log.warn('stopping the PDF workers failed', { error: err }),
     );
@@ -126,6 +146,12 @@ async function main(): Promise<void> {
     await handle.close().catch(() => {});
     process.exit(1);
   }
+  backups = handle.dumpDataDir
+    ? await listenForBackups(config.DATA_DIR, handle.dumpDataDir, log).catch((err: unknown) => {
+        log.warn('backups while running are off: backup.sock could not be opened', { error: err });
+        return null;
+      })
+    : null;
   ready = true;
   mail.start();
   log.info('ready');

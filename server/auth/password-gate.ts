@@ -27,6 +27,25 @@ const OUTCOME_MEMORY_SIZE = 10_000;
  * hashing thus stays under concurrent × 128 MiB whatever the load. Clients whose last check failed or
  * was turned away (a flood's) queue behind the others (an honest user's), who have places of their own.
  */
+// Every gate of the process, for the metrics (a gate lives as long as its app).
+const gates = new Set<WeakRef<PasswordGate>>();
+
+/** Password checks running and waiting in every gate of the process. */
+export function passwordGateLoad(): { running: number; waiting: number } {
+  const total = { running: 0, waiting: 0 };
+  for (const ref of gates) {
+    const gate = ref.deref();
+    if (!gate) {
+      gates.delete(ref);
+      continue;
+    }
+    const load = gate.load();
+    total.running += load.running;
+    total.waiting += load.waiting;
+  }
+  return total;
+}
+
 export class PasswordGate {
   private running = 0;
   private readonly held = { first: 0, later: 0 };
@@ -35,7 +54,14 @@ export class PasswordGate {
   // The last outcome of each client's checks (bounded, oldest forgotten first).
   private readonly last = new Map<string, { ok: boolean; at: number }>();
 
-  constructor(readonly options: PasswordGateOptions) {}
+  constructor(readonly options: PasswordGateOptions) {
+    gates.add(new WeakRef(this));
+  }
+
+  /** Password checks running and waiting for a slot, for the metrics. */
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.first.length + this.waiting.later.length };
+  }
 
   /** Takes a place for `client` at once, or throws 503 busy. */
   enter(client: string): PasswordTicket {

@@ -18,6 +18,10 @@ export interface DatabaseHandle {
   kind: 'embedded' | 'postgres';
   /** Resolves true while the database answers. */
   ping(): Promise<boolean>;
+  /** Connections in use and idle, and queries waiting for one (the embedded database has one connection). */
+  poolStats(): { inUse: number; idle: number; waiting: number };
+  /** The embedded database's folder as a tar, copied between two queries (embedded only). */
+  dumpDataDir?(): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -37,6 +41,9 @@ export async function openDatabase(
     const handle = fromPglite(pglite, { closeOnDestroy: true });
     return {
       ...handle,
+      // holding the one connection, so no transaction is half done in the copy
+      dumpDataDir: () =>
+        handle.db.connection().execute(async () => Buffer.from(await (await pglite.dumpDataDir('none')).arrayBuffer())),
       async close() {
         try {
           await handle.close();
@@ -69,6 +76,18 @@ export class DatabaseInUseError extends Error {}
 
 // A process killed a moment ago may still hold the lock while the system tears it down.
 const LOCK_HOLDER_WAIT_MS = 5_000;
+
+/** The process (not this one) that holds DATA_DIR's embedded database, or null. */
+export function embeddedInUseBy(dataDir: string): number | null {
+  try {
+    const [pid, start] = readFileSync(`${path.resolve(dataDir, 'pgdata')}.lock`, 'utf8')
+      .trim()
+      .split(/\s+/);
+    return Number(pid) !== process.pid && holds(Number(pid), start) ? Number(pid) : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The embedded database may be opened by one process at a time (server, import, admin command). */
 async function lockDataDir(dir: string): Promise<() => void> {
@@ -146,11 +165,13 @@ export function fromPglite(
   pglite: PGlite | PGliteInterface,
   options: { closeOnDestroy?: boolean } = {},
 ): DatabaseHandle {
-  const db = new Kysely<Database>({ dialect: new PgliteDialect(pglite) });
+  const dialect = new PgliteDialect(pglite);
+  const db = new Kysely<Database>({ dialect });
   return {
     db,
     kind: 'embedded',
     ping: () => answers(db),
+    poolStats: () => dialect.poolStats(),
     async close() {
       await db.destroy();
       if (options.closeOnDestroy !== false && !pglite.closed) await pglite.close();
@@ -186,6 +207,11 @@ export function openPostgres(url: string, options: { log?: Logger; pgOptions?: p
     db,
     kind: 'postgres',
     ping: () => answers(db),
+    poolStats: () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     close: () => db.destroy(),
   };
 }

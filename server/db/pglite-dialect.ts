@@ -23,9 +23,17 @@ type Pg = PGlite | PGliteInterface;
  */
 class Queue {
   #tail: Promise<void> = Promise.resolve();
+  /** holders and waiters of the connection */
+  pending = 0;
   acquire(): Promise<() => void> {
     let release!: () => void;
-    const next = new Promise<void>((r) => (release = r));
+    this.pending++;
+    const next = new Promise<void>((r) => {
+      release = () => {
+        this.pending--;
+        r();
+      };
+    });
     const ready = this.#tail.then(() => release);
     this.#tail = this.#tail.then(() => next);
     return ready;
@@ -60,12 +68,13 @@ class PgliteConnection implements DatabaseConnection {
 }
 
 class PgliteDriver implements Driver {
-  readonly #queue = new Queue();
+  readonly #queue: Queue;
   readonly #connection: PgliteConnection;
   #held: (() => void) | null = null;
 
-  constructor(pg: Pg) {
+  constructor(pg: Pg, queue: Queue) {
     this.#connection = new PgliteConnection(pg);
+    this.#queue = queue;
   }
 
   async init(): Promise<void> {}
@@ -121,12 +130,18 @@ function quoteIdent(name: string): string {
 }
 
 export class PgliteDialect implements Dialect {
+  readonly #queue = new Queue();
   constructor(readonly pg: Pg) {}
+  /** The one connection: in use or idle, and how many queries wait for it. */
+  poolStats(): { inUse: number; idle: number; waiting: number } {
+    const inUse = Math.min(1, this.#queue.pending);
+    return { inUse, idle: 1 - inUse, waiting: Math.max(0, this.#queue.pending - 1) };
+  }
   createAdapter() {
     return new PostgresAdapter();
   }
   createDriver() {
-    return new PgliteDriver(this.pg);
+    return new PgliteDriver(this.pg, this.#queue);
   }
   createQueryCompiler() {
     return new PostgresQueryCompiler();

@@ -262,3 +262,13 @@ export async function pruneMailQueue(db: Db, now: Date): Promise<void> {
     .where('terminado_at', '<', new Date(now.getTime() - FINISHED_KEPT_MS))
     .execute();
 }
+
+/** Mail waiting to go out, for the metrics. */
+export async function pendingMail(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('cola_correos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('estado', '=', 'PENDIENTE')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -91,6 +91,11 @@ export class PdfPool {
     });
   }
 
+  /** Renders waiting for a worker, and workers rendering, for the metrics. */
+  load(): { queued: number; busy: number } {
+    return { queued: this.queue.length, busy: this.slots.filter((s) => s.job !== null).length };
+  }
+
   /** Stops the workers; renders still waiting are refused. */
   async close(): Promise<void> {
     this.closed = true;
@@ -197,12 +202,20 @@ export interface RenderOptions {
 export interface InvoicePdfRenderer {
   /** The invoice's PDF, rendered off the event loop once per data version. */
   render(input: InvoicePdfInput, options?: RenderOptions): Promise<Buffer>;
+  load(): { queued: number; busy: number };
   close(): Promise<void>;
 }
 
 /** A pool with its cache; equal renders asked for at once share one rendering. */
 export function createInvoicePdfRenderer(options: PdfPoolOptions & { cacheBytes?: number } = {}): InvoicePdfRenderer {
   const pool = new PdfPool(options);
+  const timed = (input: InvoicePdfInput) => {
+    const start = performance.now();
+    return pool.render(input).then((pdf) => {
+      renderObserver?.((performance.now() - start) / 1000);
+      return pdf;
+    });
+  };
   const cache = new PdfCache(options.cacheBytes);
   const inFlight = new Map<string, Promise<Buffer>>();
   return {
@@ -210,11 +223,10 @@ export function createInvoicePdfRenderer(options: PdfPoolOptions & { cacheBytes?
       const key = `${input.factura.factura_id}\n${pdfDataVersion(input)}`;
       const hit = cache.get(key);
       if (hit) return Promise.resolve(hit);
-      if (options.cache === false) return inFlight.get(key) ?? pool.render(input);
+      if (options.cache === false) return inFlight.get(key) ?? timed(input);
       let pending = inFlight.get(key);
       if (!pending) {
-        pending = pool
-          .render(input)
+        pending = timed(input)
           .then((pdf) => {
             cache.set(key, pdf);
             return pdf;
@@ -224,11 +236,19 @@ export function createInvoicePdfRenderer(options: PdfPoolOptions & { cacheBytes?
       }
       return pending;
     },
+    load: () => pool.load(),
     async close() {
       cache.clear();
       await pool.close();
     },
   };
+}
+
+let renderObserver: ((seconds: number) => void) | undefined;
+
+/** Reports the time of every render from now on (queue wait included), for the metrics. */
+export function observePdfRenders(observer: (seconds: number) => void): void {
+  renderObserver = observer;
 }
 
 let shared: InvoicePdfRenderer | undefined;
@@ -242,6 +262,11 @@ function invoicePdfRenderer(): InvoicePdfRenderer {
 /** Renders the PDF of an invoice from its record, off the event loop (cached by invoice and data version). */
 export function renderInvoicePdfOffLoop(input: InvoicePdfInput, options?: RenderOptions): Promise<Buffer> {
   return invoicePdfRenderer().render(input, options);
+}
+
+/** The process's renderer's queue and busy workers (none before its first render). */
+export function pdfPoolLoad(): { queued: number; busy: number } {
+  return shared?.load() ?? { queued: 0, busy: 0 };
 }
 
 /** Stops the process's renderer, if it was started (at shutdown). */

@@ -16,6 +16,7 @@ import { PARSERS } from '../db/types.js';
 import { createLogger, type Logger } from '../log.js';
 import type { MailMessage, Mailer } from '../mail/index.js';
 import { MailSender, mailRetry } from '../mail/queue.js';
+import { createMetrics, type Metrics } from '../metrics/index.js';
 import type { AppDeps, AppEnv, Procedure, ServerFunction } from '../context.js';
 
 export const TEST_PUBLIC_KEY = 'test-public-key';
@@ -42,6 +43,8 @@ export interface TestServer {
    */
   mailTransport: Mailer;
   mailSender: MailSender;
+  /** The metrics, when asked for. */
+  metrics: Metrics | null;
   /** JSON log lines written so far. */
   logs(): Record<string, unknown>[];
   close(): Promise<void>;
@@ -56,6 +59,8 @@ export interface TestServerOptions {
   distDir?: string;
   /** Delivers the queued mail instead of the in-memory outbox (a real SMTP transport, say). */
   mailTransport?: Mailer;
+  /** Collects metrics, as METRICS_PORT does. */
+  metrics?: boolean;
 }
 
 /** Test settings: fixed public key and app origin, a proxy header trusted so tests can choose the client IP. */
@@ -138,6 +143,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     },
   };
   const holder = { transport };
+  const metrics = options.metrics ? createMetrics({ handle, log }) : null;
   // no polling: the sender runs when woken, and tests run it themselves after moving the clock
   const mailSender = new MailSender({
     db: handle.db,
@@ -146,6 +152,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     now: clock.now,
     retry: mailRetry(config),
     pollMs: 0,
+    events: metrics?.mailEvents,
   });
   const deps: AppDeps = {
     db: handle.db,
@@ -157,6 +164,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     procedures: options.procedures,
     functions: options.functions,
     distDir: options.distDir,
+    recordRequest: metrics?.request,
   };
   const app = createApp(deps);
   return {
@@ -173,6 +181,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       holder.transport = t;
     },
     mailSender,
+    metrics,
     logs: () => [...lines],
     async close() {
       await mailSender.stop();
