@@ -134,6 +134,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       return c.json(errorBody(err.message, err.code), err.status as 400);
     }
     if (err instanceof HTTPException) {
+      c.set('errorCode', `http_${err.status}`);
       return c.json(
         errorBody(
           err.status === 413 ? 'La petición es demasiado grande.' : 'Petición no válida.',
@@ -150,10 +151,12 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     if (isDatabaseUnavailable(err)) {
       log.warn('database unavailable', { error: err, path: c.req.path });
       const e = unavailable();
+      c.set('errorCode', e.code);
       c.header('Retry-After', '5');
       return c.json(errorBody(e.message, e.code), 503);
     }
     log.error('request failed', { error: err, path: c.req.path, method: c.req.method });
+    c.set('errorCode', 'internal');
     return c.json(errorBody('Se ha producido un error interno. Inténtalo de nuevo más tarde.', 'internal'), 500);
   });
 
