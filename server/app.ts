@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { requestId } from 'hono/request-id';
 import type { z } from 'zod';
-import { authRoutes } from './auth/routes.js';
+import { authRoutes } from './auth/routes/index.js';
 import { sessionMiddleware } from './auth/sessions.js';
 import { byName, type AppDeps, type AppEnv, type ProcedureContext, type RouteDeps } from './context.js';
 import { isDatabaseUnavailable } from './db/index.js';
