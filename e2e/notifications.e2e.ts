@@ -151,7 +151,7 @@ describe('notifications and module news in the browser', () => {
     await spec.app.offline(async (command) => {
       const file = path.join(spec.app.dataDir, 'with-new-invoice.json');
       await writeFile(file, JSON.stringify(fixture([latest])));
-      await command('server/import-cli.ts', [file, '--replace']);
+      await command('server/import-cli.ts', [file, '--replace', '--yes']);
       await command('server/admin.ts', ['estado', REQUEST, 'GESTIONADA']);
     });
 
