@@ -1,20 +1,8 @@
 import type { ReactNode } from 'react';
-
-/** The style names of badges and chips; `muted` is the quiet grey outline used for counts of lesser weight. */
-export type ChipTone = 'highlighted' | 'success' | 'warning' | 'error' | 'informational' | 'neutral' | 'muted';
-
-const TONES: Record<ChipTone, string> = {
-  highlighted: 'border-highlighted-line bg-highlighted-soft text-highlighted',
-  success: 'border-success-line bg-success-soft text-success',
-  warning: 'border-warning-line bg-warning-soft text-warning',
-  error: 'border-error-line bg-error-soft text-error',
-  informational: 'border-informational-line bg-informational-soft text-informational',
-  neutral: 'border-neutral-line bg-neutral-soft text-neutral',
-  muted: 'border-line bg-surface text-ink-muted',
-};
+import { TONE_CLASSES, type Tone } from './tone';
 
 export interface ChipProps {
-  tone?: ChipTone;
+  tone?: Tone;
   /** a small icon before the text (give it aria-hidden) */
   icon?: ReactNode;
   /** 'sm' for badges inside dense rows, 'md' (default) for chips under headings */
@@ -32,7 +20,7 @@ export function Chip({ tone = 'neutral', icon, size = 'md', className = '', chil
   return (
     <span
       data-tone={tone}
-      className={`inline-flex max-w-full items-center gap-1 rounded-2xl border font-semibold leading-none ${sizing} ${TONES[tone]} ${className}`}
+      className={`inline-flex max-w-full items-center gap-1 rounded-2xl border font-semibold leading-none ${sizing} ${TONE_CLASSES[tone]} ${className}`}
     >
       {icon}
       <span className="leading-tight wrap-anywhere">{children}</span>

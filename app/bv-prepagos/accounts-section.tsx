@@ -51,7 +51,7 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
           <span className="min-w-48 flex-1 basis-0">
             <span className="block text-base font-semibold break-words text-ink">{title}</span>
             <span className="mt-1.5 flex flex-wrap gap-1.5">
-              <Badge tone={badge.style}>{badge.text}</Badge>
+              <Badge tone={badge.tone}>{badge.text}</Badge>
               {cups !== '' && (
                 <Badge tone="neutral" code>
                   {cups}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Chip, type ChipTone } from '../../core/chip';
+import { Chip } from '../../core/chip';
+import type { Tone } from '../../core/tone';
 import { Code } from '../../core/code';
 
 /** A small badge; with `code` its text (a CUPS) is a code, kept whole in the fixed-width font. */
@@ -9,7 +10,7 @@ export function Badge({
   className = '',
   children,
 }: {
-  tone: ChipTone;
+  tone: Tone;
   code?: boolean;
   className?: string;
   children: ReactNode;

@@ -7,6 +7,7 @@
 import { formatEuro, toCents } from '../../core/format';
 import { amountOrZero, isoInstant, numberOrNull, numberOrZero } from '../../core/readers';
 import { isRecord, recordsOf, textOrEmpty, type JsonRecord } from '../../core/records';
+import type { Tone } from '../../core/tone';
 import { PAGE_SIZE } from './page-size';
 
 /** "1234,50 €", "-12,50 €"; nothing or an unreadable amount is "0,00 €". */
@@ -90,18 +91,16 @@ export function isUsableAccount(account: unknown): boolean {
   return statusKey(estado_cuenta) === 'ACTIVA' && !hasEnded(statusKey(estado_vigencia));
 }
 
-type BadgeStyle = 'neutral' | 'success' | 'error' | 'warning';
-
 export interface AccountBadge {
   text: string;
-  style: BadgeStyle;
+  tone: Tone;
 }
 
 const FIXED_BADGES: Record<string, AccountBadge> = {
-  INACTIVA: { text: 'Inactiva', style: 'neutral' },
-  CANCELADA: { text: 'Cancelada', style: 'error' },
-  PENDIENTE: { text: 'Pendiente', style: 'warning' },
-  AGOTADA: { text: 'Agotada', style: 'neutral' },
+  INACTIVA: { text: 'Inactiva', tone: 'neutral' },
+  CANCELADA: { text: 'Cancelada', tone: 'error' },
+  PENDIENTE: { text: 'Pendiente', tone: 'warning' },
+  AGOTADA: { text: 'Agotada', tone: 'neutral' },
 };
 
 /** A status text as received, or '' when it holds nothing but spaces. */
@@ -118,10 +117,10 @@ export function accountBadge(account: unknown): AccountBadge {
   const fixed = FIXED_BADGES[a];
   if (fixed) return { ...fixed };
   const vigencia = shownText(estado_vigencia);
-  if (hasEnded(v)) return { text: vigencia, style: 'neutral' };
+  if (hasEnded(v)) return { text: vigencia, tone: 'neutral' };
   if (a === 'ACTIVA' || v.includes('VIGENT') || v.includes('ACTIV'))
-    return { text: vigencia || 'Activa', style: 'success' };
-  return { text: shownText(estado_cuenta) || vigencia || 'No disponible', style: 'neutral' };
+    return { text: vigencia || 'Activa', tone: 'success' };
+  return { text: shownText(estado_cuenta) || vigencia || 'No disponible', tone: 'neutral' };
 }
 
 export interface SummaryFigures {

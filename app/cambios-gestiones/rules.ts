@@ -4,7 +4,7 @@
  * submission's answer reads. Nothing here touches the DOM, storage, the clock or the network.
  */
 
-import type { ChipTone } from '../../core/chip';
+import type { Tone } from '../../core/tone';
 import { decimalOrUndefined } from '../../core/readers';
 import { isRecord } from '../../core/records';
 import type { Result } from '../../core/backend/types';
@@ -88,7 +88,7 @@ export function blockedTypes(history: ChangeRequest[]): Set<RequestType> {
   return new Set(history.filter(isOpen).map((r) => r.tipo));
 }
 
-export function statusBadge(r: ChangeRequest): { text: string; tone: ChipTone } {
+export function statusBadge(r: ChangeRequest): { text: string; tone: Tone } {
   switch (r.estado) {
     case 'PENDIENTE':
       return r.motivo_rechazo !== undefined

@@ -1,11 +1,11 @@
 import type { LucideIcon } from 'lucide-react';
 import { Bell, CircleCheck, CircleX, Gift, Info, Zap } from 'lucide-react';
-import type { ChipTone } from '../../core/chip';
+import type { Tone } from '../../core/tone';
 
 // Kept apart from the notifications state: its icons are needed only once the panel opens.
 export interface NotificationKind {
   icon: LucideIcon;
-  tone: ChipTone;
+  tone: Tone;
 }
 
 const KINDS: Record<string, NotificationKind> = {

@@ -1,10 +1,10 @@
 import { ArrowRight, Bell, CircleAlert, X } from 'lucide-react';
-import type { ChipTone } from '../../core/chip';
+import type { Tone } from '../../core/tone';
 import { textOrEmpty } from '../../core/records';
 import { notificationKind } from './notification-kind';
 import { actionRoute, notificationDate, type Notificacion, type NotificationsState } from './notifications';
 
-const ICON_SQUARE: Record<ChipTone, string> = {
+const ICON_SQUARE: Record<Tone, string> = {
   highlighted: 'bg-highlighted-soft text-highlighted',
   success: 'bg-success-soft text-success',
   warning: 'bg-warning-soft text-warning',

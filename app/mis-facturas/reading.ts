@@ -6,6 +6,7 @@
 
 import { numberOrNull, spanishAmountOrNull } from '../../core/readers';
 import { joinPresent, textOf } from '../../core/records';
+import type { Tone } from '../../core/tone';
 
 export type Row = Record<string, unknown>;
 
@@ -25,11 +26,9 @@ export function displayInvoiceDate(value: unknown): string | null {
   return `${day}/${month}/${year}`;
 }
 
-type KindTone = 'warning' | 'error' | 'neutral' | 'success';
-
 export interface KindBadge {
   label: 'Rectificativa' | 'Anuladora' | 'Anulada / rectificada' | 'Emitida';
-  tone: KindTone;
+  tone: Tone;
 }
 
 export function kindBadge(row: Row): KindBadge {

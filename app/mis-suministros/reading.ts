@@ -3,7 +3,7 @@
  * the count chips and the status chip. Powers and dates are shown as delivered, never re-rounded.
  */
 
-import type { ChipTone } from '../../core/chip';
+import type { Tone } from '../../core/tone';
 import { joinPresent, textOf } from '../../core/records';
 
 export type Supply = Record<string, unknown>;
@@ -55,7 +55,7 @@ export function powerTiles(supply: Supply): PowerTile[] {
 
 export interface CountChip {
   label: string;
-  tone: ChipTone;
+  tone: Tone;
 }
 
 /** "{n} suministro(s)", "{n} activo(s)" and "{n} de baja", each only when its count is above 0. */

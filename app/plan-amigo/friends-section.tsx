@@ -1,16 +1,8 @@
 import { Check, CircleCheck, CircleX, Clock, Info, Mail, type LucideIcon } from 'lucide-react';
-import { Chip, type ChipTone } from '../../core/chip';
+import { Chip } from '../../core/chip';
 import { Code } from '../../core/code';
 import { textOf, type JsonRecord } from '../../core/records';
-import { friendBadge, friendMark, referralDate, showsMonthlyBadge, type BadgeStyle, type FriendMark } from './rules';
-
-const TONE: Record<BadgeStyle, ChipTone> = {
-  neutral: 'neutral',
-  warning: 'warning',
-  error: 'error',
-  success: 'success',
-  info: 'informational',
-};
+import { friendBadge, friendMark, referralDate, showsMonthlyBadge, type FriendMark } from './rules';
 
 const MARKS: Record<FriendMark, LucideIcon> = {
   'circle-x': CircleX,
@@ -44,7 +36,7 @@ function FriendRow({ friend }: { friend: JsonRecord }) {
       </div>
       <div className="flex shrink-0 flex-wrap gap-1.5 sm:justify-end">
         {showsMonthlyBadge(friend) && <Chip tone="highlighted">1 €/mes</Chip>}
-        <Chip tone={TONE[badge.style]} icon={<Mark aria-hidden="true" className="size-3.5" />}>
+        <Chip tone={badge.tone} icon={<Mark aria-hidden="true" className="size-3.5" />}>
           {badge.text}
         </Chip>
       </div>

@@ -79,13 +79,13 @@ describe('friendBadge', () => {
       'accepted, eligible, below 1 €',
       { estado: 'accepted', elegible: true, descuento_euros: 0.5, invitado_activo: true },
       'Aceptada',
-      'info',
+      'informational',
     ],
     [
       'accepted, eligible only as a text',
       { estado: 'accepted', elegible: 'true', descuento_euros: 1 },
       'Aceptada',
-      'info',
+      'informational',
     ],
     [
       'accepted, not eligible, friend not active',
@@ -99,14 +99,14 @@ describe('friendBadge', () => {
       'Pendiente de alta',
       'warning',
     ],
-    ['accepted, friend activity absent', { estado: 'accepted', elegible: false }, 'Aceptada', 'info'],
-    ['accepted, friend activity null', { estado: 'accepted', invitado_activo: null }, 'Aceptada', 'info'],
+    ['accepted, friend activity absent', { estado: 'accepted', elegible: false }, 'Aceptada', 'informational'],
+    ['accepted, friend activity null', { estado: 'accepted', invitado_activo: null }, 'Aceptada', 'informational'],
     ['a status of its own, as received', { estado: 'expired' }, 'expired', 'neutral'],
     ['a status is not trimmed', { estado: ' pending' }, ' pending', 'neutral'],
     ['an empty status', { estado: '' }, 'Sin estado', 'neutral'],
     ['no status', {}, 'Sin estado', 'neutral'],
-  ])('%s: %s', (_case, friend, text, style) => {
-    expect(friendBadge(friend)).toEqual({ text, style });
+  ])('%s: %s', (_case, friend, text, tone) => {
+    expect(friendBadge(friend)).toEqual({ text, tone });
   });
 });
 

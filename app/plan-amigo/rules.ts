@@ -6,6 +6,7 @@
 
 import { isoInstant, numberOrZero } from '../../core/readers';
 import { isRecord, textOf, type JsonRecord } from '../../core/records';
+import type { Tone } from '../../core/tone';
 
 const DASH = '—';
 
@@ -32,11 +33,9 @@ export function referralDate(value: unknown): string {
   return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
 }
 
-export type BadgeStyle = 'neutral' | 'warning' | 'error' | 'success' | 'info';
-
 export interface FriendBadge {
   text: string;
-  style: BadgeStyle;
+  tone: Tone;
 }
 
 /** Absent, null and the empty text are nothing. */
@@ -54,23 +53,23 @@ export type FriendMark = 'circle-x' | 'clock' | 'circle-check' | 'check' | 'info
 /** The first rule that matches gives the badge and its mark. */
 function friendRule(friend: JsonRecord): FriendBadge & { mark: FriendMark } {
   const status = friendStatus(friend);
-  if (!isEmpty(friend.beneficio_finalizado_at)) return { text: 'Finalizado', style: 'neutral', mark: 'circle-x' };
-  if (status === 'pending') return { text: 'Pendiente', style: 'warning', mark: 'clock' };
-  if (status === 'rejected') return { text: 'Rechazada', style: 'error', mark: 'circle-x' };
+  if (!isEmpty(friend.beneficio_finalizado_at)) return { text: 'Finalizado', tone: 'neutral', mark: 'circle-x' };
+  if (status === 'pending') return { text: 'Pendiente', tone: 'warning', mark: 'clock' };
+  if (status === 'rejected') return { text: 'Rechazada', tone: 'error', mark: 'circle-x' };
   if (status === 'accepted') {
     if (friend.elegible === true && numberOrZero(friend.descuento_euros) >= 1)
-      return { text: 'Activo', style: 'success', mark: 'circle-check' };
-    if (friend.invitado_activo === false) return { text: 'Pendiente de alta', style: 'warning', mark: 'clock' };
-    return { text: 'Aceptada', style: 'info', mark: 'check' };
+      return { text: 'Activo', tone: 'success', mark: 'circle-check' };
+    if (friend.invitado_activo === false) return { text: 'Pendiente de alta', tone: 'warning', mark: 'clock' };
+    return { text: 'Aceptada', tone: 'informational', mark: 'check' };
   }
   // a status shown as received carries the information mark, whatever it reads
-  return { text: textOf(friend.estado) ?? 'Sin estado', style: 'neutral', mark: 'info' };
+  return { text: textOf(friend.estado) ?? 'Sin estado', tone: 'neutral', mark: 'info' };
 }
 
 /** The status badge of a friend row, decided by the first rule that matches. */
 export function friendBadge(friend: JsonRecord): FriendBadge {
-  const { text, style } = friendRule(friend);
-  return { text, style };
+  const { text, tone } = friendRule(friend);
+  return { text, tone };
 }
 
 /** The mark of the rule that decided the friend's badge (not of the text it shows). */
