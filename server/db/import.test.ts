@@ -115,6 +115,26 @@ describe('importDocument', () => {
     expect(await counts()).toEqual(before);
   });
 
+  it('refuses two open requests of one type for one contract by their field, not by a database error', async () => {
+    const before = await counts();
+    const request = (estado: string) => ({ contrato_id: 'K-1', tipo: 'TARIFA', estado, resumen_solicitud: 'x' });
+    const doc = {
+      clientes: [
+        {
+          ...cliente({ cliente_id: 'REQ-1' }),
+          suministros: [{ cups: 'ES0021000000000001AB', contrato_id: 'K-1' }],
+          solicitudes: [request('RESUELTA'), request('PENDIENTE'), request('GESTIONADA')],
+        },
+      ],
+    };
+    const err = await importDocument(server, doc).catch((e) => e);
+    expect(err).toBeInstanceOf(ImportError);
+    expect(err.message).toBe(
+      'No se ha podido importar: clientes["REQ-1"].solicitudes[2].estado: el contrato "K-1" ya tiene otra solicitud abierta de ese tipo',
+    );
+    expect(await counts()).toEqual(before);
+  });
+
   it('without --replace refuses a customer or account that exists already', async () => {
     await expect(importDocument(server, { clientes: [cliente({ cliente_id: 'IMP-1' })] })).rejects.toThrow(
       /IMP-1.*--replace/,

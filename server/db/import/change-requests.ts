@@ -58,8 +58,19 @@ export async function importChangeRequests(
   if (solicitudes.length === 0) return;
   const contratos = await contractsOf(trx, clienteId);
   const where = `clientes["${clienteId}"]`;
+  // one open request per contract and type, as the app itself allows (and the table's index holds)
+  const open = new Set<string>();
 
   for (const [i, s] of solicitudes.entries()) {
+    if (s.estado === 'PENDIENTE' || s.estado === 'GESTIONADA') {
+      const key = `${s.contrato_id}\n${s.tipo}`;
+      if (open.has(key))
+        throw badReference(
+          `${where}.solicitudes[${i}].estado`,
+          `el contrato "${s.contrato_id}" ya tiene otra solicitud abierta de ese tipo`,
+        );
+      open.add(key);
+    }
     const cups = contratos.get(s.contrato_id);
     if (!cups)
       throw badReference(
