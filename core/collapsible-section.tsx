@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
-import { ChevronDown } from 'lucide-react';
+import { DisclosureBody, DisclosureButton, DisclosureChevron } from './disclosure';
 
 export interface CollapsibleSectionProps {
   title: string;
@@ -23,26 +23,24 @@ export function CollapsibleSection({
   return (
     <section className="rounded-card border border-line bg-surface shadow-card">
       <Heading className="text-base">
-        <button
-          type="button"
-          aria-expanded={open}
-          aria-controls={open ? bodyId : undefined}
-          onClick={() => setOpen((value) => !value)}
+        <DisclosureButton
+          open={open}
+          onToggle={() => setOpen((value) => !value)}
+          bodyId={bodyId}
           className="flex w-full items-center gap-3 rounded-card px-4 py-3.5 text-left font-semibold text-ink hover:bg-highlighted-soft/50 sm:px-5"
         >
           <span aria-hidden="true" className="size-2 shrink-0 rounded-full bg-highlighted" />
           <span className="min-w-0 flex-1">{title}</span>
-          <ChevronDown
-            aria-hidden="true"
-            className={`size-5 shrink-0 text-ink-muted transition-transform ${open ? 'rotate-180' : ''}`}
-          />
-        </button>
+          <DisclosureChevron open={open} turn className="size-5 shrink-0 text-ink-muted transition-transform" />
+        </DisclosureButton>
       </Heading>
-      {open && (
-        <div id={bodyId} className="space-y-3 px-4 pb-4 text-sm leading-relaxed text-ink-muted sm:px-5 sm:pl-10">
-          {children}
-        </div>
-      )}
+      <DisclosureBody
+        open={open}
+        id={bodyId}
+        className="space-y-3 px-4 pb-4 text-sm leading-relaxed text-ink-muted sm:px-5 sm:pl-10"
+      >
+        {children}
+      </DisclosureBody>
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import { useId } from 'react';
-import { ChevronDown, ChevronUp, Coins, Info, WalletCards } from 'lucide-react';
+import { Coins, Info, WalletCards } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { DisclosureBody, DisclosureButton, DisclosureChevron } from '../../core/disclosure';
 import { amountOrZero } from '../../core/readers';
 import { recordsOf, type JsonRecord } from '../../core/records';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
@@ -29,16 +30,14 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
   const balance = euroText(account.saldo_disponible);
   const balanceCaption = usable ? 'Saldo' : 'Saldo conservado';
   const returned = amountOrZero(account.total_devuelto_anulaciones);
-  const Chevron = open ? ChevronUp : ChevronDown;
 
   return (
     <article className="overflow-hidden rounded-card border border-line bg-surface shadow-card">
       <h3>
-        <button
-          type="button"
-          aria-expanded={open}
-          aria-controls={open ? bodyId : undefined}
-          onClick={onToggle}
+        <DisclosureButton
+          open={open}
+          onToggle={onToggle}
+          bodyId={bodyId}
           className="flex w-full flex-wrap items-start gap-x-3 gap-y-2 px-4 py-4 text-left transition-colors hover:bg-page/60 sm:px-5"
         >
           <span
@@ -67,78 +66,76 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
           <span className="ml-auto flex shrink-0 flex-col items-end text-right">
             <span className="text-xs font-medium text-ink-muted">{balanceCaption}</span>
             <span className="text-base font-bold text-ink tabular-nums">{balance}</span>
-            <Chevron aria-hidden="true" className="mt-1 size-5 text-ink-muted" />
+            <DisclosureChevron open={open} className="mt-1 size-5 text-ink-muted" />
           </span>
-        </button>
+        </DisclosureButton>
       </h3>
-      {open && (
-        <div id={bodyId} className="space-y-5 border-t border-line px-4 py-4 sm:px-5">
-          <dl className="grid grid-cols-2 gap-2.5">
-            <Figure label={usable ? 'Saldo disponible' : 'Saldo conservado'} value={balance} />
-            <Figure label="Total recargado" value={euroText(account.total_recargado)} />
-            <Figure label="Descuentos aplicados" value={euroText(Math.abs(amountOrZero(account.total_descontado)))} />
-            <Figure label="Facturas beneficiadas" value={String(amountOrZero(account.numero_facturas_descontadas))} />
-          </dl>
+      <DisclosureBody open={open} id={bodyId} className="space-y-5 border-t border-line px-4 py-4 sm:px-5">
+        <dl className="grid grid-cols-2 gap-2.5">
+          <Figure label={usable ? 'Saldo disponible' : 'Saldo conservado'} value={balance} />
+          <Figure label="Total recargado" value={euroText(account.total_recargado)} />
+          <Figure label="Descuentos aplicados" value={euroText(Math.abs(amountOrZero(account.total_descontado)))} />
+          <Figure label="Facturas beneficiadas" value={String(amountOrZero(account.numero_facturas_descontadas))} />
+        </dl>
 
-          <div>
-            <h4 className="text-sm font-semibold text-ink">Vigencia</h4>
-            <ValueGrid className="mt-2">
-              <ValueCell
-                label="Activación"
-                value={dateText(account.fecha_activacion) || dateText(account.fecha_inicio_prepago)}
-              />
-              <ValueCell label="Fecha máxima" value={limit} />
-              <ValueCell
-                label="Tiempo restante"
-                value={inactive ? 'Cuenta inactiva' : timeLeftText(account.dias_restantes)}
-              />
-              <ValueCell label="Estado" value={badge.text} />
-            </ValueGrid>
-            {inactive ? (
+        <div>
+          <h4 className="text-sm font-semibold text-ink">Vigencia</h4>
+          <ValueGrid className="mt-2">
+            <ValueCell
+              label="Activación"
+              value={dateText(account.fecha_activacion) || dateText(account.fecha_inicio_prepago)}
+            />
+            <ValueCell label="Fecha máxima" value={limit} />
+            <ValueCell
+              label="Tiempo restante"
+              value={inactive ? 'Cuenta inactiva' : timeLeftText(account.dias_restantes)}
+            />
+            <ValueCell label="Estado" value={badge.text} />
+          </ValueGrid>
+          {inactive ? (
+            <p
+              data-tone="neutral"
+              className="mt-3 flex items-start gap-2.5 rounded-xl border border-neutral-line bg-neutral-soft px-3.5 py-3 text-sm text-neutral"
+            >
+              <Info aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+              <span>
+                Esta cuenta está <strong>inactiva</strong>. El saldo de <strong>{balance}</strong> se conserva, pero no
+                se aplicará a nuevas facturas mientras permanezca inactiva.
+              </span>
+            </p>
+          ) : (
+            limit !== '' &&
+            usable && (
               <p
-                data-tone="neutral"
-                className="mt-3 flex items-start gap-2.5 rounded-xl border border-neutral-line bg-neutral-soft px-3.5 py-3 text-sm text-neutral"
+                data-tone="highlighted"
+                className="mt-3 flex items-start gap-2.5 rounded-xl border border-highlighted-line bg-highlighted-soft px-3.5 py-3 text-sm text-highlighted"
               >
                 <Info aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
                 <span>
-                  Esta cuenta está <strong>inactiva</strong>. El saldo de <strong>{balance}</strong> se conserva, pero
-                  no se aplicará a nuevas facturas mientras permanezca inactiva.
+                  El saldo puede utilizarse hasta el <strong>{limit}</strong> o hasta agotarlo, lo que ocurra primero.
                 </span>
               </p>
-            ) : (
-              limit !== '' &&
-              usable && (
-                <p
-                  data-tone="highlighted"
-                  className="mt-3 flex items-start gap-2.5 rounded-xl border border-highlighted-line bg-highlighted-soft px-3.5 py-3 text-sm text-highlighted"
-                >
-                  <Info aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-                  <span>
-                    El saldo puede utilizarse hasta el <strong>{limit}</strong> o hasta agotarlo, lo que ocurra primero.
-                  </span>
-                </p>
-              )
-            )}
-          </div>
-
-          <ValueGrid>
-            <ValueCell label="Producto" value={title} />
-            <ValueCell label="CUPS" value={cups} code />
-            <ValueCell label="Tarifa ATR" value={firstText(account.tarifa_atr)} />
-            <ValueCell label="Precio energía" value={priceText(account.precio_energia)} />
-            <ValueCell label="Modalidad" value={firstText(account.modalidad_prepago)} />
-            <ValueCell label="Ámbito" value={firstText(account.ambito_prepago)} />
-            <ValueCell label="Recargas" value={String(amountOrZero(account.numero_recargas))} />
-            <ValueCell label="Último movimiento" value={dateTimeText(account.fecha_ultimo_movimiento)} />
-          </ValueGrid>
-
-          {returned !== 0 && (
-            <ValueGrid>
-              <ValueCell label="Saldo devuelto por anulaciones" value={euroText(returned)} />
-            </ValueGrid>
+            )
           )}
         </div>
-      )}
+
+        <ValueGrid>
+          <ValueCell label="Producto" value={title} />
+          <ValueCell label="CUPS" value={cups} code />
+          <ValueCell label="Tarifa ATR" value={firstText(account.tarifa_atr)} />
+          <ValueCell label="Precio energía" value={priceText(account.precio_energia)} />
+          <ValueCell label="Modalidad" value={firstText(account.modalidad_prepago)} />
+          <ValueCell label="Ámbito" value={firstText(account.ambito_prepago)} />
+          <ValueCell label="Recargas" value={String(amountOrZero(account.numero_recargas))} />
+          <ValueCell label="Último movimiento" value={dateTimeText(account.fecha_ultimo_movimiento)} />
+        </ValueGrid>
+
+        {returned !== 0 && (
+          <ValueGrid>
+            <ValueCell label="Saldo devuelto por anulaciones" value={euroText(returned)} />
+          </ValueGrid>
+        )}
+      </DisclosureBody>
     </article>
   );
 }

@@ -1,5 +1,6 @@
 import { useId } from 'react';
-import { BatteryCharging, ChevronDown, ChevronUp, Zap } from 'lucide-react';
+import { BatteryCharging, Zap } from 'lucide-react';
+import { DisclosureBody, DisclosureButton, DisclosureChevron } from '../../core/disclosure';
 import { Code } from '../../core/code';
 import { Badge } from './badge';
 import { isRecord, joinPresent, recordsOf } from '../../core/records';
@@ -21,16 +22,14 @@ export function BatterySection({ battery, supplies, open, onToggle }: BatterySec
   const status = firstText(fields.estado);
   const balance = euroText(fields.saldo_euros);
   const entries = recordsOf(supplies);
-  const Chevron = open ? ChevronUp : ChevronDown;
 
   return (
     <section className="mt-6 overflow-hidden rounded-card border border-line bg-surface shadow-card">
       <h2>
-        <button
-          type="button"
-          aria-expanded={open}
-          aria-controls={open ? bodyId : undefined}
-          onClick={onToggle}
+        <DisclosureButton
+          open={open}
+          onToggle={onToggle}
+          bodyId={bodyId}
           className="flex w-full items-center gap-3 px-4 py-4 text-left transition-colors hover:bg-page/60 sm:px-5"
         >
           <span className="grid size-11 shrink-0 place-items-center rounded-xl bg-highlighted-soft text-highlighted">
@@ -49,48 +48,46 @@ export function BatterySection({ battery, supplies, open, onToggle }: BatterySec
               Saldo <strong className="font-bold text-ink tabular-nums">{balance}</strong>
             </span>
           </span>
-          <Chevron aria-hidden="true" className="size-5 shrink-0 text-ink-muted" />
-        </button>
+          <DisclosureChevron open={open} className="size-5 shrink-0 text-ink-muted" />
+        </DisclosureButton>
       </h2>
-      {open && (
-        <div id={bodyId} className="border-t border-line px-4 py-4 sm:px-5">
-          <dl className="grid grid-cols-2 gap-2.5">
-            <Figure label="Estado" value={capitalised(status)} />
-            <Figure label="Saldo" value={balance} />
-          </dl>
-          {entries.length > 0 && (
-            <>
-              <h3 className="mt-5 text-sm font-semibold text-ink">Suministros asociados</h3>
-              <ul className="mt-2 space-y-2.5">
-                {entries.map((entry, index) => {
-                  const line = joinPresent([entry.producto, entry.tarifa_atr], ' · ');
-                  const price = priceText(entry.precio_excedentes);
-                  const cups = firstText(entry.cups);
-                  return (
-                    <li
-                      key={index}
-                      className="flex items-start gap-3 rounded-xl border border-line bg-page/60 px-3.5 py-3"
-                    >
-                      <Zap aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-highlighted" />
-                      <div className="min-w-0 flex-1">
-                        <p className="text-sm font-semibold text-ink">
-                          {cups !== '' ? <Code mono>{cups}</Code> : 'CUPS no disponible'}
-                        </p>
-                        {line !== '' && <p className="mt-0.5 text-xs text-ink-muted">{line}</p>}
-                        {price !== '' && (
-                          <Badge tone="success" className="mt-2">
-                            Excedentes: {price}
-                          </Badge>
-                        )}
-                      </div>
-                    </li>
-                  );
-                })}
-              </ul>
-            </>
-          )}
-        </div>
-      )}
+      <DisclosureBody open={open} id={bodyId} className="border-t border-line px-4 py-4 sm:px-5">
+        <dl className="grid grid-cols-2 gap-2.5">
+          <Figure label="Estado" value={capitalised(status)} />
+          <Figure label="Saldo" value={balance} />
+        </dl>
+        {entries.length > 0 && (
+          <>
+            <h3 className="mt-5 text-sm font-semibold text-ink">Suministros asociados</h3>
+            <ul className="mt-2 space-y-2.5">
+              {entries.map((entry, index) => {
+                const line = joinPresent([entry.producto, entry.tarifa_atr], ' · ');
+                const price = priceText(entry.precio_excedentes);
+                const cups = firstText(entry.cups);
+                return (
+                  <li
+                    key={index}
+                    className="flex items-start gap-3 rounded-xl border border-line bg-page/60 px-3.5 py-3"
+                  >
+                    <Zap aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-highlighted" />
+                    <div className="min-w-0 flex-1">
+                      <p className="text-sm font-semibold text-ink">
+                        {cups !== '' ? <Code mono>{cups}</Code> : 'CUPS no disponible'}
+                      </p>
+                      {line !== '' && <p className="mt-0.5 text-xs text-ink-muted">{line}</p>}
+                      {price !== '' && (
+                        <Badge tone="success" className="mt-2">
+                          Excedentes: {price}
+                        </Badge>
+                      )}
+                    </div>
+                  </li>
+                );
+              })}
+            </ul>
+          </>
+        )}
+      </DisclosureBody>
     </section>
   );
 }

@@ -2,8 +2,6 @@ import { useId, type ReactNode } from 'react';
 import {
   CalendarDays,
   CalendarRange,
-  ChevronDown,
-  ChevronUp,
   CircleAlert,
   CreditCard,
   Download,
@@ -15,6 +13,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { DisclosureBody, DisclosureButton, DisclosureChevron } from '../../core/disclosure';
 import { formatEuro, formatKwh } from '../../core/format';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
 import { invoiceView, type Row } from './reading';
@@ -55,7 +54,6 @@ function Fact({
 export function InvoiceCard({ row, open, onToggleDetails, download, onDownload }: InvoiceCardProps) {
   const view = invoiceView(row);
   const detailsId = useId();
-  const Chevron = open ? ChevronUp : ChevronDown;
   return (
     <article className="rounded-card border border-line bg-surface p-4 shadow-card sm:p-5">
       <div className="flex items-start gap-3">
@@ -139,34 +137,29 @@ export function InvoiceCard({ row, open, onToggleDetails, download, onDownload }
             </>
           )}
         </button>
-        <button
-          type="button"
-          onClick={onToggleDetails}
-          aria-expanded={open}
-          aria-controls={open ? detailsId : undefined}
+        <DisclosureButton
+          open={open}
+          onToggle={onToggleDetails}
+          bodyId={detailsId}
           className="inline-flex h-11 flex-1 items-center justify-center gap-2 rounded-full border border-line bg-surface px-4 text-sm font-semibold whitespace-nowrap text-ink transition-colors hover:border-highlighted-line hover:text-highlighted"
         >
           {open ? 'Ocultar detalles' : 'Ver detalles'}
-          <Chevron aria-hidden="true" className="size-4" />
-        </button>
+          <DisclosureChevron open={open} className="size-4" />
+        </DisclosureButton>
       </div>
 
-      {open && (
-        <div id={detailsId} className="mt-4 border-t border-line pt-4">
-          <ValueGrid>
-            {view.details.map((cell) => (
-              <ValueCell
-                key={cell.label}
-                label={cell.label}
-                value={cell.value}
-                icon={
-                  cell.label === 'Forma de pago' ? <CreditCard aria-hidden="true" className="size-3.5" /> : undefined
-                }
-              />
-            ))}
-          </ValueGrid>
-        </div>
-      )}
+      <DisclosureBody open={open} id={detailsId} className="mt-4 border-t border-line pt-4">
+        <ValueGrid>
+          {view.details.map((cell) => (
+            <ValueCell
+              key={cell.label}
+              label={cell.label}
+              value={cell.value}
+              icon={cell.label === 'Forma de pago' ? <CreditCard aria-hidden="true" className="size-3.5" /> : undefined}
+            />
+          ))}
+        </ValueGrid>
+      </DisclosureBody>
     </article>
   );
 }

@@ -1,6 +1,7 @@
 import { useId } from 'react';
-import { ChevronDown, ChevronUp, MapPin, Zap } from 'lucide-react';
+import { MapPin, Zap } from 'lucide-react';
 import { Chip } from '../../core/chip';
+import { DisclosureBody, DisclosureButton, DisclosureChevron } from '../../core/disclosure';
 import { textOf } from '../../core/records';
 import { statusChip, streetLine, townLine, type Supply } from './reading';
 import { SECTIONS, SupplySection } from './supply-sections';
@@ -25,7 +26,6 @@ export function SupplyCard({ supply, open, onToggle, isSectionOpen, onToggleSect
   const atr = textOf(supply.tarifa_atr);
   const street = streetLine(supply);
   const town = townLine(supply);
-  const Chevron = open ? ChevronUp : ChevronDown;
   const sectionsId = `${idBase}-secciones`;
 
   return (
@@ -36,11 +36,10 @@ export function SupplyCard({ supply, open, onToggle, isSectionOpen, onToggleSect
         className={`h-1 ${active ? 'bg-highlighted' : 'bg-neutral-line'}`}
       />
       <h2>
-        <button
-          type="button"
-          aria-expanded={open}
-          aria-controls={open ? sectionsId : undefined}
-          onClick={onToggle}
+        <DisclosureButton
+          open={open}
+          onToggle={onToggle}
+          bodyId={sectionsId}
           className="flex w-full items-start gap-3 px-4 pt-4 pb-3 text-left transition-colors hover:bg-page/60 sm:px-5"
         >
           <span
@@ -71,8 +70,8 @@ export function SupplyCard({ supply, open, onToggle, isSectionOpen, onToggleSect
               )}
             </span>
           </span>
-          <Chevron aria-hidden="true" className="mt-3 size-5 shrink-0 text-ink-muted" />
-        </button>
+          <DisclosureChevron open={open} className="mt-3 size-5 shrink-0 text-ink-muted" />
+        </DisclosureButton>
       </h2>
       {(street !== '' || town !== '') && (
         <div className="mx-4 mb-4 flex items-start gap-2.5 rounded-xl bg-page/70 px-3.5 py-2.5 sm:mx-5">
@@ -83,20 +82,18 @@ export function SupplyCard({ supply, open, onToggle, isSectionOpen, onToggleSect
           </div>
         </div>
       )}
-      {open && (
-        <div id={sectionsId} className="border-t border-line bg-surface">
-          {SECTIONS.map((section) => (
-            <SupplySection
-              key={section.key}
-              section={section}
-              supply={supply}
-              open={isSectionOpen(section.key)}
-              onToggle={() => onToggleSection(section.key)}
-              idBase={idBase}
-            />
-          ))}
-        </div>
-      )}
+      <DisclosureBody open={open} id={sectionsId} className="border-t border-line bg-surface">
+        {SECTIONS.map((section) => (
+          <SupplySection
+            key={section.key}
+            section={section}
+            supply={supply}
+            open={isSectionOpen(section.key)}
+            onToggle={() => onToggleSection(section.key)}
+            idBase={idBase}
+          />
+        ))}
+      </DisclosureBody>
     </article>
   );
 }

@@ -1,18 +1,7 @@
 import type { ReactNode } from 'react';
-import {
-  Building2,
-  CalendarDays,
-  ChevronDown,
-  ChevronUp,
-  CreditCard,
-  Gauge,
-  History,
-  Leaf,
-  Plug,
-  Sun,
-  type LucideIcon,
-} from 'lucide-react';
+import { Building2, CalendarDays, CreditCard, Gauge, History, Leaf, Plug, Sun, type LucideIcon } from 'lucide-react';
 import { Chip, NotAvailableChip } from '../../core/chip';
+import { DisclosureBody, DisclosureButton, DisclosureChevron } from '../../core/disclosure';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
 import { textOf } from '../../core/records';
 import { currentStatus, powerDisplay, powerTiles, tariffHistory, type Supply } from './reading';
@@ -202,15 +191,13 @@ export interface SupplySectionProps {
 export function SupplySection({ section, supply, open, onToggle, idBase }: SupplySectionProps) {
   const Icon = section.icon;
   const bodyId = `${idBase}-${section.key}`;
-  const Chevron = open ? ChevronUp : ChevronDown;
   return (
     <section className="border-t border-line first:border-t-0">
       <h3>
-        <button
-          type="button"
-          aria-expanded={open}
-          aria-controls={open ? bodyId : undefined}
-          onClick={onToggle}
+        <DisclosureButton
+          open={open}
+          onToggle={onToggle}
+          bodyId={bodyId}
           className="flex w-full items-center gap-3 px-4 py-3.5 text-left transition-colors hover:bg-page/70 sm:px-5"
         >
           <span className="grid size-9 shrink-0 place-items-center rounded-lg bg-highlighted-soft text-highlighted">
@@ -220,14 +207,12 @@ export function SupplySection({ section, supply, open, onToggle, idBase }: Suppl
             <span className="block text-sm font-semibold text-ink">{section.title}</span>
             <span className="block text-xs text-ink-muted">{section.description(supply)}</span>
           </span>
-          <Chevron aria-hidden="true" className="size-4.5 shrink-0 text-ink-muted" />
-        </button>
+          <DisclosureChevron open={open} className="size-4.5 shrink-0 text-ink-muted" />
+        </DisclosureButton>
       </h3>
-      {open && (
-        <div id={bodyId} className="px-4 pb-4 sm:px-5">
-          {section.body(supply)}
-        </div>
-      )}
+      <DisclosureBody open={open} id={bodyId} className="px-4 pb-4 sm:px-5">
+        {section.body(supply)}
+      </DisclosureBody>
     </section>
   );
 }
