@@ -137,6 +137,23 @@ describe('sign-in screen', () => {
     expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
   });
 
+  it('while signing in the fields rest, the button says so and the password can still be shown; a refusal describes the form', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    renderSignIn({ auth: { signIn: () => new Promise((resolve) => (answer = resolve)) } });
+    await fillAndSubmit('ana@korvel.test', 'mala');
+    const button = await screen.findByRole('button', { name: 'Iniciando sesión...' });
+    expect(button).toBeDisabled();
+    const input = screen.getByLabelText('Contraseña', { selector: 'input' });
+    expect(screen.getByLabelText('Email')).toBeDisabled();
+    expect(input).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
+    expect(input).toHaveAttribute('type', 'text');
+    answer(fail('Email o contraseña incorrectos.', 'invalid_credentials'));
+    const alert = await screen.findByRole('alert');
+    expect(alert.closest('form')).toHaveAttribute('aria-describedby', alert.id);
+    expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
+  });
+
   it('the show/hide button turns the password into plain text and back', async () => {
     renderSignIn();
     const input = await screen.findByLabelText('Contraseña', { selector: 'input' });

@@ -4,9 +4,9 @@ import { Check, CircleAlert, Eye, EyeOff, LoaderCircle, Lock, Mail, type LucideI
 import { COMPANY_NAME, LOGO_SRC } from './brand';
 
 /*
- * The pieces of the screens that need no session (registration, confirmation, recovery, new password,
- * legal pages): the brand block over a card, form fields with an icon inside, the show/hide password
- * field, the error box and the marks of the result views.
+ * The pieces of the screens that need no session (sign-in, registration, confirmation, recovery, new
+ * password, legal pages): the brand block over a card, form fields with an icon inside, the show/hide
+ * password fields, the error box and the marks of the result views.
  */
 
 export interface BrandBlockProps {
@@ -16,9 +16,12 @@ export interface BrandBlockProps {
   highlighted?: boolean;
   /** makes the logo a link to this route */
   logoHref?: string;
+  /** "Mi KORVEL" is the page's heading (true), or plain text where the card's title is (sign-in) */
+  heading?: boolean;
 }
 
-export function BrandBlock({ line, highlighted = true, logoHref }: BrandBlockProps) {
+export function BrandBlock({ line, highlighted = true, logoHref, heading = true }: BrandBlockProps) {
+  const Name = heading ? 'h1' : 'p';
   const logo = (
     <img
       src={LOGO_SRC}
@@ -37,9 +40,9 @@ export function BrandBlock({ line, highlighted = true, logoHref }: BrandBlockPro
       ) : (
         logo
       )}
-      <h1 className="mt-4 text-2xl font-bold tracking-tight text-ink">
+      <Name className="mt-4 text-2xl font-bold tracking-tight text-ink">
         Mi {highlighted ? <span className="text-highlighted">KORVEL</span> : 'KORVEL'}
-      </h1>
+      </Name>
       {line && <p className="text-sm text-ink-muted">{line}</p>}
     </div>
   );
@@ -53,24 +56,35 @@ function CompanyLine() {
   );
 }
 
-/** The whole access screen: brand block, the card, and under it the company line or the footer given. */
+/**
+ * The whole access screen: brand block, the card (named by the heading `labelledBy` points at, when given),
+ * what goes `below` it, and then the company line or the footer given.
+ */
 export function AccessScreen({
   brand,
   children,
+  below,
   footer,
+  labelledBy,
 }: {
   brand: BrandBlockProps;
   children: ReactNode;
+  below?: ReactNode;
   footer?: ReactNode;
+  labelledBy?: string;
 }) {
   return (
     <div className="flex min-h-dvh flex-col bg-[radial-gradient(120%_60%_at_50%_0%,var(--color-highlighted-soft)_0%,var(--color-page)_70%)]">
       {/* a little less padding on the narrowest phones, so that placeholders and busy texts fit whole */}
       <main className="mx-auto flex w-full max-w-md flex-1 flex-col justify-center px-3 pt-[max(2.5rem,env(safe-area-inset-top))] pb-2 min-[360px]:px-4">
         <BrandBlock {...brand} />
-        <section className="rounded-card border border-line bg-surface p-4 shadow-card min-[360px]:p-5 sm:p-7">
+        <section
+          aria-labelledby={labelledBy}
+          className="rounded-card border border-line bg-surface p-4 shadow-card min-[360px]:p-5 sm:p-7"
+        >
           {children}
         </section>
+        {below}
         {footer ? null : <CompanyLine />}
       </main>
       {footer}
@@ -78,10 +92,24 @@ export function AccessScreen({
   );
 }
 
-export function CardTitle({ title, line }: { title: string; line?: string }) {
+/** The card's title (h2 under the brand's h1, or the page's h1 where the brand is no heading) and its line. */
+export function CardTitle({
+  title,
+  line,
+  level = 2,
+  id,
+}: {
+  title: string;
+  line?: string;
+  level?: 1 | 2;
+  id?: string;
+}) {
+  const Title = level === 1 ? 'h1' : 'h2';
   return (
     <>
-      <h2 className="text-xl font-bold tracking-tight text-ink">{title}</h2>
+      <Title id={id} className="text-xl font-bold tracking-tight text-ink">
+        {title}
+      </Title>
       {line && <p className="mt-1 text-sm text-ink-muted">{line}</p>}
     </>
   );
@@ -102,6 +130,8 @@ export interface FieldProps extends FieldInputProps {
   inputClassName?: string;
   /** the id of the input, when something else must point at it */
   inputId?: string;
+  /** something placed beside the caption (a link) */
+  aside?: ReactNode;
 }
 
 /** A caption over an input with an icon inside. */
@@ -113,15 +143,25 @@ export function Field({
   end,
   inputClassName = '',
   inputId,
+  aside,
   ...input
 }: FieldProps) {
   const generated = useId();
   const id = inputId ?? generated;
   return (
     <div>
-      <label htmlFor={id} className="mb-1.5 block text-sm font-medium text-ink">
-        {label}
-      </label>
+      {aside ? (
+        <div className="mb-1.5 flex items-baseline justify-between gap-3">
+          <label htmlFor={id} className="block text-sm font-medium text-ink">
+            {label}
+          </label>
+          {aside}
+        </div>
+      ) : (
+        <label htmlFor={id} className="mb-1.5 block text-sm font-medium text-ink">
+          {label}
+        </label>
+      )}
       <div className="relative">
         <Icon
           aria-hidden="true"
@@ -140,13 +180,23 @@ export function Field({
   );
 }
 
-interface PasswordFieldProps extends Omit<FieldProps, 'type' | 'end' | 'inputId'> {
+interface PasswordFieldProps extends Omit<FieldProps, 'type' | 'end' | 'inputId' | 'autoComplete'> {
   shown: boolean;
   onToggle(): void;
+  autoComplete?: 'new-password' | 'current-password';
+  /** the show/hide button rests while the input does (true), or stays usable */
+  toggleRests?: boolean;
 }
 
-/** A new-password input with its own show/hide button at its end. */
-function PasswordField({ shown, onToggle, disabled, ...field }: PasswordFieldProps) {
+/** A password input (a new one unless told) with its own show/hide button at its end. */
+function PasswordField({
+  shown,
+  onToggle,
+  disabled,
+  autoComplete = 'new-password',
+  toggleRests = true,
+  ...field
+}: PasswordFieldProps) {
   const id = useId();
   const label = shown ? 'Ocultar contraseña' : 'Mostrar contraseña';
   return (
@@ -154,7 +204,7 @@ function PasswordField({ shown, onToggle, disabled, ...field }: PasswordFieldPro
       {...field}
       inputId={id}
       type={shown ? 'text' : 'password'}
-      autoComplete="new-password"
+      autoComplete={autoComplete}
       autoCapitalize="none"
       autoCorrect="off"
       spellCheck={false}
@@ -163,7 +213,7 @@ function PasswordField({ shown, onToggle, disabled, ...field }: PasswordFieldPro
         <button
           type="button"
           onClick={onToggle}
-          disabled={disabled}
+          disabled={toggleRests && disabled}
           aria-label={label}
           aria-controls={id}
           title={label}
@@ -181,13 +231,17 @@ export function EmailField({
   value,
   onValueChange,
   disabled,
+  name,
 }: {
   value: string;
   onValueChange(value: string): void;
   disabled: boolean;
+  /** the form field's name, for password managers */
+  name?: string;
 }) {
   return (
     <Field
+      name={name}
       label="Email"
       icon={Mail}
       type="email"
@@ -254,10 +308,46 @@ export function NewPasswordFields({
   );
 }
 
-export function ErrorBox({ text }: { text: string }) {
+/**
+ * The password of an existing account with its own show/hide button, which stays usable while the input
+ * rests (what was sent can be checked while it is being checked); `aside` goes beside the caption.
+ */
+export function CurrentPasswordField({
+  value,
+  onValueChange,
+  disabled,
+  aside,
+}: {
+  value: string;
+  onValueChange(value: string): void;
+  disabled: boolean;
+  aside?: ReactNode;
+}) {
+  const [shown, setShown] = useState(false);
+  return (
+    <PasswordField
+      label="Contraseña"
+      icon={Lock}
+      name="password"
+      autoComplete="current-password"
+      required
+      disabled={disabled}
+      aside={aside}
+      value={value}
+      onValueChange={onValueChange}
+      shown={shown}
+      onToggle={() => setShown((v) => !v)}
+      toggleRests={false}
+    />
+  );
+}
+
+/** The refusal of a form; `id` lets the form point at it. */
+export function ErrorBox({ text, id }: { text: string; id?: string }) {
   if (!text) return null;
   return (
     <p
+      id={id}
       role="alert"
       className="flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error"
     >
