@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { supply } from './fixtures';
 import { checkA11y, newPage, signIn, type RunningApp } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const EMAIL = 'lucia@korvel.test';
 const RECOVERING_EMAIL = 'marta@korvel.test';
@@ -89,12 +89,12 @@ async function mailedLink(app: RunningApp, to: string, route: string, seen: Set<
 const heading = (page: Page, name: string) => page.getByRole('heading', { name });
 
 describe('account access in the browser', () => {
-  const spec = specApp(() => fixture());
+  const run = appAndBrowser(() => fixture());
   const seen = new Set<string>();
 
   it('registers with the contact e-mail and DNI, confirms from the mailed link and lands on "/inicio" with that customer', async () => {
-    const page = await newPage(spec.browser);
-    await page.goto(`${spec.app.baseUrl}/`);
+    const page = await newPage(run.browser);
+    await page.goto(`${run.app.baseUrl}/`);
     await page.getByRole('link', { name: 'Crear cuenta' }).click();
     await page.waitForURL(/\/registro$/);
     await heading(page, 'Crear cuenta').waitFor();
@@ -108,7 +108,7 @@ describe('account access in the browser', () => {
     await heading(page, 'Solicitud recibida').waitFor();
     await checkA11y(page);
 
-    const link = await mailedLink(spec.app, EMAIL, '/confirmar-registro', seen);
+    const link = await mailedLink(run.app, EMAIL, '/confirmar-registro', seen);
     await page.goto(link);
     await heading(page, 'Email confirmado').waitFor();
     await checkA11y(page);
@@ -119,7 +119,7 @@ describe('account access in the browser', () => {
     await page.goBack();
     expect(new URL(page.url()).pathname).not.toBe('/confirmar-registro');
     // confirmed on the device that signed up: the password chosen there opens the access
-    await page.goto(`${spec.app.baseUrl}/inicio`);
+    await page.goto(`${run.app.baseUrl}/inicio`);
     await page.getByRole('button', { name: 'Salir' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     // the device that signed up is known to the service by a cookie the page cannot read, sent with each sign-in
@@ -127,15 +127,15 @@ describe('account access in the browser', () => {
     expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/auth' });
     expect(await page.evaluate(() => document.cookie)).toBe('');
     const signingIn = page.waitForRequest((r) => r.url().endsWith('/api/auth/signin'));
-    await signIn(page, spec.app.baseUrl, EMAIL, FIRST_PASSWORD);
+    await signIn(page, run.app.baseUrl, EMAIL, FIRST_PASSWORD);
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Lucía Pérez Gil');
     expect(await (await signingIn).headerValue('cookie')).toContain(`${device.name}=${device.value}`);
     await page.context().close();
   });
 
   it('someone who signs up a customer’s address gets nothing: she confirms on her own device, sets a password, and his fails', async () => {
-    const intruder = await newPage(spec.browser);
-    await intruder.goto(`${spec.app.baseUrl}/registro`);
+    const intruder = await newPage(run.browser);
+    await intruder.goto(`${run.app.baseUrl}/registro`);
     await intruder.getByLabel('Email').fill(TARGETED_EMAIL);
     await intruder.getByLabel('DNI / NIE / CIF').fill('11111111H');
     await intruder.getByLabel('Contraseña', { exact: true }).fill('clave-del-intruso');
@@ -143,8 +143,8 @@ describe('account access in the browser', () => {
     await intruder.getByRole('button', { name: 'Crear cuenta' }).click();
     await heading(intruder, 'Solicitud recibida').waitFor();
 
-    const owner = await newPage(spec.browser);
-    await owner.goto(await mailedLink(spec.app, TARGETED_EMAIL, '/confirmar-registro', seen));
+    const owner = await newPage(run.browser);
+    await owner.goto(await mailedLink(run.app, TARGETED_EMAIL, '/confirmar-registro', seen));
     await heading(owner, 'Email confirmado').waitFor();
     await owner.getByText('por seguridad tienes que crear una contraseña nueva').waitFor();
     await checkA11y(owner);
@@ -155,7 +155,7 @@ describe('account access in the browser', () => {
     await owner.getByRole('link', { name: 'Ir a mi área de cliente' }).click();
     await expect.poll(() => owner.getByRole('heading', { level: 1 }).textContent()).toBe('Pablo Díaz Mora');
 
-    await intruder.goto(`${spec.app.baseUrl}/`);
+    await intruder.goto(`${run.app.baseUrl}/`);
     await intruder.getByLabel('Email').fill(TARGETED_EMAIL);
     await intruder.getByLabel('Contraseña', { exact: true }).fill('clave-del-intruso');
     await intruder.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -164,8 +164,8 @@ describe('account access in the browser', () => {
   });
 
   it('resets the password from the mailed link: the new one signs in, the old one and a second use of the link fail', async () => {
-    const page = await newPage(spec.browser);
-    await page.goto(`${spec.app.baseUrl}/`);
+    const page = await newPage(run.browser);
+    await page.goto(`${run.app.baseUrl}/`);
     await page.getByRole('link', { name: '¿Has olvidado tu contraseña?' }).click();
     await page.waitForURL(/\/recuperar-contrasena$/);
     await heading(page, 'Recuperar contraseña').waitFor();
@@ -175,7 +175,7 @@ describe('account access in the browser', () => {
     await page.getByText('Revisa tu correo.').waitFor();
     await checkA11y(page);
 
-    const link = await mailedLink(spec.app, EMAIL, '/nueva-contrasena', seen);
+    const link = await mailedLink(run.app, EMAIL, '/nueva-contrasena', seen);
     await page.goto(link);
     await heading(page, 'Nueva contraseña').waitFor();
     expect(new URL(page.url()).search).toBe('');
@@ -195,7 +195,7 @@ describe('account access in the browser', () => {
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByRole('alert').getByText('El email o la contraseña no son correctos.').waitFor();
 
-    await signIn(page, spec.app.baseUrl, EMAIL, NEW_PASSWORD);
+    await signIn(page, run.app.baseUrl, EMAIL, NEW_PASSWORD);
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Lucía Pérez Gil');
 
     // the link served once: opened again, even signed in, it offers a new one
@@ -209,21 +209,21 @@ describe('account access in the browser', () => {
   });
 
   it('registers, leaves the confirmation mail unopened and sets a password from a recovery link: "/inicio" shows her customer', async () => {
-    const page = await newPage(spec.browser);
-    await page.goto(`${spec.app.baseUrl}/registro`);
+    const page = await newPage(run.browser);
+    await page.goto(`${run.app.baseUrl}/registro`);
     await page.getByLabel('Email').fill(RECOVERING_EMAIL);
     await page.getByLabel('DNI / NIE / CIF').fill('12345678Z');
     await page.getByLabel('Contraseña', { exact: true }).fill(FIRST_PASSWORD);
     await page.getByLabel('Repetir contraseña', { exact: true }).fill(FIRST_PASSWORD);
     await page.getByRole('button', { name: 'Crear cuenta' }).click();
     await heading(page, 'Solicitud recibida').waitFor();
-    await mailedLink(spec.app, RECOVERING_EMAIL, '/confirmar-registro', seen);
+    await mailedLink(run.app, RECOVERING_EMAIL, '/confirmar-registro', seen);
 
     await page.getByRole('link', { name: 'Recuperar contraseña' }).click();
     await page.getByLabel('Email').fill(RECOVERING_EMAIL);
     await page.getByRole('button', { name: 'Enviar enlace' }).click();
     await page.getByText('Revisa tu correo.').waitFor();
-    await page.goto(await mailedLink(spec.app, RECOVERING_EMAIL, '/nueva-contrasena', seen));
+    await page.goto(await mailedLink(run.app, RECOVERING_EMAIL, '/nueva-contrasena', seen));
     await page.getByLabel('Nueva contraseña', { exact: true }).fill(NEW_PASSWORD);
     await page.getByLabel('Repetir contraseña', { exact: true }).fill(NEW_PASSWORD);
     await page.getByRole('button', { name: 'Guardar contraseña' }).click();
@@ -232,14 +232,14 @@ describe('account access in the browser', () => {
 
     await page.getByRole('button', { name: 'Salir' }).click();
     await page.waitForURL((url) => url.pathname === '/');
-    await signIn(page, spec.app.baseUrl, RECOVERING_EMAIL, NEW_PASSWORD);
+    await signIn(page, run.app.baseUrl, RECOVERING_EMAIL, NEW_PASSWORD);
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Marta Ruiz Sanz');
     await page.context().close();
   });
 
   it('a confirmation link without its code says so, without a session', async () => {
-    const page = await newPage(spec.browser);
-    await page.goto(`${spec.app.baseUrl}/confirmar-registro`);
+    const page = await newPage(run.browser);
+    await page.goto(`${run.app.baseUrl}/confirmar-registro`);
     await heading(page, 'No se ha podido completar el alta').waitFor();
     await page.getByText('No hemos podido recuperar la sesión de confirmación. Vuelve a iniciar sesión.').waitFor();
     await checkA11y(page);

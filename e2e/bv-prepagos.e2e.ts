@@ -4,7 +4,7 @@ import { movement, prepaidAccount } from '../test-support/factories';
 import { clockAt, justAfterMidnight } from './clock';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, madridTodayText } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const CUPS_A = 'ES0021000000000001AB';
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -73,11 +73,11 @@ const firstMovement = (page: Page) =>
   page.getByRole('list', { name: 'Movimientos' }).getByRole('listitem').first().locator('p').first().textContent();
 
 describe('balances screen in the browser', () => {
-  const spec = specApp(() => fixture(), undefined, clock);
+  const run = appAndBrowser(() => fixture(), undefined, clock);
 
   it('opens from the home tile, opens the battery and an account, and pages the movements, on a 360 px phone', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 780, clock });
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    const page = await newPage(run.browser, { width: 360, height: 780, clock });
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /BV y prepagos/ }).click();
     await page.waitForURL(/\/bv-prepagos$/);
     await page.getByRole('heading', { level: 1, name: 'BV y prepagos' }).waitFor();

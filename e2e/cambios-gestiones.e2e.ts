@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { E2E_EMAIL, E2E_PASSWORD, supply } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const NEW_IBAN = 'ES9121000418450200051332';
 const WRONG_IBAN = 'ES9121000418450200051333';
@@ -59,10 +59,10 @@ function fixture() {
 }
 
 describe('changes and requests in the browser', () => {
-  const spec = specApp(() => fixture(), { LOG_LEVEL: 'debug' });
+  const run = appAndBrowser(() => fixture(), { LOG_LEVEL: 'debug' });
 
   it('sends a power change and a new direct-debit account, and never answers or logs the full IBAN', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 640 });
+    const page = await newPage(run.browser, { width: 360, height: 640 });
     const bodies: Promise<string>[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/api/')) bodies.push(response.text().catch(() => ''));
@@ -74,8 +74,8 @@ describe('changes and requests in the browser', () => {
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
 
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
-    await page.goto(`${spec.app.baseUrl}/cambios-gestiones`);
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await page.goto(`${run.app.baseUrl}/cambios-gestiones`);
     await page.getByRole('heading', { level: 1, name: 'Cambios y gestiones' }).waitFor();
     const select = page.getByRole('combobox', { name: 'Suministro' });
     expect(await select.inputValue()).toBe('');
@@ -160,8 +160,8 @@ describe('changes and requests in the browser', () => {
     expect(
       await page.evaluate(() => JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage })),
     ).not.toContain(NEW_IBAN);
-    expect(spec.app.output()).toContain('change request created');
-    expect(spec.app.output()).not.toContain(NEW_IBAN);
-    expect(spec.app.output()).not.toContain('2100 0418 4502 0005 1332');
+    expect(run.app.output()).toContain('change request created');
+    expect(run.app.output()).not.toContain(NEW_IBAN);
+    expect(run.app.output()).not.toContain('2100 0418 4502 0005 1332');
   });
 });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { clockAt, EDGE_DAYS, justAfterMidnight } from './clock';
 import { newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 // The demo exactly as `npm start` loads it: no fixture, an empty data folder and the demo seed on.
 const DEMO_EMAIL = 'demo@korvel.test';
@@ -62,13 +62,13 @@ function chartLayout(page: Page) {
 // Each day its own demo, loaded as `npm start` loads it on that day, half past midnight in Madrid.
 describe.each(EDGE_DAYS)('the demo as it starts on %s', (day) => {
   const clock = clockAt(justAfterMidnight(day));
-  const spec = specApp(() => null, { DEMO_SEED: 'on', DEMO_EMAIL, DEMO_PASSWORD }, clock);
+  const run = appAndBrowser(() => null, { DEMO_SEED: 'on', DEMO_EMAIL, DEMO_PASSWORD }, clock);
   const year = day.slice(0, 4);
   const month = Number(day.slice(5, 7));
 
   it('shows the household’s current year with every figure and no review notice; the business shows the notice', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 800, clock });
-    await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const page = await newPage(run.browser, { width: 360, height: 800, clock });
+    await signIn(page, run.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Ana García López');
     await summaryLoaded(page);
     expect(await panel(page).getByLabel('Periodo').inputValue()).toBe(year);
@@ -113,9 +113,9 @@ describe.each(EDGE_DAYS)('the demo as it starts on %s', (day) => {
   });
 
   it('keeps the masked IBAN on one line at 360 px', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 800, clock });
-    await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
-    await page.goto(`${spec.app.baseUrl}/mis-suministros`);
+    const page = await newPage(run.browser, { width: 360, height: 800, clock });
+    await signIn(page, run.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.goto(`${run.app.baseUrl}/mis-suministros`);
     await page.locator('button[aria-expanded]').first().click();
     await page
       .getByRole('button', { name: /Forma de pago/ })
@@ -134,8 +134,8 @@ describe.each(EDGE_DAYS)('the demo as it starts on %s', (day) => {
   });
 
   it('keeps a focused element clear of the sticky header when tabbing backwards', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 640, clock });
-    await signIn(page, spec.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const page = await newPage(run.browser, { width: 360, height: 640, clock });
+    await signIn(page, run.app.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     await summaryLoaded(page);
     // From the last focusable element of the page back up through everything above it.
     await page.evaluate(() => {

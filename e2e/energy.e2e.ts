@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { clockAt, madridInstant } from './clock';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, monthlyInvoices } from './fixtures';
 import { newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 type Rec = Record<string, unknown>;
 
@@ -45,14 +45,14 @@ ana.bv = {
 
 const shots = process.env.E2E_SCREENSHOT_DIR || path.join(tmpdir(), 'mi-korvel-screenshots');
 
-const spec = specApp(() => fixture, undefined, clock);
+const run = appAndBrowser(() => fixture, undefined, clock);
 beforeAll(() => mkdir(shots, { recursive: true }));
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Resumen de tu energía' });
 const card = (page: Page, name: string) => panel(page).getByRole('article', { name });
 
 async function openSummary(page: Page) {
-  await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+  await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
   await expect
     .poll(() => card(page, 'Última factura vigente').textContent(), { timeout: 15_000 })
     .toContain('Emitida el');
@@ -61,7 +61,7 @@ async function openSummary(page: Page) {
 
 describe('energy summary on /inicio', () => {
   it('shows figures that match the invoices, switches units, follows hover and focus and opens the monthly table', async () => {
-    const page = await newPage(spec.browser, { clock });
+    const page = await newPage(run.browser, { clock });
     await openSummary(page);
 
     const last = card(page, 'Última factura vigente');
@@ -140,7 +140,7 @@ describe('energy summary on /inicio', () => {
   });
 
   it('fits a 360 px phone, scrolling the chart sideways', async () => {
-    const page = await newPage(spec.browser, { width: 360, height: 780, clock });
+    const page = await newPage(run.browser, { width: 360, height: 780, clock });
     await openSummary(page);
     const overflow = await page.evaluate(
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,

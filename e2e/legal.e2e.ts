@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkA11y, newPage } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const DOCUMENTS = [
   ['/aviso-legal/', 'Aviso Legal', 'Resumen legal'],
@@ -11,16 +11,16 @@ const DOCUMENTS = [
 ] as const;
 
 describe('legal pages in the browser', () => {
-  const spec = specApp(() => ({ clientes: [], cuentas: [] }));
+  const run = appAndBrowser(() => ({ clientes: [], cuentas: [] }));
 
   it('the index and the five documents open without a session, with the first section open', async () => {
-    const page = await newPage(spec.browser);
-    await page.goto(`${spec.app.baseUrl}/legal`);
+    const page = await newPage(run.browser);
+    await page.goto(`${run.app.baseUrl}/legal`);
     await page.getByRole('heading', { name: 'Información legal', level: 2 }).waitFor();
     await checkA11y(page);
 
     for (const [href, title, summary] of DOCUMENTS) {
-      await page.goto(`${spec.app.baseUrl}/legal/`);
+      await page.goto(`${run.app.baseUrl}/legal/`);
       await page
         .getByRole('list', { name: 'Documentos legales' })
         .getByRole('link', { name: new RegExp(`^${title}`) })
@@ -40,8 +40,8 @@ describe('legal pages in the browser', () => {
   });
 
   it('the legal footer of the recovery screen leads to the documents, and back to the index', async () => {
-    const page = await newPage(spec.browser, { width: 1280, height: 900 });
-    await page.goto(`${spec.app.baseUrl}/recuperar-contrasena`);
+    const page = await newPage(run.browser, { width: 1280, height: 900 });
+    await page.goto(`${run.app.baseUrl}/recuperar-contrasena`);
     await page.getByRole('contentinfo').getByRole('link', { name: 'Rovi Zodoz' }).click();
     await page.waitForURL((url) => url.pathname === '/plan-amigo/condiciones/');
     await page.getByRole('heading', { name: 'Rovi Zodoz', level: 2 }).waitFor();

@@ -6,7 +6,7 @@ import yauzl from 'yauzl';
 import { clockAt, justAfterMidnight } from './clock';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice, madridTodayText } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const YEAR = '2024';
 const CUPS = 'ES0021000000000001AB';
@@ -61,12 +61,12 @@ const fileOf = async (download: Download) => readFile((await download.path())!);
 
 describe('invoice exports in the browser', () => {
   const clock = clockAt(justAfterMidnight('2027-01-02'));
-  const spec = specApp(() => fixture(madridTodayText(clock.now())), undefined, clock);
+  const run = appAndBrowser(() => fixture(madridTodayText(clock.now())), undefined, clock);
 
   async function openYear(): Promise<{ page: Page; total: number }> {
-    const page = await newPage(spec.browser, { clock });
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
-    await page.goto(`${spec.app.baseUrl}/mis-facturas`);
+    const page = await newPage(run.browser, { clock });
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await page.goto(`${run.app.baseUrl}/mis-facturas`);
     await page.getByRole('heading', { level: 1, name: 'Mis facturas' }).waitFor();
     await page.getByLabel('Año', { exact: true }).selectOption(YEAR);
     const line = page.getByText(/^Mostrando \d+-\d+ de \d+ facturas$/);

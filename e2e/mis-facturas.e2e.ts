@@ -3,7 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { clockAt, justAfterMidnight } from './clock';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture, invoice, madridTodayText } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const CUPS_A = 'ES0021000000000001AB';
 const YEAR = '2024';
@@ -39,11 +39,11 @@ const cardTitles = (page: Page) => page.getByRole('article').getByRole('heading'
 // The first and the last day of a year: the year list and the counts do not move with the day.
 describe.each(['2027-01-01', '2027-12-31'])('invoice list in the browser on %s', (day) => {
   const clock = clockAt(justAfterMidnight(day));
-  const spec = specApp(() => fixture(madridTodayText(clock.now())), undefined, clock);
+  const run = appAndBrowser(() => fixture(madridTodayText(clock.now())), undefined, clock);
 
   it('filters by supply point and year, pages, opens details and opens a real PDF', async () => {
-    const page = await newPage(spec.browser, { clock });
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    const page = await newPage(run.browser, { clock });
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /Mis facturas/ }).click();
     await page.waitForURL(/\/mis-facturas$/);
     await page.getByRole('heading', { level: 1, name: 'Mis facturas' }).waitFor();
@@ -85,7 +85,7 @@ describe.each(['2027-01-01', '2027-12-31'])('invoice list in the browser on %s',
     expect(request.headers().referer).toBeUndefined();
 
     const url = new URL(request.url());
-    expect(url.origin).toBe(spec.app.baseUrl);
+    expect(url.origin).toBe(run.app.baseUrl);
     const facturaId = url.searchParams.get('factura_id');
     expect(facturaId).toBe(`Y-${number.slice(-2)}`);
     // what the new page itself received: a PDF to show, saved under its file name

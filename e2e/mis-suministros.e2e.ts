@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { E2E_EMAIL, E2E_PASSWORD, supply } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const CUPS_ACTIVE = 'ES0021000000000001AB';
 const CUPS_ENDED = 'ES0021000000000002CD';
@@ -90,11 +90,11 @@ const cell = (scope: Locator, caption: string) =>
     .locator('xpath=following-sibling::dd[1]');
 
 describe('supply points in the browser', () => {
-  const spec = specApp(() => fixture());
+  const run = appAndBrowser(() => fixture());
 
   it('opens from its tile, counts the points, and shows the sections of a card as loaded', async () => {
-    const page = await newPage(spec.browser);
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    const page = await newPage(run.browser);
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.getByRole('link', { name: /Mis suministros/ }).click();
     await page.waitForURL(/\/mis-suministros$/);
     await page.getByRole('heading', { level: 1, name: 'Mis suministros' }).waitFor();

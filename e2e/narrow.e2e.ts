@@ -6,7 +6,7 @@ import { movement, monthlyInvoices, notification, prepaidAccount, supply } from 
 import { madridTodayText } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
 import { layoutFaults } from './layout';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 /*
  * Every screen on a 320 px phone, in its main states (busy texts, open dialogs, errors) and with the longest
@@ -305,15 +305,15 @@ const seen = (locator: Locator) =>
     return hit !== null && el.contains(hit);
   });
 
-const narrow = (spec: ReturnType<typeof specApp>) => newPage(spec.browser, { width: 320, height: 640 });
+const narrow = (served: ReturnType<typeof appAndBrowser>) => newPage(served.browser, { width: 320, height: 640 });
 
 describe('every screen on a 320 px phone', () => {
-  const spec = specApp(() => fixture());
+  const run = appAndBrowser(() => fixture());
 
   it('the access and legal screens, empty, busy, refused and done', { timeout: 120_000 }, async () => {
-    const page = await narrow(spec);
+    const page = await narrow(run);
     const { faults, check } = walk(page);
-    const base = spec.app.baseUrl;
+    const base = run.app.baseUrl;
 
     await page.goto(`${base}/`);
     await page.getByLabel('Email').waitFor();
@@ -388,9 +388,9 @@ describe('every screen on a 320 px phone', () => {
   });
 
   it('the home screen, its notifications and the personal data', { timeout: 120_000 }, async () => {
-    const page = await narrow(spec);
+    const page = await narrow(run);
     const { faults, check } = walk(page);
-    await signIn(page, spec.app.baseUrl, MARIA, PASSWORD);
+    await signIn(page, run.app.baseUrl, MARIA, PASSWORD);
     await page.getByRole('heading', { level: 1, name: LONG_NAME }).waitFor();
     await page.getByText('99+').waitFor();
     await check('home');
@@ -419,10 +419,10 @@ describe('every screen on a 320 px phone', () => {
   });
 
   it('supply points, invoices and balances, every section open', { timeout: 120_000 }, async () => {
-    const page = await narrow(spec);
+    const page = await narrow(run);
     const { faults, check } = walk(page);
-    await signIn(page, spec.app.baseUrl, MARIA, PASSWORD);
-    const base = spec.app.baseUrl;
+    await signIn(page, run.app.baseUrl, MARIA, PASSWORD);
+    const base = run.app.baseUrl;
 
     await page.goto(`${base}/mis-suministros`);
     await page.getByRole('heading', { level: 1 }).waitFor();
@@ -455,10 +455,10 @@ describe('every screen on a 320 px phone', () => {
   it('the referral screen: an invitation being answered, the invite dialog busy and refused', {
     timeout: 120_000,
   }, async () => {
-    const page = await narrow(spec);
+    const page = await narrow(run);
     const { faults, check } = walk(page);
-    await signIn(page, spec.app.baseUrl, MARIA, PASSWORD);
-    await page.goto(`${spec.app.baseUrl}/plan-amigo`);
+    await signIn(page, run.app.baseUrl, MARIA, PASSWORD);
+    await page.goto(`${run.app.baseUrl}/plan-amigo`);
     const received = page.getByRole('region', { name: 'Tienes una invitación de Rovi Zodoz' });
     await received.waitFor();
     await check('referral');
@@ -486,10 +486,10 @@ describe('every screen on a 320 px phone', () => {
   it('the changes screen: the drop-down, the point, every dialog, sending and refused', {
     timeout: 120_000,
   }, async () => {
-    const page = await narrow(spec);
+    const page = await narrow(run);
     const { faults, check } = walk(page);
-    await signIn(page, spec.app.baseUrl, MARIA, PASSWORD);
-    await page.goto(`${spec.app.baseUrl}/cambios-gestiones`);
+    await signIn(page, run.app.baseUrl, MARIA, PASSWORD);
+    await page.goto(`${run.app.baseUrl}/cambios-gestiones`);
     await page.getByRole('heading', { level: 1, name: 'Cambios y gestiones' }).waitFor();
     await check('changes');
     const select = page.getByRole('combobox', { name: 'Suministro' });

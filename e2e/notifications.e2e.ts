@@ -6,7 +6,7 @@ import { changeRequest, invoice, monthlyInvoices, notification, supply, type Rec
 import { clockAt, justAfterMidnight } from './clock';
 import { E2E_EMAIL, E2E_PASSWORD, madridTodayText } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const CUPS = 'ES0021000000000001AB';
 const REQUEST = 'SOL-2026-000101';
@@ -82,11 +82,11 @@ async function newsPassed(page: Page): Promise<void> {
 }
 
 describe('notifications and module news in the browser', () => {
-  const spec = specApp(() => fixture(), undefined, clock);
+  const run = appAndBrowser(() => fixture(), undefined, clock);
   let page: Page;
 
   beforeAll(async () => {
-    page = await newPage(spec.browser, { clock });
+    page = await newPage(run.browser, { clock });
     // The list answers slowly, as a loaded server does: each opening's reload shows the rows only once it ends.
     await page.route('**/api/rpc/mi_notificaciones_listar', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -95,7 +95,7 @@ describe('notifications and module news in the browser', () => {
   });
 
   it('shows the unread count, clears it on opening, dismisses one and follows "Ver"', async () => {
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await expect(bell(page).textContent()).resolves.toBe('2');
     await newsPassed(page);
     // first showing of the customer: every baseline stored, only the open request counts
@@ -134,7 +134,7 @@ describe('notifications and module news in the browser', () => {
 
   it('counts a new invoice and a moved request at the next visit, and clears a tile once opened', async () => {
     // seen the requests: the marker is written by the tile (and by the changes screen itself)
-    await page.goto(`${spec.app.baseUrl}/inicio`);
+    await page.goto(`${run.app.baseUrl}/inicio`);
     await newsPassed(page);
     await badgeOf(tile(page, 'Cambios y gestiones')).waitFor();
     await tile(page, 'Cambios y gestiones').click();
@@ -148,15 +148,15 @@ describe('notifications and module news in the browser', () => {
       fecha_emision: today(),
       cups: CUPS,
     });
-    await spec.app.offline(async (command) => {
-      const file = path.join(spec.app.dataDir, 'with-new-invoice.json');
+    await run.app.offline(async (command) => {
+      const file = path.join(run.app.dataDir, 'with-new-invoice.json');
       await writeFile(file, JSON.stringify(fixture([latest])));
       await command('server/import-cli.ts', [file, '--replace', '--yes']);
       await command('server/admin.ts', ['estado', REQUEST, 'GESTIONADA']);
     });
 
     // the replaced data signed every session out: this is the next visit
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     const facturas = badgeOf(tile(page, 'Mis facturas'));
     await facturas.waitFor();
     expect(await facturas.getAttribute('title')).toBe('1 novedades');

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { supply } from '../test-support/factories';
 import { checkA11y, newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const PASSWORD = 'e2e-password-123';
 const ANA = 'ana@korvel.test';
@@ -108,11 +108,11 @@ async function outboxMessages(dataDir: string): Promise<string[]> {
 }
 
 describe('referral programme in the browser', () => {
-  const spec = specApp(() => fixture());
+  const run = appAndBrowser(() => fixture());
 
   it('spreads a euro, invites a second account, which accepts, and the inviter sees it', async () => {
-    const ana = await newPage(spec.browser, { width: 360, height: 780 });
-    await signIn(ana, spec.app.baseUrl, ANA, PASSWORD);
+    const ana = await newPage(run.browser, { width: 360, height: 780 });
+    await signIn(ana, run.app.baseUrl, ANA, PASSWORD);
     await openReferral(ana);
     expect(await ana.getByText(/^Asignado:/).textContent()).toBe('Asignado: 0 € de 1 €');
     await checkA11y(ana);
@@ -155,14 +155,14 @@ describe('referral programme in the browser', () => {
     expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await friendRow(ana, LUIS).getByText('Pendiente', { exact: true }).isVisible()).toBe(true);
 
-    const mails = await outboxMessages(spec.app.dataDir);
+    const mails = await outboxMessages(run.app.dataDir);
     const invitation = mails.find((m) => m.includes(`To: ${LUIS}`));
-    expect(invitation, spec.app.output()).toBeDefined();
-    expect(invitation).toContain(`${spec.app.baseUrl}/plan-amigo`);
+    expect(invitation, run.app.output()).toBeDefined();
+    expect(invitation).toContain(`${run.app.baseUrl}/plan-amigo`);
 
     // the friend answers from his own account
-    const luis = await newPage(spec.browser);
-    await signIn(luis, spec.app.baseUrl, LUIS, PASSWORD);
+    const luis = await newPage(run.browser);
+    await signIn(luis, run.app.baseUrl, LUIS, PASSWORD);
     await openReferral(luis);
     const received = luis.getByRole('region', { name: 'Tienes una invitación de Rovi Zodoz' });
     expect(await received.getByText('Ana García López').isVisible()).toBe(true);

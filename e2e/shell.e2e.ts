@@ -2,21 +2,21 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { E2E_EMAIL, E2E_PASSWORD, demoFixture } from './fixtures';
 import { checkA11y, newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const storedCliente = (page: Page) => page.evaluate(() => window.sessionStorage.getItem('mi_korvel_cliente_id'));
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 
 describe('app shell in the browser', () => {
-  const spec = specApp(() => demoFixture());
+  const run = appAndBrowser(() => demoFixture());
 
   it('signs in, switches customer, opens "Mis datos" and leaves with "Salir"', async () => {
-    const page = await newPage(spec.browser);
-    await page.goto(`${spec.app.baseUrl}/`);
+    const page = await newPage(run.browser);
+    await page.goto(`${run.app.baseUrl}/`);
     await page.getByLabel('Email').waitFor();
     await checkA11y(page);
 
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await expect.poll(() => heading(page).textContent()).toBe('Ana García López');
     expect(await page.getByText(E2E_EMAIL, { exact: true }).first().isVisible()).toBe(true);
     expect(await storedCliente(page)).toBe('CLI-001');
@@ -43,18 +43,18 @@ describe('app shell in the browser', () => {
     expect(await storedCliente(page)).toBeNull();
 
     // a signed-out visit to a signed-in screen goes back to "/"
-    await page.goto(`${spec.app.baseUrl}/inicio`);
+    await page.goto(`${run.app.baseUrl}/inicio`);
     await page.waitForURL((url) => url.pathname === '/');
 
     // the next sign-in starts again on the first customer
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await expect.poll(() => heading(page).textContent()).toBe('Ana García López');
     await page.context().close();
   });
 
   it('refuses a wrong password with a Spanish message', async () => {
-    const page = await newPage(spec.browser);
-    await page.goto(`${spec.app.baseUrl}/`);
+    const page = await newPage(run.browser);
+    await page.goto(`${run.app.baseUrl}/`);
     await page.getByLabel('Email').fill(E2E_EMAIL);
     await page.getByLabel('Contraseña', { exact: true }).fill('no-es-la-buena');
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -65,12 +65,12 @@ describe('app shell in the browser', () => {
   });
 
   it('opens routes with a trailing slash and shows a Spanish not-found screen', async () => {
-    const page = await newPage(spec.browser);
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
-    await page.goto(`${spec.app.baseUrl}/mis-datos/`);
+    const page = await newPage(run.browser);
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await page.goto(`${run.app.baseUrl}/mis-datos/`);
     await expect.poll(() => heading(page).textContent()).toBe('Mis datos');
 
-    await page.goto(`${spec.app.baseUrl}/esta-pagina-no-existe`);
+    await page.goto(`${run.app.baseUrl}/esta-pagina-no-existe`);
     await expect.poll(() => heading(page).textContent()).toBe('Página no encontrada');
     await checkA11y(page);
     await page.getByRole('link', { name: 'Ir a Mi KORVEL' }).click();
@@ -79,8 +79,8 @@ describe('app shell in the browser', () => {
   });
 
   it('loads the home screen at desktop width without accessibility faults', async () => {
-    const page = await newPage(spec.browser, { width: 1280, height: 900 });
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    const page = await newPage(run.browser, { width: 1280, height: 900 });
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await expect.poll(() => heading(page).textContent()).toBe('Ana García López');
     expect(await page.getByRole('button', { name: 'Salir' }).textContent()).toContain('Salir');
     await checkA11y(page);

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { invoice, monthlyInvoices, supply, type Rec } from '../test-support/factories';
 import { E2E_EMAIL, E2E_PASSWORD, madridTodayText } from './fixtures';
 import { newPage, signIn } from './harness';
-import { specApp } from './spec-app';
+import { appAndBrowser } from './app-and-browser';
 
 const CUPS = 'ES0021000000000001AB';
 
@@ -46,14 +46,14 @@ const tile = (page: Page, title: string) =>
   page.getByRole('region', { name: '¿Qué necesitas?' }).getByRole('link', { name: new RegExp(title) });
 
 describe('the daily sync in the browser', () => {
-  const spec = specApp(fixture);
+  const run = appAndBrowser(fixture);
   let page: Page;
   beforeAll(async () => {
-    page = await newPage(spec.browser);
+    page = await newPage(run.browser);
   });
 
   it('shows the synced invoice on the badge and in the list at the next visit, to a customer still signed in', async () => {
-    await signIn(page, spec.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
+    await signIn(page, run.app.baseUrl, E2E_EMAIL, E2E_PASSWORD);
     await page.waitForFunction(
       () => window.localStorage.getItem('mi_korvel_modulo_snapshot_CLI-001_/mis-facturas') !== null,
     );
@@ -71,14 +71,14 @@ describe('the daily sync in the browser', () => {
       cups: CUPS,
       importe_factura: 81.35,
     });
-    const file = path.join(spec.app.dataDir, 'hoy.ndjson');
+    const file = path.join(run.app.dataDir, 'hoy.ndjson');
     await writeFile(file, `${JSON.stringify(customer([latest]))}\n`);
-    const report = await syncCommand(spec.app.dataDir, file, '--notify');
+    const report = await syncCommand(run.app.dataDir, file, '--notify');
     expect(report).toMatch(/handed hoy\.ndjson to it/);
     expect(report).toMatch(/Synced hoy\.ndjson in [\d.]+ s: 1 change; 1 account\(s\) notified of new invoices\./);
 
     // the next visit, in the same session
-    await page.goto(`${spec.app.baseUrl}/inicio`);
+    await page.goto(`${run.app.baseUrl}/inicio`);
     const badge = tile(page, 'Mis facturas').getByTitle(/novedades$/);
     await badge.waitFor();
     expect(await badge.getAttribute('title')).toBe('1 novedades');

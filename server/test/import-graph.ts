@@ -33,17 +33,17 @@ function sourceFiles(root: string, dir: string, out: string[] = []): string[] {
 
 /** The specifiers a source text imports, in order of appearance. */
 export function importSpecifiers(text: string): string[] {
-  const found: { at: number; spec: string }[] = [];
+  const found: { at: number; specifier: string }[] = [];
   for (const pattern of STATEMENTS) {
-    for (const m of text.matchAll(pattern)) found.push({ at: m.index ?? 0, spec: m[2] });
+    for (const m of text.matchAll(pattern)) found.push({ at: m.index ?? 0, specifier: m[2] });
   }
-  return found.sort((a, b) => a.at - b.at).map((f) => f.spec);
+  return found.sort((a, b) => a.at - b.at).map((f) => f.specifier);
 }
 
 /** The project file a relative specifier names ("./x.js" is written for "./x.ts"); null for packages. */
-function resolve(root: string, from: string, spec: string): string | null {
-  if (!spec.startsWith('./') && !spec.startsWith('../')) return null;
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec));
+function resolve(root: string, from: string, specifier: string): string | null {
+  if (!specifier.startsWith('./') && !specifier.startsWith('../')) return null;
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
   const stem = base.replace(/\.(js|jsx|mjs)$/, '');
   const candidates = [base, `${stem}.ts`, `${stem}.tsx`, `${stem}/index.ts`, `${stem}/index.tsx`];
   for (const c of candidates) {
@@ -60,7 +60,7 @@ export function readImportGraph(root: string): ImportGraph {
     for (const file of sourceFiles(root, top)) {
       const text = readFileSync(path.join(root, file), 'utf8');
       const targets = importSpecifiers(text)
-        .map((spec) => resolve(root, file, spec))
+        .map((specifier) => resolve(root, file, specifier))
         .filter((t): t is string => t !== null && t !== file);
       graph.set(file, [...new Set(targets)]);
     }

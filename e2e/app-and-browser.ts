@@ -4,11 +4,11 @@ import type { TestClock } from './clock';
 import { launchBrowser, startApp, type RunningApp } from './harness';
 
 /**
- * The app on a fixture (null for none) and a browser for one spec file: started side by side before its
+ * The app on a fixture (null for none) and a browser for one test file: started side by side before its
  * tests, both stopped after them. Read `app` and `browser` inside the tests, once they are started.
  * With a `clock`, the server runs on it (give it to `newPage` too, for the page).
  */
-export function specApp(
+export function appAndBrowser(
   fixture: () => unknown,
   env?: Record<string, string>,
   clock?: TestClock,
