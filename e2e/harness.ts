@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort } from '../server/test/wait.js';
+import { freePort } from '../test-support/server/wait.js';
 import type { TestClock } from './clock';
 
 const root = path.resolve(import.meta.dirname, '..');

@@ -15,7 +15,7 @@ import {
   serviceFixture,
   startService,
   type ServiceProcess,
-} from '../server/test/service-process.js';
+} from '../test-support/server/service-process.js';
 import { median, percentile } from './bench-stats.js';
 
 const FLOOD_CONNECTIONS = 40;

@@ -13,8 +13,8 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { customer, invoice, supply } from '../server/test/billing-fixtures.js';
-import { call, createAccount, createTestServer, importDocument, invoke } from '../server/test/harness.js';
+import { customer, invoice, supply } from '../test-support/server/billing-fixtures.js';
+import { call, createAccount, createTestServer, importDocument, invoke } from '../test-support/server/harness.js';
 import { closeInvoicePdfRenderer } from '../server/pdf/pool.js';
 import { median, percentile } from './bench-stats.js';
 

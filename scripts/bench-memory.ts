@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { machineLine, scratchDatabase } from './bench-db.js';
-import { freePort } from '../server/test/wait.js';
+import { freePort } from '../test-support/server/wait.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SETTLE_MS = 5000;

@@ -7,7 +7,7 @@ import {
   importDocument,
   type CreatedAccount,
   type TestServer,
-} from './test/harness.js';
+} from '../test-support/server/harness.js';
 
 let server: TestServer;
 let titular: CreatedAccount;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isFreshEmbedded } from './fresh-start.js';
-import { freePort, until } from './test/wait.js';
+import { freePort, until } from '../test-support/server/wait.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-fresh-'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DOCUMENTED_DEMO } from './config.js';
-import { importInto, startService } from './test/service-process.js';
+import { importInto, startService } from '../test-support/server/service-process.js';
 
 const production = {
   NODE_ENV: 'production',

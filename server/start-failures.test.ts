@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { type AddressInfo, createServer } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, until } from './test/wait.js';
+import { freePort, until } from '../test-support/server/wait.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const folders: string[] = [];

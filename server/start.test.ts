@@ -8,8 +8,8 @@ import { importDocument } from './db/import.js';
 import { openDatabase, openPostgres } from './db/index.js';
 import { createLogger, type Logger } from './log.js';
 import { prepareDatabase } from './start.js';
-import { cachedHash, testConfig } from './test/harness.js';
-import { freePort, until } from './test/wait.js';
+import { cachedHash, testConfig } from '../test-support/server/harness.js';
+import { freePort, until } from '../test-support/server/wait.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const folders: string[] = [];

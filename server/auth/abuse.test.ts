@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, createAccount, createTestServer, request, TEST_ORIGIN, type TestServer } from '../test/harness.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  request,
+  TEST_ORIGIN,
+  type TestServer,
+} from '../../test-support/server/harness.js';
 import { mailLimits, signInLimits, type Limit } from './limits.js';
 
 const CONFIRM = `${TEST_ORIGIN}/confirmar-registro`;

@@ -7,7 +7,7 @@ import {
   request,
   TEST_ORIGIN,
   type TestServer,
-} from '../test/harness.js';
+} from '../../test-support/server/harness.js';
 
 const CONFIRM = `${TEST_ORIGIN}/confirmar-registro`;
 const RESET = `${TEST_ORIGIN}/nueva-contrasena`;

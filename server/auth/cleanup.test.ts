@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, createTestServer, type TestServer } from '../test/harness.js';
+import { createAccount, createTestServer, type TestServer } from '../../test-support/server/harness.js';
 import { cleanupExpired, consumeCode, issueCode } from './codes.js';
 import { hit, peek } from './rate-limit.js';
 import { createSession, resolveSession } from './sessions.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENTED_DEMO } from '../config.js';
-import { cachedHash, createTestServer, importDocument, type TestServer } from '../test/harness.js';
+import { cachedHash, createTestServer, importDocument, type TestServer } from '../../test-support/server/harness.js';
 import { documentedDemoAccount } from './demo-account.js';
 
 let server: TestServer;

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { createTestServer, importDocument, invoke, request, TEST_ORIGIN, type TestServer } from '../test/harness.js';
-import { FIXTURE_EMAIL, FIXTURE_PASSWORD, serviceFixture } from '../test/service-process.js';
+import {
+  createTestServer,
+  importDocument,
+  invoke,
+  request,
+  TEST_ORIGIN,
+  type TestServer,
+} from '../../test-support/server/harness.js';
+import { FIXTURE_EMAIL, FIXTURE_PASSWORD, serviceFixture } from '../../test-support/server/service-process.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -7,8 +7,8 @@ import {
   TEST_ORIGIN,
   type CreatedAccount,
   type TestServer,
-} from '../test/harness.js';
-import { mailedRecoveryCode, openRecoveryLink as openLink } from '../test/recovery-link.js';
+} from '../../test-support/server/harness.js';
+import { mailedRecoveryCode, openRecoveryLink as openLink } from '../../test-support/server/recovery-link.js';
 
 const MIN = 60 * 1000;
 

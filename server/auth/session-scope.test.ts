@@ -8,8 +8,8 @@ import {
   TEST_ORIGIN,
   type CreatedAccount,
   type TestServer,
-} from '../test/harness.js';
-import { mailedRecoveryCode, openRecoveryLink as openLink } from '../test/recovery-link.js';
+} from '../../test-support/server/harness.js';
+import { mailedRecoveryCode, openRecoveryLink as openLink } from '../../test-support/server/recovery-link.js';
 import * as passwords from './passwords.js';
 import * as sessions from './sessions.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneOutbox } from '../mail/prune.js';
-import { createAccount, createTestServer, type TestServer } from '../test/harness.js';
+import { createAccount, createTestServer, type TestServer } from '../../test-support/server/harness.js';
 import { cleanupExpired, issueCode } from './codes.js';
 
 const HOUR = 60 * 60 * 1000;

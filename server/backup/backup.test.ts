@@ -12,7 +12,7 @@ import {
   serviceFixture,
   startService,
   type ServiceProcess,
-} from '../test/service-process.js';
+} from '../../test-support/server/service-process.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const PDF = Buffer.from('%PDF-1.4\n% the imported invoice\n%%EOF\n');

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../test/harness.js';
+import { createTestServer, type TestServer } from '../../test-support/server/harness.js';
 import { isDatabaseUnavailable, migrate } from './index.js';
 
 let server: TestServer;

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, cliente, createTestServer, importDocument, sessionFor, type TestServer } from '../test/harness.js';
+import {
+  call,
+  cliente,
+  createTestServer,
+  importDocument,
+  sessionFor,
+  type TestServer,
+} from '../../test-support/server/harness.js';
 import { demoDocument } from './demo/index.js';
 import { ImportError } from './import.js';
 

@@ -10,7 +10,7 @@ import {
   startService,
   type DedicatedDatabase,
   type ServiceProcess,
-} from '../test/service-process.js';
+} from '../../test-support/server/service-process.js';
 
 // Runs against the PostgreSQL of TEST_DATABASE_URL (CI starts one); skipped without it.
 const enabled = Boolean(process.env.TEST_DATABASE_URL);

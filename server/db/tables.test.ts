@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../test/harness.js';
+import { createTestServer, type TestServer } from '../../test-support/server/harness.js';
 
 const TABLES_DIR = path.join(import.meta.dirname, 'tables');
 // bookkeeping of the migrations themselves, never queried through the typed schema

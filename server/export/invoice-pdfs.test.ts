@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { invoicePdf } from '../pdf/invoice-source.js';
-import { customer, invoice } from '../test/billing-fixtures.js';
-import { createTestServer, importDocument, type TestServer } from '../test/harness.js';
+import { customer, invoice } from '../../test-support/server/billing-fixtures.js';
+import { createTestServer, importDocument, type TestServer } from '../../test-support/server/harness.js';
 import { exportedInvoicePdf } from './invoice-pdfs.js';
 
 let server: TestServer;

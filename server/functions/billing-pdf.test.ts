@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customer, invoice, STORED_PDF, supply } from '../test/billing-fixtures.js';
-import { createAccount, createTestServer, importDocument, invoke, type TestServer } from '../test/harness.js';
+import { customer, invoice, STORED_PDF, supply } from '../../test-support/server/billing-fixtures.js';
+import {
+  createAccount,
+  createTestServer,
+  importDocument,
+  invoke,
+  type TestServer,
+} from '../../test-support/server/harness.js';
 
 let server: TestServer;
 let tokenA: string;

@@ -10,7 +10,7 @@ import {
   startService,
   type DedicatedDatabase,
   type ServiceProcess,
-} from '../test/service-process.js';
+} from '../../test-support/server/service-process.js';
 
 // A ZIP streamed by one process while the app asks another for its progress and cancel, as behind a
 // load balancer: both share nothing but PostgreSQL.

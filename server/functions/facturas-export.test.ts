@@ -1,8 +1,14 @@
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
-import { customer, invoice, STORED_PDF, supply } from '../test/billing-fixtures.js';
-import { createAccount, createTestServer, importDocument, invoke, type TestServer } from '../test/harness.js';
+import { customer, invoice, STORED_PDF, supply } from '../../test-support/server/billing-fixtures.js';
+import {
+  createAccount,
+  createTestServer,
+  importDocument,
+  invoke,
+  type TestServer,
+} from '../../test-support/server/harness.js';
 import { CSV_HEADER } from '../export/csv.js';
 
 let server: TestServer;

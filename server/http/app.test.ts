@@ -17,7 +17,7 @@ import {
   TEST_ORIGIN,
   testConfig,
   type TestServer,
-} from '../test/harness.js';
+} from '../../test-support/server/harness.js';
 
 let server: TestServer;
 let dist: string;

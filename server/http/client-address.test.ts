@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { Procedure } from '../context.js';
 import { procedures } from '../procedures/index.js';
-import { createAccount, createTestServer, TEST_ORIGIN, TEST_PUBLIC_KEY, type TestServer } from '../test/harness.js';
+import {
+  createAccount,
+  createTestServer,
+  TEST_ORIGIN,
+  TEST_PUBLIC_KEY,
+  type TestServer,
+} from '../../test-support/server/harness.js';
 import { clientNetwork } from './request.js';
 
 // Over a real socket, so that the address without a trusted proxy is the peer's own.

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../app.js';
 import { DISK_FULL_HOLD_MS, DiskFullWatch, reportingDiskFull } from '../lib/disk-full.js';
-import { call, createAccount, createTestServer, type TestServer } from '../test/harness.js';
+import { call, createAccount, createTestServer, type TestServer } from '../../test-support/server/harness.js';
 
 let server: TestServer;
 let token: string;

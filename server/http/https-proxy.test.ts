@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../app.js';
-import { createTestServer, type TestServer } from '../test/harness.js';
+import { createTestServer, type TestServer } from '../../test-support/server/harness.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { call, createAccount, createTestServer, importDocument, invoke, type TestServer } from '../test/harness.js';
-import { serviceFixture } from '../test/service-process.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  importDocument,
+  invoke,
+  type TestServer,
+} from '../../test-support/server/harness.js';
+import { serviceFixture } from '../../test-support/server/service-process.js';
 
 let server: TestServer;
 beforeAll(async () => {

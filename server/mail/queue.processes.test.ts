@@ -11,9 +11,9 @@ import {
   serviceFixture,
   startService,
   type ServiceProcess,
-} from '../test/service-process.js';
-import { testSmtp, type TestSmtp } from '../test/smtp.js';
-import { until } from '../test/wait.js';
+} from '../../test-support/server/service-process.js';
+import { testSmtp, type TestSmtp } from '../../test-support/server/smtp.js';
+import { until } from '../../test-support/server/wait.js';
 
 // The invitations of a process killed before their mail went out: a restart sends each one, once.
 describe('invitations and a crash', () => {

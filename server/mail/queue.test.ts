@@ -2,9 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { confirmationMail } from '../auth/mails.js';
 import { migrate, openPostgres, type Db } from '../db/index.js';
 import { createLogger } from '../log.js';
-import { createTestServer, importDocument, request, TEST_ORIGIN, type TestServer } from '../test/harness.js';
-import { dedicatedDatabase, FIXTURE_EMAIL, serviceFixture } from '../test/service-process.js';
-import { testSmtp, type TestSmtp } from '../test/smtp.js';
+import {
+  createTestServer,
+  importDocument,
+  request,
+  TEST_ORIGIN,
+  type TestServer,
+} from '../../test-support/server/harness.js';
+import { dedicatedDatabase, FIXTURE_EMAIL, serviceFixture } from '../../test-support/server/service-process.js';
+import { testSmtp, type TestSmtp } from '../../test-support/server/smtp.js';
 import { createMailer, type MailMessage } from './index.js';
 import { MailSender, mailRetry, queueMail, retryDelay } from './queue.js';
 

@@ -9,9 +9,14 @@ import {
   request,
   TEST_ORIGIN,
   type TestServer,
-} from '../test/harness.js';
-import { deploymentEnv, FIXTURE_EMAIL, serviceFixture, startService } from '../test/service-process.js';
-import { freePort } from '../test/wait.js';
+} from '../../test-support/server/harness.js';
+import {
+  deploymentEnv,
+  FIXTURE_EMAIL,
+  serviceFixture,
+  startService,
+} from '../../test-support/server/service-process.js';
+import { freePort } from '../../test-support/server/wait.js';
 import { countSyncRun } from './index.js';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customer, invoice, STORED_PDF, supply } from '../test/billing-fixtures.js';
-import { createTestServer, importDocument, type TestServer } from '../test/harness.js';
+import { customer, invoice, STORED_PDF, supply } from '../../test-support/server/billing-fixtures.js';
+import { createTestServer, importDocument, type TestServer } from '../../test-support/server/harness.js';
 import { invoicePdfSource } from './invoice-source.js';
 
 let server: TestServer;

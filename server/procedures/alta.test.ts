@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createAccount, createTestServer, type TestServer } from '../test/harness.js';
+import { call, createAccount, createTestServer, type TestServer } from '../../test-support/server/harness.js';
 
 let server: TestServer;
 beforeAll(async () => {

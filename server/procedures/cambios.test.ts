@@ -6,7 +6,7 @@ import {
   importDocument,
   type CreatedAccount,
   type TestServer,
-} from '../test/harness.js';
+} from '../../test-support/server/harness.js';
 
 const IBAN = 'ES9121000418450200051332';
 const MASK = 'ES•• •••• •••• •••• •••• 1332';

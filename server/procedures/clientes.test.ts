@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customer, supply } from '../test/billing-fixtures.js';
-import { call, createAccount, createTestServer, importDocument, sessionFor, type TestServer } from '../test/harness.js';
+import { customer, supply } from '../../test-support/server/billing-fixtures.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  importDocument,
+  sessionFor,
+  type TestServer,
+} from '../../test-support/server/harness.js';
 
 let server: TestServer;
 beforeAll(async () => {

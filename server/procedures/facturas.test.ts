@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { customer, invoice } from '../test/billing-fixtures.js';
-import { call, createAccount, createTestServer, importDocument, type TestServer } from '../test/harness.js';
+import { customer, invoice } from '../../test-support/server/billing-fixtures.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  importDocument,
+  type TestServer,
+} from '../../test-support/server/harness.js';
 
 let server: TestServer;
 afterAll(() => server?.close());

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, createAccount, createTestServer, type CreatedAccount, type TestServer } from '../test/harness.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  type CreatedAccount,
+  type TestServer,
+} from '../../test-support/server/harness.js';
 import { notifyAccounts } from './notificaciones.js';
 
 let server: TestServer;

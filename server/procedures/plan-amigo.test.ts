@@ -7,7 +7,7 @@ import {
   importDocument,
   type CreatedAccount,
   type TestServer,
-} from '../test/harness.js';
+} from '../../test-support/server/harness.js';
 
 const CUPS1 = 'ES0021000000000001AA';
 const CUPS2 = 'ES0021000000000002AA';

@@ -7,8 +7,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { importDocument } from '../db/import.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../db/index.js';
-import { cachedHash } from '../test/harness.js';
-import { dedicatedDatabase, type DedicatedDatabase } from '../test/service-process.js';
+import { cachedHash } from '../../test-support/server/harness.js';
+import { dedicatedDatabase, type DedicatedDatabase } from '../../test-support/server/service-process.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const CUSTOMERS = 400;

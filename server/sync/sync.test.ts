@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { account, customer, invoice, movement, supply } from '../test/billing-fixtures.js';
+import { account, customer, invoice, movement, supply } from '../../test-support/server/billing-fixtures.js';
 import {
   cachedHash,
   call,
@@ -11,7 +11,7 @@ import {
   importDocument,
   invoke,
   type TestServer,
-} from '../test/harness.js';
+} from '../../test-support/server/harness.js';
 import { runSync, SyncError, type SyncOptions, type SyncReport } from './index.js';
 import { startSyncInbox } from './inbox.js';
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { functions } from '../functions/index.js';
 import { procedures } from '../procedures/index.js';
-import { account, invoice, movement, supply } from './billing-fixtures.js';
+import { account, invoice, movement, supply } from '../../test-support/server/billing-fixtures.js';
 import {
   call,
   createTestServer,
@@ -11,7 +11,7 @@ import {
   sessionFor,
   type CallResult,
   type TestServer,
-} from './harness.js';
+} from '../../test-support/server/harness.js';
 
 // Two customers, each with its own account and a full set of records. Every text and id of a
 // customer carries its side's token, so a leak shows up as that token in the other side's answer.

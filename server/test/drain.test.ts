@@ -12,8 +12,8 @@ import {
   serviceFixture,
   startService,
   type ServiceProcess,
-} from './service-process.js';
-import { until } from './wait.js';
+} from '../../test-support/server/service-process.js';
+import { until } from '../../test-support/server/wait.js';
 
 const signIn = async (service: { baseUrl: string }) =>
   (

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, importDocument, sessionFor, type TestServer } from './harness.js';
-import { registeredCalls } from './registered-calls.js';
-import { FIXTURE_EMAIL, serviceFixture } from './service-process.js';
+import { createTestServer, importDocument, sessionFor, type TestServer } from '../../test-support/server/harness.js';
+import { registeredCalls } from '../../test-support/server/registered-calls.js';
+import { FIXTURE_EMAIL, serviceFixture } from '../../test-support/server/service-process.js';
 
 // A seeded fuzz of every procedure and server function: random argument sets built from the
 // argument names, plausible values of the fixture and hostile ones. None may answer 5xx.

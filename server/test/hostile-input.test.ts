@@ -7,9 +7,9 @@ import {
   sessionFor,
   TEST_ORIGIN,
   type TestServer,
-} from './harness.js';
-import { registeredCalls } from './registered-calls.js';
-import { FIXTURE_EMAIL, serviceFixture } from './service-process.js';
+} from '../../test-support/server/harness.js';
+import { registeredCalls } from '../../test-support/server/registered-calls.js';
+import { FIXTURE_EMAIL, serviceFixture } from '../../test-support/server/service-process.js';
 
 // Text that no handler may see: PostgreSQL refuses NUL in text, and a lone surrogate is not UTF-8.
 const HOSTILE: [string, string][] = [

@@ -8,7 +8,7 @@ import {
   readImportGraph,
   routeOf,
   type ImportGraph,
-} from './import-graph.js';
+} from '../../test-support/server/import-graph.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -73,7 +73,7 @@ describe('the rules', () => {
     ["the router importing every route's page", 'app/routes.tsx', 'app/plan-amigo/condiciones/page.tsx'],
     ['a screen test importing test-support/', 'app/inicio/page.test.tsx', 'test-support/render.tsx'],
     ['a browser test importing test-support/', 'e2e/fixtures.ts', 'test-support/factories.ts'],
-    ['a server test importing test-support/', 'server/test/harness.ts', 'test-support/factories.ts'],
+    ['a server test importing test-support/', 'server/test/registry.test.ts', 'test-support/server/harness.ts'],
     ['a benchmark importing test-support/', 'scripts/size.ts', 'test-support/factories.ts'],
     ['server/db/ importing settings and leaf helpers', 'server/db/import.ts', 'server/lib/validation.ts'],
     ['procedures/ importing db', 'server/procedures/cambios.ts', 'server/db/request-codes.ts'],

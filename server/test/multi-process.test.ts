@@ -10,7 +10,7 @@ import {
   startService,
   type DedicatedDatabase,
   type ServiceProcess,
-} from './service-process.js';
+} from '../../test-support/server/service-process.js';
 
 // Two service processes behind one load balancer share nothing but PostgreSQL and their settings.
 const enabled = Boolean(process.env.TEST_DATABASE_URL);

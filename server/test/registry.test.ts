@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FUNCTION, PROCEDURE } from '../../contract/calls.js';
 import { functions } from '../functions/index.js';
 import { procedures } from '../procedures/index.js';
-import { call, createAccount, createTestServer, invoke, request, type TestServer } from './harness.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  invoke,
+  request,
+  type TestServer,
+} from '../../test-support/server/harness.js';
 
 const PUBLIC = new Set(['portal_validar_alta']);
 

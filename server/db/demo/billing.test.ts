@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createAccount, createTestServer, importDocument, type TestServer } from '../../test/harness.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  importDocument,
+  type TestServer,
+} from '../../../test-support/server/harness.js';
 import { demoBilling } from './index.js';
 import { DEMO_SUPPLIES } from './supplies.js';
 

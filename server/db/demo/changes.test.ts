@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createTestServer, importDocument, sessionFor, type TestServer } from '../../test/harness.js';
+import {
+  call,
+  createTestServer,
+  importDocument,
+  sessionFor,
+  type TestServer,
+} from '../../../test-support/server/harness.js';
 import { demoChangesCliente, demoDocument } from './index.js';
 import { demoNotificaciones } from './notifications.js';
 import { demoInvitadores } from './referral.js';

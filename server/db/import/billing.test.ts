@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { account, customer, invoice, movement, supply } from '../../test/billing-fixtures.js';
-import { call, createAccount, createTestServer, importDocument, type TestServer } from '../../test/harness.js';
+import { account, customer, invoice, movement, supply } from '../../../test-support/server/billing-fixtures.js';
+import {
+  call,
+  createAccount,
+  createTestServer,
+  importDocument,
+  type TestServer,
+} from '../../../test-support/server/harness.js';
 import { maskIban } from '../../../contract/iban.js';
 
 let server: TestServer;

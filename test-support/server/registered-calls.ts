@@ -1,6 +1,6 @@
 import type { z } from 'zod';
-import { functions } from '../functions/index.js';
-import { procedures } from '../procedures/index.js';
+import { functions } from '../../server/functions/index.js';
+import { procedures } from '../../server/procedures/index.js';
 import { call, invoke, type CallResult, type TestServer } from './harness.js';
 
 export interface RegisteredCall {

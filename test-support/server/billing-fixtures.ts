@@ -8,7 +8,7 @@ import {
   movement as movementRecord,
   prepaidAccount,
   supply as supplyRecord,
-} from '../../test-support/factories';
+} from '../factories';
 
 type Rec = Record<string, unknown>;
 
