@@ -1,40 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  api,
-  dedicatedDatabase,
-  deploymentEnv,
-  FIXTURE_EMAIL,
-  FIXTURE_PASSWORD,
-  importInto,
-  serviceFixture,
-  startService,
-  type DedicatedDatabase,
-  type ServiceProcess,
-} from '../../test-support/server/service-process.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { deploymentOnPostgres } from '../../test-support/server/deployment.js';
+import { api, type ServiceProcess } from '../../test-support/server/service-process.js';
 
 // Runs against the PostgreSQL of TEST_DATABASE_URL (CI starts one); skipped without it.
 const enabled = Boolean(process.env.TEST_DATABASE_URL);
 
 describe.skipIf(!enabled)('PostgreSQL dropping the connections in use', () => {
-  let database: DedicatedDatabase;
+  const deployment = deploymentOnPostgres(1, 36);
   let service: ServiceProcess;
   let token: string;
-
-  beforeAll(async () => {
-    database = (await dedicatedDatabase())!;
-    const env = deploymentEnv({ DATABASE_URL: database.url });
-    await importInto(env, serviceFixture(36));
-    service = await startService(env);
-    const signIn = await api(service.baseUrl, '/api/auth/signin', {
-      body: { email: FIXTURE_EMAIL, password: FIXTURE_PASSWORD },
-    });
-    expect(signIn.status).toBe(200);
-    token = signIn.body.access_token;
-  });
-
-  afterAll(async () => {
-    await service?.stop();
-    await database?.drop();
+  beforeAll(() => {
+    [service] = deployment.services;
+    token = deployment.token;
   });
 
   const readInvoices = () =>
@@ -52,7 +29,7 @@ describe.skipIf(!enabled)('PostgreSQL dropping the connections in use', () => {
     // Cut every backend of the service several times while the ten readers are busy.
     let terminated = 0;
     for (let round = 0; round < 5; round++) {
-      terminated += await database.terminateConnections();
+      terminated += await deployment.database.terminateConnections();
       await new Promise((r) => setTimeout(r, 60));
     }
     running = false;

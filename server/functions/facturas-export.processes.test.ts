@@ -1,39 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  api,
-  dedicatedDatabase,
-  deploymentEnv,
-  FIXTURE_EMAIL,
-  FIXTURE_PASSWORD,
-  importInto,
-  serviceFixture,
-  startService,
-  type DedicatedDatabase,
-  type ServiceProcess,
-} from '../../test-support/server/service-process.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { deploymentOnPostgres } from '../../test-support/server/deployment.js';
+import { api, type ServiceProcess } from '../../test-support/server/service-process.js';
 
 // A ZIP streamed by one process while the app asks another for its progress and cancel, as behind a
 // load balancer: both share nothing but PostgreSQL.
 const enabled = Boolean(process.env.TEST_DATABASE_URL);
 
 describe.skipIf(!enabled)('invoice exports on two service processes', () => {
-  let database: DedicatedDatabase;
+  const deployment = deploymentOnPostgres(2, 120);
   let a: ServiceProcess;
   let b: ServiceProcess;
   let token: string;
-
-  beforeAll(async () => {
-    database = (await dedicatedDatabase())!;
-    const env = deploymentEnv({ DATABASE_URL: database.url });
-    await importInto(env, serviceFixture(120));
-    [a, b] = await Promise.all([startService(env), startService(env)]);
-    token = (await api(a.baseUrl, '/api/auth/signin', { body: { email: FIXTURE_EMAIL, password: FIXTURE_PASSWORD } }))
-      .body.access_token;
-  });
-
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await database?.drop();
+  beforeAll(() => {
+    [a, b] = deployment.services;
+    token = deployment.token;
   });
 
   const fn = (service: ServiceProcess, name: string, body: unknown) =>

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { deploymentOnPostgres } from '../../test-support/server/deployment.js';
 import {
   api,
-  dedicatedDatabase,
-  deploymentEnv,
   FIXTURE_EMAIL,
   FIXTURE_PASSWORD,
-  importInto,
-  serviceFixture,
-  startService,
-  type DedicatedDatabase,
   type ServiceProcess,
 } from '../../test-support/server/service-process.js';
 
@@ -16,20 +11,11 @@ import {
 const enabled = Boolean(process.env.TEST_DATABASE_URL);
 
 describe.skipIf(!enabled)('two service processes on one PostgreSQL', () => {
-  let database: DedicatedDatabase;
+  const deployment = deploymentOnPostgres(2, 3);
   let a: ServiceProcess;
   let b: ServiceProcess;
-
-  beforeAll(async () => {
-    database = (await dedicatedDatabase())!;
-    const env = deploymentEnv({ DATABASE_URL: database.url });
-    await importInto(env, serviceFixture(3));
-    [a, b] = await Promise.all([startService(env), startService(env)]);
-  });
-
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await database?.drop();
+  beforeAll(() => {
+    [a, b] = deployment.services;
   });
 
   const signIn = (service: ServiceProcess, password: string, ip: string) =>
