@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, Switch, useLocation } from 'wouter';
+import { Notice } from '../core/notice';
 import { setScreenPreloader } from '../core/screen-preload';
 
 /*
@@ -102,10 +103,7 @@ class ChunkErrorBoundary extends Component<{ children: ReactNode; resetKey: stri
     if (!this.state.failed) return this.props.children;
     return (
       <main className="grid min-h-dvh place-items-center px-4">
-        <div
-          role="alert"
-          className="w-full max-w-md rounded-card border border-error-line bg-error-soft p-5 text-center text-error shadow-card"
-        >
+        <Notice tone="error" size="card" role="alert" spacing="p-5" className="w-full max-w-md text-center shadow-card">
           <p className="text-sm font-medium">
             No se ha podido cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.
           </p>
@@ -116,7 +114,7 @@ class ChunkErrorBoundary extends Component<{ children: ReactNode; resetKey: stri
           >
             Recargar
           </button>
-        </div>
+        </Notice>
       </main>
     );
   }

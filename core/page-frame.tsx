@@ -3,6 +3,7 @@ import { Link, useLocation } from 'wouter';
 import { ArrowLeft, Bell, CircleAlert, LoaderCircle, LogOut, MapPin } from 'lucide-react';
 import { COMPANY_NAME, LOGO_SRC, rightsLine } from './brand';
 import { useLatest } from './latest';
+import { Notice } from './notice';
 
 // The page frame every signed-in screen draws. Screens do not use it directly: `GatedPage` (core/gated-page.tsx)
 // draws the loading state, the full-screen error and the frame of the screen's header kind.
@@ -26,19 +27,20 @@ export function LoadingScreen({ text, spinner = false }: { text: string; spinner
 export function FullScreenError({ text, title, children }: { text: string; title?: string; children?: ReactNode }) {
   return (
     <main className="grid min-h-dvh place-items-center px-4 py-10">
-      <div
+      <Notice
+        tone="error"
+        size="card"
         role="alert"
-        className="w-full max-w-md rounded-card border border-error-line bg-error-soft p-5 text-error shadow-card"
+        icon={CircleAlert}
+        spacing="gap-3 p-5"
+        className="w-full max-w-md shadow-card"
       >
-        <div className="flex items-start gap-3">
-          <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
-          <div className="min-w-0 space-y-1">
-            {title && <h1 className="text-base font-semibold">{title}</h1>}
-            <p className="text-sm leading-relaxed break-words">{text}</p>
-          </div>
+        <div className="space-y-1">
+          {title && <h1 className="text-base font-semibold">{title}</h1>}
+          <p className="leading-relaxed">{text}</p>
         </div>
         {children && <div className="mt-4 flex justify-end">{children}</div>}
-      </div>
+      </Notice>
     </main>
   );
 }

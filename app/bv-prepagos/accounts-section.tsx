@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { Coins, Info, WalletCards } from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { DisclosureBody, DisclosureButton, DisclosureChevron } from '../../core/disclosure';
+import { Notice } from '../../core/notice';
 import { amountOrZero } from '../../core/readers';
 import { recordsOf, type JsonRecord } from '../../core/records';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
@@ -93,28 +94,16 @@ function AccountCard({ account, open, onToggle }: { account: JsonRecord; open: b
             <ValueCell label="Estado" value={badge.text} />
           </ValueGrid>
           {inactive ? (
-            <p
-              data-tone="neutral"
-              className="mt-3 flex items-start gap-2.5 rounded-xl border border-neutral-line bg-neutral-soft px-3.5 py-3 text-sm text-neutral"
-            >
-              <Info aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-              <span>
-                Esta cuenta está <strong>inactiva</strong>. El saldo de <strong>{balance}</strong> se conserva, pero no
-                se aplicará a nuevas facturas mientras permanezca inactiva.
-              </span>
-            </p>
+            <Notice tone="neutral" icon={Info} className="mt-3">
+              Esta cuenta está <strong>inactiva</strong>. El saldo de <strong>{balance}</strong> se conserva, pero no se
+              aplicará a nuevas facturas mientras permanezca inactiva.
+            </Notice>
           ) : (
             limit !== '' &&
             usable && (
-              <p
-                data-tone="highlighted"
-                className="mt-3 flex items-start gap-2.5 rounded-xl border border-highlighted-line bg-highlighted-soft px-3.5 py-3 text-sm text-highlighted"
-              >
-                <Info aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-                <span>
-                  El saldo puede utilizarse hasta el <strong>{limit}</strong> o hasta agotarlo, lo que ocurra primero.
-                </span>
-              </p>
+              <Notice tone="highlighted" icon={Info} className="mt-3">
+                El saldo puede utilizarse hasta el <strong>{limit}</strong> o hasta agotarlo, lo que ocurra primero.
+              </Notice>
             )
           )}
         </div>

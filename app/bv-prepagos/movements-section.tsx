@@ -1,5 +1,6 @@
 import { Coins, FileText, LoaderCircle, Receipt } from 'lucide-react';
 import { Code } from '../../core/code';
+import { Notice } from '../../core/notice';
 import { Badge } from './badge';
 import { Pager } from '../../core/pager';
 import type { JsonRecord } from '../../core/records';
@@ -95,12 +96,9 @@ export function MovementsSection({ state }: { state: SaldosState }) {
       <p className="text-sm text-ink-muted">Recargas, descuentos en facturas y ajustes de tus cuentas.</p>
 
       {figures.invoiceLinked > 0 && (
-        <p className="mt-4 flex items-start gap-2.5 rounded-xl border border-highlighted-line bg-highlighted-soft px-3.5 py-3 text-sm text-highlighted">
-          <FileText aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-          <span>
-            En esta página hay <strong>{figures.invoiceLinked}</strong> movimientos asociados a facturas.
-          </span>
-        </p>
+        <Notice tone="highlighted" icon={FileText} className="mt-4">
+          En esta página hay <strong>{figures.invoiceLinked}</strong> movimientos asociados a facturas.
+        </Notice>
       )}
 
       <div className="mt-3">

@@ -1,7 +1,7 @@
-import { CircleAlert } from 'lucide-react';
 import { GatedPage } from '../../core/gated-page';
+import { CircleAlert } from 'lucide-react';
 import { DisabledBell } from '../../core/page-frame';
-import { RevealedAlert } from '../../core/revealed-alert';
+import { Notice } from '../../core/notice';
 import { AccountsSection } from './accounts-section';
 import { BatterySection } from './battery-section';
 import { MovementsSection } from './movements-section';
@@ -34,13 +34,9 @@ function Balances({ state, error }: { state: SaldosState; error: string }) {
 
       {/* a movements page that fails is asked for at the foot of the screen: its message is brought into view */}
       {error !== '' && (
-        <RevealedAlert
-          key={error}
-          className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error"
-        >
-          <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
-          <p className="min-w-0 break-words">{error}</p>
-        </RevealedAlert>
+        <Notice key={error} tone="error" icon={CircleAlert} size="card" role="alert" reveal className="mt-5">
+          {error}
+        </Notice>
       )}
 
       <SummaryCards summary={summary} />

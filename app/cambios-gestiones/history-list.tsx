@@ -1,6 +1,7 @@
 import { CircleCheck, ClipboardList, Info, TriangleAlert } from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { Code } from '../../core/code';
+import { Notice } from '../../core/notice';
 import { typeLabel, type ChangeRequest } from './records';
 import { dateTimeDisplay, statusBadge } from './rules';
 import { TYPE_ICONS } from './request-tiles';
@@ -31,19 +32,14 @@ function HistoryItem({ request }: { request: ChangeRequest }) {
         </div>
       </div>
       {request.motivo_rechazo !== undefined && (
-        <div className="mt-3 flex items-start gap-2.5 rounded-xl border border-error-line bg-error-soft px-3.5 py-3 text-sm text-error">
-          <TriangleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-          <div className="min-w-0">
-            <p className="font-semibold">La distribuidora ha rechazado la solicitud</p>
-            <p className="mt-0.5 break-words whitespace-pre-line">{request.motivo_rechazo}</p>
-          </div>
-        </div>
+        <Notice tone="error" icon={TriangleAlert} title="La distribuidora ha rechazado la solicitud" className="mt-3">
+          <p className="mt-0.5 break-words whitespace-pre-line">{request.motivo_rechazo}</p>
+        </Notice>
       )}
       {request.estado === 'GESTIONADA' && (
-        <p className="mt-3 flex items-start gap-2.5 rounded-xl border border-informational-line bg-informational-soft px-3.5 py-3 text-sm text-informational">
-          <Info aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+        <Notice tone="informational" icon={Info} className="mt-3">
           Tu solicitud está en tramitación. Mi KORVEL actualizará el estado cuando el cambio quede aplicado.
-        </p>
+        </Notice>
       )}
       {request.estado === 'RESUELTA' && (
         <p className="mt-3 flex items-center gap-2 text-sm font-medium text-success">

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { CircleAlert, CircleCheck, Info } from 'lucide-react';
 import { GatedChangesPage } from '../../core/gated-page';
-import { RevealedAlert } from '../../core/revealed-alert';
+import { Notice } from '../../core/notice';
 import { HistoryList } from './history-list';
 import { PointSection } from './point-section';
 import type { RequestType } from './records';
@@ -57,24 +57,22 @@ function Sections({ state }: { state: CambiosState }) {
       </section>
 
       {state.success && (
-        <div
+        <Notice
           ref={successBox}
+          tone="success"
+          icon={CircleCheck}
+          size="card"
           role="status"
           tabIndex={-1}
-          className="flex items-start gap-3 rounded-card border border-success-line bg-success-soft p-4 text-sm text-success focus:outline-none"
+          className="focus:outline-none"
         >
-          <CircleCheck aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
-          <p>{state.success}</p>
-        </div>
+          {state.success}
+        </Notice>
       )}
       {state.error && !state.openDialog && (
-        <RevealedAlert
-          key={state.errorTurn}
-          className="flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error"
-        >
-          <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
-          <p className="break-words">{state.error}</p>
-        </RevealedAlert>
+        <Notice key={state.errorTurn} tone="error" icon={CircleAlert} size="card" role="alert" reveal>
+          {state.error}
+        </Notice>
       )}
 
       <PointSection state={state} />
@@ -86,10 +84,9 @@ function Sections({ state }: { state: CambiosState }) {
         </>
       )}
 
-      <p className="flex items-start gap-3 rounded-card border border-informational-line bg-informational-soft p-4 text-sm leading-relaxed text-informational">
-        <Info aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
+      <Notice tone="informational" icon={Info} size="card" className="leading-relaxed">
         {INFO_NOTE}
-      </p>
+      </Notice>
 
       {state.openDialog && state.chosenPoint && (
         <RequestDialog state={state} point={state.chosenPoint} tipo={state.openDialog} />

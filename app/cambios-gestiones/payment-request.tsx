@@ -1,10 +1,11 @@
 import type { ChangeEvent } from 'react';
-import { Check, CreditCard, Send } from 'lucide-react';
+import { Check, CreditCard, Info, Send } from 'lucide-react';
 import { Chip } from '../../core/chip';
 import { Code } from '../../core/code';
 import { paymentMethodClass } from '../../contract/change-requests';
 import type { ContractPoint } from './records';
-import { ChoiceCard, Notice } from './notice';
+import { Notice } from '../../core/notice';
+import { ChoiceCard } from './dialog-parts';
 import { formatIbanInput, ibanCaret } from './rules';
 import type { CambiosState } from './use-cambios';
 
@@ -113,7 +114,7 @@ export function PaymentRequest({ state, point }: { state: CambiosState; point: C
         </div>
       )}
       {state.chosenMethod === 'TRANSFERENCIA' && (
-        <Notice tone="informational">
+        <Notice tone="informational" icon={Info} className="leading-relaxed">
           No necesitas indicar un IBAN. El equipo de KORVEL tramitará el cambio de forma de pago.
         </Notice>
       )}

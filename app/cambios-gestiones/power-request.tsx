@@ -1,7 +1,9 @@
 import { Chip } from '../../core/chip';
+import { CircleAlert, Info, TriangleAlert } from 'lucide-react';
 import type { ContractPoint } from './records';
 import { kwDisplay, type Period } from './rules';
-import { Notice, ValueBox } from './notice';
+import { Notice } from '../../core/notice';
+import { ValueBox } from './dialog-parts';
 import type { CambiosState } from './use-cambios';
 
 const currentPower = (point: ContractPoint, field: Period) => point[`potencia_${field}_kw`];
@@ -40,7 +42,7 @@ export function PowerRequest({ state, point }: { state: CambiosState; point: Con
         </ValueBox>
       </div>
 
-      <Notice tone="warning" title="Posibles costes de distribuidora">
+      <Notice tone="warning" icon={TriangleAlert} className="leading-relaxed" title="Posibles costes de distribuidora">
         Un cambio de potencia puede generar costes regulados o cargos por parte de la distribuidora. El importe final
         depende del tipo de modificación y de los derechos existentes en el punto de suministro.
       </Notice>
@@ -65,20 +67,20 @@ export function PowerRequest({ state, point }: { state: CambiosState; point: Con
       </fieldset>
 
       {notices.overLimit && limit !== undefined ? (
-        <Notice tone="error">
+        <Notice tone="error" icon={CircleAlert} className="leading-relaxed">
           La potencia solicitada supera el límite del boletín/CIE de <strong>{kwDisplay(limit)}</strong>. No se puede
           enviar esta solicitud.
         </Notice>
       ) : (
         notices.overRights && (
-          <Notice tone="warning">
+          <Notice tone="warning" icon={TriangleAlert} className="leading-relaxed">
             La potencia solicitada supera los derechos actualmente registrados para este punto. La distribuidora puede
             aplicar costes adicionales al tramitar el aumento.
           </Notice>
         )
       )}
       {notices.limitUnverified && (
-        <Notice tone="neutral">
+        <Notice tone="neutral" icon={Info} className="leading-relaxed">
           No hemos podido verificar automáticamente la potencia máxima del boletín/CIE. La solicitud quedará sujeta a
           validación.
         </Notice>

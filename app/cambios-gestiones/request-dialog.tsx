@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { CircleAlert, LoaderCircle, X } from 'lucide-react';
 import { Code } from '../../core/code';
 import { Modal } from '../../core/modal';
-import { RevealedAlert } from '../../core/revealed-alert';
+import { Notice } from '../../core/notice';
 import { typeLabel, type ContractPoint, type RequestType } from './records';
 import { MAX_OBSERVACIONES } from './rules';
 import { PaymentRequest } from './payment-request';
@@ -67,13 +67,9 @@ export function RequestDialog({
       <div className="space-y-4 px-5 py-4">
         {state.error && (
           // below the sticky head once scrolled into view
-          <RevealedAlert
-            key={state.errorTurn}
-            className="flex scroll-mt-28 items-start gap-2.5 rounded-xl border border-error-line bg-error-soft px-3.5 py-3 text-sm text-error"
-          >
-            <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-            <p className="break-words">{state.error}</p>
-          </RevealedAlert>
+          <Notice key={state.errorTurn} tone="error" icon={CircleAlert} role="alert" reveal className="scroll-mt-28">
+            {state.error}
+          </Notice>
         )}
 
         <Content state={state} point={point} />

@@ -3,7 +3,7 @@ import { Chip } from '../../core/chip';
 import { APP_SETTINGS } from '../../core/settings';
 import type { ContractPoint } from './records';
 import { PROMOTION, tariffOptions } from './rules';
-import { ChoiceCard, ValueBox } from './notice';
+import { ChoiceCard, ValueBox } from './dialog-parts';
 import { SelfConsumptionChips } from './point-section';
 import type { CambiosState } from './use-cambios';
 

@@ -3,6 +3,7 @@ import { useLocation } from 'wouter';
 import { Bell } from 'lucide-react';
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';
+import { Notice } from '../../core/notice';
 import {
   countLine,
   dismissNotification,
@@ -159,9 +160,9 @@ export function NotificationsBell({ state, update }: { state: NotificationsState
                 }}
               />
             ) : panelFailed ? (
-              <p role="alert" className="m-3 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error">
+              <Notice tone="error" role="alert" spacing="p-3" className="m-3">
                 {NOTIFICATIONS_LOAD_ERROR}
-              </p>
+              </Notice>
             ) : (
               <p role="status" className="px-2 py-6 text-center text-sm text-ink-muted">
                 Cargando notificaciones...

@@ -1,5 +1,6 @@
 import { ArrowRight, Bell, CircleAlert, X } from 'lucide-react';
 import type { Tone } from '../../core/tone';
+import { Notice } from '../../core/notice';
 import { textOrEmpty } from '../../core/records';
 import { notificationKind } from './notification-kind';
 import { actionRoute, notificationDate, type Notificacion, type NotificationsState } from './notifications';
@@ -101,13 +102,9 @@ export default function NotificationsPanel({
         ) : (
           <>
             {error !== '' && (
-              <div
-                role="alert"
-                className="m-1 flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error"
-              >
-                <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-                <span className="break-words">{error}</span>
-              </div>
+              <Notice tone="error" icon={CircleAlert} role="alert" spacing="gap-2 p-3" className="m-1">
+                {error}
+              </Notice>
             )}
             {error === '' && list.length === 0 && (
               <div className="flex flex-col items-center px-4 py-8 text-center">

@@ -3,13 +3,14 @@ import {
   CircleAlert,
   CircleCheck,
   FileArchive,
-  FileSpreadsheet,
   FileDown,
+  FileSpreadsheet,
   LoaderCircle,
   type LucideIcon,
 } from 'lucide-react';
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';
+import { Notice } from '../../core/notice';
 import { SelectField } from '../../core/select-field';
 import {
   CSV_FALLBACK,
@@ -253,17 +254,15 @@ export function ExportActions({ clienteId, filters, years }: ExportActionsProps)
       )}
 
       {message !== null && (
-        <p
+        <Notice
+          tone={message.tone}
+          icon={message.tone === 'error' ? CircleAlert : CircleCheck}
           role={message.tone === 'error' ? 'alert' : 'status'}
-          className={`mt-3 flex items-start gap-2 rounded-xl border px-3 py-2 text-sm ${message.tone === 'error' ? 'border-error-line bg-error-soft text-error' : 'border-success-line bg-success-soft text-success'}`}
+          spacing="gap-2 px-3 py-2"
+          className="mt-3"
         >
-          {message.tone === 'error' ? (
-            <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-          ) : (
-            <CircleCheck aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-          )}
-          <span className="min-w-0 break-words">{message.text}</span>
-        </p>
+          {message.text}
+        </Notice>
       )}
     </section>
   );

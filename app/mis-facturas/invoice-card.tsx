@@ -15,6 +15,7 @@ import {
 import { Chip } from '../../core/chip';
 import { DisclosureBody, DisclosureButton, DisclosureChevron } from '../../core/disclosure';
 import { formatEuro, formatKwh } from '../../core/format';
+import { Notice } from '../../core/notice';
 import { ValueCell, ValueGrid } from '../../core/value-cell';
 import { invoiceView, type Row } from './reading';
 import type { DownloadState } from './use-facturas';
@@ -109,13 +110,9 @@ export function InvoiceCard({ row, open, onToggleDetails, download, onDownload }
       )}
 
       {download.error !== '' && (
-        <p
-          role="alert"
-          className="mt-3 flex items-start gap-2 rounded-xl border border-error-line bg-error-soft px-3 py-2 text-sm text-error"
-        >
-          <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-          <span className="min-w-0 break-words">{download.error}</span>
-        </p>
+        <Notice tone="error" icon={CircleAlert} role="alert" spacing="gap-2 px-3 py-2" className="mt-3">
+          {download.error}
+        </Notice>
       )}
 
       <div className="mt-4 flex flex-wrap gap-2">

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { CircleAlert, Funnel, LoaderCircle, Receipt } from 'lucide-react';
 import { GatedPage } from '../../core/gated-page';
+import { Notice } from '../../core/notice';
 import { Pager } from '../../core/pager';
 import { SelectField } from '../../core/select-field';
 import { textOf } from '../../core/records';
@@ -97,13 +98,9 @@ function Invoices({ state, error, clienteId }: { state: FacturasState; error: st
       {clienteId !== '' && <ExportActions clienteId={clienteId} filters={state.filters} years={state.years} />}
 
       {error !== '' && (
-        <div
-          role="alert"
-          className="mt-5 flex items-start gap-3 rounded-card border border-error-line bg-error-soft p-4 text-sm text-error"
-        >
-          <CircleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
-          <p className="min-w-0 break-words">{error}</p>
-        </div>
+        <Notice tone="error" icon={CircleAlert} size="card" role="alert" className="mt-5">
+          {error}
+        </Notice>
       )}
 
       {error === '' && (

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { Info, MapPin, Minus, Plus, Zap } from 'lucide-react';
 import { Code } from '../../core/code';
+import { Notice } from '../../core/notice';
 import { numberOrZero } from '../../core/readers';
 import { textOf, type JsonRecord } from '../../core/records';
 import { canAddEuro, canRemoveEuro, euroFigure } from './rules';
@@ -118,12 +119,9 @@ export function AllocationSection({ panel, points, adjustingCups, onAdjust }: Al
         </ul>
       )}
       {unassigned && (
-        <p className="mt-4 flex items-start gap-2 rounded-xl border border-warning-line bg-warning-soft px-4 py-3 text-sm text-warning">
-          <Info aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-          <span>
-            Todavía tienes <strong>{euroFigure(panel.descuento_disponible)}</strong> sin asignar a ningún suministro.
-          </span>
-        </p>
+        <Notice tone="warning" icon={Info} spacing="gap-2 px-4 py-3" className="mt-4">
+          Todavía tienes <strong>{euroFigure(panel.descuento_disponible)}</strong> sin asignar a ningún suministro.
+        </Notice>
       )}
     </section>
   );

@@ -2,7 +2,7 @@ import { useId, useRef } from 'react';
 import { CircleCheck, Mail, UserPlus, X } from 'lucide-react';
 import { Modal } from '../../core/modal';
 import type { InviteDialog as DialogState } from './use-plan-amigo';
-import { RevealedAlert } from '../../core/revealed-alert';
+import { Notice } from '../../core/notice';
 
 /** The example shown in the empty address field. */
 const EMAIL_PLACEHOLDER = 'nombre@ejemplo.com';
@@ -76,21 +76,14 @@ export function InviteDialog({ dialog, onClose, onEmail, onSubmit }: InviteDialo
           </div>
 
           {dialog.error !== '' && (
-            <RevealedAlert
-              key={dialog.error}
-              className="mt-4 rounded-xl border border-error-line bg-error-soft px-4 py-3 text-sm text-error"
-            >
+            <Notice key={dialog.error} tone="error" role="alert" reveal spacing="px-4 py-3" className="mt-4">
               {dialog.error}
-            </RevealedAlert>
+            </Notice>
           )}
           {dialog.success !== '' && (
-            <p
-              role="status"
-              className="mt-4 flex items-center gap-2 rounded-xl border border-success-line bg-success-soft px-4 py-3 text-sm text-success"
-            >
-              <CircleCheck aria-hidden="true" className="size-4 shrink-0" />
+            <Notice tone="success" icon={CircleCheck} role="status" spacing="gap-2 px-4 py-3" className="mt-4">
               {dialog.success}
-            </p>
+            </Notice>
           )}
 
           <p className="mt-4 text-xs leading-relaxed text-ink-muted">

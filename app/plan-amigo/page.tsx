@@ -9,7 +9,7 @@ import { InviteDialog } from './invite-dialog';
 import { InvitationsSection } from './invitations-section';
 import { euroFigure } from './rules';
 import { NO_MESSAGE, usePlanAmigo, type Panel, type PlanAmigoState } from './use-plan-amigo';
-import { RevealedAlert } from '../../core/revealed-alert';
+import { Notice } from '../../core/notice';
 
 const NO_PANEL: Panel = { amigos: [], suministros: [] };
 
@@ -140,12 +140,9 @@ function ReferralScreen({ state }: { state: PlanAmigoState }) {
 
       {/* at the foot of the screen, far from the row or the invitation that failed: brought into view */}
       {state.error !== '' && (
-        <RevealedAlert
-          key={state.error}
-          className="mt-6 rounded-card border border-error-line bg-error-soft px-5 py-4 text-sm text-error"
-        >
+        <Notice key={state.error} tone="error" size="card" role="alert" reveal spacing="px-5 py-4" className="mt-6">
           {state.error}
-        </RevealedAlert>
+        </Notice>
       )}
 
       <InviteDialog

@@ -6,6 +6,7 @@ import { AccessScreen, CardTitle, EmailField, ErrorBox, FocusedHeading, SubmitBu
 import { useBackend } from '../../core/backend/context';
 import { useLatest } from '../../core/latest';
 import { LegalFooter } from '../../core/legal-footer';
+import { Notice } from '../../core/notice';
 import { RECUPERAR_TEXTS, recuperarFailureText } from './rules';
 
 /** "/recuperar-contrasena": asks for the e-mail whose link leads to "/nueva-contrasena"; never tells whether the account exists. */
@@ -51,12 +52,12 @@ export default function RecuperarContrasenaPage() {
         <EmailField value={email} onValueChange={setEmail} disabled={busy || sent !== ''} />
         <ErrorBox text={error} />
         {sent && (
-          <div role="status" className="rounded-xl border border-success-line bg-success-soft p-3 text-sm text-success">
+          <Notice tone="success" role="status" spacing="p-3">
             <FocusedHeading level={3} className="font-bold">
               Revisa tu correo.
             </FocusedHeading>
             <p className="mt-1">{sent}</p>
-          </div>
+          </Notice>
         )}
         {!sent && <SubmitButton busy={busy} label="Enviar enlace" busyLabel="Enviando..." />}
       </form>

@@ -1,5 +1,6 @@
 import { ChartColumn, Info, TriangleAlert } from 'lucide-react';
 import { useLocation } from 'wouter';
+import { Notice } from '../../../core/notice';
 import { ChartCard } from './chart-card';
 import { BalancesCard, YearCard } from './link-cards';
 import { MetricCards } from './metric-cards';
@@ -55,10 +56,7 @@ export default function EnergyPanel({ clienteId }: { clienteId: string }) {
 
 function HistoryError({ text, onInvoices }: { text: string; onInvoices(): void }) {
   return (
-    <div
-      role="alert"
-      className="flex flex-col gap-3 rounded-card border border-warning-line bg-warning-soft p-4 text-warning sm:flex-row sm:items-center"
-    >
+    <Notice tone="warning" size="card" role="alert" className="flex flex-col gap-3 sm:flex-row sm:items-center">
       <div className="flex flex-1 gap-2.5">
         <TriangleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
         <p className="text-sm font-medium">{text}</p>
@@ -70,18 +68,15 @@ function HistoryError({ text, onInvoices }: { text: string; onInvoices(): void }
       >
         Ir a Mis facturas
       </button>
-    </div>
+    </Notice>
   );
 }
 
 function ReviewNotice() {
   return (
-    <div className="flex gap-2.5 rounded-card border border-warning-line bg-warning-soft p-4 text-sm text-warning">
-      <Info aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
-      <p>
-        Hay datos incompletos o correcciones pendientes de comprobar. Las métricas afectadas aparecen como «—» o «Por
-        revisar», no como cero.
-      </p>
-    </div>
+    <Notice tone="warning" size="card" icon={Info} spacing="gap-2.5 p-4">
+      Hay datos incompletos o correcciones pendientes de comprobar. Las métricas afectadas aparecen como «—» o «Por
+      revisar», no como cero.
+    </Notice>
   );
 }

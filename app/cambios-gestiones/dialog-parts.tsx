@@ -1,28 +1,5 @@
 import type { ReactNode } from 'react';
-import { Check, CircleAlert, Info, TriangleAlert } from 'lucide-react';
-
-type Tone = 'error' | 'warning' | 'informational' | 'neutral';
-
-const TONES: Record<Tone, { box: string; Icon: typeof Info }> = {
-  error: { box: 'border-error-line bg-error-soft text-error', Icon: CircleAlert },
-  warning: { box: 'border-warning-line bg-warning-soft text-warning', Icon: TriangleAlert },
-  informational: { box: 'border-informational-line bg-informational-soft text-informational', Icon: Info },
-  neutral: { box: 'border-neutral-line bg-neutral-soft text-neutral', Icon: Info },
-};
-
-/** A boxed notice of the request dialog in one of the style names, with an optional heading. */
-export function Notice({ tone, title, children }: { tone: Tone; title?: string; children: ReactNode }) {
-  const { box, Icon } = TONES[tone];
-  return (
-    <div className={`flex items-start gap-2.5 rounded-xl border px-3.5 py-3 text-sm leading-relaxed ${box}`}>
-      <Icon aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-      <div className="min-w-0">
-        {title && <p className="font-semibold">{title}</p>}
-        <div>{children}</div>
-      </div>
-    </div>
-  );
-}
+import { Check } from 'lucide-react';
 
 /** A box with a caption, as the dialogs show the current values. */
 export function ValueBox({ label, children }: { label: string; children: ReactNode }) {
