@@ -1,5 +1,5 @@
-import { GatedPage } from '../../core/gated-page';
 import { CircleAlert } from 'lucide-react';
+import { GatedPage } from '../../core/gated-page';
 import { DisabledBell } from '../../core/page-frame';
 import { Notice } from '../../core/notice';
 import { AccountsSection } from './accounts-section';

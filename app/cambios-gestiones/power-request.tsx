@@ -1,5 +1,5 @@
-import { Chip } from '../../core/chip';
 import { CircleAlert, Info, TriangleAlert } from 'lucide-react';
+import { Chip } from '../../core/chip';
 import type { ContractPoint } from './records';
 import { kwDisplay, type Period } from './rules';
 import { Notice } from '../../core/notice';
