@@ -20,7 +20,12 @@ function request(url, { method = 'GET', headers = {}, body } = {}) {
         const encoding = res.headers['content-encoding'];
         if (encoding === 'br') bytes = brotliDecompressSync(bytes);
         else if (encoding === 'gzip') bytes = gunzipSync(bytes);
-        resolve({ status: res.statusCode, headers: res.headers, bytes, ms: performance.now() - start });
+        // the status line and the header block as they came on the wire
+        const headerBytes =
+          `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length +
+          res.rawHeaders.reduce((n, v) => n + Buffer.byteLength(v) + 2, 0) +
+          2;
+        resolve({ status: res.statusCode, headers: res.headers, headerBytes, bytes, ms: performance.now() - start });
       });
       res.on('error', reject);
     });
@@ -50,10 +55,12 @@ async function history() {
   let rows = 0;
   let decoded = 0;
   let previous = null;
+  let headerBytes = 0;
   const t0 = performance.now();
   for (let offset = 0; ; offset += pageSize) {
     const res = await post({ ...body, p_limit: pageSize, p_offset: offset });
     times.push(res.ms);
+    headerBytes ||= res.headerBytes;
     decoded += res.bytes.byteLength;
     const page = JSON.parse(res.bytes.toString('utf8'));
     for (const r of page) {
@@ -71,7 +78,19 @@ async function history() {
       throw new Error(`total_registros ${page[0].total_registros}, expected ${workerData.expected}`);
     if (page.length < pageSize) break;
   }
-  return { times, rows, total: performance.now() - t0, wire: wireBytes(), decoded };
+  return { times, rows, total: performance.now() - t0, wire: wireBytes(), decoded, headerBytes };
+}
+
+/** One request per offset of `offsets`, one after the other: the time of each. */
+async function pages() {
+  const { body, offsets, pageSize } = workerData;
+  const times = [];
+  for (const offset of offsets) {
+    const res = await post({ ...body, p_limit: pageSize, p_offset: offset });
+    if (JSON.parse(res.bytes.toString('utf8')).length === 0) throw new Error(`no invoices at offset ${offset}`);
+    times.push(res.ms);
+  }
+  return { times };
 }
 
 /** `total` requests, `concurrency` at a time, the offset cycling over the pages of the history. */
@@ -128,7 +147,7 @@ async function burst() {
   return { health, wall, pdfTimes: results.map((r) => r.ms) };
 }
 
-const modes = { history, load, pdfs, burst };
+const modes = { history, pages, load, pdfs, burst };
 modes[mode]()
   .then(
     (r) => parentPort.postMessage({ ok: true, r }),

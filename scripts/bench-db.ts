@@ -16,6 +16,7 @@ import { createApp } from '../server/app.js';
 import { hashPassword } from '../server/auth/passwords.js';
 import { createSession } from '../server/auth/sessions.js';
 import { parseConfig, type Config } from '../server/config.js';
+import { analyzeAfterLoad } from '../server/db/analyze.js';
 import { importDocument } from '../server/db/import.js';
 import { fromPglite, migrate, openPostgres, type DatabaseHandle, type Db } from '../server/db/index.js';
 import { PARSERS } from '../server/db/types.js';
@@ -30,9 +31,8 @@ export interface BenchDb {
   kind: 'postgres' | 'embedded';
   /** How the figures should be read, printed with them. */
   label: string;
-  /** A pool of its own for a bare server (PostgreSQL), or the embedded instance itself. */
-  pool?: pg.Pool;
-  pglite?: PGlite;
+  /** The fresh PostgreSQL database's address, for other processes. */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -62,37 +62,30 @@ export async function scratchDatabase(
   return { name, url: target.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
-export async function openBenchDb(): Promise<BenchDb> {
+/** The embedded one is kept in memory, or in the folder `dir` when given (for other processes to copy). */
+export async function openBenchDb(options: { dir?: string } = {}): Promise<BenchDb> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
     const scratch = await scratchDatabase(url);
     const handle = openPostgres(scratch.url);
-    // The service's pool settings and type parsers, so both servers get the same values.
-    const types = {
-      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-        (format !== 'binary' && PARSERS[oid]) || pg.types.getTypeParser(oid, format as 'text'),
-    } as pg.CustomTypesConfig;
-    const pool = new pg.Pool({ connectionString: scratch.url, max: 10, types });
-    const version = await pool.query<{ v: string }>("select current_setting('server_version') as v");
+    const version = await sql<{ v: string }>`select current_setting('server_version') as v`.execute(handle.db);
     return {
       handle,
       kind: 'postgres',
       label: `PostgreSQL ${version.rows[0].v} (TEST_DATABASE_URL, fresh database ${scratch.name})`,
-      pool,
+      url: scratch.url,
       async close() {
-        await pool.end();
         await handle.close();
         await scratch.drop();
       },
     };
   }
-  const pglite = await PGlite.create({ parsers: PARSERS });
+  const pglite = await PGlite.create(options.dir ?? 'memory://', { parsers: PARSERS });
   const handle = fromPglite(pglite);
   return {
     handle,
     kind: 'embedded',
-    label: 'embedded database (in memory; it runs one query at a time — set TEST_DATABASE_URL for PostgreSQL)',
-    pglite,
+    label: `embedded database (${options.dir ? 'on disk' : 'in memory'}; it runs one query at a time — set TEST_DATABASE_URL for PostgreSQL)`,
     close: () => handle.close(),
   };
 }
@@ -128,16 +121,21 @@ export async function seedAccount(db: Db, clientes: string[]): Promise<{ cuentaI
  * equal issue dates and the order falls back on the id.
  */
 export async function generateInvoices(db: Db, clienteId: string, n: number): Promise<void> {
-  await sql`
-    insert into facturas (factura_id, cliente_id, codigo_factura_cliente, numero_factura, tipo_factura, estado_visual, impagada,
-      importe_factura, consumo_kwh, fecha_emision, fecha_desde, fecha_hasta, cups, direccion_punto_suministro, tarifa_atr, producto, forma_pago)
-    select ${clienteId} || '-' || lpad(g::text, 6, '0'), ${clienteId}, 'N-' || g, 'KOR/' || g, 'Factura', 'Pagada', g % 97 = 3,
-      40 + (g % 100) + 0.37, 150 + (g % 300), date '2026-12-20' - (g / 3), date '2026-11-01' - (g / 3), date '2026-11-30' - (g / 3),
-      'ES00210000000000' || lpad((g % 3)::text, 2, '0') || 'AB', 'Calle del Olivar 18, 2º A, 28012 Madrid', '2.0TD', 'KORVEL Estable 24h', 'Domiciliación bancaria'
-    from generate_series(1, ${n}::int) as g
-  `.execute(db);
-  // What autovacuum would do on a real server soon after a load: statistics and the visibility map.
-  await sql`vacuum analyze facturas`.execute(db);
+  await db.transaction().execute(async (trx) => {
+    // A test cluster may commit asynchronously (synchronous_commit=off); until its commit is on disk,
+    // VACUUM cannot mark the rows visible to all, as it does on a server that commits as usual.
+    await sql`set local synchronous_commit = on`.execute(trx);
+    await sql`
+      insert into facturas (factura_id, cliente_id, codigo_factura_cliente, numero_factura, tipo_factura, estado_visual, impagada,
+        importe_factura, consumo_kwh, fecha_emision, fecha_desde, fecha_hasta, cups, direccion_punto_suministro, tarifa_atr, producto, forma_pago)
+      select ${clienteId} || '-' || lpad(g::text, 6, '0'), ${clienteId}, 'N-' || g, 'KOR/' || g, 'Factura', 'Pagada', g % 97 = 3,
+        40 + (g % 100) + 0.37, 150 + (g % 300), date '2026-12-20' - (g / 3), date '2026-11-01' - (g / 3), date '2026-11-30' - (g / 3),
+        'ES00210000000000' || lpad((g % 3)::text, 2, '0') || 'AB', 'Calle del Olivar 18, 2º A, 28012 Madrid', '2.0TD', 'KORVEL Estable 24h', 'Domiciliación bancaria'
+      from generate_series(1, ${n}::int) as g
+    `.execute(trx);
+  });
+  // What the service does after a load (an import, a sync).
+  await analyzeAfterLoad(db);
 }
 
 export interface RunningService {
