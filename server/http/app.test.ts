@@ -37,10 +37,18 @@ afterAll(async () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/api/rpc/mis_clientes', '/healthz', '/assets/index-C_RgnC8T.js'])(
-    'are on every answer (%s)',
+  const documentHeaders = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'referrer-policy',
+    'x-frame-options',
+    'permissions-policy',
+  ];
+
+  it.each(['/', '/inicio', '/assets/index-C_RgnC8T.js', '/logo-korvel.jpg'])(
+    'are all on what a browser may show (%s)',
     async (url) => {
-      const res = await server.app.request(url, url.startsWith('/api') ? { method: 'POST' } : {});
+      const res = await server.app.request(url);
       const csp = res.headers.get('content-security-policy')!;
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("frame-ancestors 'none'");
@@ -50,6 +58,17 @@ describe('security headers', () => {
       expect(res.headers.get('x-frame-options')).toBe('DENY');
     },
   );
+
+  it.each([
+    ['an API answer', '/api/rpc/mis_clientes', { method: 'POST' }],
+    ['an API error', '/api/nada', {}],
+    ['the health check', '/healthz', {}],
+  ])('leave JSON (%s) with nosniff only of them', async (_label, url, init) => {
+    const res = await server.app.request(url, init);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    for (const name of documentHeaders) expect(res.headers.get(name), name).toBeNull();
+  });
 });
 
 describe('CORS', () => {
@@ -68,6 +87,18 @@ describe('CORS', () => {
     expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('apikey');
     const foreign = await preflight('https://evil.example');
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('gives a request without an Origin no CORS headers, only the Vary that keeps caches apart', async () => {
+    const res = await server.app.request('/api/rpc/mis_clientes', { method: 'POST' });
+    expect([...res.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    expect(res.headers.get('vary')).toMatch(/Origin/);
+    const cross = await server.app.request('/api/rpc/mis_clientes', {
+      method: 'POST',
+      headers: { origin: TEST_ORIGIN },
+    });
+    expect(cross.headers.get('access-control-allow-origin')).toBe(TEST_ORIGIN);
+    expect(cross.headers.get('access-control-expose-headers')).toContain('x-request-id');
   });
 });
 

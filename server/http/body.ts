@@ -8,22 +8,29 @@ const MAX_JSON_BYTES = 64 * 1024;
 async function readJson(c: Context, max = MAX_JSON_BYTES): Promise<unknown> {
   const declared = c.req.header('content-length');
   if (declared && Number(declared) > max) throw payloadTooLarge();
-  const body = c.req.raw.body;
-  if (!body) return undefined;
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => {});
-      throw payloadTooLarge();
+  let text: string;
+  if (declared) {
+    // The length is declared and within bounds (the HTTP parser holds the body to it): read it whole, which
+    // skips the stream the other way needs.
+    text = Buffer.from(await c.req.raw.arrayBuffer()).toString('utf8');
+  } else {
+    const body = c.req.raw.body;
+    if (!body) return undefined;
+    const reader = body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > max) {
+        await reader.cancel().catch(() => {});
+        throw payloadTooLarge();
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
+    text = Buffer.concat(chunks).toString('utf8');
   }
-  const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return undefined;
   let value: unknown;
   try {

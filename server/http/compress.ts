@@ -54,18 +54,26 @@ export function compressJson(options: { minBytes?: number } = {}): MiddlewareHan
   return async (c, next) => {
     await next();
     const res = c.res;
-    if (!res.body || res.headers.has('Content-Encoding') || c.req.method === 'HEAD') return;
+    // Headers only until the body is needed: reading `res.body` turns the server adapter's light answer into
+    // a stream, which costs an uncompressed page more than everything else the service does for it.
+    if (res.headers.has('Content-Encoding') || c.req.method === 'HEAD' || res.status === 204 || res.status === 304)
+      return;
     if (!/^application\/json\b/i.test(res.headers.get('Content-Type') ?? '')) return;
     res.headers.append('Vary', 'Accept-Encoding');
     const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
     if (!encoding) return;
     const raw = Buffer.from(await res.arrayBuffer());
-    let body: Buffer = raw;
-    if (raw.byteLength >= minBytes) {
-      body = await compress(raw, encoding);
+    if (raw.byteLength < minBytes) {
+      c.res = new Response(new Uint8Array(raw), {
+        status: res.status,
+        statusText: res.statusText,
+        headers: res.headers,
+      });
+      return;
     }
+    const body = await compress(raw, encoding);
     const headers = new Headers(res.headers);
-    if (body !== raw) headers.set('Content-Encoding', encoding);
+    headers.set('Content-Encoding', encoding);
     headers.set('Content-Length', String(body.byteLength));
     c.res = new Response(new Uint8Array(body), { status: res.status, statusText: res.statusText, headers });
   };
