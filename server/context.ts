@@ -8,6 +8,7 @@ import type { FunctionName, ProcedureName } from '../contract/calls.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { DiskFullWatch } from './lib/disk-full.js';
+import type { JsonText } from './lib/json-values.js';
 import type { Logger } from './log.js';
 import type { MailQueue } from './mail/queue.js';
 
@@ -105,7 +106,8 @@ export interface Procedure<S extends z.ZodType = z.ZodType, A extends Auth = Aut
 export function defineProcedure<N extends ProcedureName, A extends Auth>(p: {
   name: N;
   auth: A;
-  handler(ctx: HandlerContext<A>, args: ProcedureArgs<N>): Promise<ProcedureAnswers[N]>;
+  /** The answer, or its JSON text already written (by the database). */
+  handler(ctx: HandlerContext<A>, args: ProcedureArgs<N>): Promise<ProcedureAnswers[N] | JsonText<ProcedureAnswers[N]>>;
 }): Procedure<(typeof PROCEDURE_ARGS)[N], A> {
   return { ...p, args: PROCEDURE_ARGS[p.name] } as Procedure<(typeof PROCEDURE_ARGS)[N], A>;
 }

@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv, SessionInfo } from '../context.js';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/index.js';
 import { bearerToken } from '../http/request.js';
 import { randomToken, sha256 } from './tokens.js';
@@ -31,14 +32,10 @@ export async function createSession(db: Db, cuentaId: string, now: Date, options
   return { token, expiresAt };
 }
 
-/**
- * The live session of a bearer token, its expiry pushed to 30 days from now (a recovery session keeps its
- * hour); null when unknown or lapsed.
- */
-export async function resolveSession(db: Db, token: string, now: Date): Promise<SessionInfo | null> {
-  if (!token || token.length > 200) return null;
-  const tokenHash = sha256(token);
-  const row = await db
+// Every API request looks its session up in the database, so a sign-out or a password change ends the
+// session on every process at once; the query is built and compiled once, not per request.
+const sessionLookup = compiledOnce((db, _shape, v: { tokenHash: string; now: Date }) =>
+  db
     .selectFrom('sesiones as s')
     .innerJoin('cuentas as c', 'c.id', 's.cuenta_id')
     .select([
@@ -52,9 +49,18 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
       'c.confirmada_at',
       'c.metadata',
     ])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('s.token_hash', '=', v.tokenHash)
+    .where('s.expires_at', '>', v.now),
+);
+
+/**
+ * The live session of a bearer token, its expiry pushed to 30 days from now (a recovery session keeps its
+ * hour); null when unknown or lapsed.
+ */
+export async function resolveSession(db: Db, token: string, now: Date): Promise<SessionInfo | null> {
+  if (!token || token.length > 200) return null;
+  const tokenHash = sha256(token);
+  const [row] = (await db.executeQuery(sessionLookup(db, {}, { tokenHash, now }))).rows;
   if (!row) return null;
   // also one stored before recovery sessions had their own expiry
   if (row.recuperacion && now.getTime() - new Date(row.created_at).getTime() >= RECOVERY_SESSION_MS) return null;

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { analyzeAfterLoad } from './analyze.js';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { DOCUMENTED_DEMO } from '../config.js';
@@ -222,11 +223,9 @@ export async function importDocument(db: Db, doc: unknown, options: ImportOption
     }
     throw err;
   }
-  // Fresh planner statistics: without them a bulk-loaded history is read by sorting every row
-  // (the embedded database has no autovacuum to gather them later).
-  await sql`analyze clientes, cuenta_clientes, suministros, facturas, bv_cuentas, bv_movimientos, solicitudes_cambio, notificaciones`.execute(
-    db,
-  );
+  // Fresh planner statistics (without them a bulk-loaded history is read by sorting every row) and the
+  // visibility map the history pages' index-only walks need.
+  await analyzeAfterLoad(db);
   return summary;
 }
 

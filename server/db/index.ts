@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { Logger } from '../log.js';
+import { preparedName } from './compiled-once.js';
 import { PgliteDialect } from './pglite-dialect.js';
 import type { Database } from './schema.js';
 import { PARSERS } from './types.js';
@@ -194,6 +195,9 @@ export function openPostgres(url: string, options: { log?: Logger; pgOptions?: p
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30000,
     ...options.pgOptions,
+    // Prepared statements are planned for each call's values, as plain queries are: a plan made once for
+    // any offset can walk a deep history page the slow way.
+    options: ['-c plan_cache_mode=force_custom_plan', options.pgOptions?.options].filter(Boolean).join(' '),
     types: pgTypes,
   });
   // A client that loses its server (restart, failover, pg_terminate_backend) must not take the
@@ -201,7 +205,10 @@ export function openPostgres(url: string, options: { log?: Logger; pgOptions?: p
   // release and the next request gets a fresh connection.
   const lost = (err: Error) => options.log?.warn('database connection lost', { error: err });
   pool.on('error', lost);
-  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+    preparesHotQueries(client);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
@@ -214,6 +221,15 @@ export function openPostgres(url: string, options: { log?: Logger; pgOptions?: p
     }),
     close: () => db.destroy(),
   };
+}
+
+/** Sends the hot queries (those compiled once) as named statements, which the server parses once a connection. */
+function preparesHotQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' ? preparedName(text) : undefined;
+    return name && Array.isArray(values) ? query({ name, text, values }, callback) : query(text, values, callback);
+  }) as typeof client.query;
 }
 
 const UNAVAILABLE_CODES = new Set([

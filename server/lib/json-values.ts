@@ -20,3 +20,12 @@ export function instantText(value: unknown): string | null {
   const when = value instanceof Date ? value : new Date(String(value));
   return Number.isNaN(when.getTime()) ? null : when.toISOString();
 }
+
+/**
+ * An answer already written as JSON (by the database) whose value is a `T`: the API sends its text as it
+ * is, instead of parsing it into objects only to write them out again.
+ */
+export class JsonText<T> {
+  declare readonly value?: T;
+  constructor(readonly text: string) {}
+}

@@ -101,9 +101,31 @@ describe('reading a history page after page', () => {
     await expectPage(again, 'CLI-H', 40, 80);
   });
 
-  it('a customer the account may not act for stays an empty answer, cursor or not', async () => {
+  it('a customer the account may not act for stays an empty answer, cursor or not, from either end', async () => {
     await expectPage(token, 'CLI-H', 30, 0);
     const stranger = (await createAccount(server, { clientes: ['CLI-O'] })).token;
     expect((await page(stranger, 'CLI-H', 30, 30)).ids).toEqual([]);
+    expect((await page(stranger, 'CLI-H', 30, 100)).ids).toEqual([]);
+  });
+
+  // Past the middle a page is read from the far end of the history: its last pages, partial ones included.
+  it.each([59, 61, 95, 100, 110, 119, 120, 121, 500])(
+    'answers a page asked for at offset %i out of the blue exactly',
+    async (offset) => {
+      await expectPage(token, 'CLI-H', 25, offset);
+    },
+  );
+
+  it('reads a deep page from the far end again after the history grew and shrank', async () => {
+    await expectPage(token, 'CLI-H', 25, 100);
+    await sql.raw(`delete from facturas where factura_id in ('H-000', 'H-053', 'H-106')`).execute(server.db);
+    await expectPage(token, 'CLI-H', 25, 100);
+    await sql
+      .raw(
+        `insert into facturas (factura_id, cliente_id, fecha_emision) select 'H-N' || g, 'CLI-H', date '2026-03-01' + g from generate_series(1, 30) g`,
+      )
+      .execute(server.db);
+    await expectPage(token, 'CLI-H', 25, 100);
+    await expectPage(token, 'CLI-H', 25, 130);
   });
 });

@@ -1,9 +1,10 @@
-import { sql, type CompiledQuery, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
 import { accessibleClienteIds } from '../db/access.js';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Database, Db } from '../db/index.js';
-import type { FacturasTable } from '../db/tables/invoices.js';
+import type { ProcedureAnswers } from '../../contract/answers.js';
 import type { ProcedureArgs } from '../../contract/args.js';
-import { amount, dateText } from '../lib/json-values.js';
+import { JsonText } from '../lib/json-values.js';
 import { PROCEDURE } from '../../contract/calls.js';
 import { defineProcedure, type Procedure } from '../context.js';
 
@@ -11,17 +12,35 @@ export type FacturasQuery = ProcedureArgs<typeof PROCEDURE.mis_facturas>;
 
 type Filterable<O> = SelectQueryBuilder<Database, 'facturas', O>;
 
+/** What changes a page query's SQL: the filters present, and where the page starts. */
+interface PageShape extends Record<string, string | boolean> {
+  cups: boolean;
+  anio: boolean;
+  /** the first page, a page after an offset to skip, or a page that goes on from a cursor */
+  start: 'first' | 'skip' | 'after';
+}
+
+/** A page query's values; those of a filter or a start the shape leaves out are null. */
+interface PageValues extends Record<string, unknown> {
+  cliente: string;
+  cuenta: string;
+  cups: string | null;
+  desde: string | null;
+  hasta: string | null;
+  limit: number;
+  offset: number;
+  afterFecha: string | null;
+  afterId: string | null;
+}
+
 /** Same filters for the page and for its total, so `total_registros` always counts what the pages hold. */
-function filtered<O>(db: Db, qb: Filterable<O>, cuentaId: string, q: FacturasQuery): Filterable<O> {
+function filtered<O>(db: Db, qb: Filterable<O>, shape: PageShape, v: PageValues): Filterable<O> {
   let out = qb
-    .where('facturas.cliente_id', '=', q.p_cliente_id)
-    .where('facturas.cliente_id', 'in', accessibleClienteIds(db, cuentaId));
-  if (q.p_cups !== null) out = out.where('facturas.cups', '=', q.p_cups);
-  if (q.p_anio !== null) {
-    out = out
-      .where('facturas.fecha_emision', '>=', `${q.p_anio}-01-01`)
-      .where('facturas.fecha_emision', '<', `${q.p_anio + 1}-01-01`);
-  }
+    .where('facturas.cliente_id', '=', v.cliente)
+    .where('facturas.cliente_id', 'in', accessibleClienteIds(db, v.cuenta));
+  if (shape.cups) out = out.where('facturas.cups', '=', v.cups);
+  if (shape.anio)
+    out = out.where('facturas.fecha_emision', '>=', v.desde).where('facturas.fecha_emision', '<', v.hasta);
   return out;
 }
 
@@ -50,7 +69,7 @@ const RECORD_COLUMNS = INVOICE_RECORD_FIELDS.map((c) => `f.${c}` as const);
 const TABLE_COLUMNS = INVOICE_RECORD_FIELDS.map((c) => `facturas.${c}` as const);
 
 /** Where the previous page ended: its last row's sort key, valid while the history's version holds. */
-export interface PageCursor {
+interface PageCursor {
   version: number;
   fecha_emision: string;
   factura_id: string;
@@ -65,74 +84,75 @@ export interface PageCursor {
  * hash-join a customer's whole history for one page.) Every row carries the filtered total (the count
  * kept in facturas_recuento when unfiltered).
  *
- * The page leaves the database as one JSON array beside the history's version, both from one
- * snapshot: a driver decodes one value instead of a hundred rows of nineteen fields, which is most of
- * a page's cost on the embedded database.
+ * The page leaves the database as the answer's JSON text, beside the history's version and the page's last
+ * sort key, all from one snapshot: the service sends the text as it is. Its values are already as the
+ * invoice record goes out: amounts are JSON numbers, dates YYYY-MM-DD, `total_registros` a number.
  */
-function facturasPageQuery(db: Db, cuentaId: string, q: FacturasQuery, after?: PageCursor) {
-  const recuento = db.selectFrom('facturas_recuento as r').where('r.cliente_id', '=', q.p_cliente_id);
+const facturasPageQuery = compiledOnce((db, shape: PageShape, v: PageValues) => {
+  const recuento = db.selectFrom('facturas_recuento as r').where('r.cliente_id', '=', v.cliente);
   const total =
-    q.p_cups === null && q.p_anio === null
+    !shape.cups && !shape.anio
       ? recuento.select('r.n')
-      : filtered(db, db.selectFrom('facturas').select(sql<number>`count(*)::int`.as('n')), cuentaId, q);
+      : filtered(db, db.selectFrom('facturas').select(sql<number>`count(*)::int`.as('n')), shape, v);
   const inOrder = <O>(qb: Filterable<O>) => {
-    let out = filtered(db, qb, cuentaId, q);
-    if (after) {
+    let out = filtered(db, qb, shape, v);
+    if (shape.start === 'after') {
       // The first bound is what the index scan starts from; the second drops the day's rows already read.
       out = out
-        .where('facturas.fecha_emision', '<=', after.fecha_emision)
+        .where('facturas.fecha_emision', '<=', v.afterFecha)
         .where((eb) =>
           eb.or([
-            eb('facturas.fecha_emision', '<', after.fecha_emision),
-            eb.and([
-              eb('facturas.fecha_emision', '=', after.fecha_emision),
-              eb('facturas.factura_id', '>', after.factura_id),
-            ]),
+            eb('facturas.fecha_emision', '<', v.afterFecha),
+            eb.and([eb('facturas.fecha_emision', '=', v.afterFecha), eb('facturas.factura_id', '>', v.afterId)]),
           ]),
         );
     }
-    return out
-      .orderBy('facturas.fecha_emision', 'desc')
-      .orderBy('facturas.factura_id')
-      .limit(q.p_limit)
-      .offset(after ? 0 : q.p_offset);
+    out = out.orderBy('facturas.fecha_emision', 'desc').orderBy('facturas.factura_id').limit(v.limit);
+    return shape.start === 'skip' ? out.offset(v.offset) : out;
   };
+  // A page past the middle of a whole history is read from its far end, in the opposite order, with the
+  // count kept in facturas_recuento: its last page costs what its first does. Only the branch whose
+  // condition holds runs (each is a one-time filter).
+  const fromTheNearerEnd = (forward: ReturnType<typeof inOrder<{ factura_id: string; fecha_emision: string }>>) => {
+    const kept = sql<number>`coalesce((${recuento.select('r.n')}), 0)`;
+    const backward = filtered(db, keys(), shape, v)
+      .orderBy('facturas.fecha_emision', 'asc')
+      .orderBy('facturas.factura_id', 'desc')
+      .limit(sql<number>`greatest(least(${v.limit}::int, ${kept} - ${v.offset}::int), 0)`)
+      .offset(sql<number>`greatest(${kept} - ${v.offset}::int - ${v.limit}::int, 0)`);
+    const either = db
+      .selectFrom(forward.as('forward'))
+      .selectAll()
+      .where(sql<boolean>`${v.offset}::int * 2 <= ${kept}`)
+      .unionAll(db.selectFrom(backward.as('backward')).selectAll().where(sql<boolean>`${v.offset}::int * 2 > ${kept}`));
+    // the outer limit tells the planner the page is small, so it joins the rows by key
+    return db.selectFrom(either.as('either')).selectAll().limit(v.limit);
+  };
+  const keys = () => db.selectFrom('facturas').select(['facturas.factura_id', 'facturas.fecha_emision']);
   const rows =
-    after || q.p_offset === 0
+    shape.start !== 'skip'
       ? db.with('f', () => inOrder(db.selectFrom('facturas').select(TABLE_COLUMNS))).selectFrom('f')
       : db
-          .with('page', () =>
-            inOrder(db.selectFrom('facturas').select(['facturas.factura_id', 'facturas.fecha_emision'])),
-          )
+          .with('page', () => (shape.cups || shape.anio ? inOrder(keys()) : fromTheNearerEnd(inOrder(keys()))))
           .selectFrom('page')
           .innerJoin('facturas as f', 'f.factura_id', 'page.factura_id');
   const page = rows.select(RECORD_COLUMNS).select(total.as('total_registros'));
+  const last = (column: ReturnType<typeof sql>) =>
+    sql`(select ${column} from p order by p.fecha_emision, p.factura_id desc limit 1)`;
   return db
     .with('p', () => page)
     .selectNoFrom([
-      sql<PageRow[] | null>`(select json_agg(p order by p.fecha_emision desc, p.factura_id) from p)`.as('page'),
+      sql<string>`(select coalesce('[' || string_agg(row_to_json(p)::text, ',' order by p.fecha_emision desc, p.factura_id) || ']', '[]') from p)`.as(
+        'page',
+      ),
+      sql<number>`(select count(*)::int from p)`.as('rows'),
+      sql<string | null>`${last(sql`p.factura_id`)}`.as('last_id'),
+      sql<string | null>`${last(sql`to_char(p.fecha_emision, 'YYYY-MM-DD')`)}`.as('last_fecha'),
       recuento.select('r.version').as('version'),
     ]);
-}
+});
 
-/** A row of the page's JSON array. */
-type PageRow = Pick<Selectable<FacturasTable>, (typeof INVOICE_RECORD_FIELDS)[number]> & { total_registros: number };
-
-type PageAnswer = Awaited<ReturnType<ReturnType<typeof facturasPageQuery>['execute']>>[number];
-
-/** A page row as the invoice record goes out: amounts as numbers, dates as YYYY-MM-DD. */
-function toInvoiceRecord(r: PageRow) {
-  return {
-    ...r,
-    importe_factura: amount(r.importe_factura),
-    consumo_kwh: amount(r.consumo_kwh),
-    // NOT NULL in the table
-    fecha_emision: dateText(r.fecha_emision)!,
-    fecha_desde: dateText(r.fecha_desde),
-    fecha_hasta: dateText(r.fecha_hasta),
-    total_registros: Number(r.total_registros),
-  };
-}
+type PageAnswer = ReturnType<typeof facturasPageQuery> extends CompiledQuery<infer R> ? R : never;
 
 // Where recent pages ended, by query and offset: the next page of a read starts there. Bounded; the
 // oldest go first. Shared by every account, which is safe: the page query checks access itself.
@@ -149,16 +169,11 @@ const cursorsOf = (db: Db) => {
 
 const cursorKey = (q: FacturasQuery, offset: number) => JSON.stringify([q.p_cliente_id, q.p_cups, q.p_anio, offset]);
 
-function remember(cursors: Map<string, PageCursor>, q: FacturasQuery, rows: PageRow[], version: PageAnswer['version']) {
-  const last = rows.at(-1);
-  if (!last || version === null) return;
-  const key = cursorKey(q, q.p_offset + rows.length);
+function remember(cursors: Map<string, PageCursor>, q: FacturasQuery, page: PageAnswer) {
+  if (page.last_id === null || page.last_fecha === null || page.version === null) return;
+  const key = cursorKey(q, q.p_offset + page.rows);
   cursors.delete(key);
-  cursors.set(key, {
-    version: Number(version),
-    fecha_emision: dateText(last.fecha_emision)!,
-    factura_id: last.factura_id,
-  });
+  cursors.set(key, { version: Number(page.version), fecha_emision: page.last_fecha, factura_id: page.last_id });
   if (cursors.size > MAX_CURSORS) cursors.delete(cursors.keys().next().value!);
 }
 
@@ -175,17 +190,34 @@ export async function pageFacturas(
   cuentaId: string,
   q: FacturasQuery,
   run: RunPageQuery = async (query) => (await db.executeQuery(query)).rows,
-) {
+): Promise<JsonText<ProcedureAnswers[typeof PROCEDURE.mis_facturas]>> {
   const cursors = cursorsOf(db);
   const cursor = q.p_offset > 0 ? cursors.get(cursorKey(q, q.p_offset)) : undefined;
   const read = async (after?: PageCursor) => {
-    const [answer] = await run(facturasPageQuery(db, cuentaId, q, after).compile());
-    return { rows: answer?.page ?? [], version: answer?.version ?? null };
+    const shape: PageShape = {
+      cups: q.p_cups !== null,
+      anio: q.p_anio !== null,
+      start: after ? 'after' : q.p_offset === 0 ? 'first' : 'skip',
+    };
+    const [answer] = await run(
+      facturasPageQuery(db, shape, {
+        cliente: q.p_cliente_id,
+        cuenta: cuentaId,
+        cups: q.p_cups,
+        desde: q.p_anio === null ? null : `${q.p_anio}-01-01`,
+        hasta: q.p_anio === null ? null : `${q.p_anio + 1}-01-01`,
+        limit: q.p_limit,
+        offset: q.p_offset,
+        afterFecha: after?.fecha_emision ?? null,
+        afterId: after?.factura_id ?? null,
+      }),
+    );
+    return answer;
   };
   let page = await read(cursor);
-  if (cursor && (page.rows.length === 0 || Number(page.version) !== cursor.version)) page = await read();
-  remember(cursors, q, page.rows, page.version);
-  return page.rows.map(toInvoiceRecord);
+  if (cursor && (page.last_id === null || Number(page.version) !== cursor.version)) page = await read();
+  remember(cursors, q, page);
+  return new JsonText(page.page);
 }
 
 const misFacturas = defineProcedure({
