@@ -98,6 +98,7 @@ describe('CORS', () => {
       headers: { origin: TEST_ORIGIN },
     });
     expect(cross.headers.get('access-control-allow-origin')).toBe(TEST_ORIGIN);
+    expect(cross.headers.get('access-control-allow-credentials')).toBe('true');
     expect(cross.headers.get('access-control-expose-headers')).toContain('x-request-id');
   });
 });
