@@ -18,6 +18,7 @@ import { FrameFooter, LoadingScreen } from '../core/page-frame';
 import { preloadScreen } from '../core/screen-preload';
 import { forgetNoClientes, signedOutWithoutClientes } from '../core/session-gate';
 import { noClientesText, signInErrorText, SIGN_IN_TEXTS } from './sign-in-errors';
+import { Notice } from '../core/notice';
 
 /** The sign-in screen at "/": an existing session goes straight to "/inicio". */
 export default function SignInPage() {
@@ -97,13 +98,9 @@ export default function SignInPage() {
       />
 
       {noClientes && (
-        <p
-          role="status"
-          className="mt-4 flex items-start gap-2 rounded-xl border border-warning-line bg-warning-soft p-3 text-sm text-warning"
-        >
-          <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-          <span className="min-w-0 break-words">{noClientesText(SUPPORT_EMAIL)}</span>
-        </p>
+        <Notice tone="warning" icon={CircleAlert} role="status" spacing="gap-2 p-3" className="mt-4">
+          {noClientesText(SUPPORT_EMAIL)}
+        </Notice>
       )}
 
       {/* whoever starts on the form is about to sign in: the home screen's code downloads while they type */}

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type InputHTMLAttributes, type Reac
 import { Link } from 'wouter';
 import { Check, CircleAlert, Eye, EyeOff, LoaderCircle, Lock, Mail, type LucideIcon } from 'lucide-react';
 import { COMPANY_NAME, LOGO_SRC } from './brand';
+import { Notice } from './notice';
 
 /*
  * The pieces of the screens that need no session (sign-in, registration, confirmation, recovery, new
@@ -346,14 +347,9 @@ export function CurrentPasswordField({
 export function ErrorBox({ text, id }: { text: string; id?: string }) {
   if (!text) return null;
   return (
-    <p
-      id={id}
-      role="alert"
-      className="flex items-start gap-2 rounded-xl border border-error-line bg-error-soft p-3 text-sm text-error"
-    >
-      <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-      <span>{text}</span>
-    </p>
+    <Notice tone="error" icon={CircleAlert} role="alert" id={id} spacing="gap-2 p-3">
+      {text}
+    </Notice>
   );
 }
 
