@@ -1,4 +1,4 @@
-import { pageOrigin, resolveServiceUrl } from '../core/backend/client';
+import { pageOrigin, resolveServiceUrl } from '../core/backend/transport';
 import type { BackendClient, BackendError, Result, Session } from '../core/backend/types';
 
 /** A reply marked as a backend error (the call resolves to `{ data: null, error }`). */

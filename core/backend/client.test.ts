@@ -1,11 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  createBackendClient,
-  resolveServiceUrl,
-  SESSION_FRESH_MS,
-  SESSION_STORAGE_KEY,
-  SIGN_UP_SECRET_KEY,
-} from './client';
+import { createBackendClient } from './client';
+import { SESSION_FRESH_MS, SESSION_STORAGE_KEY, SIGN_UP_SECRET_KEY } from './session-store';
+import { resolveServiceUrl } from './transport';
 import type { KeyValueStorage } from './types';
 
 interface Sent {
