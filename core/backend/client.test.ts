@@ -92,7 +92,11 @@ describe('requests', () => {
     const res = await client.callProcedure('mis_clientes', {});
     expect(res).toEqual({ data: [{ cliente_id: 'C1' }], error: null });
     expect(sent[1]).toMatchObject({ url: 'https://svc.test/api/rpc/mis_clientes', body: {} });
-    expect(sent[1].headers.authorization).toBe('Bearer tok-1');
+    expect(sent[1].headers).toEqual({
+      apikey: 'pk-1',
+      authorization: 'Bearer tok-1',
+      'content-type': 'application/json',
+    });
   });
 
   it('posts function bodies to /api/functions', async () => {
@@ -145,6 +149,111 @@ describe('requests', () => {
     const res = await client.callProcedure('mis_clientes', { p_big: 1n } as unknown as Record<string, never>);
     expect(res.error?.code).toBe('invalid_request');
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('identical reads in flight at once', () => {
+  const facturas = { p_cliente_id: 'C1', p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 };
+  /** A service whose answers wait until `release()`. */
+  function held(answer: () => Response | 'network-down') {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const signals: AbortSignal[] = [];
+    const fetchImpl = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+      signals.push(init!.signal!);
+      await Promise.race([
+        gate,
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+      ]);
+      const a = answer();
+      if (a === 'network-down') throw new TypeError('fetch failed');
+      return a;
+    });
+    const client = createBackendClient({
+      url: 'https://svc.test',
+      publicKey: 'pk-1',
+      storage: signedIn(),
+      fetch: fetchImpl as unknown as typeof fetch,
+    });
+    return { client, fetchImpl, signals, release };
+  }
+
+  it('go out once, and each caller gets an answer of its own', async () => {
+    const { client, fetchImpl, release } = held(() => json(200, [{ factura_id: 'F1' }]));
+    const first = client.callProcedure('mis_facturas', facturas);
+    const second = client.callProcedure('mis_facturas', { ...facturas });
+    release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    expect(a).toEqual({ data: [{ factura_id: 'F1' }], error: null });
+    expect(b).toEqual(a);
+    expect(b.data).not.toBe(a.data);
+  });
+
+  it.each([
+    ['an error answer', () => json(503, { error: { message: 'Caído', code: 'unavailable' } }), 'unavailable'],
+    ['no answer', () => 'network-down' as const, 'network'],
+  ])('bring %s to every caller as a failure of its own', async (_label, answer, code) => {
+    const { client, fetchImpl, release } = held(answer);
+    const calls = [
+      client.callProcedure('mis_suministros', { p_cliente_id: 'C1' }),
+      client.callProcedure('mis_suministros', { p_cliente_id: 'C1' }),
+    ];
+    release();
+    const [a, b] = await Promise.all(calls);
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    expect([a.error?.code, b.error?.code]).toEqual([code, code]);
+    expect(b.error).not.toBe(a.error);
+  });
+
+  it('keep the request for the callers left when one cancels, and cancel it when all have', async () => {
+    const { client, signals, release } = held(() => json(200, [{ factura_id: 'F1' }]));
+    const one = new AbortController();
+    const two = new AbortController();
+    const first = client.callProcedure('mis_facturas', facturas, { signal: one.signal });
+    const second = client.callProcedure('mis_facturas', facturas, { signal: two.signal });
+    one.abort();
+    expect((await first).error?.code).toBe('aborted');
+    expect(signals[0].aborted).toBe(false);
+    release();
+    expect((await second).data).toEqual([{ factura_id: 'F1' }]);
+
+    const three = new AbortController();
+    const four = new AbortController();
+    const third = client.callProcedure('mis_facturas', facturas, { signal: three.signal });
+    const fourth = client.callProcedure('mis_facturas', facturas, { signal: four.signal });
+    three.abort();
+    four.abort();
+    expect([(await third).error?.code, (await fourth).error?.code]).toEqual(['aborted', 'aborted']);
+    expect(signals[1].aborted).toBe(true);
+    // a later call asks again
+    expect((await client.callProcedure('mis_facturas', facturas)).data).toEqual([{ factura_id: 'F1' }]);
+    expect(signals).toHaveLength(3);
+  });
+
+  it.each([
+    ['other arguments', ['mis_facturas', facturas], ['mis_facturas', { ...facturas, p_offset: 100 }]],
+    [
+      'calls that change something',
+      ['mi_notificacion_descartar', { p_notificacion_id: 'N1' }],
+      ['mi_notificacion_descartar', { p_notificacion_id: 'N1' }],
+    ],
+  ] as const)('leave %s apart', async (_label, [name1, args1], [name2, args2]) => {
+    const { client, fetchImpl, release } = held(() => json(200, null));
+    const calls = [client.callProcedure(name1, args1 as never), client.callProcedure(name2, args2 as never)];
+    release();
+    await Promise.all(calls);
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
+  });
+
+  it('share nothing once answered: the next identical call asks again', async () => {
+    const { client, fetchImpl, release } = held(() => json(200, []));
+    release();
+    await client.callProcedure('mis_clientes', {});
+    await client.callProcedure('mis_clientes', {});
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
   });
 });
 

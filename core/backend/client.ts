@@ -1,3 +1,4 @@
+import { PROCEDURE, type ProcedureName } from '../../contract/calls';
 import { createSessionStore, defaultStorage, isSession, publicSession } from './session-store';
 import { createTransport, INVALID, pageOrigin, resolveServiceUrl } from './transport';
 import type { BackendClient, BackendError, KeyValueStorage, Result, Session } from './types';
@@ -19,6 +20,22 @@ interface SessionAnswer {
 }
 
 const NO_SESSION: BackendError = { message: 'No hay ninguna sesión iniciada.', code: 'no_session' };
+
+/** Procedures that only read: identical calls of these in flight at once share one request. */
+const READS: ReadonlySet<string> = new Set<ProcedureName>([
+  PROCEDURE.mis_clientes,
+  PROCEDURE.mis_suministros,
+  PROCEDURE.mis_facturas,
+  PROCEDURE.mis_bv_prepagos_resumen,
+  PROCEDURE.mis_bv_prepagos_movimientos,
+  PROCEDURE.mi_notificaciones_listar,
+  PROCEDURE.portal_cambios_rapidos_puntos,
+  PROCEDURE.portal_cambios_rapidos_historial,
+  PROCEDURE.portal_potencia_tecnica,
+  PROCEDURE.portal_forma_pago_actual,
+  PROCEDURE.mi_plan_amigo_panel,
+  PROCEDURE.mi_plan_amigo_invitaciones_recibidas,
+]);
 
 const ok = <T>(data: T): Result<T> => ({ data, error: null });
 const fail = <T>(error: BackendError): Result<T> => ({ data: null, error });
@@ -130,7 +147,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       args: Record<string, unknown> = {},
       callOptions: { signal?: AbortSignal } = {},
     ) {
-      const res = await send<T>('POST', `/api/rpc/${encodeURIComponent(name)}`, args ?? {}, callOptions.signal);
+      const path = `/api/rpc/${encodeURIComponent(name)}`;
+      const res = await send<T>('POST', path, args ?? {}, callOptions.signal, true, READS.has(name));
       return res.error ? fail<T>(res.error) : ok(res.data as T);
     },
 

@@ -58,24 +58,68 @@ export type Send = <T>(
   body?: unknown,
   signal?: AbortSignal,
   withToken?: boolean,
+  /** a read: an identical one in flight shares its request */
+  share?: boolean,
 ) => Promise<Answer<T>>;
+
+/** What the network gave: the status and text of an answer, or no answer at all. */
+type Reply = { status: number; ok: boolean; text: string } | { lost: true };
 
 /**
  * One request to the service as JSON, answered as `{ data, error, status }` and never thrown: the session's
  * bearer token and the public key go with it, a 401 to the token sent forgets the session, an aborted call
- * settles at once.
+ * settles at once. Identical reads in flight at once (`share`) go out once; each caller still reads its own
+ * answer or failure, and the request is cancelled only once every caller waiting on it has been.
  */
 export function createTransport({ base, publicKey, fetch: doFetch, store }: TransportOptions): Send {
+  const shared = new Map<string, { reply: Promise<Reply>; waiting: number; controller: AbortController }>();
+
+  const fetchReply = async (url: string, init: RequestInit): Promise<Reply> => {
+    try {
+      const res = await doFetch(url, init);
+      return { status: res.status, ok: res.ok, text: await res.text() };
+    } catch {
+      return { lost: true };
+    }
+  };
+
+  /** The request of `key`, joined: its reply, and how to leave it (once). */
+  const join = (key: string, start: (signal: AbortSignal) => Promise<Reply>) => {
+    let entry = shared.get(key);
+    if (!entry) {
+      const controller = new AbortController();
+      const created = { reply: start(controller.signal), waiting: 0, controller };
+      shared.set(key, created);
+      void created.reply.then(() => {
+        if (shared.get(key) === created) shared.delete(key);
+      });
+      entry = created;
+    }
+    const joined = entry;
+    joined.waiting++;
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      if (--joined.waiting === 0 && shared.get(key) === joined) {
+        shared.delete(key);
+        joined.controller.abort();
+      }
+    };
+    return { reply: joined.reply, leave };
+  };
+
   return async function send<T>(
     method: 'GET' | 'POST',
     path: string,
     body?: unknown,
     signal?: AbortSignal,
     withToken = true,
+    share = false,
   ): Promise<Answer<T>> {
-    const failed = (error: BackendError, status?: number): Answer<T> => ({ data: null, error, status });
+    const failed = (error: BackendError, status?: number): Answer<T> => ({ data: null, error: { ...error }, status });
     if (signal?.aborted) return failed(ABORTED);
-    const headers: Record<string, string> = { apikey: publicKey, accept: 'application/json' };
+    const headers: Record<string, string> = { apikey: publicKey };
     const bearer = withToken ? store.token() : null;
     if (bearer) headers.authorization = `Bearer ${bearer}`;
     let payload: string | undefined;
@@ -87,44 +131,43 @@ export function createTransport({ base, publicKey, fetch: doFetch, store }: Tran
         return failed({ message: 'Los datos de la petición no se pueden enviar.', code: 'invalid_request' });
       }
     }
+    // The service keeps a device cookie for sign-ins (its own budget of attempts), also when it is on
+    // another origin than the app.
+    const credentials: RequestCredentials = path.startsWith('/api/auth/') ? 'include' : 'same-origin';
+    const start = (requestSignal?: AbortSignal) =>
+      fetchReply(`${base}${path}`, { method, headers, body: payload, signal: requestSignal, credentials });
+    const { reply, leave } = share
+      ? join(`${method} ${path}\n${bearer ?? ''}\n${payload ?? ''}`, start)
+      : { reply: start(signal), leave: () => {} };
 
-    const attempt = (async (): Promise<Answer<T>> => {
-      let res: Response;
-      try {
-        // The service keeps a device cookie for sign-ins (its own budget of attempts), also when it is
-        // on another origin than the app.
-        const credentials: RequestCredentials = path.startsWith('/api/auth/') ? 'include' : 'same-origin';
-        res = await doFetch(`${base}${path}`, { method, headers, body: payload, signal, credentials });
-      } catch {
-        return failed(signal?.aborted ? ABORTED : NETWORK);
-      }
-      let text: string;
-      try {
-        text = await res.text();
-      } catch {
-        return failed(signal?.aborted ? ABORTED : NETWORK);
-      }
+    // Each caller reads the answer for itself: objects and failures of its own.
+    const attempt = reply.then((r): Answer<T> => {
+      if ('lost' in r) return failed(signal?.aborted ? ABORTED : NETWORK);
       let json: unknown;
       try {
-        json = text === '' ? null : JSON.parse(text);
+        json = r.text === '' ? null : JSON.parse(r.text);
       } catch {
-        return failed(res.ok ? INVALID : errorFrom(res.status, null), res.status);
+        return failed(r.ok ? INVALID : errorFrom(r.status, null), r.status);
       }
-      if (!res.ok) {
+      if (!r.ok) {
         // The server no longer knows this session: forget it here too.
-        if (res.status === 401 && bearer && bearer === store.token()) store.forget();
-        return failed(errorFrom(res.status, json), res.status);
+        if (r.status === 401 && bearer && bearer === store.token()) store.forget();
+        return failed(errorFrom(r.status, json), r.status);
       }
-      return { data: json as T, error: null, status: res.status };
-    })();
+      return { data: json as T, error: null, status: r.status };
+    });
 
-    if (!signal) return attempt;
+    if (!signal) return attempt.finally(leave);
     // An aborted call settles at once, whatever the network does afterwards.
     return new Promise((resolve) => {
-      const onAbort = () => resolve(failed(ABORTED));
+      const onAbort = () => {
+        leave();
+        resolve(failed(ABORTED));
+      };
       signal.addEventListener('abort', onAbort, { once: true });
       void attempt.then((result) => {
         signal.removeEventListener('abort', onAbort);
+        leave();
         resolve(signal.aborted ? failed(ABORTED) : result);
       });
     });
