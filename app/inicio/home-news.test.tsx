@@ -2,11 +2,13 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDiagnosticSink } from '../../core/diagnostics';
-import { CLIENTE_STORAGE_KEY } from '../../core/session-gate';
+import { CLIENTE_STORAGE_KEY, type Cliente } from '../../core/session-gate';
 import { createFakeBackend, fail, fakeSession, type FakeBackend } from '../../test-support/fake-backend';
 import { changeRequest, cliente, invoice, movement, notification, supply } from '../../test-support/factories';
 import { renderScreen } from '../../test-support/render';
+import { startTicket } from '../../core/latest';
 import { snapshotKey } from './news';
+import { runNewsPass } from './news-pass';
 import HomePage from './page';
 
 vi.mock('./energy/energy-summary', () => ({ EnergySummary: () => null, startEarlyHistory: () => {} }));
@@ -350,5 +352,24 @@ describe('the changes count on "Cambios y gestiones"', () => {
     visit(backend);
     await waitFor(() => expect(logged).toContainEqual(['Error cargando badge de cambios:', 'caído']));
     expect(badgeOf('Cambios y gestiones')).toBeNull();
+  });
+});
+
+describe('the news pass', () => {
+  const memoryStorage = () => {
+    const map = new Map<string, string>();
+    return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v) };
+  };
+
+  it("takes the history's first page when it is in, and asks for it only without one, with the same findings", async () => {
+    const backend = backendFor({ facturas: [invoice({ factura_id: 'F-1' }), invoice({ factura_id: 'F-2' })] });
+    const given = await runNewsPass(backend, memoryStorage(), cliente() as unknown as Cliente, [], startTicket(), [
+      invoice({ factura_id: 'F-1' }),
+      invoice({ factura_id: 'F-2' }),
+    ]);
+    expect(backend.callsTo('mis_facturas')).toHaveLength(0);
+    const asked = await runNewsPass(backend, memoryStorage(), cliente() as unknown as Cliente, [], startTicket());
+    expect(backend.callsTo('mis_facturas')).toHaveLength(1);
+    expect(given?.pending['/mis-facturas']).toEqual(asked?.pending['/mis-facturas']);
   });
 });

@@ -88,6 +88,8 @@ export async function runNewsPass(
   cliente: Cliente,
   list: Notificacion[] | null,
   ticket: Ticket,
+  /** the history's first page (all supply points) when it is already in: not asked for again */
+  firstInvoices: readonly Record<string, unknown>[] | null = null,
 ): Promise<NewsFindings | null> {
   const id = cliente.cliente_id;
   const findings: NewsFindings = { counts: {}, pending: {} };
@@ -103,11 +105,13 @@ export async function runNewsPass(
   const options = { signal: ticket.signal };
   const [suministros, facturas, resumen, movimientos] = await Promise.all([
     backend.callProcedure(PROCEDURE.mis_suministros, { p_cliente_id: id }, options),
-    backend.callProcedure(
-      PROCEDURE.mis_facturas,
-      { p_cliente_id: id, p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 },
-      options,
-    ),
+    firstInvoices
+      ? { data: firstInvoices, error: null }
+      : backend.callProcedure(
+          PROCEDURE.mis_facturas,
+          { p_cliente_id: id, p_cups: null, p_anio: null, p_limit: 100, p_offset: 0 },
+          options,
+        ),
     backend.callProcedure(PROCEDURE.mis_bv_prepagos_resumen, { p_cliente_id: id }, options),
     backend.callProcedure(
       PROCEDURE.mis_bv_prepagos_movimientos,

@@ -5,6 +5,7 @@ import { logDiagnostic } from '../../core/diagnostics';
 import { startTicket } from '../../core/latest';
 import { storeClienteId, type Cliente, type GateOptions } from '../../core/session-gate';
 import { getAppInfo, isNativePlatform } from '../../core/shell';
+import { earlyFirstPage, sideReadsMayStart } from './energy/early-history';
 import { startEarlyHistory } from './energy/energy-summary';
 import { changesCount, storeSnapshot, type Fingerprint, type SnapshotStorage } from './news';
 import { runNewsPass } from './news-pass';
@@ -83,29 +84,35 @@ export function useModuleNews(cliente: Cliente, notificationsList: Notificacion[
   useEffect(() => {
     const ticket = startTicket();
     setNews((current) => (current.clienteId === clienteId ? current : noNews(clienteId)));
-    runNewsPass(backend, deviceStorage, cliente, notificationsList, ticket).then(
-      (findings) => {
-        if (!findings || ticket.stale) return;
-        setNews((current) => {
-          const base = current.clienteId === clienteId ? current : noNews(clienteId);
-          return {
-            clienteId,
-            counts: { ...base.counts, ...findings.counts },
-            pending: { ...base.pending, ...findings.pending },
-          };
-        });
-      },
-      () => {
-        // a pass that cannot finish leaves the counts as they were
-      },
-    );
+    // after the history's first pages, whose first one it takes instead of asking again
+    sideReadsMayStart(backend, clienteId)
+      .then(() => earlyFirstPage(backend, clienteId))
+      .then((firstInvoices) =>
+        ticket.stale ? null : runNewsPass(backend, deviceStorage, cliente, notificationsList, ticket, firstInvoices),
+      )
+      .then(
+        (findings) => {
+          if (!findings || ticket.stale) return;
+          setNews((current) => {
+            const base = current.clienteId === clienteId ? current : noNews(clienteId);
+            return {
+              clienteId,
+              counts: { ...base.counts, ...findings.counts },
+              pending: { ...base.pending, ...findings.pending },
+            };
+          });
+        },
+        () => {
+          // a pass that cannot finish leaves the counts as they were
+        },
+      );
     return ticket.drop;
   }, [backend, cliente, clienteId, notificationsList]);
 
   useEffect(() => {
     const ticket = startTicket();
-    void backend
-      .callProcedure(PROCEDURE.portal_cambios_rapidos_historial, {}, { signal: ticket.signal })
+    void sideReadsMayStart(backend, clienteId)
+      .then(() => backend.callProcedure(PROCEDURE.portal_cambios_rapidos_historial, {}, { signal: ticket.signal }))
       .then((result) => {
         if (ticket.stale) return;
         let count = 0;

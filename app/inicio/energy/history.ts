@@ -49,6 +49,8 @@ export async function readHistory(
   clienteId: string,
   cups: string,
   signal: AbortSignal,
+  /** told of every page that passed its checks, with its offset */
+  onPage?: (page: readonly InvoiceRecord[], offset: number) => void,
 ): Promise<HistoryResult> {
   const selection = normalizeCode(cups);
   const documentos: InvoiceRecord[] = [];
@@ -91,6 +93,7 @@ export async function readHistory(
       if (knownTotal > MAX_DOCUMENTS) return failure(HISTORY_MESSAGES.limite);
     }
 
+    const offset = documentos.length;
     for (const row of page) {
       const id = row.factura_id as string;
       if (seen.has(id)) return failure(HISTORY_MESSAGES.orden);
@@ -98,6 +101,7 @@ export async function readHistory(
       seen.add(id);
       documentos.push(row);
     }
+    onPage?.(page, offset);
 
     if (documentos.length > MAX_DOCUMENTS) return failure(HISTORY_MESSAGES.demasiadoGrande);
     if (knownTotal !== null && documentos.length >= knownTotal) {

@@ -12,7 +12,7 @@ import {
   yearOptions,
   type PeriodSelection,
 } from './aggregation';
-import { startHistoryRead, takeEarlyHistory } from './early-history';
+import { sideReadsMayStart, startHistoryRead, takeEarlyHistory } from './early-history';
 import { LOAD_LIMIT_MS, type InvoiceRecord } from './history';
 import {
   addInvoiceLabels,
@@ -109,9 +109,11 @@ export function useEnergySummary(clienteId: string) {
     setBalances(null);
     setSupplyNote('');
     const options = { signal: ticket.signal };
+    // after the history's first pages, so they do not hold its next page up
+    const mayStart = sideReadsMayStart(backend, clienteId);
 
-    const supplyList = backend
-      .callProcedure(PROCEDURE.mis_suministros, { p_cliente_id: clienteId }, options)
+    const supplyList = mayStart
+      .then(() => backend.callProcedure(PROCEDURE.mis_suministros, { p_cliente_id: clienteId }, options))
       .then(({ data, error }) => {
         if (ticket.stale) return;
         if (error || !Array.isArray(data) || ticket.signal.aborted) {
@@ -121,8 +123,8 @@ export function useEnergySummary(clienteId: string) {
         setLabels((current) => addSupplyListLabels(current, data));
       });
 
-    const balanceSummary = backend
-      .callProcedure(PROCEDURE.mis_bv_prepagos_resumen, { p_cliente_id: clienteId }, options)
+    const balanceSummary = mayStart
+      .then(() => backend.callProcedure(PROCEDURE.mis_bv_prepagos_resumen, { p_cliente_id: clienteId }, options))
       .then(({ data, error }) => {
         if (ticket.stale) return;
         let summary: BalanceSummary | null = null;
