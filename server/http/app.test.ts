@@ -100,6 +100,12 @@ describe('CORS', () => {
     expect(cross.headers.get('access-control-allow-origin')).toBe(TEST_ORIGIN);
     expect(cross.headers.get('access-control-allow-credentials')).toBe('true');
     expect(cross.headers.get('access-control-expose-headers')).toContain('x-request-id');
+    // the app on the service's own origin: a browser checks nothing there
+    const own = await server.app.request(`${TEST_ORIGIN}/api/rpc/mis_clientes`, {
+      method: 'POST',
+      headers: { origin: TEST_ORIGIN },
+    });
+    expect([...own.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 });
 

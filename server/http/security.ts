@@ -61,7 +61,7 @@ const CORS_EXPOSE_HEADERS = 'retry-after,x-request-id';
 const CORS_MAX_AGE = '600';
 
 /**
- * CORS for the configured app origins only; other origins get no CORS headers. Every answer says it
+ * CORS for the configured app origins only; other origins, and the service's own, get no CORS headers. Every answer says it
  * depends on the Origin. Headers are added to the answer itself after the handler: Hono's `c.header` at
  * that point would turn the server adapter's light answer into a stream, which costs a page more than
  * the rest of the service's own work on it.
@@ -87,7 +87,10 @@ export function corsForOrigins(origins: string[]): MiddlewareHandler {
     }
     await next();
     const headers = c.res.headers;
-    if (allow) {
+    // A browser checks no CORS headers on an answer to its own origin (where the app is served), so those
+    // requests, most of all, go without them.
+    const sameOrigin = allow !== null && c.req.url.startsWith(`${allow}/`);
+    if (allow && !sameOrigin) {
       headers.set('Access-Control-Allow-Origin', allow);
       headers.set('Access-Control-Allow-Credentials', 'true');
       headers.set('Access-Control-Expose-Headers', CORS_EXPOSE_HEADERS);
