@@ -8,7 +8,9 @@
  *     time, unthrottled and on a mid phone profile (CDP: 4× slower CPU, 150 ms round trip, 1.6 Mbps
  *     down), judged against the floor of the history's 50 sequential pages (50 round trips), with where
  *     the time goes on the way (sign-in, customer list, first and last history page). Both ends are
- *     taken in the page's own clock: the click, and the first change of the page that shows the figures.
+ *     taken in the page's own clock: the click, and the first change of the page that shows the figures;
+ *  4. a cold open on the phone profile, slowed from the navigation on: from the address to the sign-in
+ *     form (the app's own files over the phone network), then from "Iniciar sesión" to the figures.
  * The figures on screen and those of the rules are checked against what the invoices add up to.
  * Everything stays on 127.0.0.1, every loop and wait is bounded, and the server and browser are
  * stopped whatever happens. A missed aim is reported, not failed; a wrong figure or a crash exits 1.
@@ -34,11 +36,12 @@ const BROWSER_RUNS = 5;
 const BROWSER_AIM_MS = 1500;
 const WAIT_MS = 30_000;
 const SIGN_IN_RUNS = 5;
-const PHONE_RUNS = 3;
-const SIGN_IN_AIM_MS = 1200;
+const PHONE_RUNS = 5;
+const SIGN_IN_AIM_MS = 1000;
 // A mid phone on a mobile network: CPU 4× slower, 150 ms round trip, 1.6 Mbps down, 750 kbps up.
 const PHONE = { cpuRate: 4, latencyMs: 150, downBytesPerS: 1_600_000 / 8, upBytesPerS: 750_000 / 8 };
-const PHONE_FLOOR_FACTOR = 1.4;
+const PHONE_FLOOR_FACTOR = 1.2;
+const COLD_FLOOR_FACTOR = 1.4;
 
 const root = path.resolve(import.meta.dirname, '..');
 type Rec = Record<string, unknown>;
@@ -327,7 +330,42 @@ async function checkScreen(page: Page, expected: Expected) {
     throw new Error(`the summary on screen disagrees with the invoices:\n  ${failures.join('\n  ')}`);
 }
 
-type Profile = 'unthrottled' | 'phone';
+type Profile = 'unthrottled' | 'phone' | 'cold';
+
+/** Records, in the page's clock from the navigation, when the sign-in button first shows (run before the app). */
+const FORM_PROBE = `(() => {
+  const seen = () => [...document.querySelectorAll('button')].some((b) => (b.textContent || '').trim() === 'Iniciar sesión');
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    window.__formAt = performance.now();
+    observer.disconnect();
+  });
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true }));
+})()`;
+
+/** When the app's own files were in, and how many bytes they took, in the page's clock (plain JavaScript, like the probes). */
+const APP_TIMES = `(() => {
+  const entries = performance.getEntriesByType('resource');
+  const end = (suffix) => Math.max(0, ...entries.filter((e) => new URL(e.name).pathname.endsWith(suffix)).map((e) => e.responseEnd));
+  return {
+    formAt: window.__formAt ?? NaN,
+    scriptsEnd: end('.js'),
+    stylesEnd: end('.css'),
+    bytes: entries.reduce((n, e) => n + e.transferSize, 0),
+  };
+})()`;
+
+async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latencyMs,
+    downloadThroughput: PHONE.downBytesPerS,
+    uploadThroughput: PHONE.upBytesPerS,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
+}
 
 /**
  * From pressing "Iniciar sesión" on a loaded sign-in screen to the first figures on screen, in a
@@ -337,22 +375,23 @@ type Profile = 'unthrottled' | 'phone';
 async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
   const page = await newPage(browser);
   try {
+    // the cold open is slowed from the navigation on: the app's own files come over the phone network too
+    if (profile === 'cold') {
+      await page.addInitScript(FORM_PROBE);
+      await throttle(page);
+    }
     await page.goto(`${baseUrl}/`);
-    await page.getByLabel('Email').fill(BENCH_EMAIL);
+    await page.getByLabel('Email').fill(BENCH_EMAIL, { timeout: WAIT_MS });
     await page.getByLabel('Contraseña', { exact: true }).fill(BENCH_PASSWORD);
     await page.evaluate(INSTALL_PROBE);
-    if (profile === 'phone') {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: PHONE.latencyMs,
-        downloadThroughput: PHONE.downBytesPerS,
-        uploadThroughput: PHONE.upBytesPerS,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
-    }
-    await page.evaluate(() => performance.clearResourceTimings());
+    if (profile === 'phone') await throttle(page);
+    const app = (await page.evaluate(APP_TIMES)) as {
+      formAt: number;
+      scriptsEnd: number;
+      stylesEnd: number;
+      bytes: number;
+    };
+    if (profile !== 'cold') await page.evaluate(() => performance.clearResourceTimings());
     await page.evaluate(() => performance.setResourceTimingBufferSize(1000));
     await page.evaluate(() => (window as unknown as ProbeWindow).__energyPanel.watch());
     await page.getByRole('button', { name: 'Iniciar sesión' }).click({ timeout: WAIT_MS });
@@ -361,7 +400,8 @@ async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
       polling: 50,
     });
     const watch = await page.evaluate(() => (window as unknown as ProbeWindow).__energyWatch);
-    const ms = watch.readyAt - watch.clickAt;
+    // cold: the sign-in screen from the navigation, then the road from the press (without the form's filling)
+    const ms = watch.readyAt - watch.clickAt + (profile === 'cold' ? app.formAt : 0);
     const resources = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => {
         const t = e as PerformanceResourceTiming;
@@ -373,6 +413,7 @@ async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
     const since = (t: number | undefined) => (t === undefined ? NaN : t - watch.clickAt);
     return {
       ms,
+      app,
       pages: pages.length,
       bytes: resources.reduce((n, r) => n + r.size, 0),
       // how a history page's time splits: the request itself, and the browser's own time until the next one
@@ -394,12 +435,16 @@ async function timeSignIn(browser: Browser, baseUrl: string, profile: Profile) {
 }
 
 async function benchSignIn(browser: Browser, baseUrl: string) {
-  const results: Record<Profile, Awaited<ReturnType<typeof timeSignIn>>[]> = { unthrottled: [], phone: [] };
+  const results: Record<Profile, Awaited<ReturnType<typeof timeSignIn>>[]> = { unthrottled: [], phone: [], cold: [] };
   await timeSignIn(browser, baseUrl, 'unthrottled'); // warm-up: server caches, Chromium's own start-up
   for (let i = 0; i < SIGN_IN_RUNS; i++) results.unthrottled.push(await timeSignIn(browser, baseUrl, 'unthrottled'));
-  for (let i = 0; i < PHONE_RUNS; i++) results.phone.push(await timeSignIn(browser, baseUrl, 'phone'));
+  // the two phone legs take turns, so load on the machine falls on both alike
+  for (let i = 0; i < PHONE_RUNS; i++) {
+    results.phone.push(await timeSignIn(browser, baseUrl, 'phone'));
+    results.cold.push(await timeSignIn(browser, baseUrl, 'cold'));
+  }
   const pages = median(results.phone.map((r) => r.pages));
-  // The history's own pages, one after the other; the home screen's news read of page one runs beside them.
+  // The history's own pages, one after the other.
   const sequential = Math.ceil(BENCH_INVOICES / PAGE_SIZE);
   const floor = sequential * PHONE.latencyMs;
   const line = (label: string, runs: { ms: number; bytes: number; perPage: number; between: number }[]) =>
@@ -407,7 +452,7 @@ async function benchSignIn(browser: Browser, baseUrl: string) {
       `   ${label}: ${runs.map((r) => (r.ms / 1000).toFixed(2)).join(', ')} s; median ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s (min ${(Math.min(...runs.map((r) => r.ms)) / 1000).toFixed(2)}, max ${(Math.max(...runs.map((r) => r.ms)) / 1000).toFixed(2)}), ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KB transferred; a history page ${median(runs.map((r) => r.perPage)).toFixed(0)} ms, then ${median(runs.map((r) => r.between)).toFixed(1)} ms to the next`,
     );
   console.log(
-    `\n3. "Iniciar sesión" to the first figures on screen, fresh browser context each run (${pages} mis_facturas pages read, the home screen's news read of page one among them):`,
+    `\n3. "Iniciar sesión" to the first figures on screen, fresh browser context each run (${pages} mis_facturas pages read):`,
   );
   line(`unthrottled (${SIGN_IN_RUNS} runs)`, results.unthrottled);
   line(
@@ -425,7 +470,20 @@ async function benchSignIn(browser: Browser, baseUrl: string) {
   console.log(
     `   floor of ${sequential} sequential history pages × ${PHONE.latencyMs} ms = ${(floor / 1000).toFixed(1)} s; phone / floor ${(phone / floor).toFixed(2)}× (aim ≤ ${PHONE_FLOOR_FACTOR}×: ${aim(phone <= floor * PHONE_FLOOR_FACTOR)}); unthrottled aim ≤ ${SIGN_IN_AIM_MS} ms: ${aim(unthrottled <= SIGN_IN_AIM_MS)}`,
   );
-  return { unthrottled, phone, floor };
+  const cold = median(results.cold.map((r) => r.ms));
+  const fromNavigation = (pick: (r: (typeof results.cold)[number]['app']) => number) =>
+    median(results.cold.map((r) => pick(r.app))).toFixed(0);
+  console.log(
+    `\n4. Cold open on the phone profile, slowed from the navigation, fresh browser context each run (${PHONE_RUNS} runs): the sign-in screen from the address, then "Iniciar sesión" to the figures (the filling of the form left out):`,
+  );
+  line('cold open', results.cold);
+  console.log(
+    `   from the navigation (medians): scripts in ${fromNavigation((a) => a.scriptsEnd)} ms, styles in ${fromNavigation((a) => a.stylesEnd)} ms, form shown ${fromNavigation((a) => a.formAt)} ms, ${(median(results.cold.map((r) => r.app.bytes)) / 1000).toFixed(1)} kB of it transferred; then from the click: ${road(results.cold)}`,
+  );
+  console.log(
+    `   cold / floor ${(cold / floor).toFixed(2)}× (aim ≤ ${COLD_FLOOR_FACTOR}×, ${((floor * COLD_FLOOR_FACTOR) / 1000).toFixed(1)} s: ${aim(cold <= floor * COLD_FLOOR_FACTOR)})`,
+  );
+  return { unthrottled, phone, cold, floor };
 }
 
 async function benchBrowser(fixture: unknown, expected: Expected, today: string, cleanups: (() => Promise<void>)[]) {
@@ -549,9 +607,9 @@ async function main(): Promise<number> {
     console.log(
       `\nSummary: rules median ${ms(rules.median)} / p95 ${ms(rules.p95)} (aim < ${PURE_AIM_MS} ms: median ${aim(rules.median < PURE_AIM_MS)}, p95 ${aim(rules.p95 < PURE_AIM_MS)}); browser median ${whole.median.toFixed(0)} ms (aim < ${BROWSER_AIM_MS} ms: ${aim(whole.median < BROWSER_AIM_MS)})`,
     );
-    const { unthrottled, phone, floor } = whole.signIn;
+    const { unthrottled, phone, cold, floor } = whole.signIn;
     console.log(
-      `Sign-in to figures: unthrottled ${unthrottled.toFixed(0)} ms (aim ≤ ${SIGN_IN_AIM_MS} ms: ${aim(unthrottled <= SIGN_IN_AIM_MS)}); phone ${(phone / 1000).toFixed(2)} s against a ${(floor / 1000).toFixed(1)} s floor (aim ≤ ${((floor * PHONE_FLOOR_FACTOR) / 1000).toFixed(1)} s: ${aim(phone <= floor * PHONE_FLOOR_FACTOR)})`,
+      `Sign-in to figures: unthrottled ${unthrottled.toFixed(0)} ms (aim ≤ ${SIGN_IN_AIM_MS} ms: ${aim(unthrottled <= SIGN_IN_AIM_MS)}); phone ${(phone / 1000).toFixed(2)} s against a ${(floor / 1000).toFixed(1)} s floor (aim ≤ ${((floor * PHONE_FLOOR_FACTOR) / 1000).toFixed(1)} s: ${aim(phone <= floor * PHONE_FLOOR_FACTOR)}); cold open ${(cold / 1000).toFixed(2)} s (aim ≤ ${((floor * COLD_FLOOR_FACTOR) / 1000).toFixed(1)} s: ${aim(cold <= floor * COLD_FLOOR_FACTOR)})`,
     );
     return 0;
   } catch (err) {
