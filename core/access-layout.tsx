@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Link } from 'wouter';
 import { Check, CircleAlert, Eye, EyeOff, LoaderCircle, Lock, Mail, type LucideIcon } from 'lucide-react';
-import { COMPANY_NAME, LOGO_SRC } from './brand';
+import { COMPANY_NAME, logoImage } from './brand';
 import { Notice } from './notice';
 
 /*
@@ -25,7 +25,7 @@ export function BrandBlock({ line, highlighted = true, logoHref, heading = true 
   const Name = heading ? 'h1' : 'p';
   const logo = (
     <img
-      src={LOGO_SRC}
+      {...logoImage(64)}
       alt="KORVEL"
       width={64}
       height={64}

@@ -11,4 +11,10 @@ export function rightsLine(now: Date = new Date()): string {
 /** The customer-service mailbox of the legal footer. */
 export const SUPPORT_EMAIL = APP_SETTINGS.VITE_SUPPORT_EMAIL;
 
-export const LOGO_SRC = '/logo-korvel.jpg';
+/**
+ * The logo at the size it is shown, in CSS pixels: an image of that size and one of twice it for sharper
+ * screens, instead of one large image scaled down in every header.
+ */
+export function logoImage(size: 40 | 56 | 64): { src: string; srcSet: string } {
+  return { src: `/logo-korvel-${size}.webp`, srcSet: `/logo-korvel-${size * 2}.webp 2x` };
+}

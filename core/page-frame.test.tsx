@@ -27,7 +27,8 @@ function renderFrame(props: Partial<PageFrameProps> = {}) {
 describe('page frame', () => {
   it('draws the brand, the account e-mail, "Salir", the content in main and the pin footer', () => {
     renderFrame({ onSignOut: async () => {} });
-    expect(screen.getByAltText('KORVEL')).toHaveAttribute('src', '/logo-korvel.jpg');
+    expect(screen.getByAltText('KORVEL')).toHaveAttribute('src', '/logo-korvel-40.webp');
+    expect(screen.getByAltText('KORVEL')).toHaveAttribute('srcset', '/logo-korvel-80.webp 2x');
     expect(screen.getByText('KORVEL', { selector: 'span' })).toHaveClass('text-highlighted');
     expect(screen.getByText('ana.garcia.lopez@korvel.test')).toHaveClass('truncate');
     // the word hides on narrow screens; the button keeps its name

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Link, useLocation } from 'wouter';
 import { ArrowLeft, Bell, CircleAlert, LoaderCircle, LogOut, MapPin } from 'lucide-react';
-import { COMPANY_NAME, LOGO_SRC, rightsLine } from './brand';
+import { COMPANY_NAME, logoImage, rightsLine } from './brand';
 import { useLatest } from './latest';
 import { Notice } from './notice';
 
@@ -99,7 +99,7 @@ function BrandContent({ accountEmail }: { accountEmail: string }) {
   return (
     <>
       <img
-        src={LOGO_SRC}
+        {...logoImage(40)}
         alt="KORVEL"
         width={40}
         height={40}

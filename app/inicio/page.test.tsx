@@ -78,7 +78,7 @@ describe('home screen', () => {
     expect(await ready()).toHaveTextContent('Ana García López');
     expect(screen.getByText('Mi cuenta')).toBeInTheDocument();
     expect(screen.getByText('ana@korvel.test')).toBeInTheDocument();
-    expect(screen.getByAltText('KORVEL')).toHaveAttribute('src', '/logo-korvel.jpg');
+    expect(screen.getByAltText('KORVEL')).toHaveAttribute('src', '/logo-korvel-40.webp');
     const chips = within(screen.getByRole('list', { name: 'Datos del cliente' }));
     expect(chips.getByText('12345678Z')).toBeInTheDocument();
     expect(chips.getByText('Cliente activo').closest('[data-tone]')).toHaveAttribute('data-tone', 'success');
