@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -22,12 +22,26 @@ import {
 let server: TestServer;
 let dist: string;
 const bigScript = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+const bigStyle = `.a{color:red}${'.b{margin:0}'.repeat(300)}`;
 
 beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'mi-korvel-dist-'));
   mkdirSync(path.join(dist, 'assets'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Mi KORVEL</title><div id="root"></div>');
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>Mi KORVEL</title></head><body><div id="root"></div></body></html>',
+  );
+  writeFileSync(
+    path.join(dist, 'screen-preloads.json'),
+    JSON.stringify({
+      '/': ['/assets/page-AAAAAAAA.js', '/assets/frame-BBBBBBBB.js'],
+      '/inicio': ['/assets/page-CCCCCCCC.js'],
+    }),
+  );
   writeFileSync(path.join(dist, 'assets', 'index-C_RgnC8T.js'), bigScript);
+  writeFileSync(path.join(dist, 'assets', 'style-Dk3LmN9q.css'), bigStyle);
+  // the build's own brotli copy, for the script only
+  writeFileSync(path.join(dist, 'assets', 'index-C_RgnC8T.js.br'), brotliCompressSync(bigScript));
   writeFileSync(path.join(dist, 'logo-korvel.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
   server = await createTestServer({ distDir: dist });
 });
@@ -120,14 +134,43 @@ describe('the built app', () => {
     }
   });
 
-  it('caches hashed assets for good and gzips them when asked', async () => {
-    const res = await server.app.request('/assets/index-C_RgnC8T.js', { headers: { 'accept-encoding': 'gzip, br' } });
+  it.each([
+    ['the build has a brotli copy and brotli is taken', '/assets/index-C_RgnC8T.js', 'gzip, deflate, br', 'br'],
+    ['the build has a brotli copy but only gzip is taken', '/assets/index-C_RgnC8T.js', 'gzip', 'gzip'],
+    ['brotli is refused', '/assets/index-C_RgnC8T.js', 'br;q=0, gzip', 'gzip'],
+    ['the build has no brotli copy', '/assets/style-Dk3LmN9q.css', 'gzip, deflate, br', 'gzip'],
+    ['nothing is taken', '/assets/index-C_RgnC8T.js', undefined, null],
+    ['only brotli is taken and there is no copy', '/assets/style-Dk3LmN9q.css', 'br', null],
+  ])('caches hashed assets for good and compresses them when %s', async (_label, file, accept, encoding) => {
+    const res = await server.app.request(file, { headers: accept ? { 'accept-encoding': accept } : {} });
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(res.headers.get('content-encoding')).toBe('gzip');
-    expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).toBe(bigScript);
-    const plain = await server.app.request('/assets/index-C_RgnC8T.js');
-    expect(plain.headers.get('content-encoding')).toBeNull();
-    expect(await plain.text()).toBe(bigScript);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+    const decode = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+    expect(decode(bytes).toString()).toBe(file.endsWith('.js') ? bigScript : bigStyle);
+  });
+
+  it('keeps the brotli copies to themselves: they are no files of the app', async () => {
+    expect((await server.app.request('/assets/index-C_RgnC8T.js.br')).status).toBe(404);
+  });
+
+  it.each([
+    ['/', ['/assets/page-AAAAAAAA.js', '/assets/frame-BBBBBBBB.js']],
+    ['/inicio', ['/assets/page-CCCCCCCC.js']],
+    ['/inicio/', ['/assets/page-CCCCCCCC.js']],
+    ['/mis-facturas', []],
+  ])('names the chunks of the screen of %s in its page, so they come in beside the entry', async (route, chunks) => {
+    for (const accept of [undefined, 'gzip, deflate, br']) {
+      const res = await server.app.request(route, { headers: accept ? { 'accept-encoding': accept } : {} });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      const html = (res.headers.get('content-encoding') === 'br' ? brotliDecompressSync(bytes) : bytes).toString();
+      expect(html).toContain('<div id="root">');
+      expect([...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1])).toEqual(
+        chunks,
+      );
+    }
+    expect((await server.app.request('/screen-preloads.json')).status).toBe(404);
   });
 
   it('answers 304 to a matching ETag', async () => {

@@ -13,8 +13,14 @@ const SYNC_MAX_BYTES = 128 * 1024;
 
 type Encoding = 'br' | 'gzip';
 
-/** The encoding to answer with from an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */
-export function chooseEncoding(header: string | undefined): Encoding | null {
+/**
+ * The encoding to answer with from an Accept-Encoding header, of those `available`: brotli, else gzip, else
+ * none (q=0 refuses one).
+ */
+export function chooseEncoding(
+  header: string | undefined,
+  available: readonly Encoding[] = ['br', 'gzip'],
+): Encoding | null {
   if (!header) return null;
   const q = new Map<string, number>();
   for (const part of header.split(',')) {
@@ -24,7 +30,7 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
     const value = qParam ? Number(qParam.slice(2)) : 1;
     q.set(name, Number.isFinite(value) ? value : 0);
   }
-  const weight = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0;
+  const weight = (name: Encoding) => (available.includes(name) ? (q.get(name) ?? q.get('*') ?? 0) : 0);
   if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
   if (weight('gzip') > 0) return 'gzip';
   return null;
