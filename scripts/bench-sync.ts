@@ -25,6 +25,10 @@ const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'mi-korvel-bench-sync-'));
 const url = process.env.TEST_DATABASE_URL;
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
+// the heap settings that `npm run db:sync` gives Node
+const SYNC_FLAGS = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts['db:sync'] as string)
+  .split(/\s+/)
+  .filter((a) => a.startsWith('--'));
 
 /** `customers` customer lines of `perCustomer` monthly invoices each, one supply point each. */
 async function writeDocument(file: string, customers: number, perCustomer: number, prefix = 'S'): Promise<void> {
@@ -97,7 +101,7 @@ async function syncProcess(
   file: string,
 ): Promise<{ ms: number; wall: number; peak: number; out: string }> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/sync-cli.ts', file], {
+  const child = spawn(process.execPath, [...SYNC_FLAGS, '--import', 'tsx', 'server/sync-cli.ts', file], {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -161,7 +161,9 @@ async function main(): Promise<void> {
     dataDir: config.DATA_DIR,
     log,
     hashPassword,
-    concurrency: handle.kind === 'postgres' ? 4 : 1,
+    database: handle.kind,
+    // each holds a pooled connection for the whole sync, beside the service's requests
+    concurrency: handle.kind === 'postgres' ? 2 : 1,
   });
   const cleanUp = () => {
     const at = new Date();

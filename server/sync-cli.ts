@@ -48,7 +48,8 @@ async function main(argv: string[]): Promise<number> {
       dryRun,
       notify,
       hashPassword,
-      concurrency: handle.kind === 'postgres' ? 8 : 1,
+      database: handle.kind,
+      concurrency: 4,
     });
     process.stdout.write(formatReport(report, performance.now() - started));
     return 0;

@@ -8,7 +8,7 @@ import { existsSync, watch, type FSWatcher } from 'node:fs';
 import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import type { Db } from '../db/index.js';
+import type { DatabaseHandle, Db } from '../db/index.js';
 import type { Logger } from '../log.js';
 import { runSync, SyncError } from './index.js';
 import { formatReport } from './report.js';
@@ -48,6 +48,7 @@ export async function startSyncInbox(deps: {
   dataDir: string;
   log: Logger;
   hashPassword: (password: string) => Promise<string>;
+  database: DatabaseHandle['kind'];
   concurrency?: number;
 }): Promise<SyncInbox> {
   const dirs = inboxFolders(deps.dataDir);
@@ -83,6 +84,7 @@ export async function startSyncInbox(deps: {
       const report = await runSync(deps.db, file, {
         ...options,
         hashPassword: deps.hashPassword,
+        database: deps.database,
         concurrency: deps.concurrency,
       });
       text = formatReport(report, performance.now() - started);

@@ -1,8 +1,9 @@
 /**
  * The daily sync of the retailer's billing data: a document is merged into the database by each
- * record's own key. First the whole document is read and checked against the database without
- * writing (that is the dry run); then only the customers that change are written, each in a short
- * transaction of its own, then the accounts, then the deletions the document asks for.
+ * record's own key. First the whole document is read once and checked against the database without
+ * writing (that is the dry run), each checked record's rows kept in the temporary tables of the
+ * sync's own session; then only the customers that change are written from there, a few at a time
+ * in short transactions, then the accounts, then the deletions the document asks for.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -10,14 +11,14 @@ import { open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { z } from 'zod';
-import type { Db } from '../db/index.js';
+import type { Db, DatabaseHandle } from '../db/index.js';
 import { NO_PASSWORD } from '../lib/password-rules.js';
-import { KeySet } from './key-set.js';
 import {
   compareRows,
   compareScope,
   type Compared,
   type Counts,
+  jsonRows,
   MERGES,
   mergeRows,
   removeOutOfScope,
@@ -35,6 +36,23 @@ import {
   syncCuentaSchema,
 } from './schema.js';
 import { invalidAt, openSource, SyncError, type SyncSource, type Unit } from './source.js';
+import {
+  ACCOUNTS,
+  addKeys,
+  createStage,
+  dropStage,
+  holders,
+  insertJson,
+  type KeyRepeat,
+  PDFS,
+  SCOPES,
+  STAGED,
+  type StagedTable,
+  stagedRows,
+  stageOf,
+  stageRows,
+  UNITS,
+} from './stage.js';
 
 export { SyncError } from './source.js';
 
@@ -45,7 +63,9 @@ export interface SyncOptions {
   notify?: boolean;
   /** Password hashing for the accounts the document creates. */
   hashPassword: (password: string) => Promise<string>;
-  /** Customers written at once, each in its own transaction (PostgreSQL; the embedded database runs one). */
+  /** On PostgreSQL the sync holds pooled connections, whose sessions keep its temporary tables. */
+  database: DatabaseHandle['kind'];
+  /** PostgreSQL sessions that check and write customers at once; the sync holds one more, and reads through the pool. */
   concurrency?: number;
   now?: () => Date;
 }
@@ -76,8 +96,14 @@ const ORDER: SyncTable[] = [
   'plan_amigo_invitaciones',
 ];
 const bit = (t: SyncTable) => 1 << TABLES.indexOf(t);
-const BATCH_ROWS = 5000;
+// read and checked at once
+const BATCH_ROWS = 1000;
 const BATCH_UNITS = 200;
+// written in one transaction: short, and few enough statements per row
+const WRITE_ROWS = 2000;
+const WRITE_UNITS = 100;
+// inline PDFs staged per statement
+const PDF_BATCH_BYTES = 16 << 20;
 
 const anyOf = (ids: readonly string[]) => sql<boolean>`= any(${ids}::text[])`;
 
@@ -191,46 +217,43 @@ interface Planned {
   unit: Unit;
   parsed: SyncCliente;
   built: CustomerRows;
-  digests: Map<string, Buffer>;
+  huella: string;
 }
 
-interface Suspect {
-  key: string;
-  unit: number;
-  path: string;
-  /** the unit that found it, for the message */
-  from: Unit;
+/** A customer read and waiting for its batch. */
+interface Waiting {
+  unit: Unit;
+  id: string;
 }
 
+/** What a unit changes: the tables it writes to (`mask`) and those it removes rows from. */
+interface Changes {
+  mask: number;
+  removing: number;
+}
+
+/** The report's counts, and what the write needs besides the stage; nothing here grows with the document. */
 class Plan {
-  readonly keys = new KeySet();
-  readonly suspects: Suspect[] = [];
+  /** keys seen so far: their order in the document */
+  keyCount = 0;
   readonly tables = Object.fromEntries(TABLES.map((t) => [t, zero()])) as Record<SyncTable, Counts>;
-  /** unit index → tables that change */
-  readonly changed = new Map<number, number>();
-  /** unit index → tables whose rows the unit removes */
-  readonly removing = new Map<number, number>();
-  /** customers whose record differs from the one last synced: unit index → its digest */
-  readonly digests = new Map<number, { cliente_id: string; huella: string }>();
   readonly eliminar: Eliminar = eliminarSchema.parse({});
   eliminarUnit: Unit | null = null;
   /** customers named by accesses that the database does not hold: the document must bring them */
   readonly accessRefs: { cliente_id: string; unit: Unit; path: string }[] = [];
 
-  addKeys(unit: Unit, value: unknown) {
-    for (const [key, p] of unitKeys(unit.kind, value))
-      if (!this.keys.add(key)) this.suspects.push({ key, unit: unit.index, path: p, from: unit });
-  }
-
-  count(table: SyncTable, byUnit: Map<number, Counts>) {
+  count(table: SyncTable, byUnit: Map<number, Counts>, changes?: Map<number, Changes>) {
     for (const [unit, c] of byUnit) {
       const total = this.tables[table];
       total.added += c.added;
       total.updated += c.updated;
       total.unchanged += c.unchanged;
       total.removed += c.removed;
-      if (c.added + c.updated + c.removed > 0) this.changed.set(unit, (this.changed.get(unit) ?? 0) | bit(table));
-      if (c.removed > 0) this.removing.set(unit, (this.removing.get(unit) ?? 0) | bit(table));
+      if (!changes || c.added + c.updated + c.removed === 0) continue;
+      const u = changes.get(unit) ?? { mask: 0, removing: 0 };
+      changes.set(unit, u);
+      u.mask |= bit(table);
+      if (c.removed > 0) u.removing |= bit(table);
     }
   }
 
@@ -259,58 +282,103 @@ class Plan {
   }
 }
 
-/** Reads, checks and (unless a dry run) merges a sync document into the database. */
-export async function runSync(db: Db, file: string, options: SyncOptions): Promise<SyncReport> {
-  const now = options.now ?? (() => new Date());
-  const source = openSource(file);
-  const plan = await planSync(db, source, now);
-  const report = (notified: number): SyncReport => ({
-    file: source.name,
-    dryRun: options.dryRun === true,
-    tables: plan.tables,
-    changes: TABLES.reduce((n, t) => n + plan.tables[t].added + plan.tables[t].updated + plan.tables[t].removed, 0),
-    notified,
-  });
-  if (options.dryRun) return report(0);
-
-  let notified = 0;
-  await forEachChanged(source, plan, 'cliente', options.concurrency ?? 1, async (unit, mask) => {
-    notified += await applyCustomer(db, source, unit, {
-      mask,
-      removing: plan.removing.get(unit.index) ?? 0,
-      digest: plan.digests.get(unit.index)?.huella ?? null,
-      notify: options.notify === true,
-      now: now(),
-    });
-  });
-  await recordDigests(
-    db,
-    [...plan.digests].filter(([index]) => !plan.changed.has(index)).map(([, d]) => d),
-  );
-  await forEachChanged(source, plan, 'cuenta', 1, (unit) => applyAccount(db, unit, options.hashPassword, now()));
-  if (plan.eliminarUnit) await applyDeletions(db, plan.eliminar);
-  if (plan.tables.facturas.added + plan.tables.bv_movimientos.added > 1000) {
-    // a bulk load: fresh planner statistics (the embedded database has no autovacuum to gather them)
-    await sql`analyze clientes, suministros, facturas, bv_cuentas, bv_movimientos, solicitudes_cambio`.execute(db);
-  }
-  return report(notified);
+/**
+ * The sessions of a sync. Each of `stages` holds in its temporary tables a share of the customers,
+ * which it checks and later writes, so that the database works on several at once; `keys` keeps
+ * every key of the document, in document order; `db` reads the stored data meanwhile. On the embedded
+ * database all of them are its one session.
+ */
+interface Sessions {
+  db: Db;
+  keys: Db;
+  stages: Db[];
 }
 
-async function planSync(db: Db, source: SyncSource, now: () => Date): Promise<Plan> {
+/** Reads, checks and (unless a dry run) merges a sync document into the database. */
+export async function runSync(db: Db, file: string, options: SyncOptions): Promise<SyncReport> {
+  if (options.database !== 'postgres') return syncIn({ db, keys: db, stages: [db] }, file, options);
+  // a temporary table lives in the session that made it: each of these holds a pooled connection
+  const pinned: Db[] = [];
+  const pin = (n: number): Promise<SyncReport> =>
+    n === 0
+      ? syncIn({ db, keys: pinned[0], stages: pinned.slice(1) }, file, options)
+      : db.connection().execute((session) => {
+          pinned.push(session);
+          return pin(n - 1);
+        });
+  return pin(1 + Math.max(1, options.concurrency ?? 1));
+}
+
+async function syncIn(s: Sessions, file: string, options: SyncOptions): Promise<SyncReport> {
+  const now = options.now ?? (() => new Date());
+  const source = openSource(file);
+  const sessions = [...new Set([s.keys, ...s.stages])];
+  try {
+    for (const session of sessions) await createStage(session);
+    const plan = await planSync(s, source, now);
+    const report = (notified: number): SyncReport => ({
+      file: source.name,
+      dryRun: options.dryRun === true,
+      tables: plan.tables,
+      changes: TABLES.reduce((n, t) => n + plan.tables[t].added + plan.tables[t].updated + plan.tables[t].removed, 0),
+      notified,
+    });
+    if (options.dryRun) return report(0);
+
+    const notified = await writeCustomers(s.stages, source, { notify: options.notify === true, now });
+    // customers compared and found unchanged: next time their record is recognised at once
+    for (const stage of s.stages)
+      await sql`insert into sync_huellas (cliente_id, huella) select cliente_id, huella from ${UNITS} where mask = 0
+        on conflict (cliente_id) do update set huella = excluded.huella`.execute(stage);
+    await writeAccounts(s, source, options.hashPassword, now);
+    if (plan.eliminarUnit) await applyDeletions(s.db, plan.eliminar);
+    if (plan.tables.facturas.added + plan.tables.bv_movimientos.added > 1000) {
+      // a bulk load: fresh planner statistics (the embedded database has no autovacuum to gather them)
+      await sql`analyze clientes, suministros, facturas, bv_cuentas, bv_movimientos, solicitudes_cambio`.execute(s.db);
+    }
+    return report(notified);
+  } finally {
+    for (const session of sessions) await dropStage(session).catch(() => {});
+  }
+}
+
+async function planSync(s: Sessions, source: SyncSource, now: () => Date): Promise<Plan> {
   const plan = new Plan();
-  let customers: Unit[] = [];
+  let customers: Waiting[] = [];
   let rowsInBatch = 0;
   let accounts: { unit: Unit; parsed: SyncCuenta }[] = [];
 
-  // One batch is checked against the database while the next one is read.
-  let pending: Promise<void> = Promise.resolve();
-  const flush = async (batch: Unit[]) => {
-    await pending;
-    pending = planCustomers(db, source, plan, batch, now());
-    pending.catch(() => {});
+  // While a batch is read and built, the ones before it are checked, each in its stage session; the
+  // keys are recorded one batch after another, in document order. The first batch's fault comes first.
+  const checking: Promise<void>[] = [];
+  const faults: { batch: number; err: unknown }[] = [];
+  let keys: Promise<void> = Promise.resolve();
+  let batches = 0;
+  const settle = async () => {
+    await Promise.all(checking);
+    faults.sort((a, b) => a.batch - b.batch);
+    if (faults.length > 0) throw faults[0].err;
+  };
+  const flush = async (batch: Waiting[]) => {
+    const n = batches++;
+    if (batch.length === 0) return;
+    const prepared = await prepareCustomers(s.db, plan, source, batch, now());
+    keys = keys.then(() => recordKeys(s.keys, source, prepared.keys));
+    const slot = n % s.stages.length;
+    await checking[slot];
+    if (faults.length > 0) return;
+    checking[slot] = Promise.all([keys, checkCustomers(s.stages[slot], source, plan, prepared)]).then(
+      () => {},
+      (err: unknown) => {
+        faults.push({ batch: n, err });
+      },
+    );
+    // a later batch's keys wait for these, not for their fault
+    keys = keys.catch(() => {});
   };
   try {
     for await (const unit of source.units()) {
+      if (faults.length > 0) break;
       if (unit.kind === 'eliminar') {
         if (plan.eliminarUnit) throw invalidAt(unit, '', 'el documento ya tiene una lista "eliminar"');
         Object.assign(plan.eliminar, parseUnit(eliminarSchema, unit));
@@ -318,18 +386,18 @@ async function planSync(db: Db, source: SyncSource, now: () => Date): Promise<Pl
         continue;
       }
       if (unit.kind === 'cuenta') {
-        const parsed = parseUnit(syncCuentaSchema, unit);
-        plan.addKeys(unit, parsed);
-        accounts.push({ unit, parsed });
+        accounts.push({ unit, parsed: parseUnit(syncCuentaSchema, unit) });
         if (accounts.length >= BATCH_UNITS) {
-          await planAccounts(db, plan, accounts);
+          await settle();
+          await planAccounts(s.keys, source, plan, accounts);
           accounts = [];
         }
         continue;
       }
       // checked in its batch, unless it is the record last synced
-      customers.push(unit);
       const c = obj(unit.value);
+      // a line waits as its text, not as the objects read from it
+      customers.push({ unit: unit.raw === undefined ? unit : { ...unit, value: undefined }, id: idOf(c.cliente_id) });
       rowsInBatch += 1 + list(c.facturas).length + list(obj(c.bv).movimientos).length + list(c.suministros).length;
       if (rowsInBatch >= BATCH_ROWS || customers.length >= BATCH_UNITS) {
         await flush(customers);
@@ -338,26 +406,77 @@ async function planSync(db: Db, source: SyncSource, now: () => Date): Promise<Pl
       }
     }
     await flush(customers);
-    await pending;
   } catch (err) {
-    // an earlier batch's fault comes first
-    await pending;
-    throw err;
+    faults.push({ batch: batches, err });
   }
-  await planAccounts(db, plan, accounts);
-  if (plan.eliminarUnit) {
-    for (const [list, prefix] of Object.entries(DELETION_PREFIX) as [keyof typeof DELETION_PREFIX, string][])
-      plan.eliminar[list].forEach((id, i) => {
-        if (plan.keys.has(`${prefix}${id}`))
-          plan.suspects.push({ key: `${prefix}${id}`, unit: -1, path: `${list}[${i}]`, from: plan.eliminarUnit! });
-      });
-  }
-  if (plan.suspects.length > 0) await confirmSuspects(source, plan.suspects);
+  await settle();
+  await planAccounts(s.keys, source, plan, accounts);
+  if (plan.eliminarUnit) await refuseDeletionsOfDocument(s.keys, source, plan);
+  const named = await holders(
+    s.keys,
+    plan.accessRefs.map((r) => `c:${r.cliente_id}`),
+  );
   for (const ref of plan.accessRefs)
-    if (!plan.keys.has(`c:${ref.cliente_id}`))
+    if (!named.has(`c:${ref.cliente_id}`))
       throw invalidAt(ref.unit, ref.path, `no existe el cliente "${ref.cliente_id}"`);
-  if (plan.eliminarUnit) await planDeletions(db, plan);
+  if (plan.eliminarUnit) await planDeletions(s.db, plan);
   return plan;
+}
+
+/** The keys of a batch of units, numbered in document order, as the stage reads them. */
+function keysOf(plan: Plan, units: { unit: Unit; value: unknown }[]): string {
+  const keys: { k: string; l: number; n: number }[] = [];
+  for (const { unit, value } of units)
+    for (const [k] of unitKeys(unit.kind, value)) keys.push({ k, l: unit.index, n: plan.keyCount++ });
+  return JSON.stringify(keys);
+}
+
+/** Records a batch's keys, refusing the first one that the document already holds. */
+async function recordKeys(db: Db, source: SyncSource, keys: string): Promise<void> {
+  const repeat = await addKeys(db, keys);
+  if (repeat) throw await repeatError(source, repeat);
+}
+
+/** The keys of a unit read again, with their paths: only to name a fault. */
+async function keysAt(source: SyncSource, index: number): Promise<{ unit: Unit; keys: [string, string][] }> {
+  for await (const unit of source.units((i) => i === index)) {
+    const schema = unit.kind === 'cuenta' ? syncCuentaSchema : syncClienteSchema;
+    const parsed = schema.safeParse(unit.value);
+    return { unit, keys: [...unitKeys(unit.kind, parsed.success ? parsed.data : unit.value)] };
+  }
+  throw new Error(`unit ${index} is gone from the document`);
+}
+
+async function repeatError(source: SyncSource, r: KeyRepeat): Promise<SyncError> {
+  const id = r.key.slice(2);
+  const first = await keysAt(source, r.first);
+  const firstPath = first.keys.find(([k]) => k === r.key)?.[1] ?? '';
+  if (r.first === r.l) {
+    const again = first.keys.filter(([k]) => k === r.key)[1]?.[1] ?? firstPath;
+    return invalidAt(first.unit, again, `"${id}" está repetido (ya está en ${firstPath})`);
+  }
+  const repeated = await keysAt(source, r.l);
+  const p = repeated.keys.find(([k]) => k === r.key)?.[1] ?? '';
+  return invalidAt(repeated.unit, p, `"${id}" está repetido (ya está en ${first.unit.where})`);
+}
+
+/** Nothing the document brings may also be on its deletion list. */
+async function refuseDeletionsOfDocument(db: Db, source: SyncSource, plan: Plan): Promise<void> {
+  const named: { key: string; path: string }[] = [];
+  for (const [name, prefix] of Object.entries(DELETION_PREFIX) as [keyof typeof DELETION_PREFIX, string][])
+    for (const [i, id] of plan.eliminar[name].entries()) named.push({ key: `${prefix}${id}`, path: `${name}[${i}]` });
+  const held = await holders(
+    db,
+    named.map((n) => n.key),
+  );
+  const hit = named.find((n) => held.has(n.key));
+  if (!hit) return;
+  const { unit } = await keysAt(source, held.get(hit.key)!);
+  throw invalidAt(
+    plan.eliminarUnit!,
+    hit.path,
+    `"${hit.key.slice(2)}" se pide eliminar y el documento lo trae en ${unit.where}`,
+  );
 }
 
 /** Customers' contracts as stored, for the requests and invitations that name them. */
@@ -377,7 +496,7 @@ async function storedContracts(db: Db, ids: string[]): Promise<Map<string, Contr
   return out;
 }
 
-function build(p: Planned, contracts: Contracts | undefined, now: Date): CustomerRows {
+function build(p: { unit: Unit; parsed: SyncCliente }, contracts: Contracts | undefined, now: Date): CustomerRows {
   try {
     return customerRows(p.parsed, p.unit.index, contracts ?? new Map(), now);
   } catch (err) {
@@ -402,10 +521,114 @@ async function recordDigest(source: SyncSource, unit: Unit): Promise<string> {
   return hash.digest('base64url');
 }
 
-async function planCustomers(db: Db, source: SyncSource, plan: Plan, batch: Unit[], now: Date): Promise<void> {
-  if (batch.length === 0) return;
-  const digests = await Promise.all(batch.map((u) => recordDigest(source, u)));
-  const ids = batch.map((u) => idOf(obj(u.value).cliente_id));
+/**
+ * A batch read, checked and built, as the stage takes it: text only, so that the records' objects are
+ * garbage at once and never pile up in the old generation while earlier batches are checked.
+ */
+interface Prepared {
+  keys: string;
+  /** each staged table's rows, as JSON */
+  rows: [StagedTable, string][];
+  /** tables whose left-out rows some unit removes, and the scope values (JSON) */
+  scoped: StagedTable[];
+  scopes: string | null;
+  pdfs: string[];
+  units: { l: number; cliente_id: string; huella: string; filas: number; donde: string }[];
+}
+
+/** A batch being prepared: each record's rows are turned into text as soon as they are built. */
+class BatchText {
+  private readonly keys: string[] = [];
+  private readonly rows = new Map<StagedTable, string[]>();
+  private readonly scoped = new Set<StagedTable>();
+  private readonly scopes: string[] = [];
+  private readonly pdfs: PdfRow[] = [];
+  private readonly units: Prepared['units'] = [];
+
+  constructor(private readonly plan: Plan) {}
+
+  /** The unit's keys, numbered in document order: call in that order. */
+  key(unit: Unit, value: unknown) {
+    for (const [k] of unitKeys(unit.kind, value))
+      this.keys.push(JSON.stringify({ k, l: unit.index, n: this.plan.keyCount++ }));
+  }
+
+  async add(db: Db, source: SyncSource, p: Planned): Promise<void> {
+    await guardOpenRecords(db, [p]);
+    await guardReplacedSupplies(db, [p]);
+    let filas = 0;
+    for (const table of STAGED) {
+      const rows = p.built.rows[table];
+      if (rows?.length) {
+        const pieces = this.rows.get(table) ?? [];
+        this.rows.set(table, pieces);
+        pieces.push(JSON.stringify(rows).slice(1, -1));
+        filas += rows.length;
+      }
+      const values = p.built.scopes[table];
+      if (values) {
+        this.scoped.add(table);
+        for (const { v, l } of values) this.scopes.push(JSON.stringify({ tabla: table, v, _l: l }));
+      }
+    }
+    for (const pdf of p.built.pdfs) {
+      const digest = await pdfDigest(source, p.unit, pdf);
+      this.pdfs.push({
+        l: p.unit.index,
+        factura_id: pdf.factura_id,
+        huella: digest.toString('hex'),
+        b64: pdf.bytes ? pdf.bytes.toString('base64') : null,
+        archivo: pdf.archivo ?? null,
+      });
+    }
+    this.units.push({ l: p.unit.index, cliente_id: p.parsed.cliente_id, huella: p.huella, filas, donde: p.unit.where });
+  }
+
+  done(): Prepared {
+    const array = (pieces: string[]) => `[${pieces.join(',')}]`;
+    // inline PDFs go to the stage a few megabytes at a time
+    const pdfs: string[] = [];
+    let chunk: PdfRow[] = [];
+    let bytes = 0;
+    for (const row of this.pdfs) {
+      chunk.push(row);
+      bytes += row.b64?.length ?? 0;
+      if (bytes >= PDF_BATCH_BYTES) {
+        pdfs.push(JSON.stringify(chunk));
+        chunk = [];
+        bytes = 0;
+      }
+    }
+    if (chunk.length > 0) pdfs.push(JSON.stringify(chunk));
+    return {
+      keys: array(this.keys),
+      rows: [...this.rows].map(([t, pieces]) => [t, array(pieces)]),
+      scoped: [...this.scoped],
+      scopes: this.scopes.length > 0 ? array(this.scopes) : null,
+      pdfs,
+      units: this.units,
+    };
+  }
+}
+
+interface PdfRow {
+  l: number;
+  factura_id: string;
+  huella: string;
+  /** inline bytes are kept in the stage; a file is read again when written */
+  b64: string | null;
+  archivo: string | null;
+}
+
+/** Reads a batch's records: those last synced as they are only counted, the others checked and built. */
+async function prepareCustomers(
+  db: Db,
+  plan: Plan,
+  source: SyncSource,
+  batch: Waiting[],
+  now: Date,
+): Promise<Prepared> {
+  const ids = batch.map((w) => w.id);
   const stored = new Map(
     (
       await db
@@ -415,62 +638,87 @@ async function planCustomers(db: Db, source: SyncSource, plan: Plan, batch: Unit
         .execute()
     ).map((r) => [r.cliente_id, r.huella]),
   );
-  const compare: Planned[] = [];
-  batch.forEach((unit, i) => {
+  const out = new BatchText(plan);
+  // requests and invitations name contracts, some only stored: those records are built last
+  const later: Planned[] = [];
+  for (const [i, waiting] of batch.entries()) {
+    // the checks of earlier batches go on meanwhile
+    if (i % 10 === 9) await new Promise(setImmediate);
+    const unit =
+      waiting.unit.value === undefined ? { ...waiting.unit, value: JSON.parse(waiting.unit.raw!) } : waiting.unit;
+    const huella = await recordDigest(source, unit);
     // the very text checked and written before: it is neither checked nor compared again
-    if (stored.get(ids[i]) === digests[i]) {
-      plan.addKeys(unit, unit.value);
+    if (stored.get(ids[i]) === huella) {
+      out.key(unit, unit.value);
       plan.unchanged(unit.value);
-      return;
+      continue;
     }
     const parsed = parseUnit(syncClienteSchema, unit);
-    plan.addKeys(unit, parsed);
-    plan.digests.set(unit.index, { cliente_id: parsed.cliente_id, huella: digests[i] });
-    compare.push({ unit, parsed, built: { rows: {}, scopes: {}, pdfs: [] }, digests: new Map() });
-  });
-  if (compare.length === 0) return;
+    out.key(unit, parsed);
+    const p: Planned = { unit, parsed, built: { rows: {}, scopes: {}, pdfs: [] }, huella };
+    if (parsed.solicitudes?.length || parsed.plan_amigo?.invitaciones?.length) {
+      later.push(p);
+      continue;
+    }
+    p.built = build(p, undefined, now);
+    await out.add(db, source, p);
+  }
+  if (later.length > 0) {
+    const contracts = await storedContracts(
+      db,
+      later.map((p) => p.parsed.cliente_id),
+    );
+    for (const p of later) {
+      p.built = build(p, contracts.get(p.parsed.cliente_id), now);
+      await out.add(db, source, p);
+    }
+  }
+  return out.done();
+}
 
-  const needContracts = compare
-    .filter((p) => p.parsed.solicitudes?.length || p.parsed.plan_amigo?.invitaciones?.length)
-    .map((p) => p.parsed.cliente_id);
-  const contracts = await storedContracts(db, needContracts);
-  for (const p of compare) p.built = build(p, contracts.get(p.parsed.cliente_id), now);
-  const byIndex = new Map(compare.map((p) => [p.unit.index, p]));
-
-  // the tables of a batch are compared at once, over the pool's connections
-  const tables = ORDER.filter((t) => t !== 'factura_pdfs');
+/** Stages a prepared batch and compares it with the stored rows, refusing others' records. */
+async function checkCustomers(session: Db, source: SyncSource, plan: Plan, batch: Prepared): Promise<void> {
+  if (batch.units.length === 0) return;
+  const units = batch.units.map((u) => u.l);
+  if (batch.scopes) await insertJson(SCOPES, 'tabla text, v text, _l int', batch.scopes).execute(session);
+  // each table's rows are staged and compared in one statement
+  const tables = [...new Set([...batch.rows.map(([t]) => t), ...batch.scoped])];
   const results = await Promise.all(
     tables.map(async (table) => {
-      const m = MERGES[table as keyof typeof MERGES];
-      const rows = compare.flatMap((p) => p.built.rows[table] ?? []);
+      const m = MERGES[table];
+      const rows = batch.rows.find(([t]) => t === table)?.[1];
       const compared: Compared = { byUnit: new Map(), foreign: [] };
-      await compareRows(db, m, rows, compared);
-      const scoped = compare.filter((p) => p.built.scopes[table]);
-      if (scoped.length > 0) {
-        const column = scoped[0].built.scopes[table]!.column;
-        await compareScope(
-          db,
-          m,
-          { column, values: scoped.flatMap((p) => p.built.scopes[table]!.values) },
-          rows,
-          compared,
-        );
-      }
+      if (rows) await compareRows(session, m, stageRows(m, rows), compared);
+      if (batch.scoped.includes(table))
+        await compareScope(session, m, { scopes: SCOPES, staged: stageOf(table), units }, compared);
       return compared;
     }),
   );
-  tables.forEach((table, i) => {
+  const changes = new Map<number, Changes>();
+  for (const [i, table] of tables.entries()) {
     const f = results[i].foreign[0];
-    if (f) {
-      const p = byIndex.get(f.unit)!;
-      const where = KEY_PATH[table]?.(p.parsed, f.key) ?? '';
-      throw invalidAt(p.unit, where, `${OWNER_WORD[table] ?? 'el registro'} "${f.key}" es del cliente "${f.owner}"`);
-    }
-    plan.count(table, results[i].byUnit);
-  });
-  await planPdfs(db, source, plan, compare);
-  await guardOpenRecords(db, compare);
-  await guardReplacedSupplies(db, compare);
+    if (f) throw await foreignError(source, table, f);
+    plan.count(table, results[i].byUnit, changes);
+  }
+  for (const rows of batch.pdfs) await stagePdfs(session, plan, rows, changes);
+  await insertJson(
+    UNITS,
+    'l int, cliente_id text, huella text, mask int, removing int, filas int, donde text',
+    JSON.stringify(
+      batch.units.map((u) => ({ ...u, mask: changes.get(u.l)?.mask ?? 0, removing: changes.get(u.l)?.removing ?? 0 })),
+    ),
+  ).execute(session);
+}
+
+/** A record whose key another customer holds, named by its place in the record. */
+async function foreignError(source: SyncSource, table: SyncTable, f: Compared['foreign'][number]): Promise<SyncError> {
+  let where = '';
+  for await (const unit of source.units((i) => i === f.unit)) {
+    const parsed = syncClienteSchema.safeParse(unit.value);
+    where = (parsed.success && KEY_PATH[table]?.(parsed.data, f.key)) || '';
+    return invalidAt(unit, where, `${OWNER_WORD[table] ?? 'el registro'} "${f.key}" es del cliente "${f.owner}"`);
+  }
+  throw new Error(`unit ${f.unit} is gone from the document`);
 }
 
 async function pdfDigest(source: SyncSource, unit: Unit, pdf: CustomerRows['pdfs'][number]): Promise<Buffer> {
@@ -499,23 +747,18 @@ async function pdfDigest(source: SyncSource, unit: Unit, pdf: CustomerRows['pdfs
   }
 }
 
-async function planPdfs(db: Db, source: SyncSource, plan: Plan, batch: Planned[]): Promise<void> {
-  const rows: { _l: number; factura_id: string; huella: string }[] = [];
-  for (const p of batch)
-    for (const pdf of p.built.pdfs) {
-      const digest = await pdfDigest(source, p.unit, pdf);
-      p.digests.set(pdf.factura_id, digest);
-      rows.push({ _l: p.unit.index, factura_id: pdf.factura_id, huella: digest.toString('hex') });
-    }
-  if (rows.length === 0) return;
+async function stagePdfs(db: Db, plan: Plan, rows: string, changes: Map<number, Changes>): Promise<void> {
   const result = await sql<{ l: number; added: number; updated: number; total: number }>`
-    select x.l, count(*) filter (where t.factura_id is null)::int as added,
-      count(*) filter (where t.factura_id is not null and t.huella <> decode(x.huella, 'hex'))::int as updated,
+    with x as (
+      insert into ${PDFS} (_l, factura_id, huella, contenido, archivo)
+      select l, factura_id, decode(huella, 'hex'), decode(b64, 'base64'), archivo
+      from json_to_recordset(${rows}::json) as r(l int, factura_id text, huella text, b64 text, archivo text)
+      returning _l, factura_id, huella)
+    select x._l as l, count(*) filter (where t.factura_id is null)::int as added,
+      count(*) filter (where t.factura_id is not null and t.huella <> x.huella)::int as updated,
       count(*)::int as total
-    from json_to_recordset(${JSON.stringify(rows.map(({ _l, ...r }) => ({ ...r, l: _l })))}::json)
-      as x(l int, factura_id text, huella text)
-    left join factura_pdfs t on t.factura_id = x.factura_id
-    group by x.l`.execute(db);
+    from x left join factura_pdfs t on t.factura_id = x.factura_id
+    group by x._l`.execute(db);
   plan.count(
     'factura_pdfs',
     new Map(
@@ -524,7 +767,237 @@ async function planPdfs(db: Db, source: SyncSource, plan: Plan, batch: Planned[]
         { added: r.added, updated: r.updated, unchanged: r.total - r.added - r.updated, removed: 0 },
       ]),
     ),
+    changes,
   );
+}
+
+async function planAccounts(
+  db: Db,
+  source: SyncSource,
+  plan: Plan,
+  batch: { unit: Unit; parsed: SyncCuenta }[],
+): Promise<void> {
+  if (batch.length === 0) return;
+  await recordKeys(
+    db,
+    source,
+    keysOf(
+      plan,
+      batch.map((b) => ({ unit: b.unit, value: b.parsed })),
+    ),
+  );
+  const existing = new Map(
+    (
+      await db
+        .selectFrom('cuentas')
+        .select(['id', 'email'])
+        .where(
+          'email',
+          'in',
+          batch.map((b) => b.parsed.email),
+        )
+        .execute()
+    ).map((r) => [r.email, r.id]),
+  );
+  const named = [...new Set(batch.flatMap((b) => b.parsed.accesos.map((x) => x.cliente_id)))];
+  const known = new Set(
+    named.length === 0
+      ? []
+      : (await db.selectFrom('clientes').select('cliente_id').where('cliente_id', 'in', named).execute()).map(
+          (r) => r.cliente_id,
+        ),
+  );
+  const changes = new Map<number, Changes>();
+  const cuentas = new Map<number, Counts>();
+  const accesos: Row[] = [];
+  const notificaciones: Row[] = [];
+  const fresh = new Map<number, Counts>();
+  const freshNotices = new Map<number, Counts>();
+  for (const { unit, parsed } of batch) {
+    parsed.accesos.forEach((x, j) => {
+      if (!known.has(x.cliente_id))
+        plan.accessRefs.push({ cliente_id: x.cliente_id, unit, path: `accesos[${j}].cliente_id` });
+    });
+    const id = existing.get(parsed.email);
+    if (!id) {
+      // a brand-new account: nothing to compare, its accesses and notifications are new too
+      cuentas.set(unit.index, { ...zero(), added: 1 });
+      fresh.set(unit.index, { ...zero(), added: parsed.accesos.length });
+      freshNotices.set(unit.index, { ...zero(), added: parsed.notificaciones?.length ?? 0 });
+      continue;
+    }
+    // an existing account keeps its password, confirmation and metadata: they are the customer's
+    cuentas.set(unit.index, { ...zero(), unchanged: 1 });
+    const rows = accountRows(parsed, unit.index, id, new Date());
+    accesos.push(...rows.cuenta_clientes);
+    notificaciones.push(...rows.notificaciones);
+  }
+  plan.count('cuentas', cuentas, changes);
+  plan.count('cuenta_clientes', fresh, changes);
+  plan.count('notificaciones', freshNotices, changes);
+  const a: Compared = { byUnit: new Map(), foreign: [] };
+  if (accesos.length > 0) await compareRows(db, MERGES.cuenta_clientes, jsonRows(MERGES.cuenta_clientes, accesos), a);
+  plan.count('cuenta_clientes', a.byUnit, changes);
+  const n: Compared = { byUnit: new Map(), foreign: [] };
+  if (notificaciones.length > 0)
+    await compareRows(db, MERGES.notificaciones, jsonRows(MERGES.notificaciones, notificaciones), n);
+  if (n.foreign.length > 0) {
+    const f = n.foreign[0];
+    const b = batch.find((x) => x.unit.index === f.unit)!;
+    const i = (b.parsed.notificaciones ?? []).findIndex((x) => x.id === f.key);
+    throw invalidAt(b.unit, `notificaciones[${i}].id`, `la notificación "${f.key}" es de otra cuenta`);
+  }
+  plan.count('notificaciones', n.byUnit, changes);
+  if (changes.size > 0)
+    await insertJson(ACCOUNTS, 'l int', JSON.stringify([...changes.keys()].map((l) => ({ l })))).execute(db);
+}
+
+interface WriteUnit {
+  l: number;
+  cliente_id: string;
+  mask: number;
+  removing: number;
+  filas: number;
+  donde: string;
+}
+
+/** Writes the customers that change, each stage session its own, a few to a transaction; the first fault stops all. */
+async function writeCustomers(
+  stages: Db[],
+  source: SyncSource,
+  options: { notify: boolean; now: () => Date },
+): Promise<number> {
+  let stop = false;
+  const write = async (db: Db) => {
+    let notified = 0;
+    let after = -1;
+    while (!stop) {
+      const page = (
+        await sql<WriteUnit>`select l, cliente_id, mask, removing, filas, donde from ${UNITS}
+          where mask <> 0 and l > ${after} order by l limit 1000`.execute(db)
+      ).rows;
+      if (page.length === 0) break;
+      after = page[page.length - 1].l;
+      let group: WriteUnit[] = [];
+      let rows = 0;
+      for (const u of page) {
+        if (group.length > 0 && (rows + u.filas > WRITE_ROWS || group.length >= WRITE_UNITS)) {
+          if (stop) return notified;
+          notified += await writeGroup(db, source, group, options);
+          group = [];
+          rows = 0;
+        }
+        group.push(u);
+        rows += u.filas;
+      }
+      if (!stop) notified += await writeGroup(db, source, group, options);
+    }
+    return notified;
+  };
+  const results = await Promise.allSettled(
+    stages.map((db) =>
+      write(db).catch((err: unknown) => {
+        stop = true;
+        throw err;
+      }),
+    ),
+  );
+  let notified = 0;
+  for (const r of results) {
+    if (r.status === 'rejected') throw r.reason;
+    notified += r.value;
+  }
+  return notified;
+}
+
+/**
+ * Writes a few customers in one transaction: each is seen before or after, never between. Should it
+ * fail, they are written again one at a time, so that a fault names its customer.
+ */
+async function writeGroup(
+  db: Db,
+  source: SyncSource,
+  group: WriteUnit[],
+  options: { notify: boolean; now: () => Date },
+): Promise<number> {
+  try {
+    return await db.transaction().execute((trx) => writeUnits(trx, source, group, options));
+  } catch (err) {
+    if (group.length > 1) {
+      let notified = 0;
+      for (const u of group) notified += await writeGroup(db, source, [u], options);
+      return notified;
+    }
+    if (err instanceof SyncError) throw err;
+    const u = group[0];
+    throw new SyncError(
+      `No se ha podido sincronizar ${u.donde} (cliente "${u.cliente_id}"): ${(err as Error).message}`,
+    );
+  }
+}
+
+async function writeUnits(
+  trx: Db,
+  source: SyncSource,
+  group: WriteUnit[],
+  options: { notify: boolean; now: () => Date },
+): Promise<number> {
+  let added = new Map<string, number>();
+  for (const table of ORDER) {
+    const units = group.filter((u) => u.mask & bit(table)).map((u) => u.l);
+    if (units.length === 0) continue;
+    if (table === 'factura_pdfs') {
+      await writePdfs(trx, source, units);
+      continue;
+    }
+    const m = MERGES[table as StagedTable];
+    const result = await mergeRows(trx, m, stagedRows(m, units));
+    if (table === 'facturas') added = result.added;
+  }
+  for (const table of [...ORDER].reverse()) {
+    const units = group.filter((u) => u.removing & bit(table)).map((u) => u.l);
+    if (units.length === 0 || table === 'factura_pdfs') continue;
+    await removeOutOfScope(trx, MERGES[table as StagedTable], { scopes: SCOPES, staged: stageOf(table), units });
+  }
+  await sql`insert into sync_huellas (cliente_id, huella)
+    select cliente_id, huella from ${UNITS} where l = any(${group.map((u) => u.l)}::int[])
+    on conflict (cliente_id) do update set huella = excluded.huella`.execute(trx);
+  if (!options.notify) return 0;
+  let notified = 0;
+  const now = options.now();
+  for (const [clienteId, n] of added) notified += await notifyNewInvoices(trx, clienteId, n, now);
+  return notified;
+}
+
+async function writePdfs(trx: Db, source: SyncSource, units: number[]): Promise<void> {
+  await sql`
+    insert into factura_pdfs as t (factura_id, contenido)
+    select factura_id, contenido from ${PDFS} where _l = any(${units}::int[]) and contenido is not null
+    on conflict (factura_id) do update set contenido = excluded.contenido
+    where t.huella <> sha256(excluded.contenido)`.execute(trx);
+  const files = await sql<{ factura_id: string; archivo: string }>`
+    select p.factura_id, p.archivo from ${PDFS} p left join factura_pdfs t on t.factura_id = p.factura_id
+    where p._l = any(${units}::int[]) and p.archivo is not null and t.huella is distinct from p.huella`.execute(trx);
+  for (const f of files.rows) {
+    const bytes = await readFile(path.resolve(source.dir, f.archivo));
+    await sql`
+      insert into factura_pdfs as t (factura_id, contenido) values (${f.factura_id}, ${bytes})
+      on conflict (factura_id) do update set contenido = excluded.contenido
+      where t.huella <> sha256(excluded.contenido)`.execute(trx);
+  }
+}
+
+/** The accounts that change, read again from the document (only their lines are parsed). */
+async function writeAccounts(
+  s: Sessions,
+  source: SyncSource,
+  hashPassword: (password: string) => Promise<string>,
+  now: () => Date,
+): Promise<void> {
+  const changed = await sql<{ l: number }>`select l from ${ACCOUNTS}`.execute(s.keys);
+  if (changed.rows.length === 0) return;
+  const wanted = new Set(changed.rows.map((r) => r.l));
+  for await (const unit of source.units((i) => wanted.has(i))) await applyAccount(s.db, unit, hashPassword, now());
 }
 
 /** A new open request or pending invitation must not stand beside one the customer already has. */
@@ -640,92 +1113,6 @@ function accountRows(a: SyncCuenta, l: number, cuentaId: string, now: Date) {
   };
 }
 
-async function planAccounts(db: Db, plan: Plan, batch: { unit: Unit; parsed: SyncCuenta }[]): Promise<void> {
-  if (batch.length === 0) return;
-  const existing = new Map(
-    (
-      await db
-        .selectFrom('cuentas')
-        .select(['id', 'email'])
-        .where(
-          'email',
-          'in',
-          batch.map((b) => b.parsed.email),
-        )
-        .execute()
-    ).map((r) => [r.email, r.id]),
-  );
-  const named = [...new Set(batch.flatMap((b) => b.parsed.accesos.map((x) => x.cliente_id)))];
-  const known = new Set(
-    named.length === 0
-      ? []
-      : (await db.selectFrom('clientes').select('cliente_id').where('cliente_id', 'in', named).execute()).map(
-          (r) => r.cliente_id,
-        ),
-  );
-  const cuentas = new Map<number, Counts>();
-  const accesos: Row[] = [];
-  const notificaciones: Row[] = [];
-  const fresh = new Map<number, Counts>();
-  const freshNotices = new Map<number, Counts>();
-  for (const { unit, parsed } of batch) {
-    parsed.accesos.forEach((x, j) => {
-      if (!known.has(x.cliente_id))
-        plan.accessRefs.push({ cliente_id: x.cliente_id, unit, path: `accesos[${j}].cliente_id` });
-    });
-    const id = existing.get(parsed.email);
-    if (!id) {
-      cuentas.set(unit.index, { ...zero(), added: 1 });
-      fresh.set(unit.index, { ...zero(), added: parsed.accesos.length });
-      freshNotices.set(unit.index, { ...zero(), added: parsed.notificaciones?.length ?? 0 });
-      continue;
-    }
-    // an existing account keeps its password, confirmation and metadata: they are the customer's
-    cuentas.set(unit.index, { ...zero(), unchanged: 1 });
-    const rows = accountRows(parsed, unit.index, id, new Date());
-    accesos.push(...rows.cuenta_clientes);
-    notificaciones.push(...rows.notificaciones);
-  }
-  plan.count('cuentas', cuentas);
-  plan.count('cuenta_clientes', fresh);
-  plan.count('notificaciones', freshNotices);
-  const a: Compared = { byUnit: new Map(), foreign: [] };
-  await compareRows(db, MERGES.cuenta_clientes, accesos, a);
-  plan.count('cuenta_clientes', a.byUnit);
-  const n: Compared = { byUnit: new Map(), foreign: [] };
-  await compareRows(db, MERGES.notificaciones, notificaciones, n);
-  if (n.foreign.length > 0) {
-    const f = n.foreign[0];
-    const b = batch.find((x) => x.unit.index === f.unit)!;
-    const i = (b.parsed.notificaciones ?? []).findIndex((x) => x.id === f.key);
-    throw invalidAt(b.unit, `notificaciones[${i}].id`, `la notificación "${f.key}" es de otra cuenta`);
-  }
-  plan.count('notificaciones', n.byUnit);
-  // notifications of a brand-new account, for the count of the brand-new rows too
-  // (nothing to compare: the account is not there yet)
-}
-
-/** Reads the document again for the keys that may repeat, and refuses the first real repeat. */
-async function confirmSuspects(source: SyncSource, suspects: Suspect[]): Promise<void> {
-  const wanted = new Set(suspects.map((s) => s.key));
-  const first = new Map<string, { unit: Unit; path: string }>();
-  for await (const unit of source.units()) {
-    if (unit.kind === 'eliminar') continue;
-    const parsed = unit.kind === 'cliente' ? parseUnit(syncClienteSchema, unit) : parseUnit(syncCuentaSchema, unit);
-    for (const [key, p] of unitKeys(unit.kind, parsed))
-      if (wanted.has(key) && !first.has(key)) first.set(key, { unit, path: p });
-  }
-  for (const s of suspects) {
-    const seen = first.get(s.key);
-    if (!seen || (seen.unit.index === s.unit && seen.path === s.path)) continue;
-    const id = s.key.slice(2);
-    if (s.unit === -1)
-      throw invalidAt(s.from, s.path, `"${id}" se pide eliminar y el documento lo trae en ${seen.unit.where}`);
-    const also = seen.unit.index === s.unit ? seen.path : seen.unit.where;
-    throw invalidAt(s.from, s.path, `"${id}" está repetido (ya está en ${also})`);
-  }
-}
-
 async function planDeletions(db: Db, plan: Plan): Promise<void> {
   const e = plan.eliminar;
   const unit = plan.eliminarUnit!;
@@ -780,99 +1167,6 @@ async function planDeletions(db: Db, plan: Plan): Promise<void> {
   }
 }
 
-/** Calls `apply` for every changed unit of a kind, in document order, `concurrency` at a time; the first failure stops it. */
-async function forEachChanged(
-  source: SyncSource,
-  plan: Plan,
-  kind: 'cliente' | 'cuenta',
-  concurrency: number,
-  apply: (unit: Unit, mask: number) => Promise<void>,
-): Promise<void> {
-  const running = new Set<Promise<void>>();
-  let failure: unknown = null;
-  for await (const unit of source.units()) {
-    if (failure) break;
-    const mask = unit.kind === kind ? plan.changed.get(unit.index) : undefined;
-    if (mask === undefined) continue;
-    const job = apply(unit, mask).catch((err: unknown) => {
-      failure ??= err;
-    });
-    running.add(job);
-    void job.finally(() => running.delete(job));
-    if (running.size >= concurrency) await Promise.race(running);
-  }
-  await Promise.all(running);
-  if (failure) throw failure;
-}
-
-/** Writes one customer's changed tables in one transaction: it is seen before or after, never between. */
-async function applyCustomer(
-  db: Db,
-  source: SyncSource,
-  unit: Unit,
-  options: { mask: number; removing: number; digest: string | null; notify: boolean; now: Date },
-): Promise<number> {
-  const { mask } = options;
-  const parsed = parseUnit(syncClienteSchema, unit);
-  const p: Planned = { unit, parsed, built: { rows: {}, scopes: {}, pdfs: [] }, digests: new Map() };
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const needContracts = parsed.solicitudes?.length || parsed.plan_amigo?.invitaciones?.length;
-      const contracts = needContracts
-        ? (await storedContracts(trx, [parsed.cliente_id])).get(parsed.cliente_id)
-        : undefined;
-      const built = build(p, contracts, options.now);
-      let newInvoices = 0;
-      for (const table of ORDER) {
-        if (!(mask & bit(table))) continue;
-        if (table === 'factura_pdfs') {
-          await writePdfs(trx, source, built);
-          continue;
-        }
-        const result = await mergeRows(trx, MERGES[table as keyof typeof MERGES], built.rows[table] ?? []);
-        if (table === 'facturas') newInvoices = result.added;
-      }
-      for (const table of [...ORDER].reverse()) {
-        const scope = built.scopes[table];
-        if (scope && options.removing & bit(table))
-          await removeOutOfScope(trx, MERGES[table as keyof typeof MERGES], scope, built.rows[table] ?? []);
-      }
-      if (options.digest) await recordDigests(trx, [{ cliente_id: parsed.cliente_id, huella: options.digest }]);
-      if (!options.notify || newInvoices === 0) return 0;
-      return notifyNewInvoices(trx, parsed.cliente_id, newInvoices, options.now);
-    });
-  } catch (err) {
-    if (err instanceof SyncError) throw err;
-    throw new SyncError(
-      `No se ha podido sincronizar ${unit.where} (cliente "${parsed.cliente_id}"): ${(err as Error).message}`,
-    );
-  }
-}
-
-/** Customers whose stored rows now stand for these records. */
-async function recordDigests(db: Db, digests: { cliente_id: string; huella: string }[]): Promise<void> {
-  for (let i = 0; i < digests.length; i += 1000)
-    await db
-      .insertInto('sync_huellas')
-      .values(digests.slice(i, i + 1000))
-      .onConflict((oc) => oc.column('cliente_id').doUpdateSet((eb) => ({ huella: eb.ref('excluded.huella') })))
-      .execute();
-}
-
-async function writePdfs(db: Db, source: SyncSource, built: CustomerRows): Promise<void> {
-  for (const pdf of built.pdfs) {
-    const bytes = pdf.bytes ?? (await readPdf(source, pdf.archivo!));
-    await sql`
-      insert into factura_pdfs as t (factura_id, contenido) values (${pdf.factura_id}, ${bytes})
-      on conflict (factura_id) do update set contenido = excluded.contenido
-      where t.huella <> sha256(excluded.contenido)`.execute(db);
-  }
-}
-
-function readPdf(source: SyncSource, archivo: string): Promise<Buffer> {
-  return readFile(path.resolve(source.dir, archivo));
-}
-
 async function notifyNewInvoices(db: Db, clienteId: string, n: number, at: Date): Promise<number> {
   const accounts = await db
     .selectFrom('cuenta_clientes')
@@ -898,7 +1192,6 @@ async function notifyNewInvoices(db: Db, clienteId: string, n: number, at: Date)
     .execute();
   return accounts.length;
 }
-
 async function applyAccount(
   db: Db,
   unit: Unit,
@@ -934,15 +1227,12 @@ async function applyAccount(
       start = last?.orden == null ? 0 : Number(last.orden) + 1;
     }
     const rows = accountRows(parsed, unit.index, cuentaId, now);
-    await mergeRows(
-      trx,
-      MERGES.cuenta_clientes,
-      rows.cuenta_clientes.map((r) => ({ ...r, orden: start + r.orden })),
-    );
-    await mergeRows(trx, MERGES.notificaciones, rows.notificaciones);
+    const accesos = rows.cuenta_clientes.map((r) => ({ ...r, orden: start + r.orden }));
+    if (accesos.length > 0) await mergeRows(trx, MERGES.cuenta_clientes, jsonRows(MERGES.cuenta_clientes, accesos));
+    if (rows.notificaciones.length > 0)
+      await mergeRows(trx, MERGES.notificaciones, jsonRows(MERGES.notificaciones, rows.notificaciones));
   });
 }
-
 /** The deletions the document asks for, all together in one transaction. */
 async function applyDeletions(db: Db, e: Eliminar): Promise<void> {
   await db.transaction().execute(async (trx) => {

@@ -2,7 +2,7 @@
 // description gives both the read-only comparison (plan, dry run) and the write, so the preview is
 // what the write does. Unchanged rows are never written: no new row version, no trigger moves an
 // invoice version, no cache sees a change.
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index.js';
 
 export const TABLES = [
@@ -39,6 +39,8 @@ export interface TableMerge {
   owner?: string;
   /** column set to now() when the row changes */
   touch?: string;
+  /** column whose value names rows that a record stands for in full: those it leaves out go */
+  scope?: string;
 }
 
 const colName = (c: Col) => (typeof c === 'string' ? c : c.name);
@@ -175,6 +177,7 @@ export const MERGES: Record<Exclude<SyncTable, 'cuentas' | 'factura_pdfs'>, Tabl
   },
   suministros: {
     table: 'suministros',
+    scope: 'cliente_id',
     key: ['contrato_id'],
     insert: ['contrato_id', ...SUPPLY_COLUMNS],
     update: SUPPLY_COLUMNS.filter((c) => c !== 'cliente_id'),
@@ -182,12 +185,14 @@ export const MERGES: Record<Exclude<SyncTable, 'cuentas' | 'factura_pdfs'>, Tabl
   },
   suministro_tarifas: {
     table: 'suministro_tarifas',
+    scope: 'contrato_id',
     key: ['contrato_id', 'orden'],
     insert: ['contrato_id', 'orden', 'nombre', 'actual', 'desde', 'hasta'],
     update: ['nombre', 'actual', 'desde', 'hasta'],
   },
   suministro_potencia_tecnica: {
     table: 'suministro_potencia_tecnica',
+    scope: 'contrato_id',
     key: ['contrato_id'],
     insert: [
       'contrato_id',
@@ -211,12 +216,14 @@ export const MERGES: Record<Exclude<SyncTable, 'cuentas' | 'factura_pdfs'>, Tabl
   },
   suministro_forma_pago: {
     table: 'suministro_forma_pago',
+    scope: 'contrato_id',
     key: ['contrato_id'],
     insert: ['contrato_id', 'forma_pago', 'iban_mascara', 'banco'],
     update: ['forma_pago', 'iban_mascara', 'banco'],
   },
   facturas: {
     table: 'facturas',
+    scope: 'cliente_id',
     key: ['factura_id'],
     insert: ['factura_id', ...INVOICE_COLUMNS],
     update: INVOICE_COLUMNS.filter((c) => c !== 'cliente_id'),
@@ -224,18 +231,21 @@ export const MERGES: Record<Exclude<SyncTable, 'cuentas' | 'factura_pdfs'>, Tabl
   },
   bv_baterias: {
     table: 'bv_baterias',
+    scope: 'cliente_id',
     key: ['cliente_id'],
     insert: ['cliente_id', 'estado', 'saldo_euros'],
     update: ['estado', 'saldo_euros'],
   },
   bv_suministros: {
     table: 'bv_suministros',
+    scope: 'cliente_id',
     key: ['cliente_id', 'orden'],
     insert: ['cliente_id', 'orden', 'cups', 'producto', 'tarifa_atr', 'precio_excedentes'],
     update: ['cups', 'producto', 'tarifa_atr', 'precio_excedentes'],
   },
   bv_cuentas: {
     table: 'bv_cuentas',
+    scope: 'cliente_id',
     key: ['cuenta_prepago_id'],
     insert: ['cuenta_prepago_id', ...PREPAID_COLUMNS],
     update: PREPAID_COLUMNS.filter((c) => c !== 'cliente_id'),
@@ -243,6 +253,7 @@ export const MERGES: Record<Exclude<SyncTable, 'cuentas' | 'factura_pdfs'>, Tabl
   },
   bv_movimientos: {
     table: 'bv_movimientos',
+    scope: 'cliente_id',
     key: ['movimiento_id'],
     insert: ['movimiento_id', ...MOVEMENT_COLUMNS],
     update: MOVEMENT_COLUMNS.filter((c) => c !== 'cliente_id'),
@@ -341,6 +352,12 @@ export interface Compared {
   foreign: { unit: number; key: string; owner: string }[];
 }
 
+/**
+ * The rows coming in for a table: a statement whose rows carry the table's columns and `_l`, the unit
+ * each came from, usable as a `with` query (so it may be an insert into the sync's stage, returning them).
+ */
+export type Incoming = RawBuilder<unknown>;
+
 const json = (rows: unknown[]) => sql`${JSON.stringify(rows)}::json`;
 const list = (cols: readonly string[], alias?: string) => cols.map((c) => (alias ? `${alias}.${c}` : c)).join(', ');
 const keyMatch = (m: TableMerge, a: string, b: string) => m.key.map((k) => `${a}.${k} = ${b}.${k}`).join(' and ');
@@ -359,26 +376,14 @@ function counts(map: Map<number, Counts>, unit: number): Counts {
   return c;
 }
 
-/** The incoming rows as the table's row type, each with `_l`, the unit it came from. */
-const incoming = (m: TableMerge, rows: Row[]) =>
-  sql`(select (${rows.map((r) => r._l)}::int[])[r.ordinality] as _l, r.*
-       from json_populate_recordset(null::${sql.raw(m.table)}, ${json(rows)}) with ordinality as r)`;
+/** Rows built in this process, sent as JSON and read into the table's row type. */
+export const jsonRows = (m: TableMerge, rows: Row[]): Incoming =>
+  sql`select (${rows.map((r) => r._l)}::int[])[r.ordinality] as _l, r.*
+      from json_populate_recordset(null::${sql.raw(m.table)}, ${json(rows)}) with ordinality as r`;
 
 /** Read only: how the rows would merge, per unit, and the first row that another owner holds. */
-export async function compareRows(db: Db, m: TableMerge, all: Row[], into: Compared): Promise<void> {
-  if (all.length === 0) return;
+export async function compareRows(db: Db, m: TableMerge, incoming: Incoming, into: Compared): Promise<void> {
   const k0 = m.key[0];
-  // First only the keys: rows whose first key column nobody holds are new (a first load compares nothing).
-  const held = await sql<{ k: string }>`
-    select distinct ${sql.raw(k0)}::text as k from ${sql.raw(m.table)}
-    where ${sql.raw(k0)} = any(${[...new Set(all.map((r) => String(r[k0])))]}::text[])`.execute(db);
-  const heldKeys = new Set(held.rows.map((r) => r.k));
-  const rows: Row[] = [];
-  for (const r of all) {
-    if (heldKeys.has(String(r[k0]))) rows.push(r);
-    else counts(into.byUnit, r._l).added++;
-  }
-  if (rows.length === 0) return;
   const foreign = m.owner ? `t.${k0} is not null and t.${m.owner} <> x.${m.owner}` : 'false';
   const result = await sql<{
     l: number;
@@ -388,14 +393,14 @@ export async function compareRows(db: Db, m: TableMerge, all: Row[], into: Compa
     fk: string | null;
     fo: string | null;
   }>`
+    with x as (${incoming})
     select x._l as l,
       count(*) filter (where t.${sql.raw(k0)} is null)::int as added,
       count(*) filter (where t.${sql.raw(k0)} is not null and ${sql.raw(ownerSame(m, 't', 'x'))} and ${sql.raw(differs(m, 'x', 't'))})::int as updated,
       count(*)::int as total,
       min(x.${sql.raw(k0)}::text) filter (where ${sql.raw(foreign)}) as fk,
       min(${sql.raw(m.owner ? `t.${m.owner}` : 'null')}::text) filter (where ${sql.raw(foreign)}) as fo
-    from ${incoming(m, rows)} x
-    left join ${sql.raw(m.table)} t on ${sql.raw(keyMatch(m, 't', 'x'))}
+    from x left join ${sql.raw(m.table)} t on ${sql.raw(keyMatch(m, 't', 'x'))}
     group by x._l`.execute(db);
   for (const r of result.rows) {
     const c = counts(into.byUnit, r.l);
@@ -406,48 +411,54 @@ export async function compareRows(db: Db, m: TableMerge, all: Row[], into: Compa
   }
 }
 
-/** Writes the new and changed rows; unchanged ones are left alone. */
-export async function mergeRows(db: Db, m: TableMerge, rows: Row[]): Promise<{ added: number; updated: number }> {
-  if (rows.length === 0) return { added: 0, updated: 0 };
+/** Writes the new and changed rows; unchanged ones are left alone. `added` counts new rows per owner. */
+export async function mergeRows(
+  db: Db,
+  m: TableMerge,
+  incoming: Incoming,
+): Promise<{ added: Map<string, number>; updated: number }> {
   const sets = m.update.map((c) => `${colName(c)} = ${newValue(c, 'excluded', 't')}`);
   if (m.touch) sets.push(`${m.touch} = now()`);
-  const result = await sql<{ added: boolean }>`
+  const result = await sql<{ added: boolean; owner: string | null }>`
     insert into ${sql.raw(m.table)} as t (${sql.raw(list(m.insert))})
-    select ${sql.raw(list(m.insert))} from json_populate_recordset(null::${sql.raw(m.table)}, ${json(rows)})
+    select ${sql.raw(list(m.insert, 'x'))} from (${incoming}) x
     on conflict (${sql.raw(list(m.key))}) do update set ${sql.raw(sets.join(', '))}
     where ${sql.raw(ownerSame(m, 't', 'excluded'))} and ${sql.raw(differs(m, 'excluded', 't'))}
-    returning (xmax::text = '0') as added`.execute(db);
-  const added = result.rows.filter((r) => r.added).length;
-  return { added, updated: result.rows.length - added };
+    returning (xmax::text = '0') as added, ${sql.raw(m.owner ? `t.${m.owner}` : 'null')}::text as owner`.execute(db);
+  const added = new Map<string, number>();
+  let updated = 0;
+  for (const r of result.rows) {
+    if (r.added) added.set(r.owner ?? '', (added.get(r.owner ?? '') ?? 0) + 1);
+    else updated++;
+  }
+  return { added, updated };
 }
+
+/** The values of a scope column, each for the unit whose record stands for those rows in full. */
+export type Scope = { v: string; l: number }[];
 
 /**
- * Rows of a scope (a column and its values, each for a unit) that the incoming rows leave out: the
- * tail of a positional list, or a customer's billing under "sustituir_facturacion".
+ * Rows of a scope that the incoming rows leave out: the tail of a positional list, or a customer's
+ * billing under "sustituir_facturacion". `scopes` holds the values (tabla, v, _l), `staged` the
+ * units' incoming rows of the table.
  */
-export interface Scope {
-  column: string;
-  values: { v: string; l: number }[];
+interface Scoped {
+  scopes: RawBuilder<unknown>;
+  staged: RawBuilder<unknown>;
+  units: number[];
 }
 
-export async function compareScope(db: Db, m: TableMerge, scope: Scope, rows: Row[], into: Compared): Promise<void> {
-  if (scope.values.length === 0) return;
+const leftOut = (m: TableMerge, s: Scoped) => sql`
+  s.tabla = ${m.table} and s._l = any(${s.units}::int[]) and t.${sql.raw(m.scope!)} = s.v
+  and not exists (select 1 from ${s.staged} x where x._l = s._l and ${sql.raw(keyMatch(m, 'x', 't'))})`;
+
+export async function compareScope(db: Db, m: TableMerge, s: Scoped, into: Compared): Promise<void> {
   const result = await sql<{ l: number; n: number }>`
-    select s.l, count(*)::int as n
-    from json_to_recordset(${json(scope.values)}) as s(v text, l int)
-    join ${sql.raw(m.table)} t on t.${sql.raw(scope.column)} = s.v
-    where not exists (select 1 from json_populate_recordset(null::${sql.raw(m.table)}, ${json(rows)}) x
-                      where ${sql.raw(keyMatch(m, 'x', 't'))})
-    group by s.l`.execute(db);
+    select s._l as l, count(*)::int as n from ${s.scopes} s, ${sql.raw(m.table)} t
+    where ${leftOut(m, s)} group by s._l`.execute(db);
   for (const r of result.rows) counts(into.byUnit, r.l).removed += r.n;
 }
 
-export async function removeOutOfScope(db: Db, m: TableMerge, scope: Scope, rows: Row[]): Promise<number> {
-  if (scope.values.length === 0) return 0;
-  const result = await sql`
-    delete from ${sql.raw(m.table)} t
-    where t.${sql.raw(scope.column)} = any(${scope.values.map((s) => s.v)}::text[])
-      and not exists (select 1 from json_populate_recordset(null::${sql.raw(m.table)}, ${json(rows)}) x
-                      where ${sql.raw(keyMatch(m, 'x', 't'))})`.execute(db);
-  return Number(result.numAffectedRows ?? 0);
+export async function removeOutOfScope(db: Db, m: TableMerge, s: Scoped): Promise<void> {
+  await sql`delete from ${sql.raw(m.table)} t using ${s.scopes} s where ${leftOut(m, s)}`.execute(db);
 }

@@ -86,7 +86,7 @@ export function customerRows(c: SyncCliente, l: number, contracts: Contracts, no
       .filter((s) => s.forma_pago_actual)
       .map((s) => ({ _l: l, contrato_id: s.contrato_id, ...s.forma_pago_actual! }));
     for (const t of ['suministro_tarifas', 'suministro_potencia_tecnica', 'suministro_forma_pago'] as const)
-      scopes[t] = { column: 'contrato_id', values: contratos };
+      scopes[t] = contratos;
   }
 
   const pdfs: CustomerRows['pdfs'] = [];
@@ -105,7 +105,7 @@ export function customerRows(c: SyncCliente, l: number, contracts: Contracts, no
     ];
   if (bv?.suministros_bv) {
     rows.bv_suministros = bv.suministros_bv.map((s, orden) => ({ ...s, cliente_id: id, orden, _l: l }));
-    scopes.bv_suministros = { column: 'cliente_id', values: [{ v: id, l }] };
+    scopes.bv_suministros = [{ v: id, l }];
   }
   if (bv?.cuentas)
     rows.bv_cuentas = bv.cuentas.map((a, orden) => ({
@@ -138,7 +138,7 @@ export function customerRows(c: SyncCliente, l: number, contracts: Contracts, no
       'bv_movimientos',
     ] as const) {
       rows[t] ??= [];
-      scopes[t] = { column: 'cliente_id', values: [{ v: id, l }] };
+      scopes[t] = [{ v: id, l }];
     }
   }
 

@@ -4,7 +4,6 @@
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 
 export class SyncError extends Error {
   constructor(message: string) {
@@ -32,7 +31,8 @@ export interface SyncSource {
   /** the folder that relative PDF files are read from */
   dir: string;
   name: string;
-  units(): AsyncIterable<Unit>;
+  /** The document's units in order; with `wanted`, only those (the others are not even parsed). */
+  units(wanted?: (index: number) => boolean): AsyncIterable<Unit>;
 }
 
 /** `.ndjson` and `.jsonl` files are streamed, one unit a line; anything else is one JSON document. */
@@ -41,7 +41,7 @@ export function openSource(file: string): SyncSource {
   return {
     dir: path.dirname(path.resolve(file)),
     name: path.basename(file),
-    units: streamed ? () => lineUnits(file) : documentUnits(file),
+    units: streamed ? (wanted) => lineUnits(file, wanted) : documentUnits(file),
   };
 }
 
@@ -59,13 +59,17 @@ function lineUnit(value: unknown, index: number, line: number): Unit {
   return { kind: 'cliente', value, index, where, prefix: '' };
 }
 
-async function* lineUnits(file: string): AsyncIterable<Unit> {
+async function* lineUnits(file: string, wanted?: (index: number) => boolean): AsyncIterable<Unit> {
   let line = 0;
   let index = 0;
   const unit = (text: string): Unit | null => {
     line++;
     const t = text.endsWith('\r') ? text.slice(0, -1) : text;
     if (t.trim() === '') return null;
+    if (wanted && !wanted(index)) {
+      index++;
+      return null;
+    }
     let value: unknown;
     try {
       value = JSON.parse(t);
@@ -74,22 +78,26 @@ async function* lineUnits(file: string): AsyncIterable<Unit> {
     }
     return { ...lineUnit(value, index++, line), raw: t };
   };
-  // Lines split by hand over large reads: far fewer allocations than a line-by-line reader.
-  const decoder = new StringDecoder('utf8');
-  let rest = '';
-  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) {
-    const text = rest + decoder.write(chunk as Buffer);
+  // Lines split by hand over large reads, each decoded on its own: far fewer allocations than a
+  // line-by-line reader, and no line keeps the text of its whole read alive. A newline byte never
+  // stands inside a UTF-8 character.
+  let parts: Buffer[] = [];
+  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
     let start = 0;
-    for (let nl = text.indexOf('\n'); nl !== -1; nl = text.indexOf('\n', start)) {
-      const u = unit(text.slice(start, nl));
+    for (let nl = chunk.indexOf(10); nl !== -1; nl = chunk.indexOf(10, start)) {
+      const text =
+        parts.length === 0
+          ? chunk.toString('utf8', start, nl)
+          : Buffer.concat([...parts, chunk.subarray(start, nl)]).toString('utf8');
+      parts = [];
       start = nl + 1;
+      const u = unit(text);
       if (u) yield u;
     }
-    rest = text.slice(start);
+    if (start < chunk.length) parts.push(chunk.subarray(start));
   }
-  rest += decoder.end();
-  if (rest !== '') {
-    const u = unit(rest);
+  if (parts.length > 0) {
+    const u = unit(Buffer.concat(parts).toString('utf8'));
     if (u) yield u;
   }
 }
@@ -111,16 +119,18 @@ function documentUnits(file: string): () => AsyncIterable<Unit> {
         throw new SyncError(`Documento no válido en ${key}: debe ser una lista`);
     return doc;
   };
-  return async function* () {
+  return async function* (wanted: (index: number) => boolean = () => true) {
     parsed ??= load();
     const doc = await parsed;
+    const units: Unit[] = [];
     let index = 0;
     for (const [i, value] of ((doc.clientes as unknown[]) ?? []).entries())
-      yield { kind: 'cliente', value, index: index++, where: `clientes[${i}]`, prefix: '' };
+      units.push({ kind: 'cliente', value, index: index++, where: `clientes[${i}]`, prefix: '' });
     for (const [i, value] of ((doc.cuentas as unknown[]) ?? []).entries())
-      yield { kind: 'cuenta', value, index: index++, where: `cuentas[${i}]`, prefix: '' };
+      units.push({ kind: 'cuenta', value, index: index++, where: `cuentas[${i}]`, prefix: '' });
     if (doc.eliminar !== undefined)
-      yield { kind: 'eliminar', value: doc.eliminar, index: index++, where: 'eliminar', prefix: '' };
+      units.push({ kind: 'eliminar', value: doc.eliminar, index: index++, where: 'eliminar', prefix: '' });
+    for (const u of units) if (wanted(u.index)) yield u;
   };
 }
 

@@ -37,8 +37,10 @@ function write(doc: unknown): string {
   );
   return file;
 }
+const database = process.env.TEST_DATABASE_URL ? 'postgres' : 'embedded';
+// on PostgreSQL two sessions stage and write the customers, as the command does with more
 const sync = (doc: unknown, options: Partial<SyncOptions> = {}): Promise<SyncReport> =>
-  runSync(server.db, write(doc), { hashPassword: cachedHash, ...options });
+  runSync(server.db, write(doc), { hashPassword: cachedHash, database, concurrency: 2, ...options });
 
 /** added / updated / unchanged / removed of each table that the run touched. */
 const counts = (r: SyncReport) =>
@@ -242,6 +244,41 @@ describe('the merge of each kind of record', () => {
     expect(dry.dryRun).toBe(true);
     expect(counts(dry)).toMatchObject({ facturas: [1, 0, 0, 1], suministros: [0, 0, 1, 0] });
     expect(await snapshot('DRY-1')).toEqual(before);
+  });
+});
+
+describe('a document of several batches', () => {
+  // 41 rows a customer: a batch is read every 25 customers, and the batches go to different sessions
+  const lines = (prefix: string) =>
+    Array.from({ length: 60 }, (_, c) =>
+      customer(`${prefix}-${c}`, { facturas: Array.from({ length: 40 }, () => invoice()) }),
+    );
+
+  it('merges every customer once, and again as "0 changes"', async () => {
+    const doc = lines('BIG');
+    expect(counts(await sync(doc))).toEqual({ clientes: [60, 0, 0, 0], facturas: [2400, 0, 0, 0] });
+    expect((await sync(doc)).changes).toBe(0);
+    const facturas = (i: number) => doc[i].facturas as Record<string, unknown>[];
+    for (const i of [1, 58]) facturas(i)[3] = { ...facturas(i)[3], estado_visual: 'Impagada' };
+    expect(counts(await sync(doc))).toEqual({ clientes: [0, 0, 60, 0], facturas: [0, 2, 2398, 0] });
+    const n = await server.db
+      .selectFrom('facturas')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('cliente_id', 'like', 'BIG-%')
+      .executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(2400);
+  });
+
+  it('refuses a key that a later batch repeats, naming where it was first', async () => {
+    const doc = lines('REP');
+    const first = (doc[30].facturas as Record<string, unknown>[])[7];
+    doc[55] = { ...doc[55], facturas: [...(doc[55].facturas as unknown[]), first] };
+    await expect(sync(doc)).rejects.toThrow(
+      `la línea 56, facturas[40].factura_id: "${first.factura_id}" está repetido (ya está en la línea 31)`,
+    );
+    expect(
+      await server.db.selectFrom('clientes').select('cliente_id').where('cliente_id', 'like', 'REP-%').execute(),
+    ).toEqual([]);
   });
 });
 
@@ -462,7 +499,13 @@ describe('what the customer sees', () => {
 describe('the inbox of the running service', () => {
   it('syncs a document dropped into it and files it with its report, a bad one under failed/', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-inbox-'));
-    const inbox = await startSyncInbox({ db: server.db, dataDir, log: server.deps.log, hashPassword: cachedHash });
+    const inbox = await startSyncInbox({
+      db: server.db,
+      dataDir,
+      log: server.deps.log,
+      hashPassword: cachedHash,
+      database,
+    });
     try {
       const { readFileSync, readdirSync, renameSync } = await import('node:fs');
       const drop = (name: string, lines: unknown[]) =>
