@@ -11,8 +11,10 @@ import { open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { z } from 'zod';
+import { analyzeAfterLoad } from '../db/analyze.js';
 import type { Db, DatabaseHandle } from '../db/index.js';
 import { NO_PASSWORD } from '../lib/password-rules.js';
+import { countSyncRun } from '../metrics/index.js';
 import {
   compareRows,
   compareScope,
@@ -294,8 +296,19 @@ interface Sessions {
   stages: Db[];
 }
 
-/** Reads, checks and (unless a dry run) merges a sync document into the database. */
+/** Reads, checks and (unless a dry run) merges a sync document into the database; counted in `sync_runs_total`. */
 export async function runSync(db: Db, file: string, options: SyncOptions): Promise<SyncReport> {
+  try {
+    const report = await syncWith(db, file, options);
+    countSyncRun('ok');
+    return report;
+  } catch (err) {
+    countSyncRun('failed');
+    throw err;
+  }
+}
+
+function syncWith(db: Db, file: string, options: SyncOptions): Promise<SyncReport> {
   if (options.database !== 'postgres') return syncIn({ db, keys: db, stages: [db] }, file, options);
   // a temporary table lives in the session that made it: each of these holds a pooled connection
   const pinned: Db[] = [];
@@ -332,10 +345,8 @@ async function syncIn(s: Sessions, file: string, options: SyncOptions): Promise<
         on conflict (cliente_id) do update set huella = excluded.huella`.execute(stage);
     await writeAccounts(s, source, options.hashPassword, now);
     if (plan.eliminarUnit) await applyDeletions(s.db, plan.eliminar);
-    if (plan.tables.facturas.added + plan.tables.bv_movimientos.added > 1000) {
-      // a bulk load: fresh planner statistics (the embedded database has no autovacuum to gather them)
-      await sql`analyze clientes, suministros, facturas, bv_cuentas, bv_movimientos, solicitudes_cambio`.execute(s.db);
-    }
+    // a bulk load: fresh statistics and visibility map (the embedded database has no autovacuum)
+    if (plan.tables.facturas.added + plan.tables.bv_movimientos.added > 1000) await analyzeAfterLoad(s.db);
     return report(notified);
   } finally {
     for (const session of sessions) await dropStage(session).catch(() => {});

@@ -18,7 +18,7 @@ import { startSyncInbox } from './inbox.js';
 let server: TestServer;
 let dir: string;
 beforeAll(async () => {
-  server = await createTestServer({ now: '2026-06-10T10:00:00Z' });
+  server = await createTestServer({ now: '2026-06-10T10:00:00Z', metrics: true });
   dir = mkdtempSync(path.join(tmpdir(), 'mi-korvel-sync-'));
 });
 afterAll(async () => {
@@ -493,6 +493,20 @@ describe('what the customer sees', () => {
       ]);
     }
     expect((await sync(doc, { notify: true })).notified).toBe(0);
+  });
+});
+
+describe('the metrics', () => {
+  it('count every run, a refused one apart', async () => {
+    const runs = async (outcome: string) => {
+      const line = `sync_runs_total{outcome="${outcome}"} `;
+      const found = (await server.metrics!.registry.metrics()).split('\n').find((l) => l.startsWith(line));
+      return Number(found?.slice(line.length) ?? 0);
+    };
+    const [ok, failed] = [await runs('ok'), await runs('failed')];
+    await sync([customer('MET-1')]);
+    await expect(sync(['{"cliente_id": "MET-2",'])).rejects.toThrow(SyncError);
+    expect([(await runs('ok')) - ok, (await runs('failed')) - failed]).toEqual([1, 1]);
   });
 });
 
