@@ -11,7 +11,7 @@ import { cachedHash } from '../../test-support/server/harness.js';
 import { dedicatedDatabase, type DedicatedDatabase } from '../../test-support/server/service-process.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const CUSTOMERS = 400;
+const CUSTOMERS = 1500;
 const INVOICES = 20;
 let dir: string;
 let pg: DedicatedDatabase | null;
