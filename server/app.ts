@@ -10,7 +10,7 @@ import { DiskFullWatch } from './lib/disk-full.js';
 import { FILES_PREFIX } from './functions/files.js';
 import { functions as allFunctions, fileRoutes } from './functions/index.js';
 import { readJsonObject } from './http/body.js';
-import { compressJson } from './http/compress.js';
+import { compressJson, jsonAnswer } from './http/compress.js';
 import { JsonText } from './lib/json-values.js';
 import { clientIp } from './http/request.js';
 import { errorBody, HttpError, notFound, unauthorized, unavailable } from './http/errors.js';
@@ -99,8 +99,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       now,
     };
     const result = await (entry.handler as (ctx: ProcedureContext, args: unknown) => Promise<unknown>)(ctx, args);
-    if (result instanceof JsonText) return c.body(result.text, 200, { 'Content-Type': 'application/json' });
-    return c.json((result ?? null) as object);
+    return jsonAnswer(c, result instanceof JsonText ? result.text : JSON.stringify(result ?? null));
   };
 
   app.post('/api/rpc/:name', async (c) => {

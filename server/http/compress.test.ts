@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { chooseEncoding, compressJson } from './compress.js';
+import { chooseEncoding, compressJson, jsonAnswer } from './compress.js';
 
 const big = Array.from({ length: 200 }, (_, i) => ({
   factura_id: `F-${i}`,
@@ -21,6 +21,8 @@ function app() {
   a.get('/big', (c) => c.json(big));
   a.get('/huge', (c) => c.json(huge));
   a.get('/small', (c) => c.json({ ok: true }));
+  a.get('/answer/big', (c) => jsonAnswer(c, JSON.stringify(big)));
+  a.get('/answer/small', (c) => jsonAnswer(c, JSON.stringify({ ok: true })));
   a.get('/pdf', (c) => c.body(new Uint8Array(4000).fill(37), 200, { 'Content-Type': 'application/pdf' }));
   return a;
 }
@@ -68,5 +70,19 @@ describe('compressed JSON answers', () => {
     ['', null],
   ])('Accept-Encoding %j chooses %s', (header, choice) => {
     expect(chooseEncoding(header)).toBe(choice);
+  });
+
+  it.each([
+    ['/answer/big', 'gzip, deflate, br', 'br', big],
+    ['/answer/big', 'gzip', 'gzip', big],
+    ['/answer/big', undefined, null, big],
+    ['/answer/small', 'gzip, br', null, { ok: true }],
+  ])('a procedure answer %s accepted as %j leaves as %s, compressed once', async (path, accept, encoding, body) => {
+    const res = await get(path, accept);
+    expect(res.headers.get('Content-Encoding')).toBe(encoding);
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const decode = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+    expect(JSON.parse(decode(bytes).toString('utf8'))).toEqual(body);
   });
 });

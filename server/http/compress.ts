@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -47,6 +47,24 @@ function compress(raw: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
     },
   };
   return inLine ? brotliCompressSync(raw, options) : brotli(raw, options);
+}
+
+/**
+ * A JSON answer made from its text, compressed as compressJson would (which then leaves it as it is), without
+ * the round of reading the text back out of an answer: for the procedures' answers, the large ones.
+ */
+export async function jsonAnswer(c: Context, text: string): Promise<Response> {
+  const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+  const raw = encoding ? Buffer.from(text) : null;
+  if (!encoding || !raw || raw.byteLength < COMPRESS_MIN_BYTES)
+    return c.body(text, 200, { 'Content-Type': 'application/json' });
+  const body = await compress(raw, encoding);
+  return c.body(new Uint8Array(body), 200, {
+    'Content-Type': 'application/json',
+    'Content-Encoding': encoding,
+    'Content-Length': String(body.byteLength),
+    Vary: 'Accept-Encoding',
+  });
 }
 
 /**
