@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv, SessionInfo } from '../context.js';
-import { compiledOnce } from '../db/compiled-once.js';
+import { compiledOnce, runCompiled } from '../db/compiled-once.js';
 import type { Db } from '../db/index.js';
 import { bearerToken } from '../http/request.js';
 import { randomToken, sha256 } from './tokens.js';
@@ -60,7 +60,7 @@ const sessionLookup = compiledOnce((db, _shape, v: { tokenHash: string; now: Dat
 export async function resolveSession(db: Db, token: string, now: Date): Promise<SessionInfo | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = sha256(token);
-  const [row] = (await db.executeQuery(sessionLookup(db, {}, { tokenHash, now }))).rows;
+  const [row] = await runCompiled(db, sessionLookup(db, {}, { tokenHash, now }));
   if (!row) return null;
   // also one stored before recovery sessions had their own expiry
   if (row.recuperacion && now.getTime() - new Date(row.created_at).getTime() >= RECOVERY_SESSION_MS) return null;

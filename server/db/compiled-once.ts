@@ -8,9 +8,25 @@ type Slot = { key: string } | { value: unknown };
 // The SQL texts of these queries, each with the name PostgreSQL keeps it prepared under on a connection.
 const preparedNames = new Map<string, string>();
 
-/** The statement name of one of these queries' SQL texts, so the driver sends its text and PostgreSQL parses it once a connection. */
-export function preparedName(sql: string): string | undefined {
-  return preparedNames.get(sql);
+/** How a database runs these queries itself, past Kysely's executor: PostgreSQL's pool, as named statements. */
+type Runner = (sql: string, parameters: readonly unknown[], name: string) => Promise<{ rows: unknown[] }>;
+const runners = new WeakMap<Db, Runner>();
+
+/** Lets `db`'s own driver run the queries compiled once (server/db/index.ts, for PostgreSQL). */
+export function runCompiledWith(db: Db, runner: Runner): void {
+  runners.set(db, runner);
+}
+
+/**
+ * Runs a query compiled once: on PostgreSQL straight on the pool as a named statement, which PostgreSQL parses
+ * once a connection (Kysely's executor cost a hot page about a sixth of the service's time); elsewhere (the
+ * embedded database, a transaction) through Kysely.
+ */
+export async function runCompiled<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
+  const runner = runners.get(db);
+  const name = preparedNames.get(query.sql);
+  if (runner && name) return (await runner(query.sql, query.parameters, name)).rows as R[];
+  return (await db.executeQuery(query)).rows;
 }
 
 /**
@@ -18,7 +34,7 @@ export function preparedName(sql: string): string | undefined {
  * a query with Kysely costs a hot request more than running it. `build` is handed stand-ins for the
  * values, which must reach the SQL as parameters only; whatever changes the SQL text itself (a filter
  * present or not) belongs in the shape, a flat object of few possible values. Every call passes the same keys.
- * On PostgreSQL each such query is a prepared statement (`preparedName`).
+ * Run them with `runCompiled`.
  */
 export function compiledOnce<S extends Record<string, string | boolean>, V extends Record<string, unknown>, R>(
   build: (db: Db, shape: S, values: V) => Compilable<R>,

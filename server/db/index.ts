@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { Logger } from '../log.js';
-import { preparedName } from './compiled-once.js';
+import { runCompiledWith } from './compiled-once.js';
 import { PgliteDialect } from './pglite-dialect.js';
 import type { Database } from './schema.js';
 import { PARSERS } from './types.js';
@@ -205,11 +205,9 @@ export function openPostgres(url: string, options: { log?: Logger; pgOptions?: p
   // release and the next request gets a fresh connection.
   const lost = (err: Error) => options.log?.warn('database connection lost', { error: err });
   pool.on('error', lost);
-  pool.on('connect', (client) => {
-    client.on('error', lost);
-    preparesHotQueries(client);
-  });
+  pool.on('connect', (client) => client.on('error', lost));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  runCompiledWith(db, (text, values, name) => pool.query({ name, text, values: values as unknown[] }));
   return {
     db,
     kind: 'postgres',
@@ -221,15 +219,6 @@ export function openPostgres(url: string, options: { log?: Logger; pgOptions?: p
     }),
     close: () => db.destroy(),
   };
-}
-
-/** Sends the hot queries (those compiled once) as named statements, which the server parses once a connection. */
-function preparesHotQueries(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
-    const name = typeof text === 'string' ? preparedName(text) : undefined;
-    return name && Array.isArray(values) ? query({ name, text, values }, callback) : query(text, values, callback);
-  }) as typeof client.query;
 }
 
 const UNAVAILABLE_CODES = new Set([

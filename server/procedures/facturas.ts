@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
 import { accessibleClienteIds } from '../db/access.js';
-import { compiledOnce } from '../db/compiled-once.js';
+import { compiledOnce, runCompiled } from '../db/compiled-once.js';
 import type { Database, Db } from '../db/index.js';
 import type { ProcedureAnswers } from '../../contract/answers.js';
 import type { ProcedureArgs } from '../../contract/args.js';
@@ -189,7 +189,7 @@ export async function pageFacturas(
   db: Db,
   cuentaId: string,
   q: FacturasQuery,
-  run: RunPageQuery = async (query) => (await db.executeQuery(query)).rows,
+  run: RunPageQuery = (query) => runCompiled(db, query),
 ): Promise<JsonText<ProcedureAnswers[typeof PROCEDURE.mis_facturas]>> {
   const cursors = cursorsOf(db);
   const cursor = q.p_offset > 0 ? cursors.get(cursorKey(q, q.p_offset)) : undefined;
