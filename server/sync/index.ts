@@ -45,8 +45,10 @@ import {
   dropStage,
   holders,
   insertJson,
+  missingCustomer,
   type KeyRepeat,
   PDFS,
+  REFS,
   SCOPES,
   STAGED,
   type StagedTable,
@@ -241,8 +243,6 @@ class Plan {
   readonly tables = Object.fromEntries(TABLES.map((t) => [t, zero()])) as Record<SyncTable, Counts>;
   readonly eliminar: Eliminar = eliminarSchema.parse({});
   eliminarUnit: Unit | null = null;
-  /** customers named by accesses that the database does not hold: the document must bring them */
-  readonly accessRefs: { cliente_id: string; unit: Unit; path: string }[] = [];
 
   count(table: SyncTable, byUnit: Map<number, Counts>, changes?: Map<number, Changes>) {
     for (const [unit, c] of byUnit) {
@@ -366,7 +366,7 @@ async function planSync(s: Sessions, source: SyncSource, now: () => Date): Promi
   let keys: Promise<void> = Promise.resolve();
   let batches = 0;
   const settle = async () => {
-    await Promise.all(checking);
+    await Promise.all([...checking, keys]);
     faults.sort((a, b) => a.batch - b.batch);
     if (faults.length > 0) throw faults[0].err;
   };
@@ -374,18 +374,18 @@ async function planSync(s: Sessions, source: SyncSource, now: () => Date): Promi
     const n = batches++;
     if (batch.length === 0) return;
     const prepared = await prepareCustomers(s.db, plan, source, batch, now());
-    keys = keys.then(() => recordKeys(s.keys, source, prepared.keys));
+    const recorded = keys.then(() => recordKeys(s.keys, source, prepared.keys));
+    // a later batch's keys wait for these, not for their fault
+    keys = recorded.catch(() => {});
     const slot = n % s.stages.length;
     await checking[slot];
     if (faults.length > 0) return;
-    checking[slot] = Promise.all([keys, checkCustomers(s.stages[slot], source, plan, prepared)]).then(
+    checking[slot] = Promise.all([recorded, checkCustomers(s.stages[slot], source, plan, prepared)]).then(
       () => {},
       (err: unknown) => {
         faults.push({ batch: n, err });
       },
     );
-    // a later batch's keys wait for these, not for their fault
-    keys = keys.catch(() => {});
   };
   try {
     for await (const unit of source.units()) {
@@ -423,23 +423,18 @@ async function planSync(s: Sessions, source: SyncSource, now: () => Date): Promi
   await settle();
   await planAccounts(s.keys, source, plan, accounts);
   if (plan.eliminarUnit) await refuseDeletionsOfDocument(s.keys, source, plan);
-  const named = await holders(
-    s.keys,
-    plan.accessRefs.map((r) => `c:${r.cliente_id}`),
-  );
-  for (const ref of plan.accessRefs)
-    if (!named.has(`c:${ref.cliente_id}`))
-      throw invalidAt(ref.unit, ref.path, `no existe el cliente "${ref.cliente_id}"`);
+  const missing = await missingCustomer(s.keys);
+  if (missing) {
+    for await (const unit of source.units((i) => i === missing.l))
+      throw invalidAt(unit, `accesos[${missing.j}].cliente_id`, `no existe el cliente "${missing.cliente_id}"`);
+  }
   if (plan.eliminarUnit) await planDeletions(s.db, plan);
   return plan;
 }
 
-/** The keys of a batch of units, numbered in document order, as the stage reads them. */
-function keysOf(plan: Plan, units: { unit: Unit; value: unknown }[]): string {
-  const keys: { k: string; l: number; n: number }[] = [];
-  for (const { unit, value } of units)
-    for (const [k] of unitKeys(unit.kind, value)) keys.push({ k, l: unit.index, n: plan.keyCount++ });
-  return JSON.stringify(keys);
+/** A unit's keys as the stage reads them, numbered in document order: call in that order. */
+function keyText(plan: Plan, unit: Unit, value: unknown): string[] {
+  return [...unitKeys(unit.kind, value)].map(([k]) => JSON.stringify({ k, l: unit.index, n: plan.keyCount++ }));
 }
 
 /** Records a batch's keys, refusing the first one that the document already holds. */
@@ -558,10 +553,9 @@ class BatchText {
 
   constructor(private readonly plan: Plan) {}
 
-  /** The unit's keys, numbered in document order: call in that order. */
+  /** The unit's keys: call in document order. */
   key(unit: Unit, value: unknown) {
-    for (const [k] of unitKeys(unit.kind, value))
-      this.keys.push(JSON.stringify({ k, l: unit.index, n: this.plan.keyCount++ }));
+    this.keys.push(...keyText(this.plan, unit, value));
   }
 
   async add(db: Db, source: SyncSource, p: Planned): Promise<void> {
@@ -789,14 +783,7 @@ async function planAccounts(
   batch: { unit: Unit; parsed: SyncCuenta }[],
 ): Promise<void> {
   if (batch.length === 0) return;
-  await recordKeys(
-    db,
-    source,
-    keysOf(
-      plan,
-      batch.map((b) => ({ unit: b.unit, value: b.parsed })),
-    ),
-  );
+  await recordKeys(db, source, `[${batch.flatMap((b) => keyText(plan, b.unit, b.parsed)).join(',')}]`);
   const existing = new Map(
     (
       await db
@@ -819,16 +806,16 @@ async function planAccounts(
         ),
   );
   const changes = new Map<number, Changes>();
+  // customers named by accesses that the database does not hold: the document must bring them
+  const refs: { cliente_id: string; l: number; j: number }[] = [];
   const cuentas = new Map<number, Counts>();
   const accesos: Row[] = [];
   const notificaciones: Row[] = [];
   const fresh = new Map<number, Counts>();
   const freshNotices = new Map<number, Counts>();
   for (const { unit, parsed } of batch) {
-    parsed.accesos.forEach((x, j) => {
-      if (!known.has(x.cliente_id))
-        plan.accessRefs.push({ cliente_id: x.cliente_id, unit, path: `accesos[${j}].cliente_id` });
-    });
+    for (const [j, x] of parsed.accesos.entries())
+      if (!known.has(x.cliente_id)) refs.push({ cliente_id: x.cliente_id, l: unit.index, j });
     const id = existing.get(parsed.email);
     if (!id) {
       // a brand-new account: nothing to compare, its accesses and notifications are new too
@@ -859,6 +846,7 @@ async function planAccounts(
     throw invalidAt(b.unit, `notificaciones[${i}].id`, `la notificación "${f.key}" es de otra cuenta`);
   }
   plan.count('notificaciones', n.byUnit, changes);
+  if (refs.length > 0) await insertJson(REFS, 'cliente_id text, l int, j int', JSON.stringify(refs)).execute(db);
   if (changes.size > 0)
     await insertJson(ACCOUNTS, 'l int', JSON.stringify([...changes.keys()].map((l) => ({ l })))).execute(db);
 }

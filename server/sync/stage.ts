@@ -30,9 +30,15 @@ export const SCOPES = raw('sync_scopes');
 export const UNITS = raw('sync_units');
 export const ACCOUNTS = raw('sync_accounts');
 export const PDFS = raw('sync_pdfs');
+/** accounts' accesses (unit l, access j) to customers the database does not hold: the document must bring them */
+export const REFS = raw('sync_refs');
 const KEYS = raw('sync_keys');
 
+const OWN_TABLES = ['sync_keys', 'sync_scopes', 'sync_units', 'sync_pdfs', 'sync_accounts', 'sync_refs'];
+
 export async function createStage(db: Db): Promise<void> {
+  // a session that outlived a sync cut short may still hold its tables
+  await dropStage(db);
   const tables = STAGED.map(
     (t) => `create temp table sync_${t} as select 0::int as _l, ${MERGES[t].insert.join(', ')} from ${t} with no data;
       create index on sync_${t} (_l);`,
@@ -48,15 +54,14 @@ export async function createStage(db: Db): Promise<void> {
       create temp table sync_pdfs (_l int not null, factura_id text not null, huella bytea not null,
         contenido bytea, archivo text);
       create index on sync_pdfs (_l);
-      create temp table sync_accounts (l int primary key);`)
+      create temp table sync_accounts (l int primary key);
+      create temp table sync_refs (cliente_id text not null, l int not null, j int not null);`)
     .execute(db);
 }
 
 export async function dropStage(db: Db): Promise<void> {
-  const names = [...STAGED.map((t) => `sync_${t}`), 'sync_keys', 'sync_scopes', 'sync_units', 'sync_pdfs'];
-  await sql
-    .raw(`drop table if exists ${[...names, 'sync_accounts'].map((n) => `pg_temp.${n}`).join(', ')}`)
-    .execute(db);
+  const names = [...STAGED.map((t) => `sync_${t}`), ...OWN_TABLES];
+  await sql.raw(`drop table if exists ${names.map((n) => `pg_temp.${n}`).join(', ')}`).execute(db);
 }
 
 /** Stages a table's incoming rows (JSON), returning them: the `with` query of their comparison. */
@@ -101,6 +106,15 @@ export async function holders(db: Db, keys: string[]): Promise<Map<string, numbe
     for (const row of r.rows) out.set(row.k, row.l);
   }
   return out;
+}
+
+/** The first access, in document order, to a customer that neither the database nor the document holds. */
+export async function missingCustomer(db: Db): Promise<{ cliente_id: string; l: number; j: number } | null> {
+  const r = await sql<{ cliente_id: string; l: number; j: number }>`
+    select r.cliente_id, r.l, r.j from ${REFS} r
+    where not exists (select 1 from ${KEYS} k where k.k = 'c:' || r.cliente_id)
+    order by r.l, r.j limit 1`.execute(db);
+  return r.rows[0] ?? null;
 }
 
 /** Inserts rows given as JSON, their columns named with their types. */
