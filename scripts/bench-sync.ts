@@ -95,39 +95,37 @@ async function freshTarget(): Promise<Target> {
   return { env: { DATA_DIR: dataDir, DATABASE_URL: '' }, drop: async () => rmSync(dataDir, { recursive: true }) };
 }
 
-/** Runs the sync command; its time and its peak resident memory (the kernel's high-water mark). */
+// The sync process tells its own peak resident memory as it exits: sampling it from outside misses
+// whatever comes in its last moments (the statistics at the end of a short run).
+const PEAK_HOOK = `data:text/javascript,${encodeURIComponent(
+  'import { writeSync } from "node:fs"; process.on("exit", () => writeSync(2, "\\npeak_rss_kb=" + process.resourceUsage().maxRSS + "\\n"));',
+)}`;
+
+/** Runs the sync command; its time and its peak resident memory. */
 async function syncProcess(
   env: Record<string, string>,
   file: string,
 ): Promise<{ ms: number; wall: number; peak: number; out: string }> {
   const started = performance.now();
-  const child = spawn(process.execPath, [...SYNC_FLAGS, '--import', 'tsx', 'server/sync-cli.ts', file], {
-    cwd: root,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...SYNC_FLAGS, '--import', PEAK_HOOK, '--import', 'tsx', 'server/sync-cli.ts', file],
+    { cwd: root, env: { ...process.env, LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
-  let peak = 0;
-  const watch = setInterval(() => {
-    try {
-      const m = readFileSync(`/proc/${child.pid}/status`, 'utf8').match(/^VmHWM:\s+(\d+) kB/m);
-      if (m) peak = Math.max(peak, Number(m[1]) * 1024);
-    } catch {
-      // gone
-    }
-  }, 50);
   const [code] = await once(child, 'exit');
-  clearInterval(watch);
   if (code !== 0) throw new Error(`the sync exited ${code}:\n${out}`);
+  const peak = out.match(/^peak_rss_kb=(\d+)$/m);
+  if (!peak) throw new Error(`the sync did not tell its peak memory:\n${out}`);
   // the sync's own time, as it reports it (the process's start is not the sync's)
   const own = out.match(/ in ([\d.]+) s/);
   return {
     ms: own ? Number(own[1]) * 1000 : performance.now() - started,
     wall: performance.now() - started,
-    peak,
-    out,
+    peak: Number(peak[1]) * 1024,
+    out: out.replace(/\n?peak_rss_kb=\d+\n/, ''),
   };
 }
 

@@ -346,10 +346,23 @@ async function syncIn(s: Sessions, file: string, options: SyncOptions): Promise<
     await writeAccounts(s, source, options.hashPassword, now);
     if (plan.eliminarUnit) await applyDeletions(s.db, plan.eliminar);
     // a bulk load: fresh statistics and visibility map (the embedded database has no autovacuum)
-    if (plan.tables.facturas.added + plan.tables.bv_movimientos.added > 1000) await analyzeAfterLoad(s.db);
+    if (plan.tables.facturas.added + plan.tables.bv_movimientos.added > 1000) await afterBulkLoad(s.keys);
     return report(notified);
   } finally {
     for (const session of sessions) await dropStage(session).catch(() => {});
+  }
+}
+
+/**
+ * `analyzeAfterLoad` on a small memory budget: on the embedded database the vacuum's memory is the
+ * process's own and is never given back (64 MB by default, 8 MB do for tables just loaded).
+ */
+async function afterBulkLoad(session: Db): Promise<void> {
+  await sql`set maintenance_work_mem = '8MB'`.execute(session);
+  try {
+    await analyzeAfterLoad(session);
+  } finally {
+    await sql`reset maintenance_work_mem`.execute(session);
   }
 }
 
