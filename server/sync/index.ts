@@ -84,21 +84,8 @@ export interface SyncReport {
   notified: number;
 }
 
-const ORDER: SyncTable[] = [
-  'clientes',
-  'suministros',
-  'suministro_tarifas',
-  'suministro_potencia_tecnica',
-  'suministro_forma_pago',
-  'facturas',
-  'factura_pdfs',
-  'bv_baterias',
-  'bv_suministros',
-  'bv_cuentas',
-  'bv_movimientos',
-  'solicitudes_cambio',
-  'plan_amigo_invitaciones',
-];
+// a customer's own tables, in TABLES' order (each after those its keys name); the account tables follow them
+const ORDER: readonly SyncTable[] = TABLES.slice(0, TABLES.indexOf('cuentas'));
 const bit = (t: SyncTable) => 1 << TABLES.indexOf(t);
 // read and checked at once
 const BATCH_ROWS = 1000;
